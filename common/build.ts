@@ -1,0 +1,49 @@
+// What a build bakes in: its channel, platform, architecture or Linux flavour, versions and the
+// deployment profile with the built-in service addresses. The values come from the bundler's
+// `define` (scripts/build.mjs for packaged builds, vitest.config.ts for tests).
+
+export type BuildPlatform = 'win' | 'mac' | 'linux';
+
+export interface LogCollectorSetting {
+  url: string;
+  /** base64 of "user:password" for HTTP Basic, when the collector wants it */
+  basicCredentials?: string;
+}
+
+export interface DeploymentProfile {
+  name: string;
+  /** Only the local profile may talk plain http, and only to loopback hosts. */
+  allowLoopbackHttp: boolean;
+  /** Host names (and their sub-domains) that addresses taken from server answers must be on. */
+  serviceDomains: string[];
+  /** The one fixed port of the local stand-in cloud, in the local profile. */
+  localcloudPort?: number;
+  apiBaseUrl: string;
+  oauthBaseUrl: string;
+  oauthClientId: string;
+  boBaseUrl: string;
+  aptRepoUrl: string;
+  pelagoUrl: string;
+  statusPageUrl: string;
+  updateFeedUrl: string;
+  crashReportUrl: string;
+  logCollectors: LogCollectorSetting[];
+}
+
+export interface BuildInfo {
+  /** The package channel name, before normalisation ("testing", "prod_valid", ...). */
+  packageEnv: string;
+  platform: BuildPlatform;
+  /** "x64"/"arm64" on Windows and macOS; on Linux the flavour "ubuntu_18.04", "x86_64" or "rpi". */
+  arch: string;
+  appVersion: string;
+  launcherVersion: string;
+  clientVersion: string;
+  /** A development build (npm start, tests): enables the development page-address variable. */
+  devBuild: boolean;
+  deployment: DeploymentProfile;
+}
+
+declare const __CORVEX_BUILD__: BuildInfo;
+
+export const BUILD: BuildInfo = __CORVEX_BUILD__;

@@ -1,0 +1,22 @@
+// `npm start`: runs the stand-in cloud on its fixed loopback port, then the launcher's main process against it.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { BUILD } from '../common/build';
+import { startLocalCloud } from '../localcloud';
+
+const port = BUILD.deployment.localcloudPort;
+if (!port) throw new Error('npm start needs a build with the local profile');
+
+const cloud = await startLocalCloud({ port });
+console.log(`localcloud listening on ${cloud.url}`);
+
+const child = spawn(process.execPath, [fileURLToPath(new URL('./main.js', import.meta.url))], {
+  stdio: 'inherit',
+});
+const stop = () => child.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', async (code) => {
+  await cloud.close();
+  process.exit(code ?? 0);
+});
