@@ -1,0 +1,64 @@
+// The one redaction step in front of every sink that leaves the process or reaches a file:
+// log files, breadcrumbs, exported records, crash reports, debug events.
+
+export const REDACTED = '[redacted]';
+
+const SECRET_KEY = /token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key|^code$|^state$/i;
+const BEARER = /\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
+const SECRET_QUERY = /([?&#](?:[^=&#\s]*(?:token|code|verifier|secret|password|state)[^=&#\s]*)=)[^&#\s]*/gi;
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key);
+}
+
+/** Masks bearer/basic credentials and secret query parameters inside a text. */
+export function redactText(text: string): string {
+  return text.replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`).replace(SECRET_QUERY, `$1${REDACTED}`);
+}
+
+/**
+ * A copy of `value` that is safe to write anywhere: values under secret-looking keys masked,
+ * texts scrubbed, errors as {name, message, stack}, cycles cut. Never throws.
+ */
+export function redact(value: unknown): unknown {
+  return walk(value, new WeakSet(), 0);
+}
+
+function walk(value: unknown, seen: WeakSet<object>, depth: number): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'function' || typeof value === 'symbol') return `[${typeof value}]`;
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[Circular]';
+  if (depth > 20) return '[Deep]';
+  seen.add(value);
+  try {
+    if (value instanceof Error) {
+      const out: Record<string, unknown> = {
+        name: value.name,
+        message: redactText(value.message),
+        stack: value.stack === undefined ? undefined : redactText(value.stack),
+      };
+      for (const [k, v] of Object.entries(value)) {
+        if (!(k in out) && !UNSAFE_KEYS.has(k)) out[k] = isSecretKey(k) ? REDACTED : walk(v, seen, depth + 1);
+      }
+      return out;
+    }
+    if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+    if (Array.isArray(value)) return value.map((v) => walk(v, seen, depth + 1));
+    if (value instanceof Map) return walk(Object.fromEntries(value), seen, depth + 1);
+    if (value instanceof Set) return walk([...value], seen, depth + 1);
+    if (ArrayBuffer.isView(value)) return `[${value.constructor.name} ${value.byteLength} bytes]`;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (UNSAFE_KEYS.has(k)) continue;
+      out[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : walk(v, seen, depth + 1);
+    }
+    return out;
+  } catch {
+    return '[Unserializable]';
+  } finally {
+    seen.delete(value);
+  }
+}
