@@ -3,7 +3,7 @@
 
 export const REDACTED = '[redacted]';
 
-const SECRET_KEY = /token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key|^code$|^state$/i;
+const SECRET_KEY = /token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key/i;
 const BEARER = /\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
 const SECRET_QUERY = /([?&#](?:[^=&#\s]*(?:token|code|verifier|secret|password|state)[^=&#\s]*)=)[^&#\s]*/gi;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
