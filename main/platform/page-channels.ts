@@ -1,0 +1,21 @@
+// Message channels between the main process and the pages. The shell (ChromiumShell, MemoryShell)
+// implements it; the GraphQL channel server, the logger's page channels and the window manager use it.
+
+/** The window a page message came from, as the shell knows it. */
+export interface PageSender {
+  /** The shell's id of the window that sent the message. */
+  windowId: number;
+  /** The address of the page (top frame) that sent it. */
+  url: string;
+}
+
+export type PageListener = (sender: PageSender, ...args: unknown[]) => void;
+
+export interface PageChannels {
+  /** Listens to a channel; returns the function that stops listening. */
+  on(channel: string, listener: PageListener): () => void;
+  /** Sends a message on a channel to every open window. */
+  sendToAll(channel: string, ...args: unknown[]): void;
+  /** Sends a message on a channel to one window; false when that window is gone. */
+  sendTo(windowId: number, channel: string, ...args: unknown[]): boolean;
+}
