@@ -1,0 +1,216 @@
+// The key-value file shared with the pages ("launcher-<channel>"). The main process is its only
+// writer: pages reach it through PersistentStorageHost. Every read takes the file's current
+// content, so a value written by one side is seen by the next read of the other.
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { STORAGE_KEYS } from './storage-keys';
+
+export type StorageErrorReporter = (message: string, detail: Record<string, unknown>) => void;
+
+export interface PersistentStorageConfig {
+  /** The application's per-user data folder. */
+  directory: string;
+  /** The normalised channel name (may be empty for an unknown package channel). */
+  channel: string;
+  /** The main process passes the logger's `error`. */
+  reportError: StorageErrorReporter;
+  /** Accepted keys; defaults to the sixteen store keys. */
+  keys?: readonly string[];
+  /** For the moved-aside name of an unreadable file; defaults to the clock. */
+  now?: () => Date;
+}
+
+export interface StorageChange {
+  key: string;
+  /** The new value; undefined when the key was removed. */
+  value: unknown;
+}
+
+export type StorageChangeListener = (change: StorageChange) => void;
+
+type Values = Record<string, unknown>;
+
+export function persistentStorageFileName(channel: string): string {
+  return `launcher-${channel}`;
+}
+
+export class PersistentStorage {
+  readonly path: string;
+  private readonly directory: string;
+  private readonly report: StorageErrorReporter;
+  private readonly keys: ReadonlySet<string>;
+  private readonly now: () => Date;
+  private readonly listeners = new Set<StorageChangeListener>();
+
+  constructor(config: PersistentStorageConfig) {
+    this.directory = config.directory;
+    this.path = join(config.directory, persistentStorageFileName(config.channel));
+    this.report = config.reportError;
+    this.keys = new Set(config.keys ?? STORAGE_KEYS);
+    this.now = config.now ?? (() => new Date());
+  }
+
+  isAcceptedKey(key: unknown): key is string {
+    return typeof key === 'string' && this.keys.has(key);
+  }
+
+  set(key: string, value: unknown): void {
+    if (!this.isAcceptedKey(key)) {
+      this.safeReport('PersistentStorage - Illegal key', { key });
+      return;
+    }
+    if (!value) {
+      this.safeReport('PersistentStorage - Tried to set a value to empty, remove it', { key });
+      this.remove(key);
+      return;
+    }
+    try {
+      // A value with no JSON form must fail here, before anything reaches the file.
+      const stored: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+      const values = this.read();
+      values[key] = stored;
+      this.write(values);
+      this.emit({ key, value: stored });
+    } catch (e) {
+      this.safeReport('PersistentStorage - failed', { e });
+    }
+  }
+
+  get(key: string, defaultValue?: unknown): unknown {
+    if (!this.isAcceptedKey(key)) {
+      this.safeReport('PersistentStorage - Illegal key', { key });
+      return undefined;
+    }
+    try {
+      const values = this.read();
+      const result = Object.hasOwn(values, key) ? values[key] : defaultValue;
+      return result ? result : undefined;
+    } catch (e) {
+      this.safeReport('PersistentStorage - Error get', { e });
+      return undefined;
+    }
+  }
+
+  remove(keys: string | readonly string[]): void {
+    const list = typeof keys === 'string' ? [keys] : [...keys];
+    try {
+      const values = this.read();
+      const removed = list.filter((k) => typeof k === 'string' && Object.hasOwn(values, k));
+      if (removed.length === 0) return;
+      for (const k of removed) delete values[k];
+      this.write(values);
+      for (const k of removed) this.emit({ key: k, value: undefined });
+    } catch (e) {
+      this.safeReport('PersistentStorage - Error remove', { e });
+    }
+  }
+
+  /** Every accepted key that holds a value, read from the file now. */
+  snapshot(): Record<string, unknown> {
+    try {
+      const values = this.read();
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(values)) if (this.keys.has(k) && v) out[k] = v;
+      return out;
+    } catch (e) {
+      this.safeReport('PersistentStorage - Error get', { e });
+      return {};
+    }
+  }
+
+  /** Told after each change that reached the file; returns the function that stops it. */
+  onChange(listener: StorageChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private read(): Values {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return Object.create(null) as Values;
+      throw e;
+    }
+    if (text.trim() === '') return Object.create(null) as Values;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      this.moveAside();
+      return Object.create(null) as Values;
+    }
+    const values = Object.create(null) as Values;
+    for (const [k, v] of Object.entries(parsed)) values[k] = v;
+    return values;
+  }
+
+  /** Keeps an unreadable file for inspection instead of writing over it. */
+  private moveAside(): void {
+    const aside = `${this.path}.unreadable-${this.now().toISOString().replaceAll(':', '-')}`;
+    renameSync(this.path, aside);
+    this.safeReport('PersistentStorage - failed', {
+      e: new Error(`The store file could not be read and was moved to ${aside}`),
+    });
+  }
+
+  private write(values: Values): void {
+    mkdirSync(this.directory, { recursive: true, mode: 0o700 });
+    const temporary = `${this.path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const fd = openSync(temporary, 'wx', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(values, null, '\t'));
+      fsyncSync(fd);
+    } catch (e) {
+      closeSync(fd);
+      unlinkSafe(temporary);
+      throw e;
+    }
+    closeSync(fd);
+    try {
+      renameSync(temporary, this.path);
+    } catch (e) {
+      unlinkSafe(temporary);
+      throw e;
+    }
+  }
+
+  private emit(change: StorageChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        this.safeReport('PersistentStorage - failed', { e });
+      }
+    }
+  }
+
+  private safeReport(message: string, detail: Record<string, unknown>): void {
+    try {
+      this.report(message, detail);
+    } catch {
+      // A reporter that fails must not turn a neutral result into a throw.
+    }
+  }
+}
+
+function unlinkSafe(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
