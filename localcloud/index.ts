@@ -1,20 +1,43 @@
 // The local stand-in cloud: every outside peer the launcher talks to, on 127.0.0.1.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { instantiate, startKitServer } from './kit';
+import type { StandInDefinition, StandInInstance } from './kit';
+
+/** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
+export const STAND_INS: readonly StandInDefinition<unknown>[] = [];
 
 export interface LocalCloud {
   url: string;
   close(): Promise<void>;
+  /** The running instance of a registered stand-in: its router (scripts, faults, log) and control. */
+  standIn<Control>(definition: StandInDefinition<Control>): StandInInstance<Control>;
 }
 
-export async function startLocalCloud(options: { port?: number } = {}): Promise<LocalCloud> {
-  const server = createServer((_req, res) => {
-    res.writeHead(404).end();
+export async function startLocalCloud(
+  options: { port?: number; standIns?: readonly StandInDefinition<unknown>[] } = {},
+): Promise<LocalCloud> {
+  const definitions = options.standIns ?? STAND_INS;
+  const seen = new Set<string>();
+  for (const { name, prefix } of definitions) {
+    for (const key of [`name ${name}`, `prefix ${prefix}`]) {
+      if (seen.has(key)) throw new Error(`two stand-ins share the ${key}`);
+      seen.add(key);
+    }
+  }
+  const instances = new Map(definitions.map((definition) => [definition, instantiate(definition)]));
+  const server = await startKitServer({
+    port: options.port,
+    mounts: definitions.map((definition) => ({
+      prefix: definition.prefix,
+      router: instances.get(definition)!.router,
+    })),
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: server.url,
+    close: () => server.close(),
+    standIn<Control>(definition: StandInDefinition<Control>) {
+      const instance = instances.get(definition as StandInDefinition<unknown>);
+      if (!instance) throw new Error(`stand-in ${definition.name} is not mounted`);
+      return instance as StandInInstance<Control>;
+    },
   };
 }
