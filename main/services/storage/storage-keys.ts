@@ -1,23 +1,4 @@
-// The keys the persistent store accepts, spelled exactly as they are stored.
-// Kept here until the shared constants module publishes `StorageKey`; the texts must stay identical.
+import { StorageKey } from '../../../common/constants';
 
-export const STORAGE_KEYS = [
-  'is-speed-test-done',
-  'lastReviewRequest',
-  'lastSelectedVmUuid',
-  'lastlogsSent',
-  'session_start',
-  'expirationCreditCardDisplaying',
-  'zamToken',
-  'windowPositions',
-  'dataCenter',
-  'rememberMe',
-  'lastReferralCodeDisplay',
-  'datacenterSpeedtestUrl',
-  'token',
-  'idToken',
-  'lastLogUploadCode',
-  'lastErrorCode',
-] as const;
-
-export type StorageKeyText = (typeof STORAGE_KEYS)[number];
+/** The keys the persistent store accepts, spelled exactly as they are stored. */
+export const STORAGE_KEYS: readonly StorageKey[] = Object.values(StorageKey);
