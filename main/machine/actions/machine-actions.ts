@@ -1,0 +1,31 @@
+import type { ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
+import { createAuthActions } from './auth-actions';
+import { createSystemActions } from './system-actions';
+import { createVmActions } from './vm-actions';
+
+/** Merge order of the tables: a later table wins a name that two tables define. */
+export const ACTION_TABLE_ORDER = [
+  'vmActions',
+  'clientActions',
+  'logActions',
+  'windowActions',
+  'systemActions',
+  'corvexManagerActions',
+  'authActions',
+] as const;
+
+export type ActionTables = Partial<Record<(typeof ACTION_TABLE_ORDER)[number], ActionTable>>;
+
+export function mergeMachineActions(tables: ActionTables): ActionTable {
+  const merged: ActionTable = {};
+  for (const name of ACTION_TABLE_ORDER) Object.assign(merged, tables[name]);
+  return merged;
+}
+
+export function createActionTables(toolkit: MachineToolkit, deps: MachineDependencies): ActionTables {
+  return {
+    vmActions: createVmActions(toolkit),
+    systemActions: createSystemActions(),
+    authActions: createAuthActions(toolkit, deps),
+  };
+}

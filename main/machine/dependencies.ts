@@ -1,0 +1,99 @@
+// What the machine's actions, guards, services and activities are built from. Services that are
+// not given leave their actions out of the tables; the manager reports those names once.
+import type { State } from 'xstate';
+import type { Log } from '../services/logging/log';
+import type { LaunchContext } from './context';
+import type { MachineEvent } from './events';
+
+export type Dispatch = (event: MachineEvent) => void;
+
+/** The subscription bus as the machine uses it. */
+export interface MachinePublisher {
+  publish(topic: string, payload: unknown): void;
+}
+
+/** Handed to every table factory: the manager's own dispatch and live context. */
+export interface MachineToolkit {
+  log: Log;
+  dispatch: Dispatch;
+  bus: MachinePublisher;
+  /** The live context, looked up at each call (it is replaced by some assignments). */
+  context(): LaunchContext;
+}
+
+export interface ActionMeta {
+  /** The state the transition leads to. */
+  state: State<LaunchContext, MachineEvent>;
+}
+
+export type MachineActionFunction = (
+  context: LaunchContext,
+  event: MachineEvent,
+  meta: ActionMeta,
+) => unknown;
+/** An action that replaces the context record by a copy with the returned fields updated. */
+export interface ContextAssignment {
+  assign(context: LaunchContext, event: MachineEvent): Partial<LaunchContext>;
+}
+export type MachineActionEntry = MachineActionFunction | ContextAssignment;
+export type ActionTable = Record<string, MachineActionEntry>;
+
+export type MachineGuard = (context: LaunchContext, event: MachineEvent) => boolean;
+export type GuardTable = Record<string, MachineGuard>;
+
+export type MachineService = (context: LaunchContext, event: MachineEvent) => PromiseLike<unknown>;
+export type ServiceTable = Record<string, MachineService>;
+
+/** Starts on entry of its state; the returned function stops it on exit. */
+export type MachineActivity = (context: LaunchContext) => () => void;
+export type ActivityTable = Record<string, MachineActivity>;
+
+/** The parts of the sign-in service the machine calls. */
+export interface OAuthPort {
+  redirectToAuthorizationUrl(): unknown;
+  parseCallback(input: { url: string; codeVerifier: string | undefined }): unknown;
+  askDeviceCode(): PromiseLike<unknown>;
+  logout(logoutBrowser?: boolean): unknown;
+}
+
+/** The parts of the VM-management service the machine calls. */
+export interface VmManagementPort {
+  startVm(): PromiseLike<unknown>;
+  removeVmFromQueue(): PromiseLike<unknown>;
+  scheduleActivity(interval: number, activity: () => unknown, stop?: () => void): () => void;
+  abortGetVmAccessInfo(): void;
+}
+
+/** The VM-management service is created per session; the machine asks for it when it needs it. */
+export interface VmManagementAccess {
+  hasVmManagementService(): boolean;
+  getVmManagementService(): VmManagementPort;
+}
+
+/** One send of an agent message repeated by the VM-proxy message poller. */
+export interface AgentMessagePollOptions {
+  period: number;
+  withoutFirstTick: boolean;
+}
+
+/** The routines the activities run at each tick; each activity exists only with its routine. */
+export interface ActivityRoutines {
+  dispatchVmAccessInfo?: (dispatch: Dispatch) => unknown;
+  getDatacenterHealth?: () => unknown;
+  /** The VM proxy's screen as PNG bytes; empty or absent when it sent no body. */
+  fetchScreenFrame?: () => PromiseLike<Uint8Array | undefined>;
+  pollVmReachable?: () => unknown;
+  pollStreamerReady?: () => unknown;
+  /** Repeats "get_version"; returns the stop function. */
+  pollGetVersion?: (options: AgentMessagePollOptions) => () => void;
+  /** Repeats "is_up_to_date" for an environment; returns the stop function. */
+  pollIsUpToDate?: (environment: string, options: AgentMessagePollOptions) => () => void;
+}
+
+export interface MachineDependencies {
+  oauth?: OAuthPort;
+  vmManagement?: VmManagementAccess;
+  routines?: ActivityRoutines;
+  /** Where the connectivity probe connects (a well-known public host, TCP 443). */
+  pingTarget?: { host: string; port: number };
+}

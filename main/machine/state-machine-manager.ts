@@ -1,0 +1,206 @@
+// Owns the launch machine: builds it once, starts it, forwards every dispatched event, logs each
+// event and, in debug and QA runs, publishes every changed state on DEBUG_EVENT. Components
+// dispatch through it and read the state and context through it, never through a kept reference.
+import { createMachine, interpret, InterpreterStatus } from 'xstate';
+import type { Interpreter, State, StateValue } from 'xstate';
+import type { Log } from '../services/logging/log';
+import { createActionTables, mergeMachineActions } from './actions/machine-actions';
+import { createAuthServices } from './actions/auth-actions';
+import { createActivities } from './activities';
+import type { LaunchContext } from './context';
+import type {
+  ActionTable,
+  ActivityTable,
+  GuardTable,
+  MachineDependencies,
+  MachinePublisher,
+  MachineToolkit,
+  ServiceTable,
+} from './dependencies';
+import { MachineEventType } from './events';
+import type { MachineEvent } from './events';
+import type { SocketFactory } from './internet-probe';
+import { createLaunchMachineConfig } from './launch-machine-config';
+import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
+import { debugEventText, redactMachineEvent } from './redaction';
+import { collectReferencedNames } from './referenced-names';
+import { safeAction, safeActivity, safeGuard, safeService } from './safe';
+
+export const DEBUG_EVENT_TOPIC = 'DEBUG_EVENT';
+
+export interface StateMachineManagerOptions {
+  log: Log;
+  bus: MachinePublisher;
+  flags: MachineShapeFlags;
+  /** `DEBUG_LAUNCHER` is set. */
+  debugLauncher: boolean;
+  /** A QA run (`QA_RUN` is "TRUE"). */
+  qaRun: boolean;
+  dependencies?: MachineDependencies;
+  /** Another definition of the same machine (tests start it deeper inside). */
+  config?: LaunchMachineConfig;
+  /** How the connectivity probe opens its socket (tests). */
+  openSocket?: SocketFactory;
+}
+
+export interface LaunchMachineOptions {
+  actions: ActionTable;
+  guards: GuardTable;
+  services: ServiceTable;
+  activities: ActivityTable;
+}
+
+type LaunchState = State<LaunchContext, MachineEvent>;
+type LaunchInterpreter = Interpreter<LaunchContext, never, MachineEvent>;
+
+const SILENT_EVENTS: ReadonlySet<string> = new Set([
+  MachineEventType.INTERNET_CONNECTED,
+  MachineEventType.INTERNET_DISCONNECTED,
+]);
+
+export class StateMachineManager {
+  readonly machineConfig: LaunchMachineConfig;
+  readonly machineOptions: LaunchMachineOptions;
+  /** Set by start-up before `start()`. */
+  windowManager: unknown;
+
+  private readonly log: Log;
+  private readonly bus: MachinePublisher;
+  private readonly publishesDebugEvents: boolean;
+  private readonly interpreter: LaunchInterpreter;
+
+  constructor(options: StateMachineManagerOptions) {
+    this.log = options.log;
+    this.bus = options.bus;
+    this.publishesDebugEvents = options.debugLauncher || options.qaRun;
+    this.log.info('StateMachineManager', 'init');
+
+    const deps = options.dependencies ?? {};
+    const toolkit: MachineToolkit = {
+      log: this.log,
+      bus: this.bus,
+      dispatch: this.dispatch,
+      context: () => this.context,
+    };
+    this.machineConfig = options.config ?? createLaunchMachineConfig(options.flags);
+    this.machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
+
+    const machine = createMachine<LaunchContext, MachineEvent>(
+      this.machineConfig as Parameters<typeof createMachine<LaunchContext, MachineEvent>>[0],
+      this.machineOptions as unknown as Parameters<typeof createMachine<LaunchContext, MachineEvent>>[1],
+    );
+    this.interpreter = interpret(machine, { devTools: false }) as unknown as LaunchInterpreter;
+    this.interpreter.onEvent((event) => this.observeEvent(event as MachineEvent));
+    this.interpreter.onTransition((state, event) => this.observeTransition(state, event));
+  }
+
+  /** Hands an event to the machine. Bound, so it can be passed around as a plain function. */
+  readonly dispatch = (event: MachineEvent): void => {
+    try {
+      this.interpreter.send(event);
+    } catch (error) {
+      this.log.error('StateMachineManager - Dispatch failed', { event: event.type, error });
+    }
+  };
+
+  /** Starts the machine at its initial state; events dispatched before are processed now, in order. */
+  start(): LaunchState {
+    this.interpreter.start();
+    return this.interpreter.state;
+  }
+
+  get started(): boolean {
+    return this.interpreter.status === InterpreterStatus.Running;
+  }
+
+  get state(): LaunchState {
+    return this.started ? this.interpreter.state : this.interpreter.initialState;
+  }
+
+  get initialState(): LaunchState {
+    return this.interpreter.initialState;
+  }
+
+  get value(): StateValue {
+    return this.state.value;
+  }
+
+  /** The live context. Writers assign single fields on it, at the time they write. */
+  get context(): LaunchContext {
+    return this.state.context;
+  }
+
+  matches(path: string): boolean {
+    return this.state.matches(path);
+  }
+
+  private buildOptions(toolkit: MachineToolkit, deps: MachineDependencies, openSocket?: SocketFactory) {
+    const { log } = this;
+    const dispatchVmAccessInfo = deps.routines?.dispatchVmAccessInfo;
+    // Ahead of the tables: a table member of the same name wins.
+    const actions: ActionTable = {
+      ...(dispatchVmAccessInfo ? { getVmAccessInfo: () => dispatchVmAccessInfo(this.dispatch) } : {}),
+      ...mergeMachineActions(createActionTables(toolkit, deps)),
+    };
+    const services: ServiceTable = { ...createAuthServices(deps) };
+    const vmManagement = deps.vmManagement;
+    if (vmManagement) services.startVm = () => vmManagement.getVmManagementService().startVm();
+    const activities = createActivities(toolkit, deps, openSocket);
+    const guards: GuardTable = {};
+
+    const referenced = collectReferencedNames(this.machineConfig);
+    const missing = {
+      actions: [...referenced.actions].filter((name) => !(name in actions)),
+      activities: [...referenced.activities].filter((name) => !(name in activities)),
+      services: [...referenced.services].filter((name) => !(name in services)),
+    };
+    if (missing.actions.length + missing.activities.length + missing.services.length > 0) {
+      log.warn('StateMachineManager - Parts without implementation', missing);
+    }
+
+    const wrappedActions: Record<string, unknown> = {};
+    for (const [name, entry] of Object.entries(actions)) wrappedActions[name] = safeAction(name, entry, log);
+    for (const name of missing.actions) {
+      wrappedActions[name] = () =>
+        log.debug('StateMachineManager - No implementation for action', { action: name });
+    }
+    const wrappedGuards: GuardTable = {};
+    for (const [name, guard] of Object.entries(guards)) wrappedGuards[name] = safeGuard(name, guard, log);
+    const wrappedServices: Record<string, unknown> = {};
+    for (const [name, service] of Object.entries(services))
+      wrappedServices[name] = safeService(name, service, log);
+    // A service without implementation is never started: its state waits for other events.
+    for (const name of missing.services) wrappedServices[name] = () => undefined;
+    const wrappedActivities: Record<string, unknown> = {};
+    for (const [name, activity] of Object.entries(activities)) {
+      const safe = safeActivity(name, activity, log);
+      wrappedActivities[name] = (context: LaunchContext) => safe(context);
+    }
+    for (const name of missing.activities) wrappedActivities[name] = () => () => undefined;
+
+    return {
+      actions: wrappedActions as ActionTable,
+      guards: wrappedGuards,
+      services: wrappedServices as ServiceTable,
+      activities: wrappedActivities as ActivityTable,
+    };
+  }
+
+  private observeEvent(event: MachineEvent): void {
+    if (SILENT_EVENTS.has(event.type)) return;
+    try {
+      this.log.info('StateMachineManager', redactMachineEvent(event));
+    } catch {
+      // The event log must never stop the machine.
+    }
+  }
+
+  private observeTransition(state: LaunchState, event: MachineEvent): void {
+    if (!this.publishesDebugEvents || !state.changed) return;
+    try {
+      this.bus.publish(DEBUG_EVENT_TOPIC, debugEventText(state.value, state.context, event));
+    } catch (error) {
+      this.log.warn('StateMachineManager - Failed to publish the machine state', error);
+    }
+  }
+}
