@@ -1,4 +1,22 @@
 // The localcloud kit: define a stand-in once, serve it alone in a test or mount it under a prefix.
+//
+//   export const status = defineStandIn({
+//     name: 'statuspage',
+//     prefix: '/statuspage',
+//     setup(router) {
+//       let incidents: unknown[] = [];
+//       router.get('/api/incidents', () => ({ json: incidents }));
+//       router.get('/events', (_req, ctx) => ctx.sse().send({ event: 'ready', data: {} }));
+//       return { setIncidents: (next: unknown[]) => (incidents = next) };
+//     },
+//   });
+//
+// In a test: `const s = useStandIn(status)` (test/support/kit.ts), then `s.current.url`,
+// `s.current.control.setIncidents([...])`, `s.current.router.script('GET', '/api/incidents', { status: 503 })`,
+// `s.current.router.fault({ kind: 'drop' }, { path: '/events' }, { times: 1 })`,
+// `await s.current.router.waitForRequest({ method: 'GET', path: '/api/incidents' }, 2)`.
+// Registered in localcloud/index.ts, it is also served under its prefix by `npm start`, and
+// `cloud.standIn(status)` gives the same router and control on a running localcloud.
 import { Router } from './router';
 import { startKitServer } from './server';
 import type { KitServer } from './server';

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { httpRequest, useStandIn } from '../../test/support/kit';
 import { startLocalCloud } from '../index';
-import { HttpError, defineStandIn, serveStandIn } from './index';
+import { HttpError, Router, defineStandIn, serveStandIn, startKitServer } from './index';
 import type { Sse } from './index';
 
 const items = defineStandIn({
@@ -194,6 +194,17 @@ describe('scripts, faults and the request log', () => {
     router.clearLog();
     expect(router.requests()).toEqual([]);
   });
+
+  it('keeps only the newest entries beyond its limit', async () => {
+    const router = new Router({ logLimit: 2 }).get('/n', () => ({ text: 'n' }));
+    const small = await startKitServer({ mounts: [{ prefix: '', router }] });
+    try {
+      for (const i of [1, 2, 3]) await httpRequest(`${small.url}/n?i=${i}`);
+      expect(router.requests().map((r) => r.query.i)).toEqual(['2', '3']);
+    } finally {
+      await small.close();
+    }
+  });
 });
 
 describe('mounting and closing', () => {
@@ -276,6 +287,7 @@ describe('mounting and closing', () => {
     const waiting = served.router.waitForRequest({ path: '/never' });
     await served.close();
     await expect(waiting).rejects.toThrow('server closed');
+    await expect(served.router.waitForRequest({ path: '/later' })).rejects.toThrow('server closed');
   });
 });
 

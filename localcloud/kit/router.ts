@@ -148,12 +148,24 @@ export interface Match {
   allowed: string[];
 }
 
+export interface RouterOptions {
+  /** Oldest log entries are dropped beyond this many, so a long `npm start` session stays small. */
+  logLimit?: number;
+}
+
+/** Routes are tried in the order they were registered; the first match answers. */
 export class Router {
+  private readonly logLimit: number;
+  private closedError: Error | undefined;
   private readonly routes: Route[] = [];
   private readonly scripts: { target: Required<Target>; steps: ScriptStep[] }[] = [];
   private faults: FaultEntry[] = [];
   private entries: LoggedRequest[] = [];
   private waiters: Waiter[] = [];
+
+  constructor(options: RouterOptions = {}) {
+    this.logLimit = options.logLimit ?? 10_000;
+  }
 
   route(method: Method | '*', pattern: string, handler: Handler): this {
     this.routes.push({ method, pattern, handler, ...compile(pattern) });
@@ -213,6 +225,7 @@ export class Router {
     const seen = this.requests(target);
     const already = seen[n - 1];
     if (already) return Promise.resolve(already);
+    if (this.closedError) return Promise.reject(this.closedError);
     return new Promise((resolve, reject) => {
       this.waiters.push({ target, count: n - seen.length, resolve, reject });
     });
@@ -267,6 +280,7 @@ export class Router {
   /** @internal */
   record(entry: LoggedRequest): void {
     this.entries.push(entry);
+    if (this.entries.length > this.logLimit) this.entries.splice(0, this.entries.length - this.logLimit);
     this.waiters = this.waiters.filter((w) => {
       if (!matches(w.target, entry.method, entry.path, entry.route)) return true;
       w.count -= 1;
@@ -278,6 +292,7 @@ export class Router {
 
   /** @internal */
   rejectWaiters(error: Error): void {
+    this.closedError = error;
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w.reject(error);
