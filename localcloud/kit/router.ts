@@ -1,5 +1,5 @@
 // Routes, scripted answers, injected faults and the request log of one stand-in.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS';
 
@@ -54,6 +54,8 @@ export interface Sse {
 }
 
 export interface HandlerContext {
+  /** The underlying request, for libraries that want one; its body has already been read (see `bodyBytes`). */
+  rawRequest: IncomingMessage;
   /** Takes over the response (for streaming); the kit then writes nothing itself. */
   raw(): ServerResponse;
   /** Takes over the response as a Server-Sent Events stream. */

@@ -135,6 +135,7 @@ export async function startKitServer(options: KitServerOptions): Promise<KitServ
       } else {
         let taken = false;
         const ctx: HandlerContext = {
+          rawRequest: req,
           raw: () => {
             taken = true;
             return res;
