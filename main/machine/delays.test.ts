@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLog } from '../../test/support/recording-log';
+import { MachineDelay } from './delays';
+import { createLaunchMachineConfig } from './launch-machine-config';
+import { silentSocket, startingAt } from './machine-test-kit';
+import { StateMachineManager } from './state-machine-manager';
+
+const VM = 'launcher.loggedIn.vmStatus';
+const VM_UP = `${VM}.vmUp`;
+const MINI = `${VM_UP}.connected.mini`;
+const MANAGER = `${MINI}.miniConnected.corvexManager`;
+const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
+const CLIENT = 'launcher.loggedIn.client';
+
+function managerAt(...paths: string[]) {
+  const log = new RecordingLog();
+  const manager = new StateMachineManager({
+    log,
+    bus: { publish: () => undefined },
+    flags: { usbOverIP: false },
+    debugLauncher: false,
+    qaRun: false,
+    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
+    openSocket: silentSocket,
+  });
+  manager.start();
+  const dispatched = (type: string) =>
+    log.lines.filter(
+      (l) => l.message === 'StateMachineManager' && (l.args[0] as { type?: string })?.type === type,
+    ).length;
+  return { manager, log, dispatched };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('delayed transitions', () => {
+  const cases: { name: string; from: string[]; delay: number; to?: string; sends?: string }[] = [
+    {
+      name: 'hello from the VM proxy',
+      from: [`${MINI}.miniConnecting`],
+      delay: MachineDelay.miniHello,
+      sends: 'VM_UNKNOWN',
+    },
+    {
+      name: 'VM-proxy connection attempt',
+      from: [`${VM_UP}.connecting`],
+      delay: MachineDelay.vmProxyConnecting,
+      to: `${VM_UP}.failure`,
+    },
+    {
+      name: 'pause after a closed stream',
+      from: [`${VM_UP}.closed`],
+      delay: MachineDelay.vmProxyClosed,
+      to: `${VM_UP}.connecting`,
+    },
+    { name: 'VM start', from: [`${VM}.vmStarting`], delay: MachineDelay.vmStarting, to: `${VM}.vmUnknown` },
+    {
+      name: 'VM reboot',
+      from: [`${VM}.vmRebooting`],
+      delay: MachineDelay.vmRebooting,
+      to: `${VM}.vmUnknown`,
+    },
+    {
+      name: 'VM shutdown',
+      from: [`${VM}.vmShuttingDown`],
+      delay: MachineDelay.vmShuttingDown,
+      to: `${VM}.vmUnknown`,
+    },
+    {
+      name: 'unknown VM state',
+      from: [`${VM}.vmUnknown`],
+      delay: MachineDelay.vmUnknown,
+      to: `${VM}.vmDown`,
+    },
+    {
+      name: 'queue entry',
+      from: [`${VM}.vmWaitingQueue.idle`],
+      delay: MachineDelay.waitingQueueIdle,
+      to: `${VM}.vmWaitingQueue.inQueue`,
+    },
+    {
+      name: 'queue without news',
+      from: [`${VM}.vmWaitingQueue.inQueue`],
+      delay: MachineDelay.waitingQueueInQueue,
+      to: `${VM}.vmUnknown`,
+    },
+    {
+      name: 'VM reachability',
+      from: [`${STAGES}.checkingVmpReachable`],
+      delay: MachineDelay.checkingVmpReachable,
+      to: `${VM}.vmDown`,
+    },
+    {
+      name: 'manager version',
+      from: [`${STAGES}.checkingManagerVersion`],
+      delay: MachineDelay.checkingManagerVersion,
+      to: `${VM}.vmDown`,
+    },
+    {
+      name: 'up-to-date answer',
+      from: [`${STAGES}.checkingUpdate`],
+      delay: MachineDelay.checkingUpdate,
+      to: `${STAGES}.streamerReady`,
+      sends: 'VM_DOWN',
+    },
+    {
+      name: 'streamer',
+      from: [`${STAGES}.waitingStreamer`],
+      delay: MachineDelay.waitingStreamer,
+      sends: 'VM_DOWN',
+    },
+    {
+      name: 'manager watchdog',
+      from: [`${MANAGER}.genericTimeout.running`, `${STAGES}.waitingRebootPermission`],
+      delay: MachineDelay.managerWatchdog,
+      to: `${VM}.vmDown`,
+    },
+    {
+      name: 'client spawn',
+      from: [`${CLIENT}.spawning`],
+      delay: MachineDelay.clientSpawning,
+      to: `${CLIENT}.failure`,
+    },
+    {
+      name: 'client closing',
+      from: [`${CLIENT}.closing`],
+      delay: MachineDelay.clientClosing,
+      to: `${CLIENT}.failure`,
+    },
+  ];
+
+  it('covers every delay of the machine', () => {
+    expect(cases.map((c) => c.delay).sort()).toEqual(Object.values(MachineDelay).sort());
+  });
+
+  it.each(cases)('$name: $delay ms', ({ from, delay, to, sends }) => {
+    const { manager, dispatched } = managerAt(...from);
+    const source = from[from.length - 1] as string;
+    vi.advanceTimersByTime(delay - 1);
+    expect(manager.matches(source)).toBe(true);
+    if (sends) expect(dispatched(sends)).toBe(0);
+
+    vi.advanceTimersByTime(1);
+    expect(manager.matches(to ?? source)).toBe(true);
+    if (!to) expect(manager.matches(source)).toBe(true);
+    if (sends) expect(dispatched(sends)).toBe(1);
+  });
+
+  it('starts a delay when its state is entered', () => {
+    const { manager } = managerAt(`${VM}.vmStarting`);
+    vi.advanceTimersByTime(MachineDelay.vmStarting + MachineDelay.vmUnknown - 1);
+    expect(manager.matches(`${VM}.vmUnknown`)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(manager.matches(`${VM}.vmDown`)).toBe(true);
+  });
+
+  it('cancels a delay when its state is left', () => {
+    const { manager, log } = managerAt(`${VM}.vmStarting`);
+    vi.advanceTimersByTime(MachineDelay.vmStarting - 1000);
+    manager.dispatch({ type: 'LOGOUT' });
+    vi.advanceTimersByTime(MachineDelay.vmStarting);
+    expect(manager.matches('launcher.idle')).toBe(true);
+    // A timer left running would still reach the machine as a delayed event.
+    const events = log.lines.filter((l) => l.message === 'StateMachineManager').map((l) => l.args[0]);
+    expect(events.at(-1)).toEqual({ type: 'LOGOUT' });
+  });
+});
