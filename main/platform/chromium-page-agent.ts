@@ -1,0 +1,173 @@
+// The page side of ChromiumShell. Its source text runs in the top frame of our own pages, before the
+// bridge: it carries messages over the exposed binding, receives the main process's messages, reports
+// focus, size and position changes, and turns the page's new-window requests into requests to the shell.
+// Like the bridge, the function uses nothing from outside its own body.
+import type { BridgeShell } from '../../bridge/corvex-window';
+
+/** The little of a page's `window` that the agent uses (the main process is built without DOM types). */
+interface AgentWindow {
+  [name: string]: unknown;
+  location: { href: string };
+  screenX: number;
+  screenY: number;
+  outerWidth: number;
+  outerHeight: number;
+  addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  document: {
+    documentElement: { style: Record<string, string> };
+    addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
+  };
+}
+
+interface AgentEvent {
+  target: unknown;
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+interface AnchorLike {
+  closest?(selector: string): AnchorLike | null;
+  href?: string;
+  target?: string;
+}
+
+/** Shell-internal channel of the agent's reports (never handed to page-channel listeners). */
+export const AGENT_CHANNEL = '__shell';
+
+export function installPageAgent(
+  page: AgentWindow,
+  bindingName: string,
+  receiverName: string,
+  agentChannel: string,
+): BridgeShell {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  const send = (channel: string, ...args: unknown[]): void => {
+    try {
+      const binding = page[bindingName] as (channel: string, args: unknown[]) => Promise<unknown>;
+      binding(channel, args).catch(() => undefined);
+    } catch {
+      // a message that cannot leave the page is dropped, like one nobody handles
+    }
+  };
+
+  Object.defineProperty(page, receiverName, {
+    value: (channel: string, args: unknown[]) => {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(...args);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  const bounds = () => ({
+    x: page.screenX,
+    y: page.screenY,
+    width: page.outerWidth,
+    height: page.outerHeight,
+  });
+  let last = JSON.stringify(bounds());
+  page.addEventListener('focus', () => send(agentChannel, 'focus'));
+  page.addEventListener('blur', () => send(agentChannel, 'blur'));
+  page.addEventListener('resize', () => {
+    last = JSON.stringify(bounds());
+    send(agentChannel, 'resize', bounds());
+  });
+  // There is no move event in a page: look for a changed position a few times a second.
+  page.setInterval(() => {
+    const now = JSON.stringify(bounds());
+    if (now !== last) {
+      last = now;
+      send(agentChannel, 'move', bounds());
+    }
+  }, 200);
+
+  const requestWindow = (url: unknown): void => {
+    let address: string;
+    try {
+      address = new URL(String(url ?? ''), page.location.href).href;
+    } catch {
+      return;
+    }
+    send(agentChannel, 'open', address);
+  };
+  Object.defineProperty(page, 'open', {
+    value: (url?: unknown) => {
+      requestWindow(url);
+      return null;
+    },
+    configurable: false,
+    writable: false,
+  });
+  page.document.addEventListener(
+    'keydown',
+    (event) => {
+      const key = event as unknown as {
+        key?: string;
+        ctrlKey?: boolean;
+        metaKey?: boolean;
+        altKey?: boolean;
+        shiftKey?: boolean;
+      };
+      if ((key.ctrlKey || key.metaKey) && !key.altKey && !key.shiftKey && key.key?.toLowerCase() === 'q') {
+        event.preventDefault();
+        send(agentChannel, 'accelerator', 'quit');
+      }
+    },
+    true,
+  );
+  page.document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = (event.target as AnchorLike | null)?.closest?.('a[href]');
+      const target = anchor?.target?.toLowerCase() ?? '';
+      if (!anchor || event.defaultPrevented || ['', '_self', '_top', '_parent'].includes(target)) return;
+      event.preventDefault();
+      requestWindow(anchor.href);
+    },
+    true,
+  );
+
+  return {
+    send,
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    setZoomFactor(factor) {
+      if (typeof factor === 'number' && Number.isFinite(factor) && factor > 0) {
+        page.document.documentElement.style.zoom = String(factor);
+      }
+    },
+  };
+}
+
+/** The init script: agent, then bridge, in the top frame of our own origin only. */
+export function composeInitScript(options: {
+  origin: string;
+  bindingName: string;
+  receiverName: string;
+  bridgeSource?: string;
+  bridgeData?: unknown;
+}): string {
+  const bridge = options.bridgeSource
+    ? `(${options.bridgeSource})(shell, ${JSON.stringify(options.bridgeData ?? null)}, window);`
+    : '';
+  // Transpilers that keep function names wrap functions in __name(); the page has no such helper.
+  return `(() => {
+  const __name = (f) => f;
+  if (window.top !== window || location.origin !== ${JSON.stringify(options.origin)}) return;
+  const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.bindingName)}, ${JSON.stringify(options.receiverName)}, ${JSON.stringify(AGENT_CHANNEL)});
+  ${bridge}
+})();`;
+}

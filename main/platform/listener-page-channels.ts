@@ -1,0 +1,54 @@
+// The main-process half of page channels: listeners by channel, and delivery to the windows a shell
+// knows. ChromiumShell feeds it the messages that passed its frame and channel checks.
+import type { Log } from '../services/logging/log';
+import type { PageChannels, PageListener, PageSender } from './page-channels';
+
+export interface PageTarget {
+  readonly id: number;
+  /** Delivers a message to the page; false when the window is gone. */
+  deliver(channel: string, args: unknown[]): boolean;
+}
+
+export class ListenerPageChannels implements PageChannels {
+  private readonly listeners = new Map<string, Set<PageListener>>();
+
+  constructor(
+    private readonly targets: () => Iterable<PageTarget>,
+    private readonly log: Log,
+  ) {}
+
+  on(channel: string, listener: PageListener): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) this.listeners.set(channel, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(channel) === set) this.listeners.delete(channel);
+    };
+  }
+
+  sendToAll(channel: string, ...args: unknown[]): void {
+    for (const target of this.targets()) target.deliver(channel, args);
+  }
+
+  sendTo(windowId: number, channel: string, ...args: unknown[]): boolean {
+    for (const target of this.targets()) if (target.id === windowId) return target.deliver(channel, args);
+    return false;
+  }
+
+  /** A message from a page; a listener that throws does not keep the others from it. */
+  receive(sender: PageSender, channel: string, args: unknown[]): void {
+    const set = this.listeners.get(channel);
+    if (!set) {
+      this.log.debug('PageChannels - no listener', { channel });
+      return;
+    }
+    for (const listener of [...set]) {
+      try {
+        listener(sender, ...args);
+      } catch (e) {
+        this.log.error('PageChannels - listener failed', { channel, message: (e as Error)?.message });
+      }
+    }
+  }
+}

@@ -1,0 +1,85 @@
+// Opening addresses in the user's default browser (or the handler of mailto:/ms-settings:).
+import { execFile } from 'node:child_process';
+import type { BuildPlatform } from '../../common/build';
+import type { Log } from '../services/logging/log';
+
+export interface SystemBrowser {
+  /** Opens the address; false when it is refused or the opener failed. */
+  open(address: string): Promise<boolean>;
+}
+
+const ALLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'ms-settings:']);
+
+/** The normalised address when it may be handed to the system browser, else undefined. */
+export function systemBrowserAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (!ALLOWED_PROTOCOLS.has(url.protocol)) return undefined;
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.hostname) return undefined;
+  return url.href;
+}
+
+type ExecFile = (file: string, args: string[], callback: (error: Error | null) => void) => void;
+
+/** The opener command of each platform, as an argument array (never a shell string). */
+export function openerCommand(platform: BuildPlatform, address: string): [string, string[]] {
+  switch (platform) {
+    case 'mac':
+      return ['open', [address]];
+    case 'win':
+      // Not `cmd /c start`: cmd would parse "&" and "^" inside the address.
+      return ['rundll32.exe', ['url.dll,FileProtocolHandler', address]];
+    default:
+      return ['xdg-open', [address]];
+  }
+}
+
+export class OsSystemBrowser implements SystemBrowser {
+  private readonly run: ExecFile;
+
+  constructor(
+    private readonly platform: BuildPlatform,
+    private readonly log: Log,
+    run?: ExecFile,
+  ) {
+    this.run =
+      run ?? ((file, args, callback) => execFile(file, args, { windowsHide: true }, (e) => callback(e)));
+  }
+
+  open(address: string): Promise<boolean> {
+    const checked = systemBrowserAddress(address);
+    if (!checked) {
+      this.log.warn('SystemBrowser - refused address', { scheme: schemeOf(address) });
+      return Promise.resolve(false);
+    }
+    const [file, args] = openerCommand(this.platform, checked);
+    return new Promise((resolve) => {
+      this.run(file, args, (error) => {
+        if (error) this.log.error('SystemBrowser - open failed', { message: error.message });
+        resolve(!error);
+      });
+    });
+  }
+}
+
+/** Stand-in for tests: records what it was asked to open. */
+export class RecordingSystemBrowser implements SystemBrowser {
+  readonly opened: string[] = [];
+  readonly refused: string[] = [];
+
+  open(address: string): Promise<boolean> {
+    const checked = systemBrowserAddress(address);
+    if (checked) this.opened.push(checked);
+    else this.refused.push(address);
+    return Promise.resolve(checked !== undefined);
+  }
+}
+
+function schemeOf(address: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(address);
+  return match?.[1] ?? '';
+}

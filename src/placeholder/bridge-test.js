@@ -1,0 +1,68 @@
+// Exercises the bridge from a page: reports what it sees and does what the main process asks, using
+// nothing but `corvexWindow`. Commands arrive on "graphql-bridge-test"; reports leave on LOG_INFO.
+(() => {
+  const bridge = window.corvexWindow;
+  const report = (what, value) => bridge.Log.info(`BridgeTest - ${what}`, value);
+
+  // A frame of another origin: no bridge there, and its call of the shell's binding is refused.
+  const foreign = document.getElementById('foreign');
+  foreign.src =
+    'data:text/html,' +
+    encodeURIComponent(
+      '<script>' +
+        'parent.postMessage({hasBridge: typeof window.corvexWindow !== "undefined"}, "*");' +
+        'try { window.__corvexShellSend("SHOW_MAIN", []).catch(() => {}); } catch (e) {}' +
+        '</' +
+        'script>',
+    );
+  window.addEventListener('message', (event) => {
+    if (event.source === foreign.contentWindow) report('foreign frame', event.data);
+  });
+
+  const query = {
+    kind: 'Document',
+    definitions: [
+      {
+        kind: 'OperationDefinition',
+        operation: 'query',
+        selectionSet: {
+          kind: 'SelectionSet',
+          selections: [{ kind: 'Field', name: { kind: 'Name', value: '__typename' } }],
+        },
+      },
+    ],
+  };
+
+  const commands = {
+    keys: () => report('keys', { keys: Object.keys(bridge), size: [window.outerWidth, window.outerHeight] }),
+    query: ({ requestId }) => {
+      const started = performance.now();
+      bridge.graphqlOnceListener(requestId, (_event, answer) =>
+        report('answer', { requestId, answer, ms: performance.now() - started }),
+      );
+      bridge.graphqlLinksSendRequest({
+        requestId,
+        operation: { query, variables: {} },
+        isSubscription: false,
+        lang: 'en',
+      });
+    },
+    navigate: ({ url }) => {
+      const link = document.getElementById('outside');
+      link.href = url;
+      link.click();
+      setTimeout(() => report('still here', { href: location.href }), 300);
+    },
+    showMain: () => bridge.showMainRequest(),
+    paint: () =>
+      report('paint', {
+        entries: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
+        origin: performance.timeOrigin,
+      }),
+  };
+  bridge.graphqlOnListener('bridge-test', (_event, command) => {
+    const run = command && commands[command.do];
+    if (run) run(command);
+  });
+  report('ready', { href: location.href });
+})();
