@@ -4,7 +4,9 @@
 export const REDACTED = '[redacted]';
 
 const SECRET_KEY = /token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key/i;
-const BEARER = /\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
+const BEARER = /\b(Bearer|Basic|Token)\s+([A-Za-z0-9._~+/=-]+)/gi;
+// Three dot-separated base64url parts beginning with an encoded JSON header: a signed token.
+const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const SECRET_QUERY = /([?&#](?:[^=&#\s]*(?:token|code|verifier|secret|password|state)[^=&#\s]*)=)[^&#\s]*/gi;
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -14,7 +16,17 @@ export function isSecretKey(key: string): boolean {
 
 /** Masks bearer/basic credentials and secret query parameters inside a text. */
 export function redactText(text: string): string {
-  return text.replace(BEARER, (_m, scheme: string) => `${scheme} ${REDACTED}`).replace(SECRET_QUERY, `$1${REDACTED}`);
+  return text
+    .replace(BEARER, (match: string, scheme: string, credential: string) =>
+      // "Token" is also an ordinary word ("Token refresh failed"): mask only what looks like a credential.
+      scheme.toLowerCase() === 'token' && !looksLikeCredential(credential) ? match : `${scheme} ${REDACTED}`,
+    )
+    .replace(JWT, REDACTED)
+    .replace(SECRET_QUERY, `$1${REDACTED}`);
+}
+
+function looksLikeCredential(text: string): boolean {
+  return text.length >= 16 || /[0-9]/.test(text);
 }
 
 /**
@@ -50,10 +62,14 @@ function walk(value: unknown, seen: WeakSet<object>, depth: number): unknown {
     if (value instanceof Map) return walk(Object.fromEntries(value), seen, depth + 1);
     if (value instanceof Set) return walk([...value], seen, depth + 1);
     if (ArrayBuffer.isView(value)) return `[${value.constructor.name} ${value.byteLength} bytes]`;
+    // Values that say how they are written (URL, and many library types) are walked in that form.
+    const toJSON = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === 'function') return walk(toJSON.call(value), seen, depth + 1);
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       if (UNSAFE_KEYS.has(k)) continue;
-      out[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : walk(v, seen, depth + 1);
+      out[k] =
+        isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : walk(v, seen, depth + 1);
     }
     return out;
   } catch {

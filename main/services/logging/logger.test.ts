@@ -1,0 +1,295 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
+import type { Breadcrumb } from './logger';
+import { Logger } from './logger';
+import { registerPageLogChannels } from './page-log-channels';
+
+let dir: string;
+let stderr: string[];
+let breadcrumbs: Breadcrumb[];
+let exported: unknown[][];
+let clock: number;
+const loggers: Logger[] = [];
+
+const START = Date.UTC(2024, 2, 5, 9, 41, 7, 123);
+
+function makeLogger(options: { debug?: boolean } = {}): Logger {
+  const logger = new Logger({
+    directory: dir,
+    packageEnv: 'testing',
+    debug: options.debug ?? false,
+    now: () => clock,
+    stderr: (message) => stderr.push(message),
+    breadcrumbs: { addBreadcrumb: (b) => breadcrumbs.push(b) },
+    logExport: { emitOtlpLogRecord: (...call) => exported.push(call) },
+  });
+  loggers.push(logger);
+  return logger;
+}
+
+const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+const lines = (name: string) =>
+  read(name)
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+const copies = () =>
+  readdirSync(dir)
+    .filter((n) => n.startsWith('corvex-launcher-'))
+    .sort();
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'logs-'));
+  stderr = [];
+  breadcrumbs = [];
+  exported = [];
+  clock = START;
+});
+afterEach(() => {
+  loggers.splice(0).forEach((l) => l.close());
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('Logger records', () => {
+  it('writes a warn call as one line with the members in order, to both files', () => {
+    const logger = makeLogger();
+    logger.warn('SessionStorage - Add Sso data', 1, { a: 'b' });
+    const expected =
+      `{"level":40,"time":${START},"source":"main","args":[1,{"a":"b"}],` +
+      `"msg":"testing - main - WARN - SessionStorage - Add Sso data"}\n`;
+    expect(read('corvex-launcher.log')).toBe(expected);
+    expect(copies()).toEqual(['corvex-launcher-2024-03-05T09-41-07.123Z.log']);
+    expect(read('corvex-launcher-2024-03-05T09-41-07.123Z.log')).toBe(expected);
+    expect(breadcrumbs).toEqual([
+      {
+        message: 'testing - main - WARN - SessionStorage - Add Sso data',
+        timestamp: START,
+        level: 'warning',
+      },
+    ]);
+    expect(exported).toEqual([['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }]]]);
+  });
+
+  it('writes an empty args list for a call without further values', () => {
+    makeLogger().info('hello');
+    expect(lines('corvex-launcher.log')[0]).toMatchObject({
+      level: 30,
+      args: [],
+      msg: 'testing - main - INFO - hello',
+    });
+  });
+
+  it('leaves debug and trace out of files and breadcrumbs unless asked, but always exports them', () => {
+    const quiet = makeLogger();
+    quiet.debug('d');
+    quiet.trace('t');
+    expect(read('corvex-launcher.log')).toBe('');
+    expect(breadcrumbs).toEqual([]);
+    expect(exported.map((c) => c[1])).toEqual(['debug', 'trace']);
+    quiet.close();
+
+    const verbose = makeLogger({ debug: true });
+    verbose.debug('d');
+    verbose.trace('t');
+    expect(lines('corvex-launcher.log').map((r) => [r.level, r.msg])).toEqual([
+      [20, 'testing - main - DEBUG - d'],
+      [10, 'testing - main - TRACE - t'],
+    ]);
+    expect(breadcrumbs.map((b) => b.level)).toEqual(['debug', 'log']);
+  });
+
+  it('maps levels to breadcrumb levels', () => {
+    const logger = makeLogger();
+    logger.info('i');
+    logger.warn('w');
+    logger.error('e');
+    expect(breadcrumbs.map((b) => b.level)).toEqual(['info', 'warning', 'error']);
+  });
+
+  it('lets no secret through to any sink and survives a circular argument', () => {
+    const logger = makeLogger();
+    const circular: Record<string, unknown> = { refresh_token: 'S3CRET-R' };
+    circular.self = circular;
+    const error = new Error('refused: Authorization: Bearer S3CRET-B');
+    expect(() =>
+      logger.error(
+        'call with Bearer S3CRET-M failed',
+        { access_token: 'S3CRET-A', nested: [{ password: 'S3CRET-P' }] },
+        'Basic S3CRET-C',
+        new URL('https://id.example/cb?code=S3CRET-Q&state=1'),
+        error,
+        circular,
+      ),
+    ).not.toThrow();
+    const sinks = [read('corvex-launcher.log'), JSON.stringify(breadcrumbs), JSON.stringify(exported)];
+    for (const text of sinks) expect(text).not.toMatch(/S3CRET/);
+    const [record] = lines('corvex-launcher.log');
+    const args = record?.args as unknown[];
+    expect(args[3]).toMatchObject({ name: 'Error', message: 'refused: Authorization: Bearer [redacted]' });
+    expect(args[4]).toEqual({ refresh_token: '[redacted]', self: '[Circular]' });
+  });
+
+  it('never throws when a sink fails', () => {
+    const logger = new Logger({
+      directory: dir,
+      packageEnv: 'testing',
+      debug: false,
+      stderr: (m) => stderr.push(m),
+      breadcrumbs: {
+        addBreadcrumb: () => {
+          throw new Error('crash client down');
+        },
+      },
+    });
+    loggers.push(logger);
+    expect(() => logger.info('x')).not.toThrow();
+    expect(lines('corvex-launcher.log')).toHaveLength(1);
+  });
+});
+
+describe('Logger files', () => {
+  it('keeps a current log under the limit and replaces one over it at start', () => {
+    writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(4_000_000));
+    makeLogger().info('kept');
+    expect(read('corvex-launcher.log').length).toBeGreaterThan(4_000_000);
+    loggers.splice(0).forEach((l) => l.close());
+
+    writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(6_000_000));
+    makeLogger().info('fresh');
+    expect(lines('corvex-launcher.log').map((r) => r.msg)).toEqual(['testing - main - INFO - fresh']);
+  });
+
+  it('prunes seven copies to six at start, earliest created first, whatever the names say', () => {
+    const names = ['z', 'a', 'm', 'b', 'y', 'c', 'x'].map((n) => `corvex-launcher-${n}.log`);
+    // File-system clocks are coarse: recreate a file until its creation time is past the previous one.
+    let last = 0;
+    for (const name of names) {
+      const path = join(dir, name);
+      do {
+        rmSync(path, { force: true });
+        writeFileSync(path, name);
+      } while (statSync(path).birthtimeMs <= last);
+      last = statSync(path).birthtimeMs;
+    }
+    makeLogger();
+    const left = copies().filter((n) => n !== 'corvex-launcher-2024-03-05T09-41-07.123Z.log');
+    expect(left).toEqual(names.slice(1).sort());
+  });
+
+  it('removes files of the earlier logging scheme and creates a missing directory', () => {
+    dir = join(dir, 'nested', 'data');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'abc-audit.json'), '{}');
+    writeFileSync(join(dir, '.launcher-rotate.json.1'), '{}');
+    writeFileSync(join(dir, 'keep.json'), '{}');
+    rmSync(dir, { recursive: true });
+    makeLogger().info('x');
+    expect(readdirSync(dir)).toContain('corvex-launcher.log');
+
+    writeFileSync(join(dir, 'abc-audit.json'), '{}');
+    writeFileSync(join(dir, '.launcher-rotate.json.1'), '{}');
+    writeFileSync(join(dir, 'keep.json'), '{}');
+    makeLogger();
+    expect(readdirSync(dir)).toContain('keep.json');
+    expect(
+      readdirSync(dir).filter((n) => n.endsWith('-audit.json') || n.startsWith('.launcher-rotate')),
+    ).toEqual([]);
+  });
+
+  it('still writes the copy when the current log cannot be opened', () => {
+    mkdirSync(join(dir, 'corvex-launcher.log'));
+    const logger = makeLogger();
+    logger.info('x');
+    expect(stderr).toContain(`Failed to create write stream for ${join(dir, 'corvex-launcher.log')}:`);
+    expect(lines(logger.currentCopy)).toHaveLength(1);
+  });
+
+  it('rotates past the limit without losing, duplicating or changing a line', () => {
+    const logger = makeLogger();
+    const big = 'y'.repeat(1_600_000);
+    for (let i = 0; i < 3; i++) logger.info(`${i}`, big);
+    const first = logger.currentCopy;
+    const before = read(first);
+    clock += 60_000;
+    logger.info('3', big);
+    logger.info('4');
+    const second = logger.currentCopy;
+    expect(second).toBe('corvex-launcher-2024-03-05T09-42-07.123Z.log');
+    expect(read(first)).toBe(before);
+    expect(lines(first).map((r) => r.msg)).toEqual([0, 1, 2].map((i) => `testing - main - INFO - ${i}`));
+    expect(read('corvex-launcher.log')).toBe(read(second));
+    expect(lines(second).map((r) => r.msg)).toEqual([
+      'testing - main - INFO - 3',
+      'testing - main - INFO - 4',
+    ]);
+  });
+
+  it('never empties a copy when a rotation falls in the same millisecond', () => {
+    const logger = makeLogger();
+    const big = 'y'.repeat(2_600_000);
+    logger.info('0', big);
+    logger.info('1', big);
+    logger.info('2', big);
+    const all = copies().flatMap((n) => lines(n).map((r) => r.msg));
+    expect(copies()).toHaveLength(3);
+    expect(all.sort()).toEqual([0, 1, 2].map((i) => `testing - main - INFO - ${i}`));
+  });
+});
+
+describe('page log channels', () => {
+  function fakeChannels() {
+    const listeners = new Map<string, PageListener>();
+    const channels: PageChannels = {
+      on: (channel, listener) => {
+        listeners.set(channel, listener);
+        return () => listeners.delete(channel);
+      },
+      sendToAll: () => undefined,
+      sendTo: () => true,
+    };
+    const send = (channel: string, sender: PageSender, ...args: unknown[]) =>
+      listeners.get(channel)?.(sender, ...args);
+    return { channels, listeners, send };
+  }
+  const own: PageSender = { windowId: 1, url: 'corvex://app/index.html' };
+  const foreign: PageSender = { windowId: 9, url: 'https://elsewhere.example/' };
+
+  it('writes our pages\u2019 lines as renderer records of the channel\u2019s level', () => {
+    const logger = makeLogger({ debug: true });
+    const { channels, listeners, send } = fakeChannels();
+    const stop = registerPageLogChannels(channels, logger, {
+      isOwnPage: (s) => s.url.startsWith('corvex://app/'),
+    });
+    expect([...listeners.keys()].sort()).toEqual(['LOG_DEBUG', 'LOG_ERROR', 'LOG_INFO', 'LOG_WARN']);
+    send('LOG_WARN', own, 'x', 1);
+    send('LOG_DEBUG', own, 'd');
+    expect(lines('corvex-launcher.log')).toEqual([
+      { level: 40, time: START, source: 'renderer', args: [1], msg: 'testing - renderer - WARN - x' },
+      { level: 20, time: START, source: 'renderer', args: [], msg: 'testing - renderer - DEBUG - d' },
+    ]);
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('refuses foreign pages and caps what a page sends', () => {
+    const logger = makeLogger();
+    const { channels, send } = fakeChannels();
+    registerPageLogChannels(channels, logger, {
+      isOwnPage: (s) => s === own,
+      maxMessageLength: 5,
+      maxArgsLength: 20,
+    });
+    send('LOG_ERROR', foreign, 'spoofed');
+    send('LOG_ERROR', foreign, 'again');
+    send('LOG_INFO', own, 'abcdefgh', 'z'.repeat(50));
+    const records = lines('corvex-launcher.log');
+    expect(records.map((r) => r.msg)).toEqual([
+      'testing - main - WARN - Logger - Page log line refused from a foreign page',
+      'testing - renderer - INFO - abcde… [3 characters cut]',
+    ]);
+    expect(records[1]?.args).toEqual(['[further values cut: 54 characters]']);
+  });
+});

@@ -1,0 +1,135 @@
+// The main process's logger: one JSON line per call in two files, a crash-report breadcrumb,
+// and a record for the log-record export. Every value passes the redaction step first.
+import { redact, redactText } from '../../../common/redact';
+import type { BreadcrumbLevel, LogSource } from './levels';
+import { breadcrumbLevel, LEVEL_NUMBER } from './levels';
+import type { Log, LogLevelName } from './log';
+import type { ErrorOutput } from './log-files';
+import { prepareLogDirectory, RotatingLogFileWriter } from './log-files';
+
+export interface Breadcrumb {
+  message: string;
+  /** ms since the epoch */
+  timestamp: number;
+  level: BreadcrumbLevel;
+}
+
+export interface BreadcrumbSink {
+  addBreadcrumb(breadcrumb: Breadcrumb): void;
+}
+
+/** Receives every call, whatever the file threshold; values are already redacted. */
+export interface LogRecordSink {
+  emitOtlpLogRecord(source: LogSource, level: LogLevelName, message: string, args: readonly unknown[]): void;
+}
+
+export interface LoggerConfig {
+  /** DATA_DIRECTORY */
+  directory: string;
+  /** PACKAGE_ENV */
+  packageEnv: string;
+  /** DEBUG_LAUNCHER is set to a non-empty value: debug and trace lines reach the files too. */
+  debug: boolean;
+  breadcrumbs?: BreadcrumbSink;
+  logExport?: LogRecordSink;
+  now?: () => number;
+  stderr?: ErrorOutput;
+}
+
+export class Logger implements Log {
+  private readonly packageEnv: string;
+  private readonly threshold: number;
+  private readonly now: () => number;
+  private readonly stderr: ErrorOutput;
+  private readonly writer: RotatingLogFileWriter;
+  private breadcrumbs: BreadcrumbSink | undefined;
+  private logExport: LogRecordSink | undefined;
+
+  constructor(config: LoggerConfig) {
+    this.packageEnv = config.packageEnv;
+    this.threshold = config.debug ? LEVEL_NUMBER.trace : LEVEL_NUMBER.info;
+    this.now = config.now ?? Date.now;
+    this.stderr = config.stderr ?? ((message, ...details) => console.error(message, ...details));
+    this.breadcrumbs = config.breadcrumbs;
+    this.logExport = config.logExport;
+    const startTime = this.now();
+    prepareLogDirectory(config.directory, this.stderr);
+    this.writer = new RotatingLogFileWriter({
+      directory: config.directory,
+      startTime,
+      now: this.now,
+      stderr: this.stderr,
+    });
+  }
+
+  trace = (message: string, ...args: unknown[]): void => this.write('main', 'trace', message, args);
+  debug = (message: string, ...args: unknown[]): void => this.write('main', 'debug', message, args);
+  info = (message: string, ...args: unknown[]): void => this.write('main', 'info', message, args);
+  warn = (message: string, ...args: unknown[]): void => this.write('main', 'warn', message, args);
+  error = (message: string, ...args: unknown[]): void => this.write('main', 'error', message, args);
+
+  /** Sinks that exist only after the logger (the crash client, the export) attach here. */
+  attachBreadcrumbs(sink: BreadcrumbSink | undefined): void {
+    this.breadcrumbs = sink;
+  }
+
+  attachLogExport(sink: LogRecordSink | undefined): void {
+    this.logExport = sink;
+  }
+
+  /** The name of the copy this run is writing. */
+  get currentCopy(): string {
+    return this.writer.currentCopy;
+  }
+
+  /** One call, from this process or (source "renderer") from a page. Never throws. */
+  write(source: LogSource, level: LogLevelName, message: unknown, args: readonly unknown[]): void {
+    try {
+      const time = this.now();
+      const text = redactText(typeof message === 'string' ? message : safeText(message));
+      const values = redact(args) as unknown[];
+      const levelNumber = LEVEL_NUMBER[level];
+      if (levelNumber >= this.threshold) {
+        const msg = `${this.packageEnv} - ${source} - ${level.toUpperCase()} - ${text}`;
+        this.writer.write(`${recordLine(levelNumber, time, source, values, msg)}\n`);
+        this.toBreadcrumbs({ message: msg, timestamp: time, level: breadcrumbLevel(levelNumber) });
+      }
+      this.toExport(source, level, text, values);
+    } catch (e) {
+      this.stderr('Error during log write:', e);
+    }
+  }
+
+  close(): void {
+    this.writer.close();
+  }
+
+  private toBreadcrumbs(breadcrumb: Breadcrumb): void {
+    try {
+      this.breadcrumbs?.addBreadcrumb(breadcrumb);
+    } catch (e) {
+      this.stderr('Error during breadcrumb add:', e);
+    }
+  }
+
+  private toExport(source: LogSource, level: LogLevelName, message: string, args: unknown[]): void {
+    try {
+      this.logExport?.emitOtlpLogRecord(source, level, message, args);
+    } catch (e) {
+      this.stderr('Error during log export:', e);
+    }
+  }
+}
+
+function recordLine(level: number, time: number, source: LogSource, args: unknown[], msg: string): string {
+  // Redacted values are plain data, so this cannot throw.
+  return JSON.stringify({ level, time, source, args, msg });
+}
+
+function safeText(value: unknown): string {
+  try {
+    return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch {
+    return String(value);
+  }
+}
