@@ -1,9 +1,20 @@
 // The local stand-in cloud: every outside peer the launcher talks to, on 127.0.0.1.
 import { instantiate, startKitServer } from './kit';
 import type { StandInDefinition, StandInInstance } from './kit';
+import { accountStandIn } from './account';
+import { driveStandIn } from './drive';
+import { lookupStandIn } from './lookup';
+import { statusPageStandIn } from './statuspage';
+import { subscriptionStandIn } from './subscription';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
-export const STAND_INS: readonly StandInDefinition<unknown>[] = [];
+export const STAND_INS: readonly StandInDefinition<unknown>[] = [
+  accountStandIn,
+  subscriptionStandIn,
+  driveStandIn,
+  lookupStandIn,
+  statusPageStandIn,
+];
 
 export interface LocalCloud {
   url: string;

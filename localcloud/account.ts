@@ -1,0 +1,130 @@
+// Stand-in of the service's account API, and the canned users that the account, subscription
+// and drive stand-ins recognise by their bearer token.
+import { HttpError, defineStandIn } from './kit';
+import type { KitRequest } from './kit';
+
+export interface CannedUser {
+  /** The access token that identifies the user to these stand-ins. */
+  token: string;
+  uuid: string;
+  email: string;
+  account: Record<string, unknown>;
+  payments: Record<string, unknown>[];
+  amountDue: number;
+  subscription: Record<string, unknown>;
+  referral: Record<string, unknown>;
+  drive: { token: string; login_name: string };
+}
+
+const nextYear = new Date().getUTCFullYear() + 1;
+
+export const CANNED_USERS: readonly CannedUser[] = [
+  {
+    token: 'local-access-token-alice',
+    uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0001',
+    email: 'alice@corvex.test',
+    account: {
+      uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0001',
+      email: 'alice@corvex.test',
+      first_name: 'Alice',
+      last_name: 'Martin',
+      country: 'FR',
+      b2b: false,
+    },
+    payments: [{ type: 'card', is_primary: true, card: { expiry_month: 12, expiry_year: nextYear } }],
+    amountDue: 0,
+    subscription: {
+      id: 'sub-alice',
+      status: 'active',
+      started_at: 1_700_000_000,
+      on_hold: false,
+      on_hold_reason: null,
+    },
+    referral: { public_coupon: 'ALICE-42' },
+    drive: { token: 'local-drive-token-alice', login_name: 'alice.drive' },
+  },
+  {
+    token: 'local-access-token-bob',
+    uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0002',
+    email: 'bob+work@corvex.test',
+    account: {
+      uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0002',
+      email: 'bob+work@corvex.test',
+      first_name: 'Bob',
+      last_name: 'Weber',
+      country: 'DE',
+      b2b: true,
+    },
+    payments: [],
+    amountDue: 19.99,
+    subscription: { id: 'sub-bob', status: 'future', started_at: -1, on_hold: false, on_hold_reason: null },
+    referral: {},
+    drive: { token: 'local-drive-token-bob', login_name: 'bob.drive' },
+  },
+  {
+    token: 'local-access-token-carol',
+    uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0003',
+    email: 'carol@corvex.test',
+    account: {
+      uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0003',
+      email: 'carol@corvex.test',
+      first_name: 'Carol',
+      last_name: 'Dupont',
+      country: 'BE',
+      b2b: false,
+    },
+    payments: [],
+    amountDue: 0,
+    subscription: { status: 'notfound' },
+    referral: {},
+    drive: { token: 'local-drive-token-carol', login_name: 'carol.drive' },
+  },
+];
+
+/** The users one stand-in knows, by access token; tests add, replace or remove them. */
+export class UserTable {
+  private readonly users = new Map<string, CannedUser>();
+
+  constructor(initial: readonly CannedUser[] = CANNED_USERS) {
+    for (const user of initial) this.set(structuredClone(user));
+  }
+
+  set(user: CannedUser): this {
+    this.users.set(user.token, user);
+    return this;
+  }
+
+  get(token: string): CannedUser | undefined {
+    return this.users.get(token);
+  }
+
+  remove(token: string): this {
+    this.users.delete(token);
+    return this;
+  }
+
+  /** The user named by the request's bearer token; answers 401 otherwise. */
+  fromRequest(req: KitRequest): CannedUser {
+    const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+    const user = match?.[1] === undefined ? undefined : this.users.get(match[1]);
+    if (!user) throw new HttpError(401, 'invalid or missing access token');
+    return user;
+  }
+}
+
+export interface UserStandInControl {
+  users: UserTable;
+}
+
+export const accountStandIn = defineStandIn({
+  name: 'account',
+  prefix: '/mox/v1/account',
+  setup(router): UserStandInControl {
+    const users = new UserTable();
+    router
+      .get('/', (req) => ({ json: users.fromRequest(req).account }))
+      .get('/payment', (req) => ({ json: users.fromRequest(req).payments }))
+      .get('/payment-due', (req) => ({ json: { amount_due: users.fromRequest(req).amountDue } }));
+    return { users };
+  },
+});
