@@ -142,6 +142,15 @@ describe('StateMachineManager', () => {
     });
   });
 
+  it('keeps the initial context in its definition while the machine writes its own', () => {
+    const { manager } = build();
+    manager.start();
+    manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
+    scribble(manager.context);
+    expect(manager.machineConfig.context).toStrictEqual(initialContext);
+    expect(JSON.parse(JSON.stringify(manager.machineConfig)).key).toBe('launch');
+  });
+
   describe('failing implementations', () => {
     it('logs a throwing action and still processes the next event', () => {
       const oauth = fakeOAuth();

@@ -7,10 +7,10 @@ import type { Log } from '../services/logging/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
 import { createActivities } from './activities';
+import { createInitialContext } from './context';
 import type { LaunchContext } from './context';
 import type {
   ActionTable,
-  ActivityTable,
   GuardTable,
   MachineDependencies,
   MachinePublisher,
@@ -43,14 +43,9 @@ export interface StateMachineManagerOptions {
   openSocket?: SocketFactory;
 }
 
-export interface LaunchMachineOptions {
-  actions: ActionTable;
-  guards: GuardTable;
-  services: ServiceTable;
-  activities: ActivityTable;
-}
-
 type LaunchState = State<LaunchContext, MachineEvent>;
+type MachineDefinition = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[0];
+type MachineImplementations = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[1];
 type LaunchInterpreter = Interpreter<LaunchContext, never, MachineEvent>;
 
 const SILENT_EVENTS: ReadonlySet<string> = new Set([
@@ -59,8 +54,8 @@ const SILENT_EVENTS: ReadonlySet<string> = new Set([
 ]);
 
 export class StateMachineManager {
+  /** The definition as built; the running machine works on its own copy of the context. */
   readonly machineConfig: LaunchMachineConfig;
-  readonly machineOptions: LaunchMachineOptions;
   /** Set by start-up before `start()`. */
   windowManager: unknown;
 
@@ -83,11 +78,11 @@ export class StateMachineManager {
       context: () => this.context,
     };
     this.machineConfig = options.config ?? createLaunchMachineConfig(options.flags);
-    this.machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
+    const machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
 
     const machine = createMachine<LaunchContext, MachineEvent>(
-      this.machineConfig as Parameters<typeof createMachine<LaunchContext, MachineEvent>>[0],
-      this.machineOptions as unknown as Parameters<typeof createMachine<LaunchContext, MachineEvent>>[1],
+      { ...this.machineConfig, context: createInitialContext() } as MachineDefinition,
+      machineOptions as unknown as MachineImplementations,
     );
     this.interpreter = interpret(machine, { devTools: false }) as unknown as LaunchInterpreter;
     this.interpreter.onEvent((event) => this.observeEvent(event as MachineEvent));
@@ -146,6 +141,7 @@ export class StateMachineManager {
     const vmManagement = deps.vmManagement;
     if (vmManagement) services.startVm = () => vmManagement.getVmManagementService().startVm();
     const activities = createActivities(toolkit, deps, openSocket);
+    // The regions' own guards join this table.
     const guards: GuardTable = {};
 
     const referenced = collectReferencedNames(this.machineConfig);
@@ -158,32 +154,22 @@ export class StateMachineManager {
       log.warn('StateMachineManager - Parts without implementation', missing);
     }
 
-    const wrappedActions: Record<string, unknown> = {};
-    for (const [name, entry] of Object.entries(actions)) wrappedActions[name] = safeAction(name, entry, log);
+    const wrap = <T>(table: Record<string, T>, safe: (name: string, entry: T, log: Log) => unknown) =>
+      Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, safe(name, entry, log)]));
+    const wrapped = {
+      actions: wrap(actions, safeAction),
+      guards: wrap(guards, safeGuard),
+      services: wrap(services, safeService),
+      activities: wrap(activities, safeActivity),
+    };
     for (const name of missing.actions) {
-      wrappedActions[name] = () =>
+      wrapped.actions[name] = () =>
         log.debug('StateMachineManager - No implementation for action', { action: name });
     }
-    const wrappedGuards: GuardTable = {};
-    for (const [name, guard] of Object.entries(guards)) wrappedGuards[name] = safeGuard(name, guard, log);
-    const wrappedServices: Record<string, unknown> = {};
-    for (const [name, service] of Object.entries(services))
-      wrappedServices[name] = safeService(name, service, log);
-    // A service without implementation is never started: its state waits for other events.
-    for (const name of missing.services) wrappedServices[name] = () => undefined;
-    const wrappedActivities: Record<string, unknown> = {};
-    for (const [name, activity] of Object.entries(activities)) {
-      const safe = safeActivity(name, activity, log);
-      wrappedActivities[name] = (context: LaunchContext) => safe(context);
-    }
-    for (const name of missing.activities) wrappedActivities[name] = () => () => undefined;
-
-    return {
-      actions: wrappedActions as ActionTable,
-      guards: wrappedGuards,
-      services: wrappedServices as ServiceTable,
-      activities: wrappedActivities as ActivityTable,
-    };
+    // A state whose service or activity is not there yet simply waits for other events.
+    for (const name of missing.services) wrapped.services[name] = () => undefined;
+    for (const name of missing.activities) wrapped.activities[name] = () => () => undefined;
+    return wrapped;
   }
 
   private observeEvent(event: MachineEvent): void {
