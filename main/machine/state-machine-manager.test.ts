@@ -204,6 +204,24 @@ describe('StateMachineManager', () => {
     });
   });
 
+  it.each([
+    { type: 'done.invoke.deviceCode' },
+    { type: 'xstate.after(150000)#launch.launcher.loggedIn.client.spawning' },
+    { type: 'error.platform.deviceCode' },
+    { type: '' },
+    { type: null },
+  ])('refuses the event $type, which only the interpreter may raise', (event) => {
+    const oauth = fakeOAuth();
+    const { manager, log } = build({}, { oauth });
+    manager.start();
+    manager.dispatch({ type: 'AUTH_REFRESH_FAILED' });
+    manager.dispatch({ type: 'AUTH_START_PKCE_FLOW' });
+    manager.dispatch({ type: 'AUTH_START_DEVICE_CODE_FLOW' });
+    manager.dispatch(event as MachineEvent);
+    expect(manager.matches('launcher.waitingDeviceCode')).toBe(true);
+    expect(log.messages('warn')).toContain('StateMachineManager - Refused an event');
+  });
+
   describe('event log', () => {
     const frame = 'data:image/png;base64,iVBORw0KGgo=';
     it.each<{ event: MachineEvent; logged: unknown }>([

@@ -53,6 +53,18 @@ const SILENT_EVENTS: ReadonlySet<string> = new Set([
   MachineEventType.INTERNET_DISCONNECTED,
 ]);
 
+/** Names the interpreter gives its own events; from outside they could forge an outcome. */
+const RESERVED_EVENT_PREFIXES = ['xstate.', 'done.', 'error.'];
+
+function isDispatchable(event: unknown): event is MachineEvent {
+  const type = (event as { type?: unknown } | null)?.type;
+  return (
+    typeof type === 'string' &&
+    type !== '' &&
+    !RESERVED_EVENT_PREFIXES.some((prefix) => type.startsWith(prefix))
+  );
+}
+
 export class StateMachineManager {
   /** The definition as built; the running machine works on its own copy of the context. */
   readonly machineConfig: LaunchMachineConfig;
@@ -91,6 +103,12 @@ export class StateMachineManager {
 
   /** Hands an event to the machine. Bound, so it can be passed around as a plain function. */
   readonly dispatch = (event: MachineEvent): void => {
+    if (!isDispatchable(event)) {
+      this.log.warn('StateMachineManager - Refused an event', {
+        type: (event as { type?: unknown } | null)?.type,
+      });
+      return;
+    }
     try {
       this.interpreter.send(event);
     } catch (error) {
