@@ -1,0 +1,93 @@
+// Posts each batch of log records as a JSON array of nested objects made from their attributes.
+import { ExportResultCode } from '@opentelemetry/core';
+import type { ExportResult } from '@opentelemetry/core';
+import type { LogRecordExporter, ReadableLogRecord } from '@opentelemetry/sdk-logs';
+import type { ErrorOutput } from './log-files';
+import { NestedJsonEncoder } from './nested-json-encoder';
+
+export interface LogTransportRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Absent when the batch could not be turned into JSON. */
+  body: string | undefined;
+  timeoutMs: number;
+}
+
+/** Sends one POST; the composition root passes one backed by the REST client (request logging off). */
+export type LogTransport = (request: LogTransportRequest) => Promise<{ status: number }>;
+
+export interface ElkHttpLogRecordExporterConfig {
+  url: string;
+  headers?: Record<string, string>;
+  transport: LogTransport;
+  stderr?: ErrorOutput;
+}
+
+export const EXPORT_TIMEOUT_MS = 1_000;
+
+export class ElkHttpLogRecordExporter implements LogRecordExporter {
+  private readonly url: string;
+  private readonly headers: Record<string, string>;
+  private readonly transport: LogTransport;
+  private readonly stderr: ErrorOutput;
+  private readonly encoder = new NestedJsonEncoder();
+
+  constructor(config: ElkHttpLogRecordExporterConfig) {
+    if (!config.url) throw new Error('ElkHttpLogRecordExporter requires `url`');
+    this.url = config.url;
+    this.headers = config.headers ?? {};
+    this.transport = config.transport;
+    this.stderr = config.stderr ?? ((message, ...details) => console.error(message, ...details));
+  }
+
+  export(logs: ReadableLogRecord[], resultCallback: (result: ExportResult) => void): void {
+    let body: string | undefined;
+    try {
+      body = JSON.stringify(logs.map((record) => this.encoder.encode(textAttributes(record))));
+    } catch (e) {
+      this.stderr('OTLP Records marshalling failed', e);
+    }
+    let request: Promise<{ status: number }>;
+    try {
+      request = this.transport({
+        url: this.url,
+        headers: { 'Content-Type': 'application/json', ...this.headers },
+        body,
+        timeoutMs: EXPORT_TIMEOUT_MS,
+      });
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    request.then(
+      ({ status }) =>
+        resultCallback(
+          status === 200
+            ? { code: ExportResultCode.SUCCESS }
+            : { code: ExportResultCode.FAILED, error: new Error(`HTTP ${status}`) },
+        ),
+      (error: unknown) =>
+        resultCallback({
+          code: ExportResultCode.FAILED,
+          error: error instanceof Error ? error : new Error(String(error)),
+        }),
+    );
+  }
+
+  /** Each export's request stands alone: nothing to wait for. */
+  shutdown(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  forceFlush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+function textAttributes(record: ReadableLogRecord): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record.attributes)) {
+    if (value === undefined || value === null) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return out;
+}

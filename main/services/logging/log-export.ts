@@ -1,0 +1,197 @@
+// Every log call, whatever its level, as a structured record shipped in batches to the log
+// collectors. Built before the REST client exists: the transport is attached later.
+import { SeverityNumber } from '@opentelemetry/api-logs';
+import type { Logger as OtelLogger } from '@opentelemetry/api-logs';
+import { BatchLogRecordProcessor, LoggerProvider } from '@opentelemetry/sdk-logs';
+import type { LogSource } from './levels';
+import type { Log, LogLevelName } from './log';
+import type { ErrorOutput } from './log-files';
+import type { LogRecordSink } from './logger';
+import { ElkHttpLogRecordExporter } from './elk-exporter';
+import type { LogTransport, LogTransportRequest } from './elk-exporter';
+
+export interface LogCollector {
+  url: string;
+  /** base64 of "user:password", from the deployment profile; sent as HTTP Basic. */
+  basicCredentials?: string;
+}
+
+export interface CloudContext {
+  instanceId?: string | null;
+  machineType?: string | null;
+  region?: string | null;
+  serverIp?: string | null;
+}
+
+export interface LogRecordExportConfig {
+  /** The feature flag launcherOtlpLogs. */
+  enabled: boolean;
+  packageEnv: string;
+  deviceArch: string;
+  devicePlatform: string;
+  deviceRelease: string;
+  appVersion: string;
+  agentString: string;
+  /** The launcher session id when the logger was created; later renewals do not change it. */
+  launcherSessionId: string;
+  escape: (text: string) => string;
+  collectors: readonly LogCollector[];
+  /** May be attached later with `attachTransport`; exports fail until then. */
+  transport?: LogTransport;
+  now?: () => number;
+  stderr?: ErrorOutput;
+}
+
+export const BATCH_SETTINGS = {
+  maxQueueSize: 2_048,
+  maxExportBatchSize: 512,
+  scheduledDelayMillis: 30_000,
+} as const;
+
+const SERVICE_NAME = 'CorvexDesktopLauncher';
+
+const SEVERITY: Readonly<Record<LogLevelName, SeverityNumber>> = {
+  trace: SeverityNumber.TRACE,
+  debug: SeverityNumber.DEBUG,
+  info: SeverityNumber.INFO,
+  warn: SeverityNumber.WARN,
+  error: SeverityNumber.ERROR,
+};
+
+const CLOUD_ATTRIBUTES: ReadonlyArray<readonly [keyof CloudContext, string]> = [
+  ['instanceId', 'cloud.instance.id'],
+  ['machineType', 'cloud.machine.type'],
+  ['region', 'cloud.region'],
+  ['serverIp', 'server.ip'],
+];
+
+export class LogRecordExport implements LogRecordSink {
+  private readonly config: LogRecordExportConfig;
+  private readonly now: () => number;
+  private readonly stderr: ErrorOutput;
+  private transport: LogTransport | undefined;
+  private provider: LoggerProvider | undefined;
+  private otelLogger: OtelLogger | undefined;
+  private userId: string | undefined;
+  private cloud: CloudContext = {};
+  private fixed: Record<string, string> | undefined;
+
+  constructor(config: LogRecordExportConfig) {
+    this.config = config;
+    this.now = config.now ?? Date.now;
+    this.stderr = config.stderr ?? ((message, ...details) => console.error(message, ...details));
+    this.transport = config.transport;
+  }
+
+  /** Run once the logger exists: announces the export and, when it is on, sets up the pipeline. */
+  start(log: Log): void {
+    if (this.provider) return;
+    if (!this.config.enabled) {
+      log.warn('Observability disabled for the launcher');
+      return;
+    }
+    log.info('Start observability logging');
+    const send: LogTransport = (request: LogTransportRequest) =>
+      this.transport
+        ? this.transport(request)
+        : Promise.reject(new Error('No transport for the log export yet'));
+    const processors = this.config.collectors.map(
+      (collector) =>
+        new BatchLogRecordProcessor({
+          ...BATCH_SETTINGS,
+          exporter: new ElkHttpLogRecordExporter({
+            url: collector.url,
+            headers: collector.basicCredentials
+              ? { Authorization: `Basic ${collector.basicCredentials}` }
+              : {},
+            transport: send,
+            stderr: this.stderr,
+          }),
+        }),
+    );
+    this.provider = new LoggerProvider({ processors });
+    this.otelLogger = this.provider.getLogger('default', 'v1');
+    const { escape } = this.config;
+    this.fixed = {
+      'entity.name': SERVICE_NAME,
+      'service.name': SERVICE_NAME,
+      SourceName: SERVICE_NAME,
+      'service.environment': this.config.packageEnv,
+      'host.arch': this.config.deviceArch,
+      'os.type': escape(this.config.devicePlatform),
+      'os.version': escape(this.config.deviceRelease),
+      'os.arch': escape(this.config.deviceArch),
+      'service.version': this.config.appVersion,
+      'service.session': escape(this.config.launcherSessionId),
+      'host.id': this.config.agentString,
+    };
+  }
+
+  attachTransport(transport: LogTransport): void {
+    this.transport = transport;
+  }
+
+  /** Values arrive redacted from the logger. Never throws. */
+  emitOtlpLogRecord(source: LogSource, level: LogLevelName, message: string, args: readonly unknown[]): void {
+    if (!this.otelLogger || !this.fixed) return;
+    try {
+      const levelText = level.toUpperCase();
+      const body = `${this.config.packageEnv} - ${source} - ${message} - ${argsText(args)}`;
+      const time = this.now();
+      const attributes: Record<string, string> = { 'log.level': levelText, message: body };
+      Object.assign(attributes, this.fixed);
+      attributes['@timestamp'] = new Date(time).toISOString();
+      if (this.userId) attributes['user.id'] = this.userId;
+      for (const [member, name] of CLOUD_ATTRIBUTES) {
+        const value = this.cloud[member];
+        if (value !== undefined && value !== null && value !== '') attributes[name] = value;
+      }
+      this.otelLogger.emit({
+        severityText: levelText,
+        severityNumber: SEVERITY[level],
+        body,
+        attributes,
+        timestamp: time,
+      });
+    } catch (e) {
+      this.stderr('Error during log record export:', e);
+    }
+  }
+
+  setLogUserId(uuid: string | undefined | null): void {
+    this.userId = uuid ?? undefined;
+  }
+
+  /** Each member given (null included) replaces the stored one; the others keep their values. */
+  setCloudContext(context: CloudContext): void {
+    const next = { ...this.cloud };
+    for (const [member] of CLOUD_ATTRIBUTES)
+      if (Object.hasOwn(context, member)) next[member] = context[member];
+    this.cloud = next;
+  }
+
+  /** Exports what is queued now. */
+  async flushLogs(): Promise<void> {
+    if (!this.provider) return;
+    try {
+      await this.provider.forceFlush();
+    } catch (e) {
+      this.stderr('Error during logs flushing', e);
+    }
+  }
+
+  async shutdown(): Promise<void> {
+    const provider = this.provider;
+    this.provider = undefined;
+    this.otelLogger = undefined;
+    await provider?.shutdown().catch((e: unknown) => this.stderr('Error during logs flushing', e));
+  }
+}
+
+function argsText(args: readonly unknown[]): string {
+  try {
+    return JSON.stringify(args);
+  } catch {
+    return `[${args.map((a) => String(a)).join(', ')}]`;
+  }
+}
