@@ -1,10 +1,10 @@
 // Entry of the main process.
-import { BUILD } from '../common/build';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLauncher } from './shell/app';
 
 export async function main(): Promise<void> {
-  console.log(
-    `Corvex launcher main process up (${BUILD.packageEnv}, ${BUILD.platform}/${BUILD.arch}, profile ${BUILD.deployment.name})`,
-  );
+  await startLauncher({ scriptDir: path.dirname(fileURLToPath(import.meta.url)) });
 }
 
 await main();
