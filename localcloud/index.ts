@@ -2,6 +2,8 @@
 import { instantiate, startKitServer } from './kit';
 import type { StandInDefinition, StandInInstance } from './kit';
 import { accountStandIn } from './account';
+import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
+import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
 import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
@@ -14,6 +16,9 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   driveStandIn,
   lookupStandIn,
   statusPageStandIn,
+  internalCollectorStandIn,
+  publicCollectorStandIn,
+  crashSinkStandIn,
 ];
 
 export interface LocalCloud {
