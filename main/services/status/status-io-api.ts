@@ -96,7 +96,7 @@ export class StatusIoApi {
   private readonly now: () => number;
 
   constructor(private readonly config: StatusIoApiConfig) {
-    this.now = config.now ?? Date.now;
+    this.now = config.now ?? (() => Date.now());
   }
 
   async getDataCenterHealth(): Promise<DataCenterHealth> {
