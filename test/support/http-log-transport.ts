@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import type { LogTransport } from '../../main/services/logging/elk-exporter';
 
 /** A log-export transport on node:http, for tests against loopback stand-ins. */
-export const httpLogTransport: LogTransport = ({ url, headers, body, timeoutMs }) =>
+export const httpLogTransport: LogTransport = ({ url, headers, data, timeoutMs }) =>
   new Promise((resolve, reject) => {
     const req = request(url, { method: 'POST', headers, agent: false, timeout: timeoutMs }, (res) => {
       res.resume();
@@ -11,5 +11,5 @@ export const httpLogTransport: LogTransport = ({ url, headers, body, timeoutMs }
     });
     req.on('timeout', () => req.destroy(new Error(`timed out after ${timeoutMs} ms`)));
     req.on('error', reject);
-    req.end(body);
+    req.end(data === undefined ? undefined : JSON.stringify(data));
   });

@@ -8,8 +8,8 @@ import { NestedJsonEncoder } from './nested-json-encoder';
 export interface LogTransportRequest {
   url: string;
   headers: Record<string, string>;
-  /** Absent when the batch could not be turned into JSON. */
-  body: string | undefined;
+  /** The JSON value to post; absent when the batch could not be marshalled. */
+  data: unknown[] | undefined;
   timeoutMs: number;
 }
 
@@ -41,9 +41,9 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
   }
 
   export(logs: ReadableLogRecord[], resultCallback: (result: ExportResult) => void): void {
-    let body: string | undefined;
+    let data: unknown[] | undefined;
     try {
-      body = JSON.stringify(logs.map((record) => this.encoder.encode(textAttributes(record))));
+      data = logs.map((record) => this.encoder.encode(textAttributes(record)));
     } catch (e) {
       this.stderr('OTLP Records marshalling failed', e);
     }
@@ -52,7 +52,7 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
       request = this.transport({
         url: this.url,
         headers: { 'Content-Type': 'application/json', ...this.headers },
-        body,
+        data,
         timeoutMs: EXPORT_TIMEOUT_MS,
       });
     } catch (e) {

@@ -10,6 +10,9 @@ import { internalCollectorStandIn, publicCollectorStandIn } from '../../../local
 import { httpLogTransport } from '../../../test/support/http-log-transport';
 import { useStandIn } from '../../../test/support/kit';
 import { RecordingLog } from '../../../test/support/recording-log';
+import { ApiClient } from '../api/api-client';
+import { TokenRefreshManager } from '../api/token-refresh-manager';
+import { apiClientLogTransport } from './api-client-transport';
 import { ElkHttpLogRecordExporter } from './elk-exporter';
 import type { LogTransport, LogTransportRequest } from './elk-exporter';
 import { LogRecordExport } from './log-export';
@@ -50,7 +53,8 @@ function makeExport(overrides: Partial<LogRecordExportConfig> = {}) {
   return { logExport, sent, log };
 }
 
-const bodyOf = (request: LogTransportRequest | undefined) => JSON.parse(request?.body ?? 'null') as unknown[];
+const bodyOf = (request: LogTransportRequest | undefined) =>
+  JSON.parse(JSON.stringify(request?.data ?? null)) as unknown[];
 
 const expectedRecord = {
   log: { level: 'WARN' },
@@ -261,6 +265,31 @@ describe('ElkHttpLogRecordExporter', () => {
         'content-type': 'application/json',
       });
       expect(outBatch?.headers).not.toHaveProperty('authorization');
+    });
+
+    it('posts through the REST client with its request logging off', async () => {
+      const apiLog = new RecordingLog();
+      const client = new ApiClient({
+        log: apiLog,
+        launcherVersion: '4.89.5',
+        deviceUuid: 'device',
+        debug: false,
+        allowLoopbackHttp: true,
+        tokenRefreshManager: new TokenRefreshManager(() =>
+          Promise.resolve({ success: false, networkError: false }),
+        ),
+      });
+      const viaApi = makeExport({
+        collectors: [{ url: internal.current.url, basicCredentials: CREDENTIALS }],
+        transport: apiClientLogTransport(client),
+      }).logExport;
+      viaApi.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
+      await viaApi.flushLogs();
+      await viaApi.shutdown();
+      const [batch] = internal.current.control.batches();
+      expect(batch?.records).toEqual([expectedRecord]);
+      expect(batch?.headers).toMatchObject({ authorization: `Basic ${CREDENTIALS}` });
+      expect(apiLog.lines).toEqual([]);
     });
 
     it('counts a 204 as a failure', async () => {
