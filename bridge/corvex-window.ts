@@ -81,6 +81,8 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
   shell.on('STORAGE_SNAPSHOT', (snapshot) => {
     if (snapshot && typeof snapshot === 'object') store = snapshot as Record<string, unknown>;
   });
+  // The values handed in at load may be a moment old: ask for the current ones.
+  shell.send('STORAGE_SYNC');
   const isKey = (key: unknown): key is string => typeof key === 'string' && data.storageKeys.includes(key);
   const remove = (keys: string | string[]): void => {
     try {

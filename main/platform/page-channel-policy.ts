@@ -4,6 +4,8 @@
 export const BRIDGE_CHANNELS = {
   storageSet: 'STORAGE_SET',
   storageRemove: 'STORAGE_REMOVE',
+  /** page to main at each load: asks for the store as it now is */
+  storageSync: 'STORAGE_SYNC',
   /** main to page: the whole store as it now is */
   storageSnapshot: 'STORAGE_SNAPSHOT',
   crashScope: 'CRASH_SCOPE',
@@ -20,6 +22,7 @@ const FIXED_PAGE_CHANNELS = new Set<string>([
   'LOG_WARN',
   BRIDGE_CHANNELS.storageSet,
   BRIDGE_CHANNELS.storageRemove,
+  BRIDGE_CHANNELS.storageSync,
   BRIDGE_CHANNELS.crashScope,
   BRIDGE_CHANNELS.crashCapture,
 ]);

@@ -67,6 +67,9 @@ export class BridgeHost {
       channels.on(BRIDGE_CHANNELS.storageRemove, (sender, keys) => {
         this.config.storage.handle(sender, { op: 'remove', keys });
       }),
+      channels.on(BRIDGE_CHANNELS.storageSync, (sender) => {
+        channels.sendTo(sender.windowId, BRIDGE_CHANNELS.storageSnapshot, this.snapshot());
+      }),
       channels.on(BRIDGE_CHANNELS.crashScope, (_sender, id) => {
         if (typeof id !== 'string' || id.length > 200) return;
         this.report(() => this.config.crashReporter.setUser({ id }));

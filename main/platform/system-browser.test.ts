@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLog } from '../../test/support/recording-log';
+import { OsSystemBrowser, openerCommand, systemBrowserAddress } from './system-browser';
+
+describe('system browser', () => {
+  it.each([
+    ['https://help.example.com/a?b=1#c', 'https://help.example.com/a?b=1#c'],
+    ['http://example.com', 'http://example.com/'],
+    ['mailto:?subject=Join%20me', 'mailto:?subject=Join%20me'],
+    ['ms-settings:bluetooth', 'ms-settings:bluetooth'],
+    ['file:///etc/passwd', undefined],
+    ['javascript:alert(1)', undefined],
+    ['tech.corvex://openidconnect/callback', undefined],
+    ['smb://server/share', undefined],
+    ['not an address', undefined],
+    ['-https://x', undefined],
+  ])('accepts %s as %s', (address, expected) => {
+    expect(systemBrowserAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    ['linux', 'xdg-open', ['https://x.example/?a&b']],
+    ['mac', 'open', ['https://x.example/?a&b']],
+    ['win', 'rundll32.exe', ['url.dll,FileProtocolHandler', 'https://x.example/?a&b']],
+  ] as const)('runs the %s opener with the address as one argument', (platform, file, args) => {
+    expect(openerCommand(platform, 'https://x.example/?a&b')).toEqual([file, args]);
+  });
+
+  it('runs nothing for a refused address and reports a failed opener', async () => {
+    const calls: Array<[string, string[]]> = [];
+    const log = new RecordingLog();
+    let fail = false;
+    const browser = new OsSystemBrowser('linux', log, (file, args, done) => {
+      calls.push([file, args]);
+      done(fail ? new Error('xdg-open: no method available') : null);
+    });
+    expect(await browser.open('file:///home/user/.ssh/id_rsa')).toBe(false);
+    expect(calls).toEqual([]);
+    expect(await browser.open('https://status.example.com')).toBe(true);
+    fail = true;
+    expect(await browser.open('https://status.example.com')).toBe(false);
+    expect(calls).toHaveLength(2);
+    expect(log.messages()).toEqual(['SystemBrowser - refused address', 'SystemBrowser - open failed']);
+  });
+});
