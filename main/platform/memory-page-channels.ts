@@ -101,7 +101,14 @@ export class MemoryPage implements PageTarget {
     if (this.closed) return false;
     const copy = structuredClone(args);
     this.received.push({ channel, args: copy });
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(...copy);
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
+      // A page's own fault stays in the page, as it would in a renderer process.
+      try {
+        listener(...copy);
+      } catch (e) {
+        this.log.error('MemoryPage - listener failed', { channel, message: (e as Error)?.message });
+      }
+    }
     return true;
   }
 }
