@@ -196,6 +196,22 @@ describe('failures', () => {
     expect((failure as Error).message).toMatch(/^net::ERR_CONNECTION_RESET/);
   });
 
+  it('fails with "request aborted" when the answer is cut off', async () => {
+    account().get('/cut', (_req, ctx) => {
+      const res = ctx.raw();
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"partial":');
+      setImmediate(() => res.destroy());
+    });
+    await expect(
+      new ApiClient(apiEnvironment(), { baseURL: base }).request({ url: '/cut' }),
+    ).rejects.toMatchObject({
+      name: 'CustomError',
+      message: 'request aborted',
+      data: { url: `${base}/cut` },
+    });
+  });
+
   it('times out over the whole exchange, body included', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     account().fault({ kind: 'drip', intervalMs: 300, chunkBytes: 8 }, { path: '/' }, { times: 1 });
