@@ -15,8 +15,13 @@ export interface StorageResponse {
   value?: unknown;
 }
 
+/** Keys that hold credentials: the main process uses them, pages never see them. */
+export const MAIN_ONLY_KEYS: readonly string[] = ['token', 'idToken', 'zamToken'];
+
 export interface PersistentStorageHostConfig {
   storage: PersistentStorage;
+  /** Defaults to MAIN_ONLY_KEYS. */
+  mainOnlyKeys?: readonly string[];
   /** Only the launcher's own pages may use the store. */
   isOwnPage: (sender: PageSender) => boolean;
   reportError: StorageErrorReporter;
@@ -31,8 +36,10 @@ export class PersistentStorageHost {
   private readonly isOwnPage: (sender: PageSender) => boolean;
   private readonly report: StorageErrorReporter;
   private readonly maxRequestLength: number;
+  private readonly mainOnly: ReadonlySet<string>;
 
   constructor(config: PersistentStorageHostConfig) {
+    this.mainOnly = new Set(config.mainOnlyKeys ?? MAIN_ONLY_KEYS);
     this.storage = config.storage;
     this.isOwnPage = config.isOwnPage;
     this.report = config.reportError;
@@ -47,6 +54,13 @@ export class PersistentStorageHost {
     }
     const checked = this.check(request);
     if (!checked) return { ok: false };
+    const keys =
+      checked.op === 'remove' ? [checked.keys].flat() : checked.op === 'snapshot' ? [] : [checked.key];
+    const hidden = keys.find((k) => this.mainOnly.has(k));
+    if (hidden !== undefined) {
+      this.report('PersistentStorageHost - Key not available to pages', { key: hidden });
+      return { ok: false };
+    }
     switch (checked.op) {
       case 'get':
         return { ok: true, value: this.storage.get(checked.key, checked.defaultValue) };
@@ -57,13 +71,19 @@ export class PersistentStorageHost {
         this.storage.remove(checked.keys);
         return { ok: true };
       case 'snapshot':
-        return { ok: true, value: this.storage.snapshot() };
+        return { ok: true, value: this.withoutMainOnly(this.storage.snapshot()) };
     }
   }
 
-  /** Told of every change of the store, whoever made it; returns the function that stops it. */
+  /** Told of every change of a page-visible key, whoever made it; returns the function that stops it. */
   onChange(listener: StorageChangeListener): () => void {
-    return this.storage.onChange(listener);
+    return this.storage.onChange((change) => {
+      if (!this.mainOnly.has(change.key)) listener(change);
+    });
+  }
+
+  private withoutMainOnly(values: Record<string, unknown>): Record<string, unknown> {
+    return Object.fromEntries(Object.entries(values).filter(([k]) => !this.mainOnly.has(k)));
   }
 
   private check(request: unknown): StorageRequest | undefined {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PersistentStorage } from './persistent-storage';
 import type { StorageChange } from './persistent-storage';
-import { PersistentStorageHost } from './persistent-storage-host';
+import { MAIN_ONLY_KEYS, PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from './storage-keys';
 
 interface Report {
@@ -132,8 +132,12 @@ describe('PersistentStorage', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     store.set('windowPositions', cyclic);
+    store.set('lastErrorCode', () => 'R-5');
     expect(store.snapshot()).toEqual({ dataCenter: 'rbx' });
-    expect(reports.map((r) => r.message)).toEqual(['PersistentStorage - failed']);
+    expect(reports.map((r) => r.message)).toEqual([
+      'PersistentStorage - failed',
+      'PersistentStorage - failed',
+    ]);
   });
 
   it('tells listeners of each change that reached the file', () => {
@@ -184,10 +188,39 @@ describe('PersistentStorageHost', () => {
     ]);
   });
 
+  it('keeps the credential keys away from pages', () => {
+    const store = open();
+    const h = host(store);
+    store.set('token', 'encrypted');
+    store.set('dataCenter', 'rbx');
+    const changes: StorageChange[] = [];
+    h.onChange((c) => changes.push(c));
+    store.set('idToken', 'id');
+    store.set('lastErrorCode', 'R-5');
+    expect(h.handle(ownPage, { op: 'snapshot' })).toEqual({
+      ok: true,
+      value: { dataCenter: 'rbx', lastErrorCode: 'R-5' },
+    });
+    for (const request of [
+      { op: 'get', key: 'token' },
+      { op: 'set', key: 'idToken', value: 'forged' },
+      { op: 'remove', keys: ['dataCenter', 'zamToken'] },
+    ]) {
+      expect(h.handle(ownPage, request)).toEqual({ ok: false });
+    }
+    expect(store.get('idToken')).toBe('id');
+    expect(store.get('dataCenter')).toBe('rbx');
+    expect(changes).toEqual([{ key: 'lastErrorCode', value: 'R-5' }]);
+    expect(reports.map((r) => r.message)).toEqual(
+      Array(3).fill('PersistentStorageHost - Key not available to pages'),
+    );
+  });
+
   it('loses no key when two page processes write through it at the same time', async () => {
     const h = host();
-    const half = STORAGE_KEYS.length / 2;
-    const groups = [STORAGE_KEYS.slice(0, half), STORAGE_KEYS.slice(half)];
+    const pageKeys = STORAGE_KEYS.filter((k) => !MAIN_ONLY_KEYS.includes(k));
+    const half = Math.ceil(pageKeys.length / 2);
+    const groups = [pageKeys.slice(0, half), pageKeys.slice(half)];
     const rounds = 5;
     await Promise.all(
       groups.map(
@@ -210,7 +243,7 @@ describe('PersistentStorageHost', () => {
       ),
     );
     const stored = JSON.parse(readFileSync(join(dir, 'launcher-testing'), 'utf8')) as Record<string, unknown>;
-    expect(stored).toEqual(Object.fromEntries(STORAGE_KEYS.map((k) => [k, `${k}-${rounds - 1}`])));
+    expect(stored).toEqual(Object.fromEntries(pageKeys.map((k) => [k, `${k}-${rounds - 1}`])));
     expect(reports).toEqual([]);
   });
 });

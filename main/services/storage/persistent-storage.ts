@@ -76,7 +76,9 @@ export class PersistentStorage {
     }
     try {
       // A value with no JSON form must fail here, before anything reaches the file.
-      const stored: unknown = JSON.parse(JSON.stringify(value) ?? 'null');
+      const json = JSON.stringify(value) as string | undefined;
+      if (json === undefined) throw new TypeError(`A ${typeof value} cannot be stored`);
+      const stored: unknown = JSON.parse(json);
       const values = this.read();
       values[key] = stored;
       this.write(values);
