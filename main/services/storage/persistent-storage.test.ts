@@ -155,9 +155,9 @@ describe('PersistentStorage', () => {
 });
 
 describe('PersistentStorageHost', () => {
-  const host = () =>
+  const host = (storage = open()) =>
     new PersistentStorageHost({
-      storage: open(),
+      storage,
       isOwnPage: (s) => s.url.startsWith('corvex://app/'),
       reportError,
     });
