@@ -3,7 +3,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { BUILD } from '../../common/build';
-import { NORMALIZED_ENV, PACKAGE_ENV } from '../../common/constants';
+import { LAUNCHER_VERSION, NORMALIZED_ENV, PACKAGE_ENV } from '../../common/constants';
+import os from 'node:os';
+import { SubscriptionBus } from '../services/bus/subscription-bus';
+import type { CrashReporter } from '../services/crash/crash-reporter';
+import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import { Logger } from '../services/logging/logger';
 import { registerPageLogChannels } from '../services/logging/page-log-channels';
 import { Runtime } from '../services/runtime';
@@ -17,7 +21,7 @@ import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellPlatform } from '../platform/shell-platform';
 import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
-import { BridgeHost } from './bridge-host';
+import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
 import { WindowManager } from './window-manager';
 import type { Windows } from './window-manager';
@@ -37,6 +41,7 @@ export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
   env?: NodeJS.ProcessEnv;
+  bus?: SubscriptionBus;
 }
 
 /** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
@@ -80,11 +85,15 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
-  // Until the main process has its crash-report client, a page's captured error reaches the log.
-  const crashReporter: PageCrashReporter = {
-    setUser: () => undefined,
-    captureException: (error) => logger.error('Renderer - captured error', error),
-  };
+  const crashReporter = pageCrashReporter(
+    new EnvelopeCrashReporter({
+      endpoint: BUILD.deployment.crashReportUrl,
+      homeDirectory: os.homedir(),
+      release: `launcher@${LAUNCHER_VERSION}`,
+      environment: PACKAGE_ENV,
+      tags: { source: 'renderer' },
+    }),
+  );
   const bridgeHost = new BridgeHost({
     shell,
     log: logger,
@@ -92,7 +101,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     env: { ...runtime.getStartValues().ENV },
     storageKeys: STORAGE_KEYS,
     storage: storageHost,
-    readStorage: () => storage.snapshot(),
+    readStorage: () => pageVisible(storage.snapshot()),
     crashReporter,
   });
 
@@ -104,7 +113,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     log: logger,
     storage,
     session,
-    publish: () => undefined,
+    bus: options.bus ?? new SubscriptionBus(),
     pageAddress: address.url,
     mainOptions: mainWindowOptions(icon),
     startingSpec: startingWindowSpec(icon),
@@ -127,6 +136,21 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   shell.onWindowAllClosed(() => void quit());
   await windowManager.addStartingWindow();
   return { shell, windowManager, logger, quit };
+}
+
+/** The pages' own crash-report client: their errors keep the stack the page gave. */
+export function pageCrashReporter(
+  reporter: Pick<CrashReporter, 'setUser' | 'captureException'>,
+): PageCrashReporter {
+  return {
+    setUser: (user) => reporter.setUser(user),
+    captureException: (error) => {
+      const captured = new Error(error.message);
+      captured.name = error.name;
+      if (error.stack) captured.stack = error.stack;
+      reporter.captureException(captured);
+    },
+  };
 }
 
 /** The support site's host: the back-office address's host, when it is https. */

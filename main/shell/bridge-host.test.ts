@@ -12,7 +12,7 @@ import { RecordingSystemBrowser } from '../platform/system-browser';
 import { PersistentStorage } from '../services/storage/persistent-storage';
 import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
-import { BridgeHost } from './bridge-host';
+import { BridgeHost, pageVisible } from './bridge-host';
 
 const PAGE = `${APP_ORIGIN}/index.html#/main/home`;
 const MEMBERS = [
@@ -50,7 +50,7 @@ async function setup() {
     env: { PACKAGE_ENV: 'testing', APT_PACKAGE_MAP: { prod_valid: 'prod-valid' } },
     storageKeys: STORAGE_KEYS,
     storage: new PersistentStorageHost({ storage, isOwnPage, reportError: log.error }),
-    readStorage: () => storage.snapshot(),
+    readStorage: () => pageVisible(storage.snapshot()),
     crashReporter: crash,
     scriptRefreshDelayMs: 100,
   });
@@ -241,13 +241,25 @@ describe('PersistentStorage through the bridge', () => {
     const { open, storage } = await setup();
     storage.set('lastReviewRequest', 5);
     storage.set('windowPositions', { main: { x: 0, y: 0 } });
-    storage.set('token', 't');
+    storage.set('dataCenter', 'fr-1');
     const { bridge } = await open();
     bridge.PersistentStorage.remove(['lastReviewRequest', 'windowPositions']);
-    expect(storage.snapshot()).toEqual({ token: 't' });
-    bridge.PersistentStorage.remove('token');
+    expect(storage.snapshot()).toEqual({ dataCenter: 'fr-1' });
+    bridge.PersistentStorage.remove('dataCenter');
     expect(storage.snapshot()).toEqual({});
+    expect(bridge.PersistentStorage.get('dataCenter')).toBeUndefined();
+  });
+
+  it('never hands credential keys to a page', async () => {
+    const { open, storage, shell } = await setup();
+    storage.set('token', 'refresh-secret');
+    storage.set('dataCenter', 'fr-1');
+    const { bridge } = await open();
+    storage.set('idToken', 'id-secret');
     expect(bridge.PersistentStorage.get('token')).toBeUndefined();
+    expect(bridge.PersistentStorage.get('idToken')).toBeUndefined();
+    expect(bridge.PersistentStorage.get('dataCenter')).toBe('fr-1');
+    expect(JSON.stringify(shell.bridgeScript())).not.toContain('secret');
   });
 
   it('keeps every page copy up to date, and pages loaded later start from the new values', async () => {

@@ -4,6 +4,7 @@
 import { installCorvexWindow } from '../../bridge/corvex-window';
 import type { BridgeData } from '../../bridge/corvex-window';
 import type { Log } from '../services/logging/log';
+import { MAIN_ONLY_KEYS } from '../services/storage/persistent-storage-host';
 import type { PageSender } from '../platform/page-channels';
 import { BRIDGE_CHANNELS } from '../platform/page-channel-policy';
 import type { BridgeScript, ShellPlatform } from '../platform/shell-platform';
@@ -116,6 +117,11 @@ export class BridgeHost {
       this.log.error('BridgeHost - crash report failed', { message: (e as Error).message });
     }
   }
+}
+
+/** The store as pages may see it: credential keys stay in the main process. */
+export function pageVisible(values: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(values).filter(([key]) => !MAIN_ONLY_KEYS.includes(key)));
 }
 
 function pageError(value: unknown): { name: string; message: string; stack?: string } {

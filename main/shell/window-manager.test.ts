@@ -38,7 +38,12 @@ function setup(
     log,
     storage,
     session: { getSsoData: () => options.sso },
-    publish: (_topic, state) => published.push(state),
+    bus: {
+      publish: (topic, state) => {
+        expect(topic).toBe('CURRENT_WINDOW_STATE');
+        published.push(state as WindowState);
+      },
+    },
     pageAddress: PAGE,
     mainOptions: mainWindowOptions('/icons/corvex-testing.png'),
     startingSpec: startingWindowSpec('/icons/corvex-testing.png'),

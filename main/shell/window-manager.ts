@@ -3,6 +3,9 @@
 // navigating away (outside addresses go to the system browser), saves positions as they move and tells
 // the pages of focus and maximise changes.
 import { StorageKey } from '../../common/constants';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
+import { SubscriptionTopic } from '../services/bus/topics';
+import type { CurrentWindowStatePayload } from '../services/bus/payloads';
 import type { Log } from '../services/logging/log';
 import { displayMatching } from '../platform/shell-platform';
 import type { ShellPlatform, ShellWindow } from '../platform/shell-platform';
@@ -13,12 +16,7 @@ import type { WindowOptions } from '../platform/shell-platform';
 /** The open windows by name, shared by the whole main process. */
 export type Windows = Map<string, ShellWindow>;
 
-export interface WindowState {
-  isFocused: boolean;
-  isMaximized: boolean;
-}
-
-export const CURRENT_WINDOW_STATE = 'CURRENT_WINDOW_STATE';
+export type WindowState = CurrentWindowStatePayload;
 
 const POSITION_SAVE_INTERVAL_MS = 50;
 
@@ -37,7 +35,7 @@ export interface WindowManagerConfig {
   log: Log;
   storage: WindowPositionStore;
   session: SessionView;
-  publish: (topic: typeof CURRENT_WINDOW_STATE, payload: WindowState) => void;
+  bus: Pick<SubscriptionBus, 'publish'>;
   /** Start page of every window; the route is added to it. */
   pageAddress: string;
   mainOptions: WindowOptions;
@@ -98,7 +96,8 @@ export class WindowManager {
       await this.shell.removeResponseHeaders(this.config.supportHost, ['X-Frame-Options']);
     const { route: _route, ...windowOptions } = options;
     const window = await this.shell.createWindow({ ...windowOptions, ...position });
-    const publish = () => this.config.publish(CURRENT_WINDOW_STATE, this.windowState(window));
+    const publish = () =>
+      this.config.bus.publish(SubscriptionTopic.CurrentWindowState, this.windowState(window));
     for (const event of ['focus', 'blur', 'maximize', 'unmaximize'] as const) window.on(event, publish);
     this.windows.set(name, window);
     this.setupListeners(name);
