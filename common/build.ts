@@ -25,6 +25,9 @@ export interface DeploymentProfile {
   aptRepoUrl: string;
   pelagoUrl: string;
   statusPageUrl: string;
+  /** The status page's id and the id of its data-centre component. */
+  statusPageId: string;
+  statusPageComponentId: string;
   updateFeedUrl: string;
   crashReportUrl: string;
   logCollectors: LogCollectorSetting[];
