@@ -182,3 +182,74 @@ describe('resolveFeatures', () => {
     expect(featuresOfBuild('6.1.0')).toEqual(resolveFeatures(linux('ubuntu_18.04')));
   });
 });
+
+// Where each flag is on, written from the flag list rather than from the builders: the columns
+// (Windows x64, macOS x64, macOS arm64, Linux desktop, deb_x86_64, deb_rpi) and the channels.
+type Column = 'win' | 'macX64' | 'macArm64' | 'desktop' | 'debX86' | 'rpi';
+const EVERY_COLUMN: Column[] = ['win', 'macX64', 'macArm64', 'desktop', 'debX86', 'rpi'];
+const NOT_RPI: Column[] = ['win', 'macX64', 'macArm64', 'desktop', 'debX86'];
+const LINUX: Column[] = ['desktop', 'debX86', 'rpi'];
+const CHANNELS = ['dev', 'insider', 'testing', 'preprod', 'prod'];
+const ALL: [Column[], string[]] = [EVERY_COLUMN, CHANNELS];
+const NOWHERE: [Column[], string[]] = [[], []];
+
+const EXPECTED_CELLS: Record<FeatureName, [Column[], string[]]> = {
+  autoUpdateCheck: [EVERY_COLUMN, ['insider', 'testing', 'preprod', 'prod']],
+  referral: ALL,
+  secondaryMainScreen: ALL,
+  missingLibsCheck: [LINUX, CHANNELS],
+  vmpGetVmStatus: ALL,
+  gqlRetrySentryReport: [EVERY_COLUMN, ['dev', 'testing', 'preprod', 'prod']],
+  driveAutoConnect: NOWHERE,
+  queueUpsale: NOWHERE,
+  launcherOtlpLogs: ALL,
+  autoShutdown: ALL,
+  usbOverIP: ALL,
+  maxFramerateSetting: ALL,
+  remoteScreen: ALL,
+  softwareDecoding: [['win', 'desktop', 'debX86'], CHANNELS],
+  videoChroma444: [NOT_RPI, CHANNELS],
+  startStreamingAutomatically: ALL,
+  decodingSetting: [NOT_RPI, CHANNELS],
+  renderingSetting: [NOT_RPI, CHANNELS],
+  openGLRendering: [LINUX, CHANNELS],
+  openGLESRendering: [EVERY_COLUMN, ['dev', 'insider']],
+  hevc: [NOT_RPI, CHANNELS],
+  rendererNetworkProtocol: ALL,
+  controllers: ALL,
+  appleAzertyLayoutInVm: [['macX64', 'macArm64'], CHANNELS],
+  linuxDisplayServer: [['desktop', 'debX86'], ['dev']],
+  capabilitiesCheck: ALL,
+  fairUseFieldsCheck: NOWHERE,
+  enhancedContactSupport: ALL,
+  cefRetrocompatiblity: [['win', 'macX64', 'desktop', 'debX86', 'rpi'], CHANNELS],
+  otlp: [NOT_RPI, CHANNELS],
+  otlpThroughElk: ALL,
+};
+
+const BUILDS: [string, Column, (channel: string) => FeatureBuild][] = [
+  ['Windows x64', 'win', (channel) => win(channel)],
+  ['macOS Monterey x64', 'macX64', (channel) => mac('x64', '21.6.0', channel)],
+  ['macOS Other x64', 'macX64', (channel) => mac('x64', '23.4.0', channel)],
+  ['macOS Monterey arm64', 'macArm64', (channel) => mac('arm64', '21.6.0', channel)],
+  ['macOS Other arm64', 'macArm64', (channel) => mac('arm64', '20.6.0', channel)],
+  ['Linux desktop', 'desktop', (channel) => linux('ubuntu_18.04', channel)],
+  ['Linux deb_x86_64', 'debX86', (channel) => linux('x86_64', channel)],
+  ['Linux deb_rpi', 'rpi', (channel) => linux('rpi', channel)],
+];
+
+const CASES = BUILDS.flatMap(([name, column, build]) =>
+  CHANNELS.map((channel) => ({ name, channel, column, build: build(channel) })),
+);
+
+describe('resolveFeatures on every build column and channel', () => {
+  it.each(CASES)('$name in $channel', ({ channel, column, build }) => {
+    const expected = Object.fromEntries(
+      Object.entries(EXPECTED_CELLS).map(([flag, [columns, channels]]) => [
+        flag,
+        columns.includes(column) && channels.includes(channel),
+      ]),
+    );
+    expect(resolveFeatures(build)).toEqual(expected);
+  });
+});

@@ -5,6 +5,8 @@ describe('isPublicUrl', () => {
   it.each([
     'https://api.example.com:8443/v1/path',
     '//api.example.com:8443/v1/path',
+    'https://example.com:8443/v1/path',
+    '//example.com:8443/v1/path',
     'http://example.com',
     'ftp://files.example.org/pub',
     'HTTPS://EXAMPLE.COM/',

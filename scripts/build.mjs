@@ -1,6 +1,7 @@
 // Bundles the main process (and the local start wiring) into dist/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
 import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
 
@@ -14,11 +15,40 @@ const { values } = parseArgs({
   },
 });
 
-const info = makeBuildInfo({ ...values, devBuild: !values.release });
-if (info.deployment.allowLoopbackHttp && values.release) {
-  console.error('A release build cannot carry the local profile.');
+const ARCHES = { win: ['x64', 'arm64'], mac: ['x64', 'arm64'], linux: ['ubuntu_18.04', 'x86_64', 'rpi'] };
+const CHANNELS = [
+  'dev',
+  'insider',
+  'testing',
+  'preprod',
+  'preprod_valid',
+  'preprod:valid',
+  'prod',
+  'prod_valid',
+  'prod:valid',
+];
+
+function refuse(message) {
+  console.error(message);
   process.exit(1);
 }
+
+if (!Object.hasOwn(ARCHES, values.platform))
+  refuse(`Unknown --platform ${values.platform}: win, mac or linux.`);
+if (!ARCHES[values.platform].includes(values.arch))
+  refuse(`Unknown --arch ${values.arch} for ${values.platform}: ${ARCHES[values.platform].join(', ')}.`);
+if (
+  !/^[\w-]+$/.test(values.profile) ||
+  !existsSync(new URL(`../build/profiles/${values.profile}.json`, import.meta.url))
+)
+  refuse(`Unknown --profile ${values.profile}: see build/profiles/.`);
+// A channel outside the known ones builds, but resolves every feature flag to false.
+if (!CHANNELS.includes(values.channel))
+  console.warn(`--channel ${values.channel} is no known channel: every feature flag will be off.`);
+
+const info = makeBuildInfo({ ...values, devBuild: !values.release });
+if (info.deployment.allowLoopbackHttp && values.release)
+  refuse('A release build cannot carry the local profile.');
 
 const entryPoints = { main: 'main/index.ts' };
 if (!values.release) entryPoints['start-local'] = 'scripts/start-local.ts';

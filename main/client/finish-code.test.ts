@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ClientReturnCode, codesOf } from '../../common/errors';
 import { RecordingLog } from '../../test/support/recording-log';
 import { getFinishCode } from './finish-code';
 
@@ -23,6 +24,13 @@ describe('getFinishCode', () => {
     const log = new RecordingLog();
     expect(getFinishCode(code, log)).toBe(expected);
     expect(log.lines).toEqual([]);
+  });
+
+  it('keeps every catalogue number but 400 as its own code', () => {
+    const log = new RecordingLog();
+    for (const code of codesOf(ClientReturnCode).filter((c) => c !== 'R-400')) {
+      expect(getFinishCode(Number(code.slice(2)), log)).toBe(code);
+    }
   });
 
   it.each([undefined, null, NaN, Infinity, 1.5, 'abc', '', {}])('gives "L-0x1" and logs for %j', (code) => {
