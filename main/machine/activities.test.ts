@@ -6,7 +6,7 @@ import { ACTIVITY_TIMINGS, createActivities } from './activities';
 import type { ActivityRoutines, MachineDependencies, VmManagementPort } from './dependencies';
 import type { MachineEvent } from './events';
 import { createLaunchMachineConfig } from './launch-machine-config';
-import { silentSocket, startingAt } from './machine-test-kit';
+import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 
 const MINI = 'launcher.loggedIn.vmStatus.vmUp.connected.mini.miniConnected';
@@ -14,10 +14,10 @@ const STAGES = `${MINI}.corvexManager.timedStates.withVmProxyVmTransitions`;
 
 function managerAt(paths: string[], dependencies: MachineDependencies, openSocket = silentSocket) {
   const log = new RecordingLog();
-  const published: { topic: string; payload: unknown }[] = [];
+  const { bus, published } = recordingBus();
   const manager = new StateMachineManager({
     log,
-    bus: { publish: (topic, payload) => published.push({ topic, payload }) },
+    bus,
     flags: { usbOverIP: false },
     debugLauncher: false,
     qaRun: false,
@@ -222,7 +222,7 @@ describe('ping outcomes', () => {
       {
         log,
         dispatch: (e) => events.push(e),
-        bus: { publish: () => undefined },
+        bus: recordingBus().bus,
         context: () => undefined as never,
       },
       {},

@@ -127,7 +127,7 @@ export function createActivities(
       log.info('VmProxy - Frame received');
       const frame = `data:image/png;base64,${Buffer.from(body).toString('base64')}`;
       dispatch({ type: MachineEventType.LONGBOOT_FRAME, frame });
-      bus.publish('VM_STATE', { status: toolkit.context().vmStatus, data: frame });
+      bus.publishVmState({ status: toolkit.context().vmStatus, data: frame });
     });
   }
 

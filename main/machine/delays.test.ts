@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
 import { MachineDelay } from './delays';
 import { createLaunchMachineConfig } from './launch-machine-config';
-import { silentSocket, startingAt } from './machine-test-kit';
+import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 
 const VM = 'launcher.loggedIn.vmStatus';
@@ -16,7 +16,7 @@ function managerAt(...paths: string[]) {
   const log = new RecordingLog();
   const manager = new StateMachineManager({
     log,
-    bus: { publish: () => undefined },
+    bus: recordingBus().bus,
     flags: { usbOverIP: false },
     debugLauncher: false,
     qaRun: false,

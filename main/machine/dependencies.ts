@@ -1,22 +1,18 @@
 // What the machine's actions, guards, services and activities are built from. Services that are
 // not given leave their actions out of the tables; the manager reports those names once.
 import type { State } from 'xstate';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../services/logging/log';
 import type { LaunchContext } from './context';
 import type { MachineEvent } from './events';
 
 export type Dispatch = (event: MachineEvent) => void;
 
-/** The subscription bus as the machine uses it. */
-export interface MachinePublisher {
-  publish(topic: string, payload: unknown): void;
-}
-
 /** Handed to every table factory: the manager's own dispatch and live context. */
 export interface MachineToolkit {
   log: Log;
   dispatch: Dispatch;
-  bus: MachinePublisher;
+  bus: SubscriptionBus;
   /** The live context, looked up at each call (it is replaced by some assignments). */
   context(): LaunchContext;
 }

@@ -2,6 +2,7 @@
 // a state's delays and activities can be checked without walking the road that leads there.
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
+import { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { SocketFactory } from './internet-probe';
 import type { LaunchMachineConfig } from './launch-machine-config';
 import type { RegionConfig } from './regions/types';
@@ -34,3 +35,15 @@ export const silentSocket: SocketFactory = () => {
   socket.destroy = () => undefined;
   return socket as unknown as Socket;
 };
+
+/** A real bus that also keeps every publication, for assertions. */
+export function recordingBus() {
+  const bus = new SubscriptionBus();
+  const published: { topic: string; payload: unknown }[] = [];
+  const publish = bus.publish.bind(bus);
+  bus.publish = (topic, payload) => {
+    published.push({ topic, payload });
+    publish(topic, payload);
+  };
+  return { bus, published };
+}

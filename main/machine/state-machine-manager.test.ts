@@ -5,11 +5,9 @@ import { initialContext } from './context';
 import type { LaunchContext } from './context';
 import type { MachineDependencies, OAuthPort } from './dependencies';
 import type { MachineEvent } from './events';
-import { silentSocket } from './machine-test-kit';
+import { recordingBus, silentSocket } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 import type { StateMachineManagerOptions } from './state-machine-manager';
-
-type Published = { topic: string; payload: unknown };
 
 function fakeOAuth() {
   return {
@@ -22,10 +20,10 @@ function fakeOAuth() {
 
 function build(options: Partial<StateMachineManagerOptions> = {}, dependencies: MachineDependencies = {}) {
   const log = new RecordingLog();
-  const published: Published[] = [];
+  const { bus, published } = recordingBus();
   const manager = new StateMachineManager({
     log,
-    bus: { publish: (topic, payload) => published.push({ topic, payload }) },
+    bus,
     flags: { usbOverIP: false },
     debugLauncher: false,
     qaRun: false,

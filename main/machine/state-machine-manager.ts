@@ -3,6 +3,7 @@
 // dispatch through it and read the state and context through it, never through a kept reference.
 import { createMachine, interpret, InterpreterStatus } from 'xstate';
 import type { Interpreter, State, StateValue } from 'xstate';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../services/logging/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
@@ -13,7 +14,6 @@ import type {
   ActionTable,
   GuardTable,
   MachineDependencies,
-  MachinePublisher,
   MachineToolkit,
   ServiceTable,
 } from './dependencies';
@@ -26,11 +26,9 @@ import { debugEventText, redactMachineEvent } from './redaction';
 import { collectReferencedNames } from './referenced-names';
 import { safeAction, safeActivity, safeGuard, safeService } from './safe';
 
-export const DEBUG_EVENT_TOPIC = 'DEBUG_EVENT';
-
 export interface StateMachineManagerOptions {
   log: Log;
-  bus: MachinePublisher;
+  bus: SubscriptionBus;
   flags: MachineShapeFlags;
   /** `DEBUG_LAUNCHER` is set. */
   debugLauncher: boolean;
@@ -72,7 +70,7 @@ export class StateMachineManager {
   windowManager: unknown;
 
   private readonly log: Log;
-  private readonly bus: MachinePublisher;
+  private readonly bus: SubscriptionBus;
   private readonly publishesDebugEvents: boolean;
   private readonly interpreter: LaunchInterpreter;
 
@@ -202,7 +200,7 @@ export class StateMachineManager {
   private observeTransition(state: LaunchState, event: MachineEvent): void {
     if (!this.publishesDebugEvents || !state.changed) return;
     try {
-      this.bus.publish(DEBUG_EVENT_TOPIC, debugEventText(state.value, state.context, event));
+      this.bus.publishDebugEvent(debugEventText(state.value, state.context, event));
     } catch (error) {
       this.log.warn('StateMachineManager - Failed to publish the machine state', error);
     }
