@@ -140,6 +140,18 @@ describe('StateMachineManager', () => {
     });
   });
 
+  it('describes its initial state wherever the machine stands', () => {
+    const { manager } = build();
+    manager.start();
+    manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
+    scribble(manager.context);
+    expect(JSON.parse(manager.initialStateText())).toEqual({
+      value: { launcher: 'refresh', ping: { startPing: 'connected' } },
+      context: JSON.parse(JSON.stringify(initialContext)),
+      event: { type: 'xstate.init' },
+    });
+  });
+
   it('keeps the initial context in its definition while the machine writes its own', () => {
     const { manager } = build();
     manager.start();

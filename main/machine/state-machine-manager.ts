@@ -2,13 +2,13 @@
 // event and, in debug and QA runs, publishes every changed state on DEBUG_EVENT. Components
 // dispatch through it and read the state and context through it, never through a kept reference.
 import { createMachine, interpret, InterpreterStatus } from 'xstate';
-import type { Interpreter, State, StateValue } from 'xstate';
+import type { Interpreter, State } from 'xstate';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../services/logging/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
 import { createActivities } from './activities';
-import { createInitialContext } from './context';
+import { createInitialContext, initialContext } from './context';
 import type { LaunchContext } from './context';
 import type {
   ActionTable,
@@ -42,6 +42,17 @@ export interface StateMachineManagerOptions {
 }
 
 type LaunchState = State<LaunchContext, MachineEvent>;
+
+export type MachineStateValue = string | { [region: string]: MachineStateValue };
+
+/** What readers get of a machine state, whatever interpreter runs the machine. */
+export interface LaunchMachineState {
+  value: MachineStateValue;
+  /** The live context. */
+  context: LaunchContext;
+  /** Whether the state is at (or below) a dot-separated path from the root. */
+  matches(path: string): boolean;
+}
 type MachineDefinition = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[0];
 type MachineImplementations = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[1];
 type LaunchInterpreter = Interpreter<LaunchContext, never, MachineEvent>;
@@ -115,7 +126,7 @@ export class StateMachineManager {
   };
 
   /** Starts the machine at its initial state; events dispatched before are processed now, in order. */
-  start(): LaunchState {
+  start(): LaunchMachineState {
     this.interpreter.start();
     return this.interpreter.state;
   }
@@ -124,15 +135,16 @@ export class StateMachineManager {
     return this.interpreter.status === InterpreterStatus.Running;
   }
 
-  get state(): LaunchState {
+  get state(): LaunchMachineState {
     return this.started ? this.interpreter.state : this.interpreter.initialState;
   }
 
-  get initialState(): LaunchState {
-    return this.interpreter.initialState;
+  /** The initial state as JSON text, laid out like the DEBUG_EVENT payload. */
+  initialStateText(): string {
+    return debugEventText(this.interpreter.initialState.value, initialContext, { type: 'xstate.init' });
   }
 
-  get value(): StateValue {
+  get value(): MachineStateValue {
     return this.state.value;
   }
 
