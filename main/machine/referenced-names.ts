@@ -1,8 +1,9 @@
-// The action, activity and service names a machine definition refers to, so that the manager
+// The action, guard, activity and service names a machine definition refers to, so that the manager
 // can tell which of them have no implementation yet.
 
 export interface ReferencedNames {
   actions: Set<string>;
+  guards: Set<string>;
   activities: Set<string>;
   services: Set<string>;
 }
@@ -24,12 +25,20 @@ function addActions(into: Set<string>, actions: unknown): void {
 
 function addTransitions(into: ReferencedNames, transitions: unknown): void {
   for (const transition of asList(transitions)) {
-    if (transition && typeof transition === 'object') addActions(into.actions, (transition as Node).actions);
+    if (!transition || typeof transition !== 'object') continue;
+    const { actions, cond } = transition as Node;
+    addActions(into.actions, actions);
+    if (typeof cond === 'string') into.guards.add(cond);
   }
 }
 
 export function collectReferencedNames(config: object): ReferencedNames {
-  const names: ReferencedNames = { actions: new Set(), activities: new Set(), services: new Set() };
+  const names: ReferencedNames = {
+    actions: new Set(),
+    guards: new Set(),
+    activities: new Set(),
+    services: new Set(),
+  };
   const visit = (node: Node) => {
     addActions(names.actions, node.entry);
     addActions(names.actions, node.exit);

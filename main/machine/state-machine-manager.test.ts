@@ -5,6 +5,8 @@ import { initialContext } from './context';
 import type { LaunchContext } from './context';
 import type { MachineDependencies, OAuthPort } from './dependencies';
 import type { MachineEvent } from './events';
+import { createLaunchMachineConfig } from './launch-machine-config';
+import type { RegionConfig } from './regions/types';
 import { recordingBus, silentSocket } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 import type { StateMachineManagerOptions } from './state-machine-manager';
@@ -230,6 +232,19 @@ describe('StateMachineManager', () => {
     manager.dispatch(event as MachineEvent);
     expect(manager.matches('launcher.waitingDeviceCode')).toBe(true);
     expect(log.messages('warn')).toContain('StateMachineManager - Refused an event');
+  });
+
+  it('treats a guard that has no implementation yet as not holding', () => {
+    const config = createLaunchMachineConfig({ usbOverIP: false });
+    const refresh = (config.states?.launcher as RegionConfig).states?.refresh as RegionConfig;
+    refresh.on = { AUTH_REFRESH_SUCCESS: [{ target: 'idle', cond: 'notThereYet' }, { target: 'loggedIn' }] };
+    const { manager, log } = build({ config });
+    manager.start();
+    manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
+    manager.dispatch({ type: 'LOGOUT' });
+    expect(manager.matches('launcher.idle')).toBe(true);
+    const warning = log.lines.find((l) => l.message === 'StateMachineManager - Parts without implementation');
+    expect(warning?.args[0]).toMatchObject({ guards: ['notThereYet'] });
   });
 
   describe('event log', () => {

@@ -175,10 +175,11 @@ export class StateMachineManager {
     const referenced = collectReferencedNames(this.machineConfig);
     const missing = {
       actions: [...referenced.actions].filter((name) => !(name in actions)),
+      guards: [...referenced.guards].filter((name) => !(name in guards)),
       activities: [...referenced.activities].filter((name) => !(name in activities)),
       services: [...referenced.services].filter((name) => !(name in services)),
     };
-    if (missing.actions.length + missing.activities.length + missing.services.length > 0) {
+    if (Object.values(missing).some((names) => names.length > 0)) {
       log.warn('StateMachineManager - Parts without implementation', missing);
     }
 
@@ -194,6 +195,8 @@ export class StateMachineManager {
       wrapped.actions[name] = () =>
         log.debug('StateMachineManager - No implementation for action', { action: name });
     }
+    // The interpreter throws on an unknown guard; one that is not there yet never holds.
+    for (const name of missing.guards) wrapped.guards[name] = () => false;
     // A state whose service or activity is not there yet simply waits for other events.
     for (const name of missing.services) wrapped.services[name] = () => undefined;
     for (const name of missing.activities) wrapped.activities[name] = () => () => undefined;
