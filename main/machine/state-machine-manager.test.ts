@@ -159,8 +159,8 @@ describe('StateMachineManager', () => {
     manager.start();
     manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
     scribble(manager.context);
-    expect(manager.machineConfig.context).toStrictEqual(initialContext);
-    expect(JSON.parse(JSON.stringify(manager.machineConfig)).key).toBe('launch');
+    expect(manager.launchMachineConfig.context).toStrictEqual(initialContext);
+    expect(JSON.parse(JSON.stringify(manager.launchMachineConfig)).key).toBe('launch');
   });
 
   describe('failing implementations', () => {

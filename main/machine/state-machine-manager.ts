@@ -76,7 +76,7 @@ function isDispatchable(event: unknown): event is MachineEvent {
 
 export class StateMachineManager {
   /** The definition as built; the running machine works on its own copy of the context. */
-  readonly machineConfig: LaunchMachineConfig;
+  readonly launchMachineConfig: LaunchMachineConfig;
   /** Set by start-up before `start()`. */
   windowManager: unknown;
 
@@ -98,11 +98,11 @@ export class StateMachineManager {
       dispatch: this.dispatch,
       context: () => this.context,
     };
-    this.machineConfig = options.config ?? createLaunchMachineConfig(options.flags);
+    this.launchMachineConfig = options.config ?? createLaunchMachineConfig(options.flags);
     const machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
 
     const machine = createMachine<LaunchContext, MachineEvent>(
-      { ...this.machineConfig, context: createInitialContext() } as MachineDefinition,
+      { ...this.launchMachineConfig, context: createInitialContext() } as MachineDefinition,
       machineOptions as unknown as MachineImplementations,
     );
     this.interpreter = interpret(machine, { devTools: false }) as unknown as LaunchInterpreter;
@@ -172,7 +172,7 @@ export class StateMachineManager {
     // The regions' own guards join this table.
     const guards: GuardTable = {};
 
-    const referenced = collectReferencedNames(this.machineConfig);
+    const referenced = collectReferencedNames(this.launchMachineConfig);
     const missing = {
       actions: [...referenced.actions].filter((name) => !(name in actions)),
       guards: [...referenced.guards].filter((name) => !(name in guards)),
