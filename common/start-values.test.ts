@@ -162,6 +162,17 @@ describe('computeStartValues', () => {
     });
   });
 
+  it.each([
+    ['insider', [true, false, false, false]],
+    ['testing', [false, true, false, false]],
+    ['preprod:valid', [false, false, true, false]],
+    ['prod_valid', [false, false, false, true]],
+    ['dev', [false, false, false, false]],
+  ])('derives the channel tests of a %s build', (packageEnv, tests) => {
+    const { ENV } = computeStartValues(inputs(), { ...BUILD, packageEnv });
+    expect([ENV.IS_INSIDER, ENV.IS_TESTING, ENV.IS_PREPROD, ENV.IS_PROD]).toEqual(tests);
+  });
+
   it('marks Debian-package builds and leaves an unknown channel empty', () => {
     const deb = computeStartValues(inputs(), { ...BUILD, arch: 'rpi', packageEnv: 'nightly' });
     expect(deb.ENV).toMatchObject({ IS_DEB: true, NORMALIZED_ENV: '', IS_INSIDER: false, IS_TESTING: false });
