@@ -1,7 +1,7 @@
 // Bundles the main process (and the local start wiring) into dist/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
 
@@ -52,6 +52,9 @@ if (info.deployment.allowLoopbackHttp && values.release)
 
 const entryPoints = { main: 'main/index.ts' };
 if (!values.release) entryPoints['start-local'] = 'scripts/start-local.ts';
+
+// A bundle of another build must never be shipped beside this one.
+rmSync('dist', { recursive: true, force: true });
 
 await build({
   entryPoints,
