@@ -1,0 +1,175 @@
+// What the resolvers of the local API reach. The log, the bus and the launch machine are always
+// there; every other component is optional until it exists, and a resolver whose component is
+// missing answers its field's neutral value (null, false, an empty list).
+import type { StateValue } from 'xstate';
+import type { Features } from '../../common/features';
+import type { LaunchContext } from '../machine/context';
+import type { MachineEvent } from '../machine/events';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
+import type { UpdateStatePayload } from '../services/bus/payloads';
+import type { Log } from '../services/logging/log';
+import type { DataCenterHealth } from '../services/status/status-io-api';
+import type { SessionStorage } from '../services/storage/session-storage';
+
+/** The launch machine as the resolvers use it (`StateMachineManager` fits). */
+export interface MachineAccess {
+  dispatch(event: MachineEvent): void;
+  /** The live context; writers set single fields on it at the time they write. */
+  readonly context: LaunchContext;
+  readonly value: StateValue;
+  readonly initialState: { value: StateValue; context: LaunchContext };
+  readonly machineConfig: unknown;
+}
+
+export interface PersistentStore {
+  get(key: string): unknown;
+}
+
+export interface OAuthRefresh {
+  refresh(): PromiseLike<unknown>;
+}
+
+/** A VM as the VM-management service maps it. */
+export interface ManagedVm {
+  id: string;
+  name?: string | null;
+  hardwareConfiguration: string;
+  datacenter: { name: string; speedtestUrl: string; statusIoId: string; [key: string]: unknown };
+  tags?: { id: string; name: string }[] | null;
+}
+
+export interface VmListPage {
+  list: ManagedVm[];
+  pagination: { limit?: number; offset?: number; totalCount?: number };
+}
+
+export interface VmManagementApi {
+  getSelectedVm(): ManagedVm | null | undefined | PromiseLike<ManagedVm | null | undefined>;
+  listVms(limit: number, offset: number): PromiseLike<VmListPage>;
+  getShutdownTimeout(): number | null | undefined | PromiseLike<number | null | undefined>;
+  stopVm(): PromiseLike<unknown>;
+  selectVmAndFetchCapabilities(id: string): PromiseLike<unknown>;
+}
+
+export interface VmManagementProvider {
+  /** Creates the service when none exists yet. */
+  getVmManagementService(): VmManagementApi;
+}
+
+export interface TelemetryLog {
+  /** Hands a telemetry event to the queue; never waited for. */
+  logEvent(status: string, metadata?: Record<string, string>, values?: Record<string, unknown>): unknown;
+  setStreamingSessionId(): unknown;
+}
+
+export interface ClientControl {
+  getClientStatus(): string;
+  killClientProcess(): unknown;
+  /** Starts the streaming client once with the given switches. */
+  runClientCommand(args: string[]): PromiseLike<unknown> | unknown;
+}
+
+export interface TimeSlotPeriodSource {
+  day: string;
+  time: string;
+}
+
+export interface TimeSlotInfoSource {
+  isWithinTimeSlot: boolean;
+  currentSlotEnd?: TimeSlotPeriodSource | null;
+  nextSlotStart?: TimeSlotPeriodSource | null;
+  nextSlotEnd?: TimeSlotPeriodSource | null;
+  millisecondsUntilNextSlot?: number | null;
+}
+
+export interface CapabilitiesSource {
+  /** The selected VM's validated capabilities; throws when there are none. */
+  getCapabilities(): unknown;
+  getTimeSlotInfo(): TimeSlotInfoSource;
+}
+
+export interface UpdateControl {
+  getState(): UpdateStatePayload | null | undefined;
+  startUpdate(): PromiseLike<unknown>;
+  installUpdateAndRestart(): unknown;
+}
+
+export interface StatusPage {
+  getDataCenterHealth(): PromiseLike<DataCenterHealth>;
+}
+
+export interface VmProxyAccess {
+  /** GET "/clients" of the VM proxy; answers the body. */
+  listClients(): PromiseLike<{ data?: unknown }>;
+  sendMessage(message: unknown): PromiseLike<unknown>;
+}
+
+export interface NetworkInformation {
+  /** The Wi-Fi band of the last reading ("2.4gHz", "5gHz", "unknown"); undefined when none. */
+  getLocalWirelessFrequency(): string | undefined;
+  /** Reads the active interface now: "Ethernet", "Wifi_2_4", "Wifi_5", or undefined without network. */
+  getActiveInterface(): PromiseLike<string | undefined> | string | undefined;
+}
+
+export interface ReferralSource {
+  /** GET "/referral" of the subscription API. */
+  getReferral(): PromiseLike<{ status: number; body?: { public_coupon?: unknown } | null }>;
+}
+
+export interface WindowControl {
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  close(): void;
+  isFullScreen(): boolean;
+  setFullScreen(on: boolean): void;
+}
+
+export interface WindowAccess {
+  focusedWindow(): WindowControl | undefined;
+  /** Whether the main window may be maximised; undefined when there is no main window. */
+  isMainWindowMaximizable(): boolean | undefined;
+}
+
+export interface LogUpload {
+  /** Collects and uploads the logs; throws when the archive cannot be built. */
+  uploadLogs(): PromiseLike<{ status: boolean; uploadCode?: string | null }>;
+}
+
+export interface SystemControl {
+  relaunch(): void;
+  openBluetoothLinuxControlCenter(): unknown;
+}
+
+export interface ApiServices {
+  log: Log;
+  bus: SubscriptionBus;
+  machine: MachineAccess;
+  features: Pick<Features, 'usbOverIP' | 'appleAzertyLayoutInVm'>;
+  platform: 'win' | 'mac' | 'linux';
+  /** XDG_CURRENT_DESKTOP as read at start-up. */
+  currentDesktop?: string;
+  deviceId?: string;
+  /** Tells staff addresses apart (the sign-in's check). */
+  isStaffEmail?: (email: string) => boolean;
+  now?: () => number;
+  session?: SessionStorage;
+  persistent?: PersistentStore;
+  oauth?: OAuthRefresh;
+  vmManagement?: VmManagementProvider;
+  telemetry?: TelemetryLog;
+  client?: ClientControl;
+  capabilities?: CapabilitiesSource;
+  update?: UpdateControl;
+  statusPage?: StatusPage;
+  vmProxy?: VmProxyAccess;
+  network?: NetworkInformation;
+  referral?: ReferralSource;
+  windows?: WindowAccess;
+  logUpload?: LogUpload;
+  system?: SystemControl;
+}
+
+export function errorMessage(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}

@@ -1,0 +1,251 @@
+import { Kind, execute, parse, subscribe } from 'graphql';
+import type { DocumentNode, ExecutionResult } from 'graphql';
+import { describe, expect, it } from 'vitest';
+import { RecordingLog } from '../../test/support/recording-log';
+import { createInitialContext } from '../machine/context';
+import type { LaunchContext } from '../machine/context';
+import type { MachineEvent } from '../machine/events';
+import { SubscriptionBus } from '../services/bus/subscription-bus';
+import type { ApiServices, MachineAccess } from './api-services';
+import { DateScalar } from './date-scalar';
+import { apiTypeDocuments, createExecutableSchema } from './executable-schema';
+import { deepMerge, mergeTypeDefs } from './merge';
+
+class FakeMachine implements MachineAccess {
+  readonly dispatched: MachineEvent[] = [];
+  context: LaunchContext = createInitialContext();
+  value: MachineAccess['value'] = 'idle';
+  readonly initialState = {
+    value: 'idle',
+    context: { ...createInitialContext(), oauthCodeVerifier: 'verifier-secret' },
+  };
+  readonly machineConfig = { id: 'launcher', states: { idle: { entry: ['log'], cond: () => true } } };
+  dispatch(event: MachineEvent): void {
+    this.dispatched.push(event);
+  }
+}
+
+function build(extra: Partial<ApiServices> = {}) {
+  const log = new RecordingLog();
+  const bus = new SubscriptionBus();
+  const machine = new FakeMachine();
+  const services: ApiServices = {
+    log,
+    bus,
+    machine,
+    features: { usbOverIP: true, appleAzertyLayoutInVm: false },
+    platform: 'linux',
+    ...extra,
+  };
+  const schema = createExecutableSchema(services);
+  const run = async (query: string, variableValues?: Record<string, unknown>) =>
+    (await execute({ schema, document: parse(query), variableValues })) as ExecutionResult<
+      Record<string, unknown>
+    >;
+  return { log, bus, machine, schema, run };
+}
+
+describe('executableSchema assembly', () => {
+  it('has the root fields of every area', () => {
+    const { schema } = build();
+    expect(Object.keys(schema.getQueryType()?.getFields() ?? {})).toHaveLength(26);
+    expect(Object.keys(schema.getMutationType()?.getFields() ?? {})).toHaveLength(41);
+    expect(Object.keys(schema.getSubscriptionType()?.getFields() ?? {})).toHaveLength(16);
+  });
+
+  it('turns only the first extension of each root type into its definition', () => {
+    const merged = mergeTypeDefs(apiTypeDocuments());
+    const rootKinds = merged.map((doc) =>
+      doc.definitions
+        .filter((d) => 'name' in d && ['Query', 'Mutation', 'Subscription'].includes(d.name?.value ?? ''))
+        .map(
+          (d) =>
+            `${(d as { name: { value: string } }).name.value}:${d.kind === Kind.OBJECT_TYPE_DEFINITION ? 'def' : 'ext'}`,
+        ),
+    );
+    expect(rootKinds[0]).toEqual(['Mutation:def', 'Subscription:def']);
+    expect(rootKinds[1]).toEqual(['Query:def', 'Mutation:ext']);
+    expect(
+      rootKinds
+        .slice(2)
+        .flat()
+        .every((k) => k.endsWith(':ext')),
+    ).toBe(true);
+  });
+
+  it('copies documents after all roots were found unchecked, and refuses a nameless definition before', () => {
+    const roots = parse(
+      'extend type Query { a: Int } extend type Mutation { b: Int } extend type Subscription { c: Int }',
+    );
+    const nameless: DocumentNode = {
+      kind: Kind.DOCUMENT,
+      definitions: [{ kind: Kind.SCHEMA_DEFINITION, operationTypes: [] }],
+    };
+    expect(mergeTypeDefs([roots, nameless])[1]?.definitions).toEqual(nameless.definitions);
+    expect(() => mergeTypeDefs([nameless, roots])).toThrow('Found a non-named definition node');
+    const twoQueries = mergeTypeDefs([
+      parse('extend type Query { a: Int }'),
+      parse('extend type Query { b: Int }'),
+    ]);
+    expect(twoQueries.map((d) => d.definitions[0]?.kind)).toEqual([
+      Kind.OBJECT_TYPE_DEFINITION,
+      Kind.OBJECT_TYPE_EXTENSION,
+    ]);
+  });
+
+  it('deep-merges resolver maps without reaching a prototype, and keeps class instances whole', () => {
+    const hostile = JSON.parse(
+      '{"__proto__": {"polluted": true}, "Query": {"constructor": 1, "b": 2}}',
+    ) as Record<string, unknown>;
+    const merged = deepMerge<Record<string, unknown>>({ Query: { a: 1 }, Date: DateScalar }, hostile);
+    expect(merged).toEqual({ Query: { a: 1, b: 2 }, Date: DateScalar });
+    expect(merged.Date).toBe(DateScalar);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('Date scalar', () => {
+  it.each([
+    [0, new Date(0)],
+    ['2024-03-05T10:00:00Z', new Date('2024-03-05T10:00:00Z')],
+  ])('reads the variable %j', (value, expected) => {
+    expect(DateScalar.parseValue(value)).toEqual(expected);
+  });
+
+  it('reads integer literals as milliseconds, other literals as null, and refuses bad variables', () => {
+    expect(DateScalar.parseLiteral({ kind: Kind.INT, value: '1000' })).toEqual(new Date(1000));
+    expect(DateScalar.parseLiteral({ kind: Kind.STRING, value: '2024-01-01' })).toBeNull();
+    expect(() => DateScalar.parseValue('not a date')).toThrow(TypeError);
+    expect(() => DateScalar.parseValue({})).toThrow(TypeError);
+    const now = new Date();
+    expect(DateScalar.serialize(now)).toBe(now);
+  });
+});
+
+describe('resolvers', () => {
+  it('answers neutral values while their components do not exist yet', async () => {
+    const { run } = build();
+    const result = await run(`{
+      user { name } networkHealth { id } capabilities { version } connectedClients { id }
+      getShutdownTimeout { timeout } missingLinuxLibs dataCenterHealth { id } clientState { id status }
+      vmState { id status data } corvexManagerState { id status installStatus { status } targetEnv }
+    }`);
+    expect(result.errors).toBeUndefined();
+    expect(result.data).toEqual({
+      user: null,
+      networkHealth: null,
+      capabilities: null,
+      connectedClients: [],
+      getShutdownTimeout: { timeout: 30 },
+      missingLinuxLibs: [],
+      dataCenterHealth: null,
+      clientState: { id: 'ClientState', status: null },
+      vmState: { id: 'VmState', status: 'vm_unknown', data: null },
+      corvexManagerState: {
+        id: 'CorvexManagerState',
+        status: null,
+        installStatus: null,
+        targetEnv: 'testing',
+      },
+    });
+  });
+
+  it('dispatches one event per command and answers true', async () => {
+    const { run, machine } = build({ features: { usbOverIP: false, appleAzertyLayoutInVm: false } });
+    const result = await run(`mutation {
+      logout startVm declareFrontReady installUsbOverIp rebootSystem
+      changeCorvexManagerEnvironment(env: "insider") spawnClient(options: { hevc: true })
+    }`);
+    expect(Object.values(result.data ?? {})).toEqual([true, true, true, true, true, true, true]);
+    expect(machine.dispatched).toEqual([
+      { type: 'LOGOUT' },
+      { type: 'START_VM' },
+      { type: 'FRONT_IS_READY' },
+      { type: 'USB_USER_REBOOT' },
+      { type: 'CORVEX_MANAGER_CHANGE_ENV', env: 'insider' },
+      { type: 'CLIENT_SPAWN', options: { hevc: true } },
+    ]);
+  });
+
+  it('writes the requested manager environment without an event', async () => {
+    const { run, machine } = build();
+    await run('mutation { setCorvexManagerEnvironment(env: "insider") }');
+    expect(machine.dispatched).toEqual([]);
+    expect((await run('{ corvexManagerState { targetEnv } }')).data).toEqual({
+      corvexManagerState: { targetEnv: 'insider' },
+    });
+  });
+
+  it('reads the manager stage and the USB-over-IP state from the machine state', async () => {
+    const { run, machine } = build();
+    machine.value = {
+      launcher: {
+        loggedIn: {
+          usbOverIp: { usbNeedReboot: 'waiting' },
+          vmStatus: {
+            vmUp: {
+              connected: {
+                mini: {
+                  miniConnected: {
+                    corvexManager: { timedStates: { withVmProxyVmTransitions: 'waitingStreamer' } },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    };
+    expect((await run('{ usbOverIpStatus { id status } corvexManagerState { status } }')).data).toEqual({
+      usbOverIpStatus: { id: 'usbOverIpData', status: 'usb_pending_restart' },
+      corvexManagerState: { status: 'waitingStreamer' },
+    });
+  });
+
+  it('keeps the code verifier out of the machine-state text and functions out of the configuration', async () => {
+    const { run } = build();
+    const { data } = await run('{ machineState machineConfig }');
+    expect(data?.machineState).not.toContain('verifier-secret');
+    expect(JSON.parse(String(data?.machineState))).toMatchObject({
+      value: 'idle',
+      context: { vmStatus: 'vm_unknown' },
+    });
+    expect(JSON.parse(String(data?.machineConfig))).toEqual({
+      id: 'launcher',
+      states: { idle: { entry: ['log'] } },
+    });
+  });
+
+  it('shapes subscription payloads with the constant ids', async () => {
+    const { schema, bus } = build();
+    const open = async (query: string) =>
+      (await subscribe({ schema, document: parse(query) })) as AsyncGenerator<ExecutionResult>;
+    const events = await open('subscription { launcherEvent { id code fullCode originalCode reason } }');
+    const auth = await open(
+      'subscription { authenticationEvent { __typename ... on DeviceCodeFlowAuthenticationEvent { userCode } } }',
+    );
+    const health = await open('subscription { networkHealth { id online } }');
+    const reads = [events.next(), auth.next(), auth.next(), health.next()];
+    bus.publishLauncherEvent({ fullCode: 'R-0', reason: 'window_closed' });
+    bus.publishAuthentication({ type: 'DeviceCodeFetched', userCode: 'ABCD' });
+    bus.publishAuthentication({});
+    bus.publish('NETWORK_HEALTH', {});
+    const [event, device, broken, network] = await Promise.all(reads);
+    expect(event?.value).toEqual({
+      data: {
+        launcherEvent: {
+          id: 'LauncherEvent',
+          code: 'R-0',
+          fullCode: 'R-0',
+          originalCode: null,
+          reason: 'window_closed',
+        },
+      },
+    });
+    expect(device?.value).toEqual({
+      data: { authenticationEvent: { __typename: 'DeviceCodeFlowAuthenticationEvent', userCode: 'ABCD' } },
+    });
+    expect((broken?.value as ExecutionResult).errors).toHaveLength(1);
+    expect(network?.value).toEqual({ data: { networkHealth: { id: 'network-health', online: false } } });
+  });
+});
