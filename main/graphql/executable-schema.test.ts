@@ -1,53 +1,14 @@
-import { Kind, execute, parse, subscribe } from 'graphql';
+import { Kind, parse } from 'graphql';
 import type { DocumentNode, ExecutionResult } from 'graphql';
 import { describe, expect, it } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
-import { createInitialContext } from '../machine/context';
-import type { LaunchContext } from '../machine/context';
-import type { MachineEvent } from '../machine/events';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
-import type { ApiServices, MachineAccess } from './api-services';
+import { buildApi } from './api-test-kit';
 import { DateScalar } from './date-scalar';
-import { apiTypeDocuments, createExecutableSchema } from './executable-schema';
+import { apiTypeDocuments } from './executable-schema';
 import { deepMerge, mergeTypeDefs } from './merge';
-
-class FakeMachine implements MachineAccess {
-  readonly dispatched: MachineEvent[] = [];
-  context: LaunchContext = createInitialContext();
-  value: MachineAccess['value'] = 'idle';
-  readonly initialState = {
-    value: 'idle',
-    context: { ...createInitialContext(), oauthCodeVerifier: 'verifier-secret' },
-  };
-  readonly machineConfig = { id: 'launcher', states: { idle: { entry: ['log'], cond: () => true } } };
-  dispatch(event: MachineEvent): void {
-    this.dispatched.push(event);
-  }
-}
-
-function build(extra: Partial<ApiServices> = {}) {
-  const log = new RecordingLog();
-  const bus = new SubscriptionBus();
-  const machine = new FakeMachine();
-  const services: ApiServices = {
-    log,
-    bus,
-    machine,
-    features: { usbOverIP: true, appleAzertyLayoutInVm: false },
-    platform: 'linux',
-    ...extra,
-  };
-  const schema = createExecutableSchema(services);
-  const run = async (query: string, variableValues?: Record<string, unknown>) =>
-    (await execute({ schema, document: parse(query), variableValues })) as ExecutionResult<
-      Record<string, unknown>
-    >;
-  return { log, bus, machine, schema, run };
-}
 
 describe('executableSchema assembly', () => {
   it('has the root fields of every area', () => {
-    const { schema } = build();
+    const { schema } = buildApi();
     expect(Object.keys(schema.getQueryType()?.getFields() ?? {})).toHaveLength(26);
     expect(Object.keys(schema.getMutationType()?.getFields() ?? {})).toHaveLength(41);
     expect(Object.keys(schema.getSubscriptionType()?.getFields() ?? {})).toHaveLength(16);
@@ -124,7 +85,7 @@ describe('Date scalar', () => {
 
 describe('resolvers', () => {
   it('answers neutral values while their components do not exist yet', async () => {
-    const { run } = build();
+    const { run } = buildApi();
     const result = await run(`{
       user { name } networkHealth { id } capabilities { version } connectedClients { id }
       getShutdownTimeout { timeout } missingLinuxLibs dataCenterHealth { id } clientState { id status }
@@ -151,7 +112,7 @@ describe('resolvers', () => {
   });
 
   it('dispatches one event per command and answers true', async () => {
-    const { run, machine } = build({ features: { usbOverIP: false, appleAzertyLayoutInVm: false } });
+    const { run, machine } = buildApi({ features: { usbOverIP: false, appleAzertyLayoutInVm: false } });
     const result = await run(`mutation {
       logout startVm declareFrontReady installUsbOverIp rebootSystem
       changeCorvexManagerEnvironment(env: "insider") spawnClient(options: { hevc: true })
@@ -168,7 +129,7 @@ describe('resolvers', () => {
   });
 
   it('writes the requested manager environment without an event', async () => {
-    const { run, machine } = build();
+    const { run, machine } = buildApi();
     await run('mutation { setCorvexManagerEnvironment(env: "insider") }');
     expect(machine.dispatched).toEqual([]);
     expect((await run('{ corvexManagerState { targetEnv } }')).data).toEqual({
@@ -177,7 +138,7 @@ describe('resolvers', () => {
   });
 
   it('reads the manager stage and the USB-over-IP state from the machine state', async () => {
-    const { run, machine } = build();
+    const { run, machine } = buildApi();
     machine.value = {
       launcher: {
         loggedIn: {
@@ -203,7 +164,7 @@ describe('resolvers', () => {
   });
 
   it('keeps the code verifier out of the machine-state text and functions out of the configuration', async () => {
-    const { run } = build();
+    const { run } = buildApi();
     const { data } = await run('{ machineState machineConfig }');
     expect(data?.machineState).not.toContain('verifier-secret');
     expect(JSON.parse(String(data?.machineState))).toMatchObject({
@@ -217,9 +178,7 @@ describe('resolvers', () => {
   });
 
   it('shapes subscription payloads with the constant ids', async () => {
-    const { schema, bus } = build();
-    const open = async (query: string) =>
-      (await subscribe({ schema, document: parse(query) })) as AsyncGenerator<ExecutionResult>;
+    const { open, bus } = buildApi();
     const events = await open('subscription { launcherEvent { id code fullCode originalCode reason } }');
     const auth = await open(
       'subscription { authenticationEvent { __typename ... on DeviceCodeFlowAuthenticationEvent { userCode } } }',
