@@ -59,6 +59,7 @@ interface PageGlobal {
 }
 
 const BINDING_NAME = '__corvexShellSend';
+const WINDOW_OPEN_TIMEOUT_MS = 10_000;
 const RECEIVER_NAME = '__corvexShellReceive';
 
 export const CHROMIUM_FLAGS = [
@@ -130,6 +131,7 @@ export class ChromiumShell implements ShellPlatform {
   private menu: MenuEntry[] = [];
   private nextId = 1;
   private exiting = false;
+  private lock: Promise<void> = Promise.resolve();
 
   constructor(private readonly config: ChromiumShellConfig) {
     this.log = config.log;
@@ -169,14 +171,42 @@ export class ChromiumShell implements ShellPlatform {
       this.onBinding(source, channel, args),
     );
     await context.route('**/*', (route, request) => this.onRoute(route, request));
-    await this.installInitScript();
+    await this.replaceInitScript();
     this.log.info('ChromiumShell - ready', { executablePath, sandbox: !asRoot });
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     await this.whenReady();
+    return this.exclusive(() => this.openWindow(options));
+  }
+
+  /**
+   * Window creation and init-script changes never overlap: a popup that appears while the script is
+   * being replaced can miss both the old and the new one.
+   */
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.lock.then(run);
+    this.lock = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private async openWindow(options: WindowOptions): Promise<ShellWindow> {
     const opener = this.openerPage();
-    const pagePromise = new Promise<Page>((resolve) => this.pendingPages.push(resolve));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pagePromise = new Promise<Page>((resolve, reject) => {
+      const waiting = (page: Page) => {
+        clearTimeout(timer);
+        resolve(page);
+      };
+      this.pendingPages.push(waiting);
+      timer = setTimeout(() => {
+        this.pendingPages.splice(this.pendingPages.indexOf(waiting), 1);
+        reject(new Error('ChromiumShell - the browser opened no window'));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+    });
     await opener.evaluate(() => {
       (globalThis as unknown as PageGlobal).open('about:blank', '_blank', 'popup,noopener');
     });
@@ -234,7 +264,7 @@ export class ChromiumShell implements ShellPlatform {
 
   async setBridgeScript(script: BridgeScript): Promise<void> {
     this.bridge = script;
-    if (this.context) await this.installInitScript();
+    if (this.context) await this.exclusive(() => this.replaceInitScript());
   }
 
   async refuseDownloads(): Promise<void> {
@@ -290,7 +320,7 @@ export class ChromiumShell implements ShellPlatform {
     return any;
   }
 
-  private async installInitScript(): Promise<void> {
+  private async replaceInitScript(): Promise<void> {
     const context = this.requireContext();
     const previous = this.initScript;
     this.initScript = await context.addInitScript({

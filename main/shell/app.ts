@@ -5,6 +5,8 @@ import path from 'node:path';
 import { BUILD } from '../../common/build';
 import { LAUNCHER_VERSION, NORMALIZED_ENV, PACKAGE_ENV } from '../../common/constants';
 import os from 'node:os';
+import type { GraphQLSchema } from 'graphql';
+import { GraphqlChannelServer } from '../graphql/channel-server';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
@@ -42,6 +44,8 @@ export interface StartOptions {
   scriptDir: string;
   env?: NodeJS.ProcessEnv;
   bus?: SubscriptionBus;
+  /** The local API's executable schema; without it no GraphQL channel server runs. */
+  schema?: GraphQLSchema;
 }
 
 /** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
@@ -119,6 +123,11 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     startingSpec: startingWindowSpec(icon),
     supportHost: supportHostOf(runtime.getStartValues().BASE_BO_URL),
     debug: Boolean(env.DEBUG_LAUNCHER),
+    installChannelServer: () => {
+      if (options.schema)
+        new GraphqlChannelServer({ channels: shell.channels, schema: options.schema, log: logger }).listen();
+      else logger.warn('WindowManager - no local API schema yet: GraphQL requests go unanswered');
+    },
   });
 
   let quitting: Promise<void> | undefined;

@@ -1,0 +1,199 @@
+// The desktop shell end to end, on the real Chromium (run under xvfb-run): windows, the bridge in
+// our pages and not in foreign frames, a query answered by the channel server, the main window
+// replacing the starting window, outside links handed to the system browser, saved positions.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeExecutableSchema } from '@graphql-tools/schema';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { GraphqlChannelServer } from '../../main/graphql/channel-server';
+import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
+import { APP_ORIGIN } from '../../main/platform/package-files';
+import type { PageSender } from '../../main/platform/page-channels';
+import { RecordingSystemBrowser } from '../../main/platform/system-browser';
+import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
+import { PersistentStorage } from '../../main/services/storage/persistent-storage';
+import { PersistentStorageHost } from '../../main/services/storage/persistent-storage-host';
+import { STORAGE_KEYS } from '../../main/services/storage/storage-keys';
+import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';
+import { WindowManager } from '../../main/shell/window-manager';
+import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
+import { RecordingLog } from '../support/recording-log';
+
+const PACKAGE_DIR = fileURLToPath(new URL('../../src/placeholder', import.meta.url));
+const WAIT = { timeout: 15_000, interval: 50 };
+
+interface Report {
+  windowId: number;
+  what: string;
+  value: Record<string, unknown>;
+}
+
+let dir: string;
+let shell: ChromiumShell;
+let manager: WindowManager;
+let storage: PersistentStorage;
+const log = new RecordingLog();
+const browser = new RecordingSystemBrowser();
+const reports: Report[] = [];
+
+function report(windowId: number, what: string): Record<string, unknown> | undefined {
+  return reports.find((r) => r.windowId === windowId && r.what === what)?.value;
+}
+
+async function waitForReport(windowId: number, what: string): Promise<Record<string, unknown>> {
+  return vi.waitFor(() => {
+    const value = report(windowId, what);
+    if (!value) throw new Error(`no "${what}" report from window ${windowId} yet`);
+    return value;
+  }, WAIT);
+}
+
+function command(windowId: number, body: Record<string, unknown>): void {
+  shell.channels.sendTo(windowId, 'graphql-bridge-test', body);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'shell-e2e-'));
+  storage = new PersistentStorage({ directory: dir, channel: 'testing', reportError: log.error });
+  const isOwnPage = (sender: PageSender) => originOf(sender.url) === APP_ORIGIN;
+  shell = new ChromiumShell({
+    log,
+    systemBrowser: browser,
+    profileDir: path.join(dir, 'profile'),
+    packageDir: PACKAGE_DIR,
+    exitProcess: () => undefined,
+  });
+  await shell.whenReady();
+  shell.channels.on('LOG_INFO', (sender, message, value) => {
+    if (typeof message === 'string' && message.startsWith('BridgeTest - ')) {
+      reports.push({
+        windowId: sender.windowId,
+        what: message.slice(13),
+        value: value as Record<string, unknown>,
+      });
+    }
+  });
+  await new BridgeHost({
+    shell,
+    log,
+    features: { usbOverIP: true },
+    env: { PACKAGE_ENV: 'testing' },
+    storageKeys: STORAGE_KEYS,
+    storage: new PersistentStorageHost({ storage, isOwnPage, reportError: log.error }),
+    readStorage: () => pageVisible(storage.snapshot()),
+    crashReporter: { setUser: () => undefined, captureException: () => undefined },
+  }).install();
+  const schema = makeExecutableSchema({
+    typeDefs: 'type Query { launcherVersion: String }',
+    resolvers: { Query: { launcherVersion: () => '4.89.5' } },
+  });
+  manager = new WindowManager({
+    shell,
+    windows: new Map(),
+    log,
+    storage,
+    session: { getSsoData: () => ({ subscriptionStatus: 'active' }) },
+    bus: new SubscriptionBus(),
+    pageAddress: `${APP_ORIGIN}/bridge-test.html`,
+    mainOptions: mainWindowOptions(''),
+    startingSpec: startingWindowSpec(''),
+    debug: false,
+    installChannelServer: () => new GraphqlChannelServer({ channels: shell.channels, schema, log }).listen(),
+  });
+});
+
+afterAll(async () => {
+  await shell?.exit(0);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the shell on Chromium', () => {
+  let startingId: number;
+
+  it('opens the starting window at 520 by 420 with the bridge in the page and not in a foreign frame', async () => {
+    const starting = await manager.addStartingWindow();
+    startingId = starting.id;
+    await waitForReport(startingId, 'ready');
+    expect(starting.getBounds()).toMatchObject({ width: 520, height: 420 });
+    command(startingId, { do: 'keys' });
+    const keys = await waitForReport(startingId, 'keys');
+    expect(keys).toEqual({
+      keys: [
+        'graphqlSendRequest',
+        'graphqlLinksSendRequest',
+        'graphqlOnListener',
+        'graphqlOnceListener',
+        'graphqlRemoveAllListeners',
+        'showMainRequest',
+        'Log',
+        'PersistentStorage',
+        'FEATURES',
+        'ENV',
+        'setZoomFactor',
+        'configureSentryScope',
+        'captureError',
+      ],
+      size: [520, 420],
+    });
+    expect(await waitForReport(startingId, 'foreign frame')).toEqual({ hasBridge: false });
+    await vi.waitFor(
+      () =>
+        expect(log.lines).toContainEqual({
+          level: 'warn',
+          message: 'ChromiumShell - refused a message from a frame that is not ours',
+          args: [{ channel: 'SHOW_MAIN', origin: 'null' }],
+        }),
+      WAIT,
+    );
+    // The refused call opened nothing.
+    expect([...manager.windows.keys()]).toEqual(['starting']);
+  });
+
+  it('answers a query sent from the page through the channel server', async () => {
+    command(startingId, { do: 'query', requestId: '0.25-1700000000000' });
+    const answer = await waitForReport(startingId, 'answer');
+    expect(answer).toMatchObject({
+      requestId: '0.25-1700000000000',
+      answer: { data: { __typename: 'Query' } },
+    });
+  });
+
+  it('keeps the page where it is for an outside link, which reaches the system browser; a file address reaches nothing', async () => {
+    command(startingId, { do: 'navigate', url: 'https://help.example.com/article?id=1' });
+    await vi.waitFor(() => expect(browser.opened).toEqual(['https://help.example.com/article?id=1']), WAIT);
+    const stayed = await waitForReport(startingId, 'still here');
+    expect(stayed.href).toBe(`${APP_ORIGIN}/bridge-test.html#/start/updater`);
+    reports.length = 0;
+    command(startingId, { do: 'navigate', url: 'file:///etc/passwd' });
+    expect((await waitForReport(startingId, 'still here')).href).toBe(
+      `${APP_ORIGIN}/bridge-test.html#/start/updater`,
+    );
+    expect(browser.opened).toEqual(['https://help.example.com/article?id=1']);
+    expect(browser.refused).toEqual([]);
+  });
+
+  it('saves the position of a moved window', async () => {
+    await manager.windows.get('starting')!.setPosition(200, 150);
+    await vi.waitFor(
+      () => expect(storage.get('windowPositions')).toEqual({ starting: { x: 200, y: 150 } }),
+      WAIT,
+    );
+  });
+
+  it('replaces the starting window by one main window of 1000 by 700 on showMainRequest', async () => {
+    command(startingId, { do: 'showMain' });
+    await vi.waitFor(() => expect([...manager.windows.keys()]).toEqual(['main']), WAIT);
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
+    const main = manager.windows.get('main')!;
+    expect(main.getBounds()).toMatchObject({ width: 1000, height: 700 });
+    expect(main.url()).toBe(`${APP_ORIGIN}/bridge-test.html#/main/home`);
+  });
+
+  it('opens a window again at its saved position', async () => {
+    const starting = await manager.addStartingWindow();
+    expect(starting.getBounds()).toMatchObject({ x: 200, y: 150, width: 520, height: 420 });
+    await waitForReport(starting.id, 'ready');
+  });
+});
