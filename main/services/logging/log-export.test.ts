@@ -225,6 +225,23 @@ describe('ElkHttpLogRecordExporter', () => {
     expect(result.error?.message).toBe(message);
   });
 
+  it('posts without a body when a batch cannot be marshalled', async () => {
+    const errors: string[] = [];
+    const sent: LogTransportRequest[] = [];
+    const exporter = new ElkHttpLogRecordExporter({
+      url: 'https://x',
+      transport: (r) => {
+        sent.push(r);
+        return Promise.resolve({ status: 200 });
+      },
+      stderr: (m) => errors.push(m),
+    });
+    const unmarshallable = { attributes: { n: 1n } } as unknown as ReadableLogRecord;
+    expect(await run(exporter, [unmarshallable])).toEqual({ code: ExportResultCode.SUCCESS });
+    expect(errors).toEqual(['OTLP Records marshalling failed']);
+    expect(sent.map((r) => r.data)).toEqual([undefined]);
+  });
+
   it('nests attribute names at their dots, values as text', () => {
     expect(new NestedJsonEncoder().encode({ 'a.b.c': '1', 'a.d': '2', e: '3', '__proto__.x': '4' })).toEqual({
       a: { b: { c: '1' }, d: '2' },

@@ -109,10 +109,7 @@ export class RotatingLogFileWriter {
 
   write(line: string): void {
     this.written += line.length;
-    if (this.written > this.maxSize) {
-      this.rotate();
-      this.written = line.length;
-    }
+    if (this.written > this.maxSize) this.rotate();
     for (const fd of this.descriptors) {
       try {
         writeSync(fd, line);
@@ -136,6 +133,7 @@ export class RotatingLogFileWriter {
   private rotate(): void {
     try {
       this.close();
+      this.written = 0;
       this.copy = this.freshCopyName(this.now());
       this.open('w');
       pruneOldLogFiles(this.directory, this.stderr, this.copy);

@@ -227,15 +227,19 @@ describe('Logger files', () => {
     ]);
   });
 
-  it('never empties a copy when a rotation falls in the same millisecond', () => {
+  it('never empties a copy when a rotation falls in the same millisecond, and counts afresh from each rotation', () => {
     const logger = makeLogger();
     const big = 'y'.repeat(2_600_000);
-    logger.info('0', big);
-    logger.info('1', big);
-    logger.info('2', big);
-    const all = copies().flatMap((n) => lines(n).map((r) => r.msg));
-    expect(copies()).toHaveLength(3);
-    expect(all.sort()).toEqual([0, 1, 2].map((i) => `testing - main - INFO - ${i}`));
+    for (let i = 0; i < 4; i++) logger.info(`${i}`, big);
+    const base = 'corvex-launcher-2024-03-05T09-41-07.123Z';
+    const held = Object.fromEntries(
+      copies().map((n) => [
+        n,
+        lines(n).map((r) => (r.msg as string).replace('testing - main - INFO - ', '')),
+      ]),
+    );
+    // The line that triggers a rotation is not counted in the new file: 1 and 2 share a copy.
+    expect(held).toEqual({ [`${base}.log`]: ['0'], [`${base}-1.log`]: ['1', '2'], [`${base}-2.log`]: ['3'] });
   });
 });
 

@@ -38,7 +38,7 @@ describe('SessionStorage', () => {
   });
 
   it('clearSsoData removes only the sign-on data; reset removes everything', () => {
-    const { userIds, store } = make();
+    const { log, userIds, store } = make();
     store
       .addSsoData({ uuid: 'u-1' })
       .saveOAuthToken('access')
@@ -53,6 +53,11 @@ describe('SessionStorage', () => {
       { url: undefined, version: undefined },
     ]);
     expect(userIds).toEqual(['u-1', undefined, undefined]);
+    expect(log.messages('info').slice(-3)).toEqual([
+      'SessionStorage - Clear Sso data',
+      'SessionStorage - Clear Sso data',
+      'SessionStorage - Reset session',
+    ]);
   });
 
   it('merges proxy data and network protocol, replaces the rest', () => {

@@ -88,11 +88,11 @@ export class SessionStorage {
     this.logUserId = config.logUserId;
   }
 
-  /** Sign-out: nothing of the previous user's session may outlive it. */
+  /** Sign-out: nothing of the previous user's session may outlive it, tokens included. */
   reset(): this {
+    this.clearSsoData();
     this.fields = {};
     this.log.info('SessionStorage - Reset session');
-    this.logUserId.setLogUserId(undefined);
     return this;
   }
 
