@@ -5,6 +5,7 @@ import { RecordingLog } from '../../test/support/recording-log';
 import { MemoryPageChannels } from '../platform/memory-page-channels';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
+import { buildApi } from './api-test-kit';
 import { GraphqlChannelServer, SUBSCRIPTION_ERROR_MESSAGE } from './channel-server';
 
 const { VmState, CorvexUsbVersion } = SubscriptionTopic;
@@ -262,5 +263,27 @@ describe('MemoryPageChannels', () => {
     page.close();
     expect(channels.sendTo(page.id, 'graphql-x', 1)).toBe(false);
     expect(() => page.send('graphql', {})).toThrow('The page is closed');
+  });
+});
+
+describe('GraphqlChannelServer with the local API schema', () => {
+  it('serves vmState as query and subscription under the same constant id', async () => {
+    const { schema, bus, log } = buildApi();
+    const channels = new MemoryPageChannels(log);
+    const server = new GraphqlChannelServer({ channels, schema, log });
+    server.listen();
+    servers.push(server);
+    const page = channels.openPage();
+    page.send('graphql', request('v-1', '{ vmState { id status } }'));
+    page.send('graphql', subscription('v-2', 'subscription { vmState { id status } }'));
+    await settle();
+    bus.publishVmState({ status: 'vm_start' });
+    await settle();
+    expect(page.messages('graphql-v-1')).toEqual([
+      [{ data: { vmState: { id: 'VmState', status: 'vm_unknown' } } }],
+    ]);
+    expect(page.messages('graphql-v-2')).toEqual([
+      [{ data: { vmState: { id: 'VmState', status: 'vm_start' } } }],
+    ]);
   });
 });
