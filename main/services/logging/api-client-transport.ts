@@ -1,10 +1,15 @@
 import type { ApiClient } from '../api/api-client';
 import type { LogTransport } from './elk-exporter';
 
-/** The log export's transport on the REST client, with its request logging off. */
-export function apiClientLogTransport(client: Pick<ApiClient, 'request'>): LogTransport {
+type RequestClient = Pick<ApiClient, 'request'>;
+
+/**
+ * The log export's transport on the REST client, with its request logging off. Given a factory,
+ * each export gets a client of its own, so that its log lines carry their own request id.
+ */
+export function apiClientLogTransport(client: RequestClient | (() => RequestClient)): LogTransport {
   return async ({ url, headers, data, timeoutMs }) => {
-    const answer = await client.request({
+    const answer = await (typeof client === 'function' ? client() : client).request({
       method: 'POST',
       baseURL: url,
       url: '',

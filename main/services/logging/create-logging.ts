@@ -1,6 +1,6 @@
 // Builds the logging pieces in the one order that works before the REST client and sign-in
 // exist: session ids, crash reporter, export, logger. The REST client is attached afterwards
-// (`logExport.attachTransport(apiClientLogTransport(client))`).
+// (`logExport.attachTransport(apiClientLogTransport(() => newApiClient()))`).
 import type { CrashReporter } from '../crash/crash-reporter';
 import type { LogUserIdSink } from '../storage/session-storage';
 import { LogRecordExport } from './log-export';

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ExportResultCode } from '@opentelemetry/core';
@@ -284,29 +286,57 @@ describe('ElkHttpLogRecordExporter', () => {
       expect(outBatch?.headers).not.toHaveProperty('authorization');
     });
 
-    it('posts through the REST client with its request logging off', async () => {
+    const restClients = (apiLog: RecordingLog) => {
+      const made = { count: 0 };
+      const newClient = () => {
+        made.count += 1;
+        return new ApiClient({
+          log: apiLog,
+          launcherVersion: '4.89.5',
+          deviceUuid: 'device',
+          debug: false,
+          allowLoopbackHttp: true,
+          tokenRefreshManager: new TokenRefreshManager(() =>
+            Promise.resolve({ success: false, networkError: false }),
+          ),
+        });
+      };
+      return { made, newClient };
+    };
+
+    it('posts through a new REST client per export, with its request logging off', async () => {
       const apiLog = new RecordingLog();
-      const client = new ApiClient({
-        log: apiLog,
-        launcherVersion: '4.89.5',
-        deviceUuid: 'device',
-        debug: false,
-        allowLoopbackHttp: true,
-        tokenRefreshManager: new TokenRefreshManager(() =>
-          Promise.resolve({ success: false, networkError: false }),
-        ),
-      });
+      const { made, newClient } = restClients(apiLog);
       const viaApi = makeExport({
         collectors: [{ url: internal.current.url, basicCredentials: CREDENTIALS }],
-        transport: apiClientLogTransport(client),
+        transport: apiClientLogTransport(newClient),
       }).logExport;
-      viaApi.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
+      for (let i = 0; i < 2; i++) {
+        viaApi.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
+        await viaApi.flushLogs();
+      }
+      await viaApi.shutdown();
+      const batches = internal.current.control.batches();
+      expect(batches.map((b) => b.records)).toEqual([[expectedRecord], [expectedRecord]]);
+      expect(batches[0]?.headers).toMatchObject({ authorization: `Basic ${CREDENTIALS}` });
+      expect(made.count).toBe(2);
+      expect(apiLog.lines).toEqual([]);
+    });
+
+    it('leaves the REST client\u2019s rejection line in the log when a collector cannot be reached', async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+      const { port } = closed.address() as AddressInfo;
+      await new Promise((resolve) => closed.close(resolve));
+      const apiLog = new RecordingLog();
+      const viaApi = makeExport({
+        collectors: [{ url: `http://127.0.0.1:${port}/in` }],
+        transport: apiClientLogTransport(restClients(apiLog).newClient),
+      }).logExport;
+      viaApi.emitOtlpLogRecord('main', 'info', 'x', []);
       await viaApi.flushLogs();
       await viaApi.shutdown();
-      const [batch] = internal.current.control.batches();
-      expect(batch?.records).toEqual([expectedRecord]);
-      expect(batch?.headers).toMatchObject({ authorization: `Basic ${CREDENTIALS}` });
-      expect(apiLog.lines).toEqual([]);
+      expect(apiLog.messages('error')).toEqual([expect.stringContaining('Rejected execRequest')]);
     });
 
     it('counts a 204 as a failure', async () => {

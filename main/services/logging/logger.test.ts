@@ -153,8 +153,11 @@ describe('Logger records', () => {
 describe('Logger files', () => {
   it('keeps a current log under the limit and replaces one over it at start', () => {
     writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(4_000_000));
-    makeLogger().info('kept');
-    expect(read('corvex-launcher.log').length).toBeGreaterThan(4_000_000);
+    const kept = makeLogger();
+    // What the file already holds does not count towards the next rotation.
+    for (let i = 0; i < 3; i++) kept.info('kept', 'y'.repeat(1_600_000));
+    expect(copies()).toHaveLength(1);
+    expect(read('corvex-launcher.log').length).toBeGreaterThan(8_800_000);
     loggers.splice(0).forEach((l) => l.close());
 
     writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(6_000_000));
