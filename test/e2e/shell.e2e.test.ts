@@ -1,7 +1,7 @@
 // The desktop shell end to end, on the real Chromium (run under xvfb-run): windows, the bridge in
 // our pages and not in foreign frames, a query answered by the channel server, the main window
 // replacing the starting window, outside links handed to the system browser, saved positions.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,6 +115,7 @@ describe('the shell on Chromium', () => {
   it('opens the starting window at 520 by 420 with the bridge in the page and not in a foreign frame', async () => {
     const starting = await manager.addStartingWindow();
     startingId = starting.id;
+    expect(statSync(path.join(dir, 'profile')).mode & 0o777).toBe(0o700);
     await waitForReport(startingId, 'ready');
     expect(starting.getBounds()).toMatchObject({ width: 520, height: 420 });
     command(startingId, { do: 'keys' });
@@ -172,6 +173,16 @@ describe('the shell on Chromium', () => {
     );
     expect(browser.opened).toEqual(['https://help.example.com/article?id=1']);
     expect(browser.refused).toEqual([]);
+    // The page's console error about it is forwarded at its level.
+    await vi.waitFor(
+      () =>
+        expect(log.lines).toContainEqual({
+          level: 'error',
+          message: 'Not allowed to load local resource: file:///etc/passwd',
+          args: [{ package: 'renderer' }],
+        }),
+      WAIT,
+    );
   });
 
   it('saves the position of a moved window', async () => {
