@@ -7,11 +7,12 @@ import { startLocalCloud } from '../../localcloud/index';
 import type { LocalCloud } from '../../localcloud/index';
 import {
   ApiClient,
+  drawRequestId,
   MAX_429_DELAY_MS,
   MAX_429_RETRIES_WITHOUT_LIMIT,
   MIN_429_DELAY_MS,
 } from '../../main/services/api/api-client';
-import type { ApiAnswer } from '../../main/services/api/api-client';
+import type { ApiAnswer, RetryOn429 } from '../../main/services/api/api-client';
 import { NetworkError, isNetworkError } from '../../main/services/api/network-error';
 import type { RefreshOutcome } from '../../main/services/api/token-refresh-manager';
 import { TokenRegenerationError } from '../../main/services/api/token-refresh-manager';
@@ -75,6 +76,15 @@ describe('requests and answers', () => {
       'cache-control': 'no-cache',
       authorization: `Bearer ${ALICE}`,
     });
+  });
+
+  it('draws request ids of ten of the twenty consonants, and lets the default time-out be changed', async () => {
+    const ids = Array.from({ length: 200 }, () => drawRequestId()).join('');
+    expect(ids).toMatch(/^[BCDFGHJKLMNPQRSTVWXZ]{2000}$/);
+    expect(new Set(ids).size).toBe(20);
+    const client = new ApiClient(apiEnvironment(), { baseURL: base }).setTimeOut(5_000);
+    expect((await client.request({ url: '/' })).config.timeout).toBe(5_000);
+    expect((await client.request({ url: '/', timeout: 700 })).config.timeout).toBe(700);
   });
 
   it('keeps request headers to their request', async () => {
@@ -327,11 +337,14 @@ describe('429 loop', () => {
     expect((await pending).status).toBe(200);
   });
 
-  it('bounds the repeats when the request names no limit', async () => {
+  it.each<[string, RetryOn429]>([
+    ['no limit', {}],
+    ['an endless limit', { maxRetries: Number.POSITIVE_INFINITY }],
+  ])('bounds the repeats when the request names %s', async (_case, retryOn429) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     account().fault({ kind: 'status', status: 429 }, { path: '/payment' });
     const env = apiEnvironment();
-    const pending = track(new ApiClient(env, { baseURL: base }).request({ url: '/payment', retryOn429: {} }));
+    const pending = track(new ApiClient(env, { baseURL: base }).request({ url: '/payment', retryOn429 }));
     for (let nth = 1; nth <= MAX_429_RETRIES_WITHOUT_LIMIT; nth += 1) {
       await until(() => waits(env) === nth, `wait ${nth}`);
       await vi.advanceTimersByTimeAsync(5_000);
@@ -459,6 +472,21 @@ describe('token renewal', () => {
     expect(env.log.messages()).toContainEqual(
       expect.stringContaining('Updating data after token regeneration'),
     );
+  });
+
+  it('returns the repeat as it comes, even when the new token is refused too', async () => {
+    let renewals = 0;
+    const env = apiEnvironment({
+      refresh: async () => {
+        renewals += 1;
+        return { success: true, networkError: false };
+      },
+    });
+    const answer = await renewingClient(env, { current: 'still-expired' }).request({ url: '/' });
+    expect(answer.status).toBe(401);
+    expect(renewals).toBe(1);
+    expect(account().requests()).toHaveLength(2);
+    expect(env.log.messages().filter((m) => m.includes(' - Response'))).toEqual([]);
   });
 
   it('leaves a refused token alone when renewal is switched off for the request', async () => {

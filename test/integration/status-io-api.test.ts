@@ -109,6 +109,35 @@ describe('StatusIoApi.getDataCenterHealth', () => {
     expect(result.maintenances.active.map((m) => m._id)).toEqual(['m-both']);
   });
 
+  it('logs each step, and gives the empty result when the page has no data-centre component', async () => {
+    page().control.setSummary(LOCAL_STATUS_PAGE_ID, summary([{ id: 'dc-a', status_code: 300 }]));
+    const { api, health } = statusApi('dc-a');
+    await health.getDataCenterHealth();
+    expect(
+      api.log.lines
+        .filter((l) => l.message.startsWith('Maintenance'))
+        .map((l) => [l.level, l.message, l.args[0]]),
+    ).toEqual([
+      ['info', 'Maintenance - DataCenter found in SessionStorage', 'dc-a'],
+      ['info', 'Maintenance - DataCenter status', 300],
+      ['info', 'Maintenance - Active maintenances', [expect.objectContaining({ _id: 'm-both' })]],
+      ['info', 'Maintenance - Upcoming maintenances', [expect.objectContaining({ _id: 'm-a-next' })]],
+      ['info', 'Maintenance - Incidents', [expect.objectContaining({ _id: 'i-a' })]],
+    ]);
+
+    const elsewhere = statusApi('dc-a');
+    page().control.setSummary(LOCAL_STATUS_PAGE_ID, {
+      result: {
+        ...summary([]).result,
+        status: [{ id: 'other', containers: [{ id: 'dc-a', status_code: 500 }] }],
+      },
+    });
+    expect(await elsewhere.health.getDataCenterHealth()).toEqual(EMPTY);
+    expect(elsewhere.api.log.messages('error')).toEqual([
+      'Maintenance - DataCenter not found in status data',
+    ]);
+  });
+
   it('reads the local page of the stand-in', async () => {
     const result = await statusApi().health.getDataCenterHealth();
     expect(result.statusCode).toBe(IncidentStatusCode.Operational);

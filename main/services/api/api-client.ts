@@ -41,7 +41,7 @@ export interface ApiClientEnvironment extends TransportRule {
 }
 
 export interface RetryOn429 {
-  /** Absent: up to MAX_429_RETRIES_WITHOUT_LIMIT. */
+  /** Absent (or no finite number): up to MAX_429_RETRIES_WITHOUT_LIMIT. */
   maxRetries?: number;
   defaultDelayMs?: number;
 }
@@ -280,7 +280,10 @@ export class ApiClient {
 
   private async retryOn429(first: ApiAnswer, config: EffectiveRequest): Promise<ApiAnswer> {
     const retry = config.retryOn429 ?? {};
-    let remaining = typeof retry.maxRetries === 'number' ? retry.maxRetries : MAX_429_RETRIES_WITHOUT_LIMIT;
+    // A limit that is no finite number (NaN, Infinity) counts as none named.
+    let remaining = Number.isFinite(retry.maxRetries)
+      ? (retry.maxRetries as number)
+      : MAX_429_RETRIES_WITHOUT_LIMIT;
     let answer = first;
     while (answer.status === 429) {
       if (remaining <= 0) return answer;
