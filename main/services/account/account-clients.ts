@@ -82,3 +82,11 @@ export class DriveApi extends AuthenticatedApi {
     });
   }
 }
+
+/** The data centres whose users are offered the cloud drive. */
+export const DRIVE_DATACENTERS: readonly string[] = ['FRDUN02', 'FRSBG01', 'DEFRA01'];
+
+/** Whether a data centre, named in any letter case, offers the cloud drive. */
+export function isDriveDatacenter(name: string | null | undefined): boolean {
+  return typeof name === 'string' && DRIVE_DATACENTERS.includes(name.toUpperCase());
+}
