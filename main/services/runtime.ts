@@ -7,6 +7,8 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { BuildInfo } from '../../common/build';
+import { BUILD } from '../../common/build';
 import { featuresOfBuild, type Features } from '../../common/features';
 import { computeStartValues, type StartInputs, type StartValues } from '../../common/start-values';
 import type { Log } from './logging/log';
@@ -148,6 +150,8 @@ export function sha1Hex(text: string): string {
 export interface RuntimeOptions {
   readInputs?: () => StartInputs;
   machineIdSources?: MachineIdSources;
+  /** The build whose deployment addresses apply; tests point it at a stand-in cloud. */
+  build?: BuildInfo;
 }
 
 /** Reads everything once, on first use. */
@@ -157,6 +161,7 @@ export class Runtime {
   private deviceUuid: Promise<string> | undefined;
   private readonly readInputs: () => StartInputs;
   private readonly machineIdSources: MachineIdSources;
+  private readonly build: BuildInfo;
 
   constructor(
     private readonly log: Log,
@@ -164,10 +169,11 @@ export class Runtime {
   ) {
     this.readInputs = options.readInputs ?? readStartInputs;
     this.machineIdSources = options.machineIdSources ?? nodeMachineIdSources;
+    this.build = options.build ?? BUILD;
   }
 
   getStartValues(): StartValues {
-    this.startValues ??= computeStartValues(this.readInputs());
+    this.startValues ??= computeStartValues(this.readInputs(), this.build);
     return this.startValues;
   }
 
@@ -177,7 +183,7 @@ export class Runtime {
   }
 
   getFeatures(): Features {
-    this.features ??= featuresOfBuild(this.getStartValues().DEVICE_RELEASE);
+    this.features ??= featuresOfBuild(this.getStartValues().DEVICE_RELEASE, this.build);
     return this.features;
   }
 

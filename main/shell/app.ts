@@ -1,21 +1,25 @@
-// The composition root of the desktop side: builds the logger, the stores, the shell, the bridge host
-// and the window manager, then opens the starting window once the shell is ready.
+// The composition root of the desktop side: builds the main process's services once (composition.ts),
+// then the shell, the bridge host and the window manager, opens the starting window once the shell is
+// ready, starts the launch machine, and runs the quit sequence on quit, on the last window's close and
+// on SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { BUILD } from '../../common/build';
-import { LAUNCHER_VERSION, NORMALIZED_ENV, PACKAGE_ENV } from '../../common/constants';
-import os from 'node:os';
-import type { GraphQLSchema } from 'graphql';
+import type { BuildInfo, DeploymentProfile } from '../../common/build';
+import {
+  APP_VERSION,
+  CLIENT_VERSION,
+  LAUNCHER_VERSION,
+  NORMALIZED_ENV,
+  PACKAGE_ENV,
+} from '../../common/constants';
 import { GraphqlChannelServer } from '../graphql/channel-server';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
-import { Logger } from '../services/logging/logger';
+import type { Logger } from '../services/logging/logger';
 import { registerPageLogChannels } from '../services/logging/page-log-channels';
-import { Runtime } from '../services/runtime';
-import { PersistentStorage } from '../services/storage/persistent-storage';
 import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
-import { SessionStorage } from '../services/storage/session-storage';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
 import type { PageSender } from '../platform/page-channels';
@@ -25,6 +29,8 @@ import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
+import { createLauncherServices } from './composition';
+import type { LauncherServices } from './composition';
 import { WindowManager } from './window-manager';
 import type { Windows } from './window-manager';
 import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } from './window-options';
@@ -32,10 +38,14 @@ import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } fr
 /** The setting naming the Chromium to run instead of the one found on PATH. */
 export const CHROMIUM_PATH_VARIABLE = 'CORVEX_CHROMIUM_PATH';
 
+const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+
 export interface LauncherShell {
   shell: ShellPlatform;
   windowManager: WindowManager;
   logger: Logger;
+  services: LauncherServices;
+  /** The quit sequence; later calls wait for the first one. */
   quit(): Promise<void>;
 }
 
@@ -43,9 +53,12 @@ export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
   env?: NodeJS.ProcessEnv;
-  bus?: SubscriptionBus;
-  /** The local API's executable schema; without it no GraphQL channel server runs. */
-  schema?: GraphQLSchema;
+  /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
+  deployment?: DeploymentProfile;
+  /** Signals that run the quit sequence; SIGINT and SIGTERM unless told otherwise. */
+  quitSignals?: readonly NodeJS.Signals[];
+  /** Ends the process after the quit sequence; tests replace it. */
+  exitProcess?: (code: number) => void;
 }
 
 /** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
@@ -57,41 +70,50 @@ export function packageFolder(scriptDir: string): string {
 
 export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
   const env = options.env ?? process.env;
-  const bootRuntime = new Runtime(console);
-  const startValues = bootRuntime.getStartValues();
+  const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
+  const services = await createLauncherServices({ env, build });
+  const { logger, logging, runtime, startValues, storage, session, bus, schema, stateMachineManager } =
+    services;
   const dataDir = startValues.DATA_DIRECTORY;
-  const logger = new Logger({
-    directory: dataDir,
-    packageEnv: PACKAGE_ENV,
-    debug: Boolean(env.DEBUG_LAUNCHER),
-  });
-  const runtime = new Runtime(logger);
 
-  const storage = new PersistentStorage({
-    directory: dataDir,
-    channel: NORMALIZED_ENV,
-    reportError: logger.error,
-  });
-  const address = pageAddress(env, BUILD);
+  const address = pageAddress(env, build);
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
   const storageHost = new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error });
-  const session = new SessionStorage({ log: logger, logUserId: { setLogUserId: () => undefined } });
 
   const shell = new ChromiumShell({
     log: logger,
-    systemBrowser: new OsSystemBrowser(BUILD.platform, logger),
+    systemBrowser: new OsSystemBrowser(build.platform, logger),
     profileDir: path.join(dataDir, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir: packageFolder(options.scriptDir),
     devOrigin: address.devOrigin,
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
+    ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
   });
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
+  const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
+  const onQuitSignal = (signal: NodeJS.Signals) => {
+    logger.info('Main - Quit requested by signal', { signal });
+    void quit();
+  };
+  let quitting: Promise<void> | undefined;
+  const finish = (code: number) => {
+    quitting ??= (async () => {
+      for (const signal of quitSignals) process.off(signal, onQuitSignal);
+      logger.info('Quit Corvex App', 'main');
+      await logging.logExport.flushLogs();
+      await shell.exit(code);
+    })();
+    return quitting;
+  };
+  const quit = () => finish(0);
+  for (const signal of quitSignals) process.on(signal, onQuitSignal);
+
   const crashReporter = pageCrashReporter(
     new EnvelopeCrashReporter({
-      endpoint: BUILD.deployment.crashReportUrl,
+      endpoint: build.deployment.crashReportUrl,
       homeDirectory: os.homedir(),
       release: `launcher@${LAUNCHER_VERSION}`,
       environment: PACKAGE_ENV,
@@ -102,7 +124,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     shell,
     log: logger,
     features: runtime.getFeatures(),
-    env: { ...runtime.getStartValues().ENV },
+    env: { ...startValues.ENV },
     storageKeys: STORAGE_KEYS,
     storage: storageHost,
     readStorage: () => pageVisible(storage.snapshot()),
@@ -117,34 +139,32 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     log: logger,
     storage,
     session,
-    bus: options.bus ?? new SubscriptionBus(),
+    bus,
     pageAddress: address.url,
     mainOptions: mainWindowOptions(icon),
     startingSpec: startingWindowSpec(icon),
-    supportHost: supportHostOf(runtime.getStartValues().BASE_BO_URL),
+    supportHost: supportHostOf(startValues.BASE_BO_URL),
     debug: Boolean(env.DEBUG_LAUNCHER),
-    installChannelServer: () => {
-      if (options.schema)
-        new GraphqlChannelServer({ channels: shell.channels, schema: options.schema, log: logger }).listen();
-      else logger.warn('WindowManager - no local API schema yet: GraphQL requests go unanswered');
-    },
+    installChannelServer: () =>
+      new GraphqlChannelServer({ channels: shell.channels, schema, log: logger }).listen(),
   });
+  stateMachineManager.windowManager = windowManager;
 
-  let quitting: Promise<void> | undefined;
-  const quit = () => {
-    quitting ??= (async () => {
-      logger.info('Quit Corvex App', 'main');
-      await shell.exit(0);
-    })();
-    return quitting;
-  };
-
-  await shell.whenReady();
-  await bridgeHost.install();
-  shell.setApplicationMenu(applicationMenu(() => void quit()));
-  shell.onWindowAllClosed(() => void quit());
-  await windowManager.addStartingWindow();
-  return { shell, windowManager, logger, quit };
+  try {
+    await shell.whenReady();
+    logger.info('Environment', { environment: PACKAGE_ENV });
+    logger.info('Versions', { launcher: LAUNCHER_VERSION, client: CLIENT_VERSION, app: APP_VERSION });
+    await bridgeHost.install();
+    shell.setApplicationMenu(applicationMenu(() => void quit()));
+    shell.onWindowAllClosed(() => void quit());
+    await windowManager.addStartingWindow();
+    stateMachineManager.start();
+  } catch (error) {
+    logger.error('Main - Start-up failed', error);
+    await finish(1);
+    throw error;
+  }
+  return { shell, windowManager, logger, services, quit };
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */
