@@ -1,6 +1,11 @@
 import { Kind, parse } from 'graphql';
 import type { DocumentNode, ExecutionResult } from 'graphql';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingLog } from '../../test/support/recording-log';
+import { initialContext } from '../machine/context';
+import { silentSocket } from '../machine/machine-test-kit';
+import { StateMachineManager } from '../machine/state-machine-manager';
+import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { buildApi } from './api-test-kit';
 import { DateScalar } from './date-scalar';
 import { apiTypeDocuments } from './executable-schema';
@@ -175,6 +180,43 @@ describe('resolvers', () => {
       id: 'launcher',
       states: { idle: { entry: ['log'] } },
     });
+  });
+
+  it('reads and drives the launch machine through its manager', async () => {
+    vi.useFakeTimers();
+    try {
+      const log = new RecordingLog();
+      const bus = new SubscriptionBus();
+      const machine = new StateMachineManager({
+        log,
+        bus,
+        flags: { usbOverIP: false },
+        debugLauncher: false,
+        qaRun: false,
+        openSocket: silentSocket,
+      });
+      const { run } = buildApi({ log, bus, machine });
+      machine.start();
+      expect((await run('mutation { dispatchDebugEvent(event: "AUTH_REFRESH_SUCCESS") }')).data).toEqual({
+        dispatchDebugEvent: null,
+      });
+      expect(machine.matches('launcher.loggedIn')).toBe(true);
+      machine.context.vmStatus = 'vm_ready';
+
+      const { data } = await run('{ machineState machineConfig vmState { status } }');
+      expect(data?.vmState).toEqual({ status: 'vm_ready' });
+      expect(JSON.parse(String(data?.machineState))).toEqual({
+        value: { launcher: 'refresh', ping: { startPing: 'connected' } },
+        context: JSON.parse(JSON.stringify(initialContext)),
+      });
+      const config = JSON.parse(String(data?.machineConfig));
+      expect(config).toMatchObject({ key: 'launch', type: 'parallel', context: { vmStatus: 'vm_unknown' } });
+      expect(config.states.launcher.states.refresh.on.AUTH_REFRESH_SUCCESS[0]).toEqual({
+        target: 'loggedIn',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shapes subscription payloads with the constant ids', async () => {

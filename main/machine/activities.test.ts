@@ -2,7 +2,8 @@ import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { ACTIVITY_TIMINGS, createActivities } from './activities';
+import { createActivities } from './activities';
+import type { ActivityName } from './activities';
 import type { ActivityRoutines, MachineDependencies, VmManagementPort } from './dependencies';
 import type { MachineEvent } from './events';
 import { createLaunchMachineConfig } from './launch-machine-config';
@@ -32,30 +33,56 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('periodic activities', () => {
-  const cases: { name: keyof typeof ACTIVITY_TIMINGS; at: string; routine: keyof ActivityRoutines }[] = [
-    { name: 'isVmReachableActivity', at: `${STAGES}.checkingVmpReachable`, routine: 'pollVmReachable' },
-    { name: 'isStreamerReadyPolling', at: `${STAGES}.waitingStreamer`, routine: 'pollStreamerReady' },
-    { name: 'askForFrame', at: `${MINI}.longBoot.gettingFrames`, routine: 'fetchScreenFrame' },
+  const cases: {
+    name: ActivityName;
+    at: string;
+    routine: keyof ActivityRoutines;
+    period: number;
+    firstRunAtStart: boolean;
+  }[] = [
+    {
+      name: 'isVmReachableActivity',
+      at: `${STAGES}.checkingVmpReachable`,
+      routine: 'pollVmReachable',
+      period: 15_000,
+      firstRunAtStart: true,
+    },
+    {
+      name: 'isStreamerReadyPolling',
+      at: `${STAGES}.waitingStreamer`,
+      routine: 'pollStreamerReady',
+      period: 2_000,
+      firstRunAtStart: false,
+    },
+    {
+      name: 'askForFrame',
+      at: `${MINI}.longBoot.gettingFrames`,
+      routine: 'fetchScreenFrame',
+      period: 5_000,
+      firstRunAtStart: true,
+    },
   ];
 
-  it.each(cases)('$name runs on its period from entry and stops on exit', ({ name, at, routine }) => {
-    const tick = vi.fn(async () => undefined);
-    const { manager } = managerAt([at], { routines: { [routine]: tick } });
-    const { period, firstRunAtStart } = ACTIVITY_TIMINGS[name];
-    manager.start();
-    const first = firstRunAtStart ? 1 : 0;
-    expect(tick).toHaveBeenCalledTimes(first);
-    vi.advanceTimersByTime(period - 1);
-    expect(tick).toHaveBeenCalledTimes(first);
-    vi.advanceTimersByTime(1);
-    expect(tick).toHaveBeenCalledTimes(first + 1);
-    vi.advanceTimersByTime(period);
-    expect(tick).toHaveBeenCalledTimes(first + 2);
+  it.each(cases)(
+    '$name runs every $period ms from entry (first at once: $firstRunAtStart) and stops on exit',
+    ({ at, routine, period, firstRunAtStart }) => {
+      const tick = vi.fn(async () => undefined);
+      const { manager } = managerAt([at], { routines: { [routine]: tick } });
+      manager.start();
+      const first = firstRunAtStart ? 1 : 0;
+      expect(tick).toHaveBeenCalledTimes(first);
+      vi.advanceTimersByTime(period - 1);
+      expect(tick).toHaveBeenCalledTimes(first);
+      vi.advanceTimersByTime(1);
+      expect(tick).toHaveBeenCalledTimes(first + 1);
+      vi.advanceTimersByTime(period);
+      expect(tick).toHaveBeenCalledTimes(first + 2);
 
-    manager.dispatch({ type: 'LOGOUT' });
-    vi.advanceTimersByTime(period * 3);
-    expect(tick).toHaveBeenCalledTimes(first + 2);
-  });
+      manager.dispatch({ type: 'LOGOUT' });
+      vi.advanceTimersByTime(period * 3);
+      expect(tick).toHaveBeenCalledTimes(first + 2);
+    },
+  );
 
   it('ping probes every 10 s from 10 s after the start', () => {
     const openSocket = vi.fn(silentSocket);
@@ -102,9 +129,10 @@ describe('agent-message polls', () => {
       const stop = vi.fn();
       const routine = vi.fn(() => stop);
       const { manager } = managerAt([at], { routines: { [poll]: routine } });
+      manager.context.corvexManagerEnvironment = 'insider';
       manager.start();
       const options = { period: 2_000, withoutFirstTick };
-      const expected = poll === 'pollIsUpToDate' ? ['testing', options] : [options];
+      const expected = poll === 'pollIsUpToDate' ? ['insider', options] : [options];
       expect(routine.mock.calls).toContainEqual(expected);
       manager.dispatch({ type: 'LOGOUT' });
       expect(stop).toHaveBeenCalledTimes(routine.mock.calls.length);

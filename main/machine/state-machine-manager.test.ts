@@ -67,6 +67,12 @@ describe('StateMachineManager', () => {
   it('logs its creation and starts in refresh with the ping running', () => {
     const { manager, log } = build();
     expect(log.lines[0]).toEqual({ level: 'info', message: 'StateMachineManager', args: ['init'] });
+    // Activities on entry, actions that see the state they lead to, in-place context writes.
+    expect(manager.launchMachineConfig).toMatchObject({
+      key: 'launch',
+      type: 'parallel',
+      predictableActionArguments: false,
+    });
     const state = manager.start();
     expect(state.value).toEqual({ launcher: 'refresh', ping: { startPing: 'connected' } });
     expect(log.messages('info')).toContain('Network: Start internet interval');

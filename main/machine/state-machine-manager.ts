@@ -144,6 +144,16 @@ export class StateMachineManager {
     return debugEventText(this.interpreter.initialState.value, initialContext, { type: 'xstate.init' });
   }
 
+  /** The state the machine starts in, with a copy of the initial context. */
+  get initialState(): { value: MachineStateValue; context: LaunchContext } {
+    return { value: this.interpreter.initialState.value, context: createInitialContext() };
+  }
+
+  /** The machine's definition, as the debug API shows it. */
+  get machineConfig(): LaunchMachineConfig {
+    return this.launchMachineConfig;
+  }
+
   get value(): MachineStateValue {
     return this.state.value;
   }
