@@ -1,4 +1,4 @@
-import { Kind, parse } from 'graphql';
+import { GraphQLScalarType, Kind, parse } from 'graphql';
 import type { DocumentNode, ExecutionResult } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
@@ -8,7 +8,7 @@ import { StateMachineManager } from '../machine/state-machine-manager';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { buildApi } from './api-test-kit';
 import { DateScalar } from './date-scalar';
-import { apiTypeDocuments } from './executable-schema';
+import { apiResolverMaps, apiTypeDocuments } from './executable-schema';
 import { deepMerge, mergeTypeDefs } from './merge';
 
 describe('executableSchema assembly', () => {
@@ -17,6 +17,21 @@ describe('executableSchema assembly', () => {
     expect(Object.keys(schema.getQueryType()?.getFields() ?? {})).toHaveLength(26);
     expect(Object.keys(schema.getMutationType()?.getFields() ?? {})).toHaveLength(41);
     expect(Object.keys(schema.getSubscriptionType()?.getFields() ?? {})).toHaveLength(16);
+  });
+
+  it('gives each type and field its resolver in one area only', () => {
+    const owners = new Map<string, number>();
+    for (const [area, map] of apiResolverMaps(buildApi().services).entries()) {
+      for (const [type, fields] of Object.entries(map)) {
+        const names = fields instanceof GraphQLScalarType ? [''] : Object.keys(fields);
+        for (const name of names) {
+          const pair = `${type}.${name}`;
+          expect(owners.get(pair) ?? area, pair).toBe(area);
+          owners.set(pair, area);
+        }
+      }
+    }
+    expect(owners.has('RequestStatus.code')).toBe(true);
   });
 
   it('turns only the first extension of each root type into its definition', () => {

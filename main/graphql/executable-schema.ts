@@ -53,9 +53,14 @@ export function apiTypeDocuments(): DocumentNode[] {
   return AREAS.map(([typeDefs]) => parse(typeDefs, { noLocation: true }));
 }
 
+/** Each area's resolver map, in assembly order. */
+export function apiResolverMaps(services: ApiServices): ResolverMap[] {
+  return AREAS.map(([, resolverMap]) => resolverMap(services));
+}
+
 /** Builds the schema; a document or resolver the engine refuses stops start-up with its error. */
 export function createExecutableSchema(services: ApiServices): GraphQLSchema {
-  const resolvers = deepMerge(...AREAS.map(([, resolverMap]) => resolverMap(services)));
+  const resolvers = deepMerge(...apiResolverMaps(services));
   return makeExecutableSchema({
     typeDefs: mergeTypeDefs(apiTypeDocuments()),
     resolvers,
