@@ -109,6 +109,49 @@ describe('StateMachineManager', () => {
   });
 
   describe('context reset', () => {
+    it('starts every session from these values', () => {
+      const { manager } = build();
+      expect(manager.start().context).toStrictEqual({
+        host: null,
+        port: null,
+        vmProxyConnectionAttempt: 0,
+        vmProxyConnectionRetry: 0,
+        clientOptions: {
+          autoShutdown: false,
+          usbOverIp: false,
+          remoteScreen: false,
+          secondaryMainScreen: false,
+          bandwidth: 'manual',
+          bandwidthValue: 20,
+          dynamicBandwidth: false,
+          hevc: false,
+          protocol: 'udp',
+          audioCodec: 'regular',
+          cefRetrocompatibility: false,
+          quickMenu: true,
+          maxFrameRate: 240,
+          displaySafeMode: false,
+          keybordMapping: '',
+          language: '',
+          alternativeGraphicRenderingOpenGL: false,
+          softwareDecoding: false,
+          videoChroma444: false,
+          shouldForceLightOverlay: false,
+          linuxDisplayServer: 'xwayland',
+        },
+        vmStatus: 'vm_unknown',
+        corvexManagerVersion: null,
+        corvexManagerEnvironment: 'testing',
+        failPingCount: 0,
+        usbInstalled: false,
+        linuxCorvexUsbServiceStatus: 0,
+        usbWaitingForReboot: false,
+        rendererState: null,
+        waitingQueue: { remainingTime: null, position: null, name: null },
+      });
+      expect(manager.context).not.toBe(initialContext);
+    });
+
     it('brings the context back to the initial values after sign-out, sign-in, sign-out', () => {
       const { manager } = build();
       manager.start();
