@@ -8,6 +8,7 @@ import type { BridgeShell } from '../../bridge/corvex-window';
 interface AgentWindow {
   [name: string]: unknown;
   location: { href: string };
+  navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
   screenX: number;
   screenY: number;
   outerWidth: number;
@@ -24,6 +25,13 @@ interface AgentEvent {
   target: unknown;
   defaultPrevented: boolean;
   preventDefault(): void;
+}
+
+/** A `navigate` event of the page's Navigation API. */
+interface NavigateEvent extends AgentEvent {
+  cancelable: boolean;
+  hashChange: boolean;
+  destination: { url: string };
 }
 
 interface AnchorLike {
@@ -124,17 +132,38 @@ export function installPageAgent(
     },
     true,
   );
-  page.document.addEventListener(
-    'click',
-    (event) => {
-      const anchor = (event.target as AnchorLike | null)?.closest?.('a[href]');
-      const target = anchor?.target?.toLowerCase() ?? '';
-      if (!anchor || event.defaultPrevented || ['', '_self', '_top', '_parent'].includes(target)) return;
-      event.preventDefault();
-      requestWindow(anchor.href);
-    },
-    true,
-  );
+  // A link that would open another window or tab: its target, a modifier key or the middle button.
+  const onLinkClick = (event: AgentEvent) => {
+    const click = event as unknown as {
+      button?: number;
+      ctrlKey?: boolean;
+      metaKey?: boolean;
+      shiftKey?: boolean;
+    };
+    const anchor = (event.target as AnchorLike | null)?.closest?.('a[href]');
+    if (!anchor || event.defaultPrevented || click.button === 2) return;
+    const target = anchor.target?.toLowerCase() ?? '';
+    const newWindow =
+      !['', '_self', '_top', '_parent'].includes(target) ||
+      click.ctrlKey ||
+      click.metaKey ||
+      click.shiftKey ||
+      click.button === 1;
+    if (!newWindow) return;
+    event.preventDefault();
+    requestWindow(anchor.href);
+  };
+  page.document.addEventListener('click', onLinkClick, true);
+  page.document.addEventListener('auxclick', onLinkClick, true);
+  // Addresses of schemes the browser hands to the operating system (mailto:, custom schemes) never
+  // reach request interception, and the browser would open them itself: stop them here and let the
+  // shell decide. http(s) navigations are decided where their requests are intercepted.
+  page.navigation?.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (!event.cancelable || event.hashChange || /^https?:/i.test(url)) return;
+    event.preventDefault();
+    send(agentChannel, 'navigate', url);
+  });
 
   return {
     send,

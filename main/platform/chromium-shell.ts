@@ -85,6 +85,10 @@ export interface ChromiumShellConfig {
   pathEnv?: string;
   /** Whether this process runs as root (Chromium's sandbox cannot run then). */
   runningAsRoot?: boolean;
+  /** Opens the developer tools beside every window (DEBUG_LAUNCHER). */
+  devTools?: boolean;
+  /** Environment of the browser process; this process's own by default. */
+  browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
   platform?: NodeJS.Platform;
@@ -161,7 +165,14 @@ export class ChromiumShell implements ShellPlatform {
       // playwright adds --no-sandbox unless asked for the sandbox; root cannot have it
       chromiumSandbox: !asRoot,
       ignoreDefaultArgs: ['--enable-automation'],
-      args: [...CHROMIUM_FLAGS, '--app=about:blank', '--window-position=-32000,-32000', '--window-size=1,1'],
+      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      args: [
+        ...CHROMIUM_FLAGS,
+        ...(this.config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
+        '--app=about:blank',
+        '--window-position=-32000,-32000',
+        '--window-size=1,1',
+      ],
     });
     this.context = context;
     this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -223,6 +234,8 @@ export class ChromiumShell implements ShellPlatform {
     const win = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, this.log, {
       openWindow: (url, from) => this.openAllowedWindow(url, from),
       accelerator: (name) => this.runAccelerator(name),
+      isOwnPage: (url) => originOf(url) === this.origin,
+      devTools: this.config.devTools === true,
     });
     this.byPage.set(page, win);
     page.on('close', () => this.onWindowClosed(page));
@@ -455,6 +468,8 @@ export class ChromiumShell implements ShellPlatform {
 interface WindowHooks {
   openWindow(url: string, from: ChromiumWindow): Promise<void>;
   accelerator(name: string): void;
+  isOwnPage(url: string): boolean;
+  devTools: boolean;
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -506,7 +521,8 @@ class ChromiumWindow implements ShellWindow, PageTarget {
       this.readyShown = true;
       this.emit('ready-to-show');
     });
-    // Addresses of other schemes (mailto:, ms-settings:) never reach request interception.
+    // Addresses of other schemes (mailto:, ms-settings:) never reach request interception. The page
+    // agent stops those it can; this sees the ones it could not (a navigation that was not cancelable).
     this.cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       if (/^(https?|about|javascript|blob|data):/i.test(event.url)) return;
       void this.isMainFrame(event.frameId).then((main) => {
@@ -611,9 +627,10 @@ class ChromiumWindow implements ShellWindow, PageTarget {
   }
 
   openDevTools(): void {
-    // Developer tools cannot be opened from the automation protocol; the remote page is inspectable
-    // with chrome://inspect only when a debugging port exists, which this shell never opens.
-    this.log.info('ChromiumShell - developer tools are not available in this shell');
+    // The automation protocol cannot open developer tools; a browser started with `devTools` opens
+    // them beside every window by itself.
+    if (!this.hooks.devTools)
+      this.log.info('ChromiumShell - developer tools open only when the shell is started with devTools');
   }
 
   close(): void {
@@ -648,6 +665,8 @@ class ChromiumWindow implements ShellWindow, PageTarget {
 
   deliver(channel: string, args: unknown[]): boolean {
     if (this.destroyed || this.page.isClosed()) return false;
+    // Whatever document the window shows, main-process messages only ever reach one of ours.
+    if (!this.hooks.isOwnPage(this.page.url())) return true;
     this.page
       .evaluate(
         ([receiver, ch, values]) => {
@@ -691,6 +710,10 @@ class ChromiumWindow implements ShellWindow, PageTarget {
         return;
       case 'open':
         if (typeof value === 'string') this.onWindowOpenRequest(value);
+        return;
+      case 'navigate':
+        // Already stopped in the page; the verdict only decides whether the address goes outside.
+        if (typeof value === 'string') this.navigationVerdict(value);
         return;
       case 'accelerator':
         if (typeof value === 'string') this.hooks.accelerator(value);

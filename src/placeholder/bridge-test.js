@@ -47,10 +47,19 @@
         lang: 'en',
       });
     },
-    navigate: ({ url }) => {
-      const link = document.getElementById('outside');
-      link.href = url;
-      link.click();
+    // By a link, or by replacing the page's address as page code opens links.
+    navigate: ({ url, via }) => {
+      if (via === 'location') {
+        location.href = url;
+      } else {
+        const link = document.getElementById('outside');
+        link.href = url;
+        link.click();
+      }
+      setTimeout(() => report('still here', { href: location.href }), 300);
+    },
+    open: ({ url }) => {
+      window.open(url, '_blank');
       setTimeout(() => report('still here', { href: location.href }), 300);
     },
     showMain: () => bridge.showMainRequest(),

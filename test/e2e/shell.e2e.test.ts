@@ -1,7 +1,16 @@
 // The desktop shell end to end, on the real Chromium (run under xvfb-run): windows, the bridge in
 // our pages and not in foreign frames, a query answered by the channel server, the main window
 // replacing the starting window, outside links handed to the system browser, saved positions.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,8 +63,17 @@ function command(windowId: number, body: Record<string, unknown>): void {
   shell.channels.sendTo(windowId, 'graphql-bridge-test', body);
 }
 
+/** Where the browser's own calls of the operating system's opener would be written. */
+let openerCalls: string;
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'shell-e2e-'));
+  // The browser finds this opener first: anything it opens by itself, bypassing the shell, shows here.
+  const bin = path.join(dir, 'bin');
+  openerCalls = path.join(dir, 'opener-calls');
+  mkdirSync(bin);
+  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" >> '${openerCalls}'\n`);
+  chmodSync(path.join(bin, 'xdg-open'), 0o755);
   storage = new PersistentStorage({ directory: dir, channel: 'testing', reportError: log.error });
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === APP_ORIGIN;
   shell = new ChromiumShell({
@@ -63,6 +81,7 @@ beforeAll(async () => {
     systemBrowser: browser,
     profileDir: path.join(dir, 'profile'),
     packageDir: PACKAGE_DIR,
+    browserEnv: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
     exitProcess: () => undefined,
   });
   await shell.whenReady();
@@ -183,6 +202,30 @@ describe('the shell on Chromium', () => {
         }),
       WAIT,
     );
+  });
+
+  it.each([
+    ['a mailto link', { url: 'mailto:?subject=Join%20me' }, 'mailto:?subject=Join%20me'],
+    [
+      'a replaced address',
+      { url: 'https://status.example.com/', via: 'location' },
+      'https://status.example.com/',
+    ],
+    ['a new window', { url: 'https://www.example.org/', do: 'open' }, 'https://www.example.org/'],
+    ['a custom scheme', { url: 'smb://server/share', via: 'location' }, undefined],
+    ['a blank page', { url: 'about:blank', via: 'location' }, undefined],
+  ])('decides %s in the shell alone, and the page stays', async (_, body, opened) => {
+    const before = browser.opened.length;
+    reports.length = 0;
+    command(startingId, { do: 'navigate', ...body });
+    expect((await waitForReport(startingId, 'still here')).href).toBe(
+      `${APP_ORIGIN}/bridge-test.html#/start/updater`,
+    );
+    if (opened) await vi.waitFor(() => expect(browser.opened.slice(before)).toEqual([opened]), WAIT);
+    else expect(browser.opened.slice(before)).toEqual([]);
+    expect(shell.getAllWindows()).toHaveLength(1);
+    // The browser handed nothing to the operating system by itself.
+    expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
   });
 
   it('saves the position of a moved window', async () => {
