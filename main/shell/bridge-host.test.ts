@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-async function setup() {
+async function setup(options: { rawSnapshot?: boolean } = {}) {
   const log = new RecordingLog();
   const shell = new MemoryShell({ log, systemBrowser: new RecordingSystemBrowser() });
   const storage = new PersistentStorage({ directory: dir, channel: 'testing', reportError: log.error });
@@ -50,7 +50,7 @@ async function setup() {
     env: { PACKAGE_ENV: 'testing', APT_PACKAGE_MAP: { prod_valid: 'prod-valid' } },
     storageKeys: STORAGE_KEYS,
     storage: new PersistentStorageHost({ storage, isOwnPage, reportError: log.error }),
-    readStorage: () => pageVisible(storage.snapshot()),
+    readStorage: () => (options.rawSnapshot ? storage.snapshot() : pageVisible(storage.snapshot())),
     crashReporter: crash,
     scriptRefreshDelayMs: 100,
   });
@@ -250,17 +250,20 @@ describe('PersistentStorage through the bridge', () => {
     expect(bridge.PersistentStorage.get('dataCenter')).toBeUndefined();
   });
 
-  it('never hands credential keys to a page', async () => {
-    const { open, storage, shell } = await setup();
-    storage.set('token', 'refresh-secret');
-    storage.set('dataCenter', 'fr-1');
-    const { bridge } = await open();
-    storage.set('idToken', 'id-secret');
-    expect(bridge.PersistentStorage.get('token')).toBeUndefined();
-    expect(bridge.PersistentStorage.get('idToken')).toBeUndefined();
-    expect(bridge.PersistentStorage.get('dataCenter')).toBe('fr-1');
-    expect(JSON.stringify(shell.bridgeScript())).not.toContain('secret');
-  });
+  it.each([false, true])(
+    'never hands credential keys to a page (unfiltered reader: %s)',
+    async (rawSnapshot) => {
+      const { open, storage, shell } = await setup({ rawSnapshot });
+      storage.set('token', 'refresh-secret');
+      storage.set('dataCenter', 'fr-1');
+      const { bridge } = await open();
+      storage.set('idToken', 'id-secret');
+      expect(bridge.PersistentStorage.get('token')).toBeUndefined();
+      expect(bridge.PersistentStorage.get('idToken')).toBeUndefined();
+      expect(bridge.PersistentStorage.get('dataCenter')).toBe('fr-1');
+      expect(JSON.stringify(shell.bridgeScript())).not.toContain('secret');
+    },
+  );
 
   it('keeps every page copy up to date, and pages loaded later start from the new values', async () => {
     vi.useFakeTimers();

@@ -27,7 +27,7 @@ export interface BridgeHostConfig {
   env: Readonly<Record<string, unknown>>;
   storageKeys: readonly string[];
   storage: StorageHost;
-  /** Every stored value, read now (the persistent store's snapshot). */
+  /** Every stored value, read now (the persistent store's snapshot); credential keys are dropped. */
   readStorage: () => Record<string, unknown>;
   crashReporter: PageCrashReporter;
   /** Pause before the page script is renewed after store changes (moves write often). */
@@ -91,7 +91,8 @@ export class BridgeHost {
 
   private snapshot(): Record<string, unknown> {
     try {
-      return this.config.readStorage();
+      // Filtered here as well: whatever the reader gives, credential keys never reach a page.
+      return pageVisible(this.config.readStorage());
     } catch (e) {
       this.log.error('BridgeHost - store not read', { message: (e as Error).message });
       return {};

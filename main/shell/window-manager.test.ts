@@ -221,14 +221,21 @@ describe('WindowManager', () => {
   });
 
   it('publishes focus and maximise changes of a window on CURRENT_WINDOW_STATE', async () => {
-    const { manager, win, published } = setup();
-    await manager.addStartingWindow();
+    const { manager, published } = setup();
+    const win = (await manager.addWindow('main', {
+      ...mainWindowOptions(''),
+      maximizable: true,
+      route: '#/main/home',
+    })) as MemoryWindow;
     published.length = 0;
-    const starting = win('starting')!;
-    starting.setFocused(false);
-    starting.setFocused(true);
+    win.setFocused(false);
+    win.setFocused(true);
+    win.maximize();
+    win.unmaximize();
     expect(published).toEqual([
       { isFocused: false, isMaximized: false },
+      { isFocused: true, isMaximized: false },
+      { isFocused: true, isMaximized: true },
       { isFocused: true, isMaximized: false },
     ]);
   });
@@ -258,6 +265,26 @@ describe('WindowManager', () => {
         { level: 'warn', message: 'careful', args: [{ package: 'renderer' }] },
         { level: 'error', message: 'broken', args: [{ package: 'renderer' }] },
       ]);
+    });
+
+    it('forwards what the page writes while it loads', async () => {
+      const { manager, shell, log } = setup();
+      const create = shell.createWindow.bind(shell);
+      vi.spyOn(shell, 'createWindow').mockImplementation(async (options) => {
+        const created = await create(options);
+        const load = created.loadUrl.bind(created);
+        created.loadUrl = async (url) => {
+          created.console(3, 'Uncaught TypeError: early');
+          await load(url);
+        };
+        return created;
+      });
+      await manager.addStartingWindow();
+      expect(log.lines).toContainEqual({
+        level: 'error',
+        message: 'Uncaught TypeError: early',
+        args: [{ package: 'renderer' }],
+      });
     });
 
     it('opens the developer tools instead when debugging', async () => {

@@ -101,7 +101,7 @@ export class WindowManager {
     for (const event of ['focus', 'blur', 'maximize', 'unmaximize'] as const) window.on(event, publish);
     this.windows.set(name, window);
     this.setupListeners(name);
-    await this.loadUrl(name, options);
+    // Before the page loads, so that what its first scripts write is not lost.
     if (this.config.debug) {
       window.openDevTools();
     } else {
@@ -110,6 +110,7 @@ export class WindowManager {
         else if (level === 3) this.log.error(message, { package: 'renderer' });
       });
     }
+    await this.loadUrl(name, options);
     return window;
   }
 
