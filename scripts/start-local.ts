@@ -13,10 +13,12 @@ console.log(`localcloud listening on ${cloud.url}`);
 const child = spawn(process.execPath, [fileURLToPath(new URL('./main.js', import.meta.url))], {
   stdio: 'inherit',
 });
+// The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
 const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-child.on('exit', async (code) => {
+// localcloud stays up until the launcher has exited, so its quit sequence can still flush its logs.
+child.on('exit', async (code, signal) => {
   await cloud.close();
-  process.exit(code ?? 0);
+  process.exit(code ?? (signal ? 1 : 0));
 });

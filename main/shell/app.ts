@@ -3,7 +3,6 @@
 // ready, starts the launch machine, and runs the quit sequence on quit, on the last window's close and
 // on SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { BUILD } from '../../common/build';
 import type { BuildInfo, DeploymentProfile } from '../../common/build';
@@ -16,7 +15,6 @@ import {
 } from '../../common/constants';
 import { GraphqlChannelServer } from '../graphql/channel-server';
 import type { CrashReporter } from '../services/crash/crash-reporter';
-import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import type { Logger } from '../services/logging/logger';
 import { registerPageLogChannels } from '../services/logging/page-log-channels';
 import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
@@ -29,7 +27,7 @@ import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
-import { createLauncherServices } from './composition';
+import { createCrashReporter, createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
 import { WindowManager } from './window-manager';
 import type { Windows } from './window-manager';
@@ -72,7 +70,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   const env = options.env ?? process.env;
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
   const services = await createLauncherServices({ env, build });
-  const { logger, logging, runtime, startValues, storage, session, bus, schema, stateMachineManager } =
+  const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
     services;
   const dataDir = startValues.DATA_DIRECTORY;
 
@@ -101,29 +99,23 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   let quitting: Promise<void> | undefined;
   const finish = (code: number) => {
     quitting ??= (async () => {
-      for (const signal of quitSignals) process.off(signal, onQuitSignal);
       logger.info('Quit Corvex App', 'main');
       await logging.logExport.flushLogs();
       await shell.exit(code);
+      // Only reached where exiting does not end the process (tests). Until then a repeated signal
+      // (a terminal's and a supervisor's) must not end the process before the flush.
+      for (const signal of quitSignals) process.off(signal, onQuitSignal);
     })();
     return quitting;
   };
   const quit = () => finish(0);
   for (const signal of quitSignals) process.on(signal, onQuitSignal);
 
-  const crashReporter = pageCrashReporter(
-    new EnvelopeCrashReporter({
-      endpoint: build.deployment.crashReportUrl,
-      homeDirectory: os.homedir(),
-      release: `launcher@${LAUNCHER_VERSION}`,
-      environment: PACKAGE_ENV,
-      tags: { source: 'renderer' },
-    }),
-  );
+  const crashReporter = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
   const bridgeHost = new BridgeHost({
     shell,
     log: logger,
-    features: runtime.getFeatures(),
+    features,
     env: { ...startValues.ENV },
     storageKeys: STORAGE_KEYS,
     storage: storageHost,

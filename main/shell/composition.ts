@@ -3,19 +3,17 @@
 // the launch machine and the local API's schema. The desktop side is wired on top of them in app.ts.
 import os from 'node:os';
 import type { GraphQLSchema } from 'graphql';
-import type { BuildInfo } from '../../common/build';
+import type { BuildInfo, DeploymentProfile } from '../../common/build';
 import {
+  APP_VERSION,
   hardwareUtils,
   LAUNCHER_VERSION,
   NORMALIZED_ENV,
   PACKAGE_ENV,
-  APP_VERSION,
 } from '../../common/constants';
 import type { Features } from '../../common/features';
 import type { StartValues } from '../../common/start-values';
-import type { MachineAccess } from '../graphql/api-services';
 import { createExecutableSchema } from '../graphql/executable-schema';
-import { initialContext } from '../machine/context';
 import type { MachineDependencies } from '../machine/dependencies';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import { ApiClient } from '../services/api/api-client';
@@ -26,6 +24,7 @@ import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter
 import { apiClientLogTransport } from '../services/logging/api-client-transport';
 import { createLogging } from '../services/logging/create-logging';
 import type { Logging } from '../services/logging/create-logging';
+import type { LogSource } from '../services/logging/levels';
 import type { Log, LogLevelName } from '../services/logging/log';
 import type { Logger } from '../services/logging/logger';
 import { readStartInputs, Runtime } from '../services/runtime';
@@ -70,13 +69,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const startValues = runtime.getStartValues();
   const features = runtime.getFeatures();
 
-  const crashReporter = new EnvelopeCrashReporter({
-    endpoint: deployment.crashReportUrl,
-    homeDirectory: os.homedir(),
-    release: `launcher@${LAUNCHER_VERSION}`,
-    environment: PACKAGE_ENV,
-    tags: { source: 'main' },
-  });
+  const crashReporter = createCrashReporter(deployment, 'main');
   const logging = createLogging({
     directory: startValues.DATA_DIRECTORY,
     debug,
@@ -137,7 +130,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const schema = createExecutableSchema({
     log,
     bus,
-    machine: machineAccess(stateMachineManager),
+    machine: stateMachineManager,
     features,
     platform: build.platform,
     currentDesktop: env.XDG_CURRENT_DESKTOP,
@@ -163,6 +156,20 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   };
 }
 
+/** A crash-report client: "main" for this process's reports, "renderer" for those the pages send. */
+export function createCrashReporter(
+  deployment: Pick<DeploymentProfile, 'crashReportUrl'>,
+  source: LogSource,
+): EnvelopeCrashReporter {
+  return new EnvelopeCrashReporter({
+    endpoint: deployment.crashReportUrl,
+    homeDirectory: os.homedir(),
+    release: `launcher@${LAUNCHER_VERSION}`,
+    environment: PACKAGE_ENV,
+    tags: { source },
+  });
+}
+
 /**
  * What the machine gets of the services that exist so far. Against the stand-in cloud the
  * connectivity probe goes to the stand-in's port, so a local run stays on loopback.
@@ -170,23 +177,6 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
 function machineDependencies(build: BuildInfo): MachineDependencies {
   const port = build.deployment.localcloudPort;
   return port ? { pingTarget: { host: '127.0.0.1', port } } : {};
-}
-
-/** The launch machine as the resolvers read it; its initial state is the one it was built with. */
-export function machineAccess(manager: StateMachineManager): MachineAccess {
-  if (manager.started) throw new Error('The machine access is built before the machine starts');
-  const initialState = { value: manager.value, context: initialContext };
-  return {
-    dispatch: manager.dispatch,
-    get context() {
-      return manager.context;
-    },
-    get value() {
-      return manager.value;
-    },
-    initialState,
-    machineConfig: manager.launchMachineConfig,
-  };
 }
 
 /** A log that hands each call to the logger once there is one, and to the console before. */

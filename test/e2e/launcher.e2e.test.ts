@@ -11,7 +11,6 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILD } from '../../common/build';
-import type { DeploymentProfile } from '../../common/build';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
@@ -19,6 +18,7 @@ import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/runtime';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
+import { localDeploymentAt } from '../support/local-deployment';
 import { RecordingLog } from '../support/recording-log';
 
 const WAIT = { timeout: 15_000, interval: 50 };
@@ -33,15 +33,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>launcher e2e</title><s
     bridge.graphqlLinksSendRequest({ requestId, operation: { query, variables: {} }, isSubscription: false, lang: 'en' });
   });
 </script>`;
-
-/** The local profile with every address moved from its fixed port to the running stand-in cloud. */
-function deploymentAt(cloud: LocalCloud): DeploymentProfile {
-  const fixedOrigin = `http://127.0.0.1:${BUILD.deployment.localcloudPort}`;
-  const moved = JSON.parse(
-    JSON.stringify(BUILD.deployment).replaceAll(fixedOrigin, cloud.url),
-  ) as DeploymentProfile;
-  return { ...moved, localcloudPort: Number(new URL(cloud.url).port) };
-}
 
 let home: string;
 let cloud: LocalCloud;
@@ -63,7 +54,7 @@ beforeAll(async () => {
       CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
       CORVEX_PAGE_URL: `http://127.0.0.1:${pagePort}/index.html`,
     },
-    deployment: deploymentAt(cloud),
+    deployment: localDeploymentAt(cloud.url),
     quitSignals: [],
     exitProcess: () => undefined,
   });

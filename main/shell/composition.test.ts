@@ -1,0 +1,74 @@
+// The services as start-up wires them, against the stand-in cloud on a free port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { graphql } from 'graphql';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILD } from '../../common/build';
+import { startLocalCloud } from '../../localcloud';
+import type { LocalCloud } from '../../localcloud';
+import { internalCollectorStandIn } from '../../localcloud/collectors';
+import { crashSinkStandIn } from '../../localcloud/crash-sink';
+import { localDeploymentAt } from '../../test/support/local-deployment';
+import { createLauncherServices } from './composition';
+import type { LauncherServices } from './composition';
+
+let home: string;
+let cloud: LocalCloud;
+let services: LauncherServices;
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(tmpdir(), 'composition-'));
+  cloud = await startLocalCloud();
+  services = await createLauncherServices({
+    env: { HOME: home },
+    build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
+  });
+});
+
+afterAll(async () => {
+  await services?.logging.logExport.shutdown();
+  services?.logger.close();
+  await cloud?.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('the wired services', () => {
+  it('keep their files in the data directory of the given home', () => {
+    expect(services.startValues.DATA_DIRECTORY).toBe(path.join(home, '.cache', 'vantor', 'corvex'));
+    expect(services.deviceUuid).toMatch(/^[0-9a-f]{40}$/);
+  });
+
+  it("turn log lines into breadcrumbs of the main process's crash reports", async () => {
+    services.logger.info('Composition - before the crash', { step: 1 });
+    const reporter = services.logging.crashReporter!;
+    reporter.captureException(new Error('boom'));
+    expect(await reporter.flush(5_000)).toBe(true);
+    const [report] = cloud.standIn(crashSinkStandIn).control.reports();
+    expect(report?.tags).toEqual({ source: 'main' });
+    expect((report?.breadcrumbs as { message: string }[]).map((b) => b.message)).toContain(
+      'testing - main - INFO - Composition - before the crash',
+    );
+  });
+
+  it("carry the signed-in user's id into exported records and crash reports, and drop it at sign-out", async () => {
+    const collector = cloud.standIn(internalCollectorStandIn).control;
+    services.session.addSsoData({ uuid: 'user-7' });
+    services.logger.info('Composition - signed in');
+    services.session.clearSsoData();
+    services.logger.info('Composition - signed out');
+    await services.logging.logExport.flushLogs();
+    const records = collector.records() as { message: string; user?: { id: string } }[];
+    const byMessage = (text: string) => records.find((r) => r.message.startsWith(`testing - main - ${text}`));
+    expect(byMessage('Composition - signed in')?.user).toEqual({ id: 'user-7' });
+    expect(byMessage('Composition - signed out')?.user).toBeUndefined();
+  });
+
+  it("answer the machine's debug queries from the launch machine", async () => {
+    const result = await graphql({ schema: services.schema, source: '{ machineState machineConfig }' });
+    expect(result.errors).toBeUndefined();
+    const data = result.data as { machineState: string; machineConfig: string };
+    expect(JSON.parse(data.machineState).value).toEqual(services.stateMachineManager.value);
+    expect(JSON.parse(data.machineConfig)).toMatchObject({ key: 'launch', type: 'parallel' });
+  });
+});
