@@ -37,6 +37,7 @@ describe('user', () => {
   it.each([
     ['no review yet, session of 11 min', undefined, now - 11 * 60_000, true],
     ['no review yet, session of 9 min', undefined, now - 9 * 60_000, false],
+    ['review 24 h ago, session of 10 min', now - 24 * 3_600_000, now - 10 * 60_000, true],
     ['review 23 h ago', now - 23 * 3_600_000, now - 60 * 60_000, false],
     ['review 25 h ago', now - 25 * 3_600_000, now - 60 * 60_000, true],
     ['session start 12 min in the future', undefined, now + 12 * 60_000, true],
@@ -123,6 +124,32 @@ describe('authentication', () => {
       checkUserAuth: true,
     });
     expect(log.lines.find((l) => l.level === 'error')?.args).toEqual(['no refresh token']);
+  });
+
+  it('logout hands the browser flag on only when it is given', async () => {
+    const { run, machine } = buildApi();
+    await run('mutation { a: logout(logoutBrowser: true) b: logout(logoutBrowser: false) c: logout }');
+    expect(machine.dispatched).toStrictEqual([
+      { type: 'LOGOUT', logoutBrowser: true },
+      { type: 'LOGOUT', logoutBrowser: false },
+      { type: 'LOGOUT' },
+    ]);
+  });
+
+  it.each([
+    [
+      { type: 'DeviceCodeFetched', userCode: 'ABCD', url: 'https://idp.test/' },
+      'DeviceCodeFlowAuthenticationEvent',
+    ],
+    [{ type: 'Success', userCode: '', url: 'https://idp.test/' }, 'PKCEFlowAuthenticationEvent'],
+    [{ type: 'Success', url: '' }, 'AuthenticationEvent'],
+    [{ type: 'Error' }, 'AuthenticationEvent'],
+  ])('types the sign-in event %j as %s', async (payload, typename) => {
+    const { open, bus } = buildApi();
+    const events = await open('subscription { authenticationEvent { __typename } }');
+    const read = events.next();
+    bus.publishAuthentication(payload);
+    expect((await read).value).toEqual({ data: { authenticationEvent: { __typename: typename } } });
   });
 });
 
@@ -304,6 +331,35 @@ describe('data-centre health', () => {
         },
       },
     });
+  });
+});
+
+describe('network', () => {
+  it.each([
+    [undefined, true],
+    ['2.4gHz', false],
+    ['5gHz', true],
+    ['unknown', true],
+  ])('wifiHighFrequency after a reading of %s answers %s', async (band, expected) => {
+    const { run, log } = buildApi({
+      network: { getLocalWirelessFrequency: () => band, getActiveInterface: () => undefined },
+    });
+    expect((await run('{ wifiHighFrequency locationServiceAvailable }')).data).toEqual({
+      wifiHighFrequency: expected,
+      locationServiceAvailable: false,
+    });
+    expect(log.messages('info').includes('Network resolvers: wifiHighFrequency')).toBe(band !== undefined);
+  });
+
+  it.each([
+    ['Wifi_2_4', 'Wifi_2_4'],
+    ['Ethernet', 'Ethernet'],
+    [undefined, null],
+  ])('activeNetworkInterface for a reading of %s answers %s', async (active, expected) => {
+    const { run } = buildApi({
+      network: { getLocalWirelessFrequency: () => undefined, getActiveInterface: async () => active },
+    });
+    expect((await run('{ activeNetworkInterface }')).data).toEqual({ activeNetworkInterface: expected });
   });
 });
 
