@@ -102,6 +102,23 @@ describe('user', () => {
   });
 });
 
+describe('feedback', () => {
+  it('logs the end-of-session review with every field unchanged and answers null', async () => {
+    const logEvent = vi.fn();
+    const { run } = buildApi({ telemetry: { logEvent, setStreamingSessionId: vi.fn() } });
+    const result = await run(
+      'mutation { addFeedbackReview(feedback: { origin: END_SESSION_FEEDBACK, rating: 4, comment: "ok", dismissed: false }) { code } }',
+    );
+    expect(result).toEqual({ data: { addFeedbackReview: null } });
+    expect(logEvent).toHaveBeenCalledWith('END_SESSION_FEEDBACK', undefined, {
+      origin: 'END_SESSION_FEEDBACK',
+      rating: 4,
+      comment: 'ok',
+      dismissed: false,
+    });
+  });
+});
+
 describe('authentication', () => {
   it('checkUserAuth answers true after 15 s when the refresh never ends, logging the time-out once', async () => {
     vi.useFakeTimers();
@@ -238,6 +255,16 @@ describe('VM', () => {
       },
     });
     expect((await failing.run('{ connectedClients { id } }')).data).toEqual({ connectedClients: [] });
+  });
+
+  it('startVm empties the network-protocol record before dispatching START_VM', async () => {
+    const session = sessionWith((s) => s.setNetworkProtocol({ parsed: 'udp', resolved: 'tcp' }));
+    const { run, machine, log } = buildApi({ session });
+    expect((await run('mutation { startVm }')).data).toEqual({ startVm: true });
+    expect(session.getNetworkProtocol()?.parsed ?? null).toBeNull();
+    expect(session.getNetworkProtocol()?.resolved ?? null).toBeNull();
+    expect(machine.dispatched).toEqual([{ type: 'START_VM' }]);
+    expect(log.messages('info')).toEqual(['Network - Reset protocol context', 'VM - Start VM']);
   });
 
   it('selectVm stores the selected data centre and dispatches VM_UNKNOWN', async () => {
@@ -405,6 +432,27 @@ describe('client', () => {
       data: { type: 'set_mac_keyboard', sender: 'launcher' },
     });
   });
+
+  it('runs the maintenance switches once, answering false only when the start throws', async () => {
+    const started: string[][] = [];
+    const client = {
+      getClientStatus: () => 'client_closed',
+      killClientProcess: () => undefined,
+      runClientCommand: async (args: string[]) => {
+        started.push(args);
+        if (args[0] === '--clear-usb-devices') throw new Error('no executable');
+      },
+    };
+    const { run, log } = buildApi({ client });
+    expect((await run('mutation { clearConfig clearUsbDevices }')).data).toEqual({
+      clearConfig: true,
+      clearUsbDevices: false,
+    });
+    expect(started).toEqual([['--clear-config'], ['--clear-usb-devices']]);
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([
+      { level: 'error', message: 'Client - Clear usb config', args: ['no executable'] },
+    ]);
+  });
 });
 
 describe('capabilities', () => {
@@ -527,6 +575,13 @@ describe('system', () => {
     expect((await on.run('{ usbOverIpStatus { id status } }')).data).toEqual({
       usbOverIpStatus: { id: 'usbOverIpData', status: 'usb_error' },
     });
+  });
+
+  it('restartLauncher relaunches and answers null', async () => {
+    const relaunch = vi.fn();
+    const { run } = buildApi({ system: { relaunch, openBluetoothLinuxControlCenter: vi.fn() } });
+    expect((await run('mutation { restartLauncher }')).data).toEqual({ restartLauncher: null });
+    expect(relaunch).toHaveBeenCalledTimes(1);
   });
 
   it('setFullscreenWindow twice returns the focused window to its first state', async () => {
