@@ -15,9 +15,13 @@
         '</' +
         'script>',
     );
+  // A frame of our own origin: no bridge there either, and its call is refused too.
+  const own = document.getElementById('own');
   window.addEventListener('message', (event) => {
     if (event.source === foreign.contentWindow) report('foreign frame', event.data);
+    if (event.source === own.contentWindow) report('own frame', event.data);
   });
+  own.src = 'frame-test.html';
 
   const query = {
     kind: 'Document',

@@ -158,15 +158,18 @@ describe('the shell on Chromium', () => {
       size: [520, 420],
     });
     expect(await waitForReport(startingId, 'foreign frame')).toEqual({ hasBridge: false });
-    await vi.waitFor(
-      () =>
-        expect(log.lines).toContainEqual({
-          level: 'warn',
-          message: 'ChromiumShell - refused a message from a frame that is not ours',
-          args: [{ channel: 'SHOW_MAIN', origin: 'null' }],
-        }),
-      WAIT,
-    );
+    expect(await waitForReport(startingId, 'own frame')).toEqual({ hasBridge: false });
+    for (const origin of ['null', APP_ORIGIN]) {
+      await vi.waitFor(
+        () =>
+          expect(log.lines).toContainEqual({
+            level: 'warn',
+            message: 'ChromiumShell - refused a message from a frame that is not ours',
+            args: [{ channel: 'SHOW_MAIN', origin }],
+          }),
+        WAIT,
+      );
+    }
     // The refused call opened nothing.
     expect([...manager.windows.keys()]).toEqual(['starting']);
   });
