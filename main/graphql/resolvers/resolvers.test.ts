@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStorage } from '../../services/storage/session-storage';
+import type { VmManagementApi } from '../api-services';
 import { buildApi } from '../api-test-kit';
 import { spawnOptionsMetadata } from './client';
 import { creditCardStatus, shouldAskFeedback } from './user';
@@ -102,6 +103,61 @@ describe('user', () => {
   });
 });
 
+describe('commands with side effects', () => {
+  it('stopVm, sendMetric, installUpdateAndRestart and cancelSpawnClient call their components in order', async () => {
+    const calls: unknown[] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) => {
+        calls.push([name, ...args]);
+      };
+    const service = {
+      stopVm: async () => {
+        calls.push(['stopVm']);
+        throw new Error('no VM selected');
+      },
+    } as unknown as VmManagementApi;
+    const { run, machine, log } = buildApi({
+      vmManagement: { getVmManagementService: () => service },
+      telemetry: { logEvent: record('logEvent'), setStreamingSessionId: record('session') },
+      update: {
+        getState: () => null,
+        startUpdate: async () => undefined,
+        installUpdateAndRestart: record('install'),
+      },
+      client: {
+        getClientStatus: () => 'client_closed',
+        killClientProcess: record('kill'),
+        runClientCommand: record('run'),
+      },
+    });
+    const result = await run(
+      'mutation { stopVm sendMetric(log: "CLICK_HELP") installUpdateAndRestart cancelSpawnClient }',
+    );
+    expect(result.data).toEqual({
+      stopVm: true,
+      sendMetric: true,
+      installUpdateAndRestart: true,
+      cancelSpawnClient: true,
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(machine.dispatched).toEqual([{ type: 'VM_WILL_SHUTDOWN' }]);
+    expect(calls).toEqual([
+      ['logEvent', 'CLICK_HELP'],
+      ['logEvent', 'UPDATE_ON_USER_DEMAND'],
+      ['install'],
+      ['logEvent', 'CLIENT_CLOSED_ON_USER_DEMAND'],
+      ['kill'],
+      ['stopVm'],
+    ]);
+    expect(log.lines.find((l) => l.level === 'error')).toEqual({
+      level: 'error',
+      message: 'VM - Error while stopping VM',
+      args: ['no VM selected'],
+    });
+  });
+});
+
 describe('feedback', () => {
   it('logs the end-of-session review with every field unchanged and answers null', async () => {
     const logEvent = vi.fn();
@@ -184,6 +240,27 @@ describe('VM', () => {
     const { run } = buildApi({ session });
     expect((await run('{ isVmListAvailable { isAvailable } }')).data).toEqual({
       isVmListAvailable: { isAvailable },
+    });
+  });
+
+  it('vmList answers the page, or success false with every other field null', async () => {
+    const vm = {
+      id: 'vm-1',
+      hardwareConfiguration: 'hw',
+      datacenter: { name: 'p', speedtestUrl: 's', statusIoId: 'i' },
+    };
+    const listVms = vi
+      .fn()
+      .mockResolvedValueOnce({ list: [vm], pagination: { limit: 5, offset: 0, totalCount: 7 } })
+      .mockRejectedValueOnce(new Error('401'));
+    const service = { listVms } as unknown as VmManagementApi;
+    const { run } = buildApi({ vmManagement: { getVmManagementService: () => service } });
+    const query = '{ vmList(limit: 5, offset: 0) { success list { id tags { id } } total limit offset } }';
+    expect((await run(query)).data).toEqual({
+      vmList: { success: true, list: [{ id: 'vm-1', tags: [] }], total: 7, limit: 5, offset: 0 },
+    });
+    expect((await run(query)).data).toEqual({
+      vmList: { success: false, list: null, total: null, limit: null, offset: null },
     });
   });
 
@@ -507,6 +584,21 @@ describe('capabilities', () => {
     });
   });
 
+  it('answers null with a warning while the service holds none', async () => {
+    const { run, log } = buildApi({
+      capabilities: {
+        getCapabilities: () => {
+          throw new Error('no VM selected');
+        },
+        getTimeSlotInfo: () => ({ isWithinTimeSlot: true }),
+      },
+    });
+    expect((await run(query)).data).toEqual({ capabilities: null });
+    expect(log.lines.filter((l) => l.level === 'warn')).toEqual([
+      { level: 'warn', message: 'Capabilities - No capabilities available', args: ['no VM selected'] },
+    ]);
+  });
+
   it('answers null and names the first missing fair-use key', async () => {
     const { run, log } = api(capabilities({}, { fair_use_renew_date: undefined }));
     expect((await run(query)).data).toEqual({ capabilities: null });
@@ -546,6 +638,19 @@ describe('manager agent', () => {
     expect((await read).value).toEqual({ data: { corvexManagerState: { installStatus: expected } } });
   });
 
+  it('prefers the environment carried by a payload over the one kept in the session', async () => {
+    const session = sessionWith((s) => s.setCurrentVmEnv('prod'));
+    const { open, bus } = buildApi({ session });
+    const events = await open('subscription { corvexManagerState { currentVmEnv } }');
+    const reads = [events.next(), events.next()];
+    bus.publishCorvexManager({ currentVmEnv: 'emergency' });
+    bus.publishCorvexManager({});
+    expect((await Promise.all(reads)).map((r) => r.value)).toEqual([
+      { data: { corvexManagerState: { currentVmEnv: 'emergency' } } },
+      { data: { corvexManagerState: { currentVmEnv: 'prod' } } },
+    ]);
+  });
+
   it('reads the disk-full report and environment from the session', async () => {
     const session = sessionWith((s) => s.setMegabytesToFree(2048).setCurrentVmEnv('prod'));
     const { run } = buildApi({ session });
@@ -574,6 +679,16 @@ describe('system', () => {
     const on = buildApi();
     expect((await on.run('{ usbOverIpStatus { id status } }')).data).toEqual({
       usbOverIpStatus: { id: 'usbOverIpData', status: 'usb_error' },
+    });
+  });
+
+  it('usbOverIpStatus events carry the bare status as a record', async () => {
+    const { open, bus } = buildApi();
+    const events = await open('subscription { usbOverIpStatus { id status } }');
+    const read = events.next();
+    bus.publishUsbOverIpStatus('usb_install_done');
+    expect((await read).value).toEqual({
+      data: { usbOverIpStatus: { id: 'usbOverIpData', status: 'usb_install_done' } },
     });
   });
 
