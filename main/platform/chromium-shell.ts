@@ -420,6 +420,9 @@ export class ChromiumShell implements ShellPlatform {
     try {
       frame = request.frame();
     } catch {
+      // Issued before its frame exists: the first address of a window that a page (or a frame of
+      // another site inside it) asked for. It gets a window's new-window decision; no window opens.
+      this.byPage.values().next().value?.onWindowOpenRequest(url);
       return 'deny';
     }
     if (frame.parentFrame()) return 'allow';
@@ -728,7 +731,7 @@ class ChromiumWindow implements ShellWindow, PageTarget {
     this.cdp.detach().catch(() => undefined);
   }
 
-  private onWindowOpenRequest(url: string): void {
+  onWindowOpenRequest(url: string): void {
     const verdict = this.decideWindowOpen ? this.decideWindowOpen(url) : 'deny';
     if (verdict === 'allow') {
       this.hooks

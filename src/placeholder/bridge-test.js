@@ -66,6 +66,28 @@
       window.open(url, '_blank');
       setTimeout(() => report('still here', { href: location.href }), 300);
     },
+    formOpen: ({ url }) => {
+      const form = document.createElement('form');
+      form.action = url;
+      form.target = '_blank';
+      form.innerHTML = '<input name="id" value="1">';
+      document.body.append(form);
+      form.submit();
+      form.remove();
+      setTimeout(() => report('still here', { href: location.href }), 300);
+    },
+    // A frame of another site opens a window by itself, as a support page's links may.
+    frameOpen: ({ url }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(`<script>window.open(${JSON.stringify(url)}, '_blank');</` + 'script>');
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 300);
+    },
     showMain: () => bridge.showMainRequest(),
     paint: () =>
       report('paint', {

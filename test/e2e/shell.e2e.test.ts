@@ -215,6 +215,16 @@ describe('the shell on Chromium', () => {
       'https://status.example.com/',
     ],
     ['a new window', { url: 'https://www.example.org/', do: 'open' }, 'https://www.example.org/'],
+    [
+      'a form sent to a new window',
+      { url: 'https://support.example.com/article', do: 'formOpen' },
+      'https://support.example.com/article?id=1',
+    ],
+    [
+      'a window that a foreign frame opens',
+      { url: 'https://support.example.com/other', do: 'frameOpen' },
+      'https://support.example.com/other',
+    ],
     ['a custom scheme', { url: 'smb://server/share', via: 'location' }, undefined],
     ['a blank page', { url: 'about:blank', via: 'location' }, undefined],
   ])('decides %s in the shell alone, and the page stays', async (_, body, opened) => {
