@@ -215,6 +215,18 @@ describe('PersistentStorage through the bridge', () => {
     ]);
   });
 
+  it('logs a value that cannot be stored and throws nothing to the page', async () => {
+    const { open, storage, received } = await setup();
+    const { bridge } = await open();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => bridge.PersistentStorage.set('dataCenter', cyclic)).not.toThrow();
+    expect(storage.snapshot()).toEqual({});
+    expect(logged(received, 'LOG_ERROR')).toEqual([
+      ['PersistentStorage - failed', { e: expect.objectContaining({ name: 'TypeError' }) }],
+    ]);
+  });
+
   it('neither stores nor reads a key outside the store keys', async () => {
     const { open, storage, received } = await setup();
     const { bridge } = await open();

@@ -88,6 +88,8 @@
         report('still here', { href: location.href });
       }, 300);
     },
+    key: ({ key, ctrlKey }) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true })),
     showMain: () => bridge.showMainRequest(),
     paint: () =>
       report('paint', {

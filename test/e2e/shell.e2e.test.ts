@@ -25,6 +25,7 @@ import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { PersistentStorageHost } from '../../main/services/storage/persistent-storage-host';
 import { STORAGE_KEYS } from '../../main/services/storage/storage-keys';
+import { applicationMenu } from '../../main/shell/application-menu';
 import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';
 import { WindowManager } from '../../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
@@ -239,6 +240,18 @@ describe('the shell on Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
     // The browser handed nothing to the operating system by itself.
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
+  });
+
+  it('runs the menu quit command from its shortcut', async () => {
+    const quit = vi.fn();
+    shell.setApplicationMenu(applicationMenu(quit));
+    reports.length = 0;
+    command(startingId, { do: 'key', key: 'c', ctrlKey: true });
+    command(startingId, { do: 'keys' });
+    await waitForReport(startingId, 'keys');
+    expect(quit).not.toHaveBeenCalled();
+    command(startingId, { do: 'key', key: 'q', ctrlKey: true });
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce(), WAIT);
   });
 
   it('saves the position of a moved window', async () => {
