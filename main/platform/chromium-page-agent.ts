@@ -16,7 +16,10 @@ interface AgentWindow {
   addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
   setInterval(callback: () => void, ms: number): unknown;
   document: {
-    documentElement: { style: Record<string, string> };
+    documentElement: {
+      style: Record<string, string>;
+      setAttribute(name: string, value: string): void;
+    } | null;
     addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
   };
 }
@@ -75,6 +78,11 @@ export function installPageAgent(
     configurable: false,
     writable: false,
   });
+
+  // No spell checking in our pages: text fields inherit this from the root element.
+  const noSpellCheck = () => page.document.documentElement?.setAttribute('spellcheck', 'false');
+  noSpellCheck();
+  page.document.addEventListener('DOMContentLoaded', noSpellCheck);
 
   const bounds = () => ({
     x: page.screenX,
@@ -175,7 +183,7 @@ export function installPageAgent(
     },
     setZoomFactor(factor) {
       if (typeof factor === 'number' && Number.isFinite(factor) && factor > 0) {
-        page.document.documentElement.style.zoom = String(factor);
+        if (page.document.documentElement) page.document.documentElement.style.zoom = String(factor);
       }
     },
   };

@@ -38,7 +38,15 @@
   };
 
   const commands = {
-    keys: () => report('keys', { keys: Object.keys(bridge), size: [window.outerWidth, window.outerHeight] }),
+    keys: () => {
+      const field = document.body.appendChild(document.createElement('input'));
+      report('keys', {
+        keys: Object.keys(bridge),
+        size: [window.outerWidth, window.outerHeight],
+        spellcheck: field.spellcheck,
+      });
+      field.remove();
+    },
     query: ({ requestId }) => {
       const started = performance.now();
       bridge.graphqlOnceListener(requestId, (_event, answer) =>

@@ -157,6 +157,7 @@ describe('the shell on Chromium', () => {
         'captureError',
       ],
       size: [520, 420],
+      spellcheck: false,
     });
     expect(await waitForReport(startingId, 'foreign frame')).toEqual({ hasBridge: false });
     expect(await waitForReport(startingId, 'own frame')).toEqual({ hasBridge: false });
