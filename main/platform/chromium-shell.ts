@@ -60,6 +60,7 @@ interface PageGlobal {
 
 const BINDING_NAME = '__corvexShellSend';
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
+const OFF_SCREEN = -32000;
 const RECEIVER_NAME = '__corvexShellReceive';
 
 export const CHROMIUM_FLAGS = [
@@ -170,7 +171,7 @@ export class ChromiumShell implements ShellPlatform {
         ...CHROMIUM_FLAGS,
         ...(this.config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
         '--app=about:blank',
-        '--window-position=-32000,-32000',
+        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
         '--window-size=1,1',
       ],
     });
@@ -227,9 +228,12 @@ export class ChromiumShell implements ShellPlatform {
     const display = (await this.displays())[0];
     const x = options.x ?? centred(display?.workArea.x, display?.workArea.width, options.width);
     const y = options.y ?? centred(display?.workArea.y, display?.workArea.height, options.height);
+    // A window that is not shown at creation waits off-screen until it is shown: Chromium has no
+    // hidden windows.
+    const [left, top] = options.show ? [x, y] : [OFF_SCREEN, OFF_SCREEN];
     await cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { left: x, top: y, width: options.width, height: options.height, windowState: 'normal' },
+      bounds: { left, top, width: options.width, height: options.height, windowState: 'normal' },
     });
     const win = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, this.log, {
       openWindow: (url, from) => this.openAllowedWindow(url, from),
@@ -494,6 +498,10 @@ class ChromiumWindow implements ShellWindow, PageTarget {
   private maximized = false;
   private visible = true;
   private readyShown = false;
+  /** Whether the window is at its place on screen (until its first show it waits off-screen). */
+  private placed = false;
+  /** The position the first show put it at: the page's report of that is no move of the user. */
+  private placementEcho: { x: number; y: number } | undefined;
   private expectedUrl: string | undefined;
   private decideNavigation: NavigationDecider | undefined;
   private decideWindowOpen: NavigationDecider | undefined;
@@ -510,6 +518,7 @@ class ChromiumWindow implements ShellWindow, PageTarget {
 
   async init(bounds: Rectangle): Promise<void> {
     this.bounds = bounds;
+    this.placed = this.options.show;
     this.page.on('console', (message) => this.onConsole(message));
     // An uncaught page error is an error-level console message, as the page's own console shows it.
     this.page.on('pageerror', (error) => {
@@ -558,20 +567,31 @@ class ChromiumWindow implements ShellWindow, PageTarget {
   }
 
   async setPosition(x: number, y: number): Promise<void> {
+    if (!this.placed) {
+      this.bounds = { ...this.bounds, x: Math.round(x), y: Math.round(y) };
+      return;
+    }
     await this.setWindowBounds({ left: Math.round(x), top: Math.round(y) });
     await this.refreshBounds();
   }
 
   show(): void {
     this.visible = true;
-    void this.setWindowBounds({ windowState: 'normal' }).then(() =>
-      this.page.bringToFront().catch(() => undefined),
-    );
+    void this.setWindowBounds(this.placement()).then(() => this.page.bringToFront().catch(() => undefined));
   }
 
   showInactive(): void {
     this.visible = true;
-    void this.setWindowBounds({ windowState: 'normal' });
+    void this.setWindowBounds(this.placement());
+  }
+
+  /** The bounds a show sets: the window's place on its first show, else only the normal state. */
+  private placement(): Record<string, unknown> {
+    if (this.placed) return { windowState: 'normal' };
+    this.placed = true;
+    const { x, y, width, height } = this.bounds;
+    this.placementEcho = { x, y };
+    return { left: x, top: y, width, height };
   }
 
   hide(): void {
@@ -702,15 +722,21 @@ class ChromiumWindow implements ShellWindow, PageTarget {
         this.emit(kind);
         return;
       case 'resize':
+        if (!this.placed) return;
         this.updateBounds(value);
         this.emit('resize');
         void this.refreshWindowState();
         return;
-      case 'move':
+      case 'move': {
+        if (!this.placed) return;
         this.updateBounds(value);
+        const echo = this.placementEcho;
+        this.placementEcho = undefined;
+        if (echo && echo.x === this.bounds.x && echo.y === this.bounds.y) return;
         this.emit('will-move');
         this.emit('move');
         return;
+      }
       case 'open':
         if (typeof value === 'string') this.onWindowOpenRequest(value);
         return;
@@ -769,8 +795,10 @@ class ChromiumWindow implements ShellWindow, PageTarget {
       const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
         bounds: { left: number; top: number; width: number; height: number; windowState: string };
       };
-      this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       this.maximized = bounds.windowState === 'maximized';
+      // Off-screen, the window keeps the place it will be shown at.
+      if (!this.placed) return;
+      this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
     } catch {
       // the window is going away
     }

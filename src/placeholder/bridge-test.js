@@ -43,6 +43,7 @@
       report('keys', {
         keys: Object.keys(bridge),
         size: [window.outerWidth, window.outerHeight],
+        position: [window.screenX, window.screenY],
         spellcheck: field.spellcheck,
       });
       field.remove();

@@ -157,6 +157,7 @@ describe('the shell on Chromium', () => {
         'captureError',
       ],
       size: [520, 420],
+      position: [expect.any(Number), expect.any(Number)],
       spellcheck: false,
     });
     expect(await waitForReport(startingId, 'foreign frame')).toEqual({ hasBridge: false });
@@ -255,7 +256,26 @@ describe('the shell on Chromium', () => {
     await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce(), WAIT);
   });
 
+  it('keeps a window that is not shown yet off-screen, and shows it at its place', async () => {
+    const positionOf = async (windowId: number) => {
+      reports.splice(0, reports.length, ...reports.filter((r) => r.windowId !== windowId));
+      command(windowId, { do: 'keys' });
+      return (await waitForReport(windowId, 'keys')).position;
+    };
+    const win = await shell.createWindow({ ...startingWindowSpec(''), x: 300, y: 200 });
+    await win.loadUrl(`${APP_ORIGIN}/bridge-test.html#/hidden`);
+    await waitForReport(win.id, 'ready');
+    expect(await positionOf(win.id)).toEqual([-32000, -32000]);
+    expect(win.getBounds()).toMatchObject({ x: 300, y: 200 });
+    win.show();
+    await vi.waitFor(async () => expect(await positionOf(win.id)).toEqual([300, 200]), WAIT);
+    win.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
+  });
+
   it('saves the position of a moved window', async () => {
+    // Showing the window at its place was no move.
+    expect(storage.get('windowPositions')).toBeUndefined();
     await manager.windows.get('starting')!.setPosition(200, 150);
     await vi.waitFor(
       () => expect(storage.get('windowPositions')).toEqual({ starting: { x: 200, y: 150 } }),
