@@ -99,6 +99,10 @@
     },
     key: ({ key, ctrlKey }) =>
       document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true })),
+    zoom: ({ factor }) => {
+      bridge.setZoomFactor(factor);
+      report('zoom', { zoom: getComputedStyle(document.documentElement).zoom });
+    },
     showMain: () => bridge.showMainRequest(),
     paint: () =>
       report('paint', {

@@ -244,6 +244,14 @@ describe('the shell on Chromium', () => {
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
   });
 
+  it('sets the page zoom from the page', async () => {
+    command(startingId, { do: 'zoom', factor: 1.25 });
+    expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1.25' });
+    reports.length = 0;
+    command(startingId, { do: 'zoom', factor: 1 });
+    expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1' });
+  });
+
   it('runs the menu quit command from its shortcut', async () => {
     const quit = vi.fn();
     shell.setApplicationMenu(applicationMenu(quit));
