@@ -18,11 +18,6 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 import type { Log } from '../services/logging/log';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
@@ -43,6 +38,12 @@ import type {
   WindowOptions,
 } from './shell-platform';
 import type { SystemBrowser } from './system-browser';
+
+/** The caller of the exposed binding, as playwright names it. */
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
 
 /** What the functions evaluated in a page use of it (the main process is built without DOM types). */
 interface PageGlobal {
