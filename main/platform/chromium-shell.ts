@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type {
   BrowserContext,
+  BrowserType,
   CDPSession,
   ConsoleMessage,
   Frame,
@@ -112,6 +113,33 @@ export function findChromium(pathEnv: string | undefined): string | undefined {
   return undefined;
 }
 
+type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
+
+/** How the browser is started: over a pipe (never a debugging port), sandboxed unless run as root. */
+export function chromiumLaunchOptions(
+  executablePath: string,
+  config: Pick<ChromiumShellConfig, 'devTools' | 'browserEnv'>,
+  runningAsRoot: boolean,
+): PersistentLaunchOptions {
+  return {
+    executablePath,
+    headless: false,
+    viewport: null,
+    acceptDownloads: false,
+    // playwright adds --no-sandbox unless asked for the sandbox; root cannot have it
+    chromiumSandbox: !runningAsRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    ...(config.browserEnv ? { env: config.browserEnv } : {}),
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...(config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
+      '--app=about:blank',
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+      '--window-size=1,1',
+    ],
+  };
+}
+
 export function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -159,23 +187,10 @@ export class ChromiumShell implements ShellPlatform {
     mkdirSync(this.config.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(this.config.profileDir, {
-      executablePath,
-      headless: false,
-      viewport: null,
-      acceptDownloads: false,
-      // playwright adds --no-sandbox unless asked for the sandbox; root cannot have it
-      chromiumSandbox: !asRoot,
-      ignoreDefaultArgs: ['--enable-automation'],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
-      args: [
-        ...CHROMIUM_FLAGS,
-        ...(this.config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
-        '--app=about:blank',
-        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-        '--window-size=1,1',
-      ],
-    });
+    const context = await chromium.launchPersistentContext(
+      this.config.profileDir,
+      chromiumLaunchOptions(executablePath, this.config, asRoot),
+    );
     this.context = context;
     this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     context.on('page', (page) => this.onNewPage(page));
