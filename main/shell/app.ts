@@ -87,6 +87,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     devOrigin: address.devOrigin,
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
+    devTools: Boolean(env.DEBUG_LAUNCHER),
     ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
   });
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
