@@ -89,7 +89,7 @@ function columnCells<C extends string>(
   return columns(names, (name) => channelCells(spec[name]));
 }
 
-/** False everywhere, with the spec laid over it; whatever the spec does not name stays false. */
+/** False everywhere, with the given platform table laid over it; whatever it does not name stays false. */
 export function flagPerPlatform(spec: PlatformSpec): FlagTable {
   const mac = spec.mac;
   return {
