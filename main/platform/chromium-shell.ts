@@ -25,13 +25,12 @@ import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { ShellWindowBase } from './shell-window-base';
 import type {
   BridgeScript,
   ConsoleLevel,
-  ConsoleListener,
   Display,
   MenuEntry,
-  NavigationDecider,
   Rectangle,
   ShellPlatform,
   ShellWindow,
@@ -505,9 +504,7 @@ const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
   assert: 3,
 };
 
-class ChromiumWindow implements ShellWindow, PageTarget {
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
-  private readonly consoleListeners = new Set<ConsoleListener>();
+class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget {
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private destroyed = false;
   private focused = false;
@@ -519,8 +516,6 @@ class ChromiumWindow implements ShellWindow, PageTarget {
   /** The position the first show put it at: the page's report of that is no move of the user. */
   private placementEcho: { x: number; y: number } | undefined;
   private expectedUrl: string | undefined;
-  private decideNavigation: NavigationDecider | undefined;
-  private decideWindowOpen: NavigationDecider | undefined;
 
   constructor(
     readonly id: number,
@@ -530,7 +525,9 @@ class ChromiumWindow implements ShellWindow, PageTarget {
     private readonly windowId: number,
     private readonly log: Log,
     private readonly hooks: WindowHooks,
-  ) {}
+  ) {
+    super();
+  }
 
   async init(bounds: Rectangle): Promise<void> {
     this.bounds = bounds;
@@ -538,8 +535,7 @@ class ChromiumWindow implements ShellWindow, PageTarget {
     this.page.on('console', (message) => this.onConsole(message));
     // An uncaught page error is an error-level console message, as the page's own console shows it.
     this.page.on('pageerror', (error) => {
-      for (const listener of [...this.consoleListeners])
-        listener(3, `Uncaught ${error.name}: ${error.message}`);
+      this.emitConsole(3, `Uncaught ${error.name}: ${error.message}`);
     });
     this.page.on('download', (download) => {
       download.cancel().catch(() => undefined);
@@ -677,31 +673,6 @@ class ChromiumWindow implements ShellWindow, PageTarget {
     void this.page.close().catch(() => undefined);
   }
 
-  on(event: WindowEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  removeAllListeners(): void {
-    this.listeners.clear();
-    this.consoleListeners.clear();
-  }
-
-  onConsoleMessage(listener: ConsoleListener): () => void {
-    this.consoleListeners.add(listener);
-    return () => this.consoleListeners.delete(listener);
-  }
-
-  setNavigationHandler(decide: NavigationDecider): void {
-    this.decideNavigation = decide;
-  }
-
-  setWindowOpenHandler(decide: NavigationDecider): void {
-    this.decideWindowOpen = decide;
-  }
-
   deliver(channel: string, args: unknown[]): boolean {
     if (this.destroyed || this.page.isClosed()) return false;
     // Whatever document the window shows, main-process messages only ever reach one of ours.
@@ -784,7 +755,7 @@ class ChromiumWindow implements ShellWindow, PageTarget {
 
   private onConsole(message: ConsoleMessage): void {
     const level = CONSOLE_LEVELS[message.type()] ?? 1;
-    for (const listener of [...this.consoleListeners]) listener(level, message.text());
+    this.emitConsole(level, message.text());
   }
 
   private async isMainFrame(frameId: string): Promise<boolean> {
@@ -842,14 +813,8 @@ class ChromiumWindow implements ShellWindow, PageTarget {
     }
   }
 
-  private emit(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) {
-      try {
-        listener();
-      } catch (e) {
-        this.log.error('ChromiumShell - window listener failed', { event, message: (e as Error).message });
-      }
-    }
+  protected override listenerFailed(event: WindowEvent, error: unknown): void {
+    this.log.error('ChromiumShell - window listener failed', { event, message: (error as Error).message });
   }
 }
 

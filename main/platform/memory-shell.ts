@@ -8,17 +8,15 @@ import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN } from './package-files';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { ShellWindowBase } from './shell-window-base';
 import type {
   BridgeScript,
   ConsoleLevel,
-  ConsoleListener,
   Display,
   MenuEntry,
-  NavigationDecider,
   Rectangle,
   ShellPlatform,
   ShellWindow,
-  WindowEvent,
   WindowOptions,
 } from './shell-platform';
 import type { SystemBrowser } from './system-browser';
@@ -193,12 +191,10 @@ export class MemoryFrame {
   }
 }
 
-export class MemoryWindow implements ShellWindow, PageTarget {
+export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTarget {
   readonly frames: MemoryFrame[] = [];
   downloadsCancelled = 0;
   devToolsOpened = false;
-  private readonly listeners = new Map<WindowEvent, Set<() => void>>();
-  private readonly consoleListeners = new Set<ConsoleListener>();
   private page: MemoryFrame | undefined;
   private destroyed = false;
   private focused = false;
@@ -206,8 +202,6 @@ export class MemoryWindow implements ShellWindow, PageTarget {
   private fullScreen = false;
   private visible: boolean;
   private readyShown = false;
-  private decideNavigation: NavigationDecider | undefined;
-  private decideWindowOpen: NavigationDecider | undefined;
   /** Makes getBounds fail, as a window being torn down may. */
   failBounds = false;
 
@@ -217,6 +211,7 @@ export class MemoryWindow implements ShellWindow, PageTarget {
     private bounds: Rectangle,
     private readonly shell: MemoryShell,
   ) {
+    super();
     this.visible = options.show;
   }
 
@@ -320,31 +315,6 @@ export class MemoryWindow implements ShellWindow, PageTarget {
     this.shell.windowClosed(this);
   }
 
-  on(event: WindowEvent, listener: () => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  removeAllListeners(): void {
-    this.listeners.clear();
-    this.consoleListeners.clear();
-  }
-
-  onConsoleMessage(listener: ConsoleListener): () => void {
-    this.consoleListeners.add(listener);
-    return () => this.consoleListeners.delete(listener);
-  }
-
-  setNavigationHandler(decide: NavigationDecider): void {
-    this.decideNavigation = decide;
-  }
-
-  setWindowOpenHandler(decide: NavigationDecider): void {
-    this.decideWindowOpen = decide;
-  }
-
   deliver(channel: string, args: unknown[]): boolean {
     if (this.destroyed) return false;
     const page = this.page;
@@ -352,10 +322,6 @@ export class MemoryWindow implements ShellWindow, PageTarget {
     const copy = structuredClone(args);
     for (const listener of [...(page.listeners.get(channel) ?? [])]) listener(...copy);
     return true;
-  }
-
-  listenerCount(event: WindowEvent): number {
-    return this.listeners.get(event)?.size ?? 0;
   }
 
   // The user and the page, as tests play them.
@@ -396,7 +362,7 @@ export class MemoryWindow implements ShellWindow, PageTarget {
   }
 
   console(level: ConsoleLevel, message: string): void {
-    for (const listener of [...this.consoleListeners]) listener(level, message);
+    this.emitConsole(level, message);
   }
 
   moveTo(x: number, y: number): void {
@@ -447,10 +413,6 @@ export class MemoryWindow implements ShellWindow, PageTarget {
       this.readyShown = true;
       this.emit('ready-to-show');
     }
-  }
-
-  private emit(event: WindowEvent): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
   }
 }
 
