@@ -8,6 +8,7 @@ import { driveStandIn } from './drive';
 import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
 import { subscriptionStandIn } from './subscription';
+import { vmManagementStandIn } from './vm-management';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -19,6 +20,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   internalCollectorStandIn,
   publicCollectorStandIn,
   crashSinkStandIn,
+  vmManagementStandIn,
 ];
 
 export interface LocalCloud {
