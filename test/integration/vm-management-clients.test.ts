@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANNED_USERS } from '../../localcloud/account';
+import { startLocalCloud } from '../../localcloud/index';
+import type { LocalCloud } from '../../localcloud/index';
 import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
 import { MAX_429_RETRIES_WITHOUT_LIMIT } from '../../main/services/api/api-client';
+import {
+  DatacenterLookupApi,
+  checkDatacenterInformation,
+} from '../../main/services/account/datacenter-lookup';
 import type { RefreshFunction } from '../../main/services/api/token-refresh-manager';
 import { TokenRegenerationError } from '../../main/services/api/token-refresh-manager';
 import { SessionStorage } from '../../main/services/storage/session-storage';
@@ -398,5 +404,44 @@ describe('base address', () => {
     const { vm } = clients({ allowLoopbackHttp: false });
     await expect(vm.listVms()).rejects.toThrow(/Refusing to send credentials over an insecure connection/);
     expect(router().requests()).toEqual([]);
+  });
+});
+
+describe('on the whole local cloud', () => {
+  let cloud: LocalCloud;
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it('reaches the launcher API at the address that the data-centre lookup hands out', async () => {
+    const api = apiEnvironment();
+    const lookup = await new DatacenterLookupApi({
+      api,
+      lookupBaseUrl: `${cloud.url}/pelago`,
+    }).getUserDatacenterInformation(ALICE.email);
+    const checked = checkDatacenterInformation(lookup.data, {
+      allowLoopbackHttp: true,
+      serviceDomains: ['127.0.0.1'],
+    });
+    if (!checked.ok) throw new Error(checked.problems.join(', '));
+    const session = new SessionStorage({
+      log: new RecordingLog(),
+      logUserId: { setLogUserId: () => undefined },
+    });
+    session.saveOAuthToken(ALICE.token);
+    session.setLauncherApiUrl({
+      url: checked.value.launcherApiUrl,
+      version: checked.value.launcherApiVersion,
+    });
+    const clientApi = new ClientApi({ api, agentString: AGENT, session });
+    clientApi.setBaseUrlFromStorage();
+
+    const answer = await new VmApi({ clientApi, log: api.log }).listVms();
+    expect(answer.status).toBe(200);
+    expect(answer.data).toMatchObject({ pagination: { total_count: 2 } });
+    expect(cloud.standIn(vmManagementStandIn).router.requests({ path: '/vms' })).toHaveLength(1);
   });
 });
