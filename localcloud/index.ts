@@ -8,6 +8,7 @@ import { driveStandIn } from './drive';
 import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
 import { subscriptionStandIn } from './subscription';
+import { telemetryStandIn } from './telemetry';
 import { vmManagementStandIn } from './vm-management';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
@@ -21,6 +22,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   publicCollectorStandIn,
   crashSinkStandIn,
   vmManagementStandIn,
+  telemetryStandIn,
 ];
 
 export interface LocalCloud {

@@ -1,0 +1,124 @@
+// "backlog.json": the events left waiting at quit, kept for the next run. The file holds user
+// data: written whole through a temporary file, readable by the user only, and never thrown away
+// when it cannot be read back.
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import type { TelemetryEvent } from './telemetry-event';
+import { isRecord } from './telemetry-event';
+
+export const BACKLOG_FILE_NAME = 'backlog.json';
+
+/** The file's text is no JSON array of events; the file has been moved to `asidePath`. */
+export class UnreadableBacklogError extends Error {
+  constructor(
+    message: string,
+    readonly asidePath: string,
+  ) {
+    super(message);
+    this.name = 'UnreadableBacklogError';
+  }
+}
+
+export interface BacklogRead {
+  events: TelemetryEvent[];
+  /** Members that were no event, left out of `events`. */
+  rejected: number;
+}
+
+export class BacklogFile {
+  readonly path: string;
+
+  constructor(
+    private readonly directory: string,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.path = path.join(directory, BACKLOG_FILE_NAME);
+  }
+
+  /** The events of the file; undefined when there is none. Throws UnreadableBacklogError after moving a bad file aside. */
+  read(): BacklogRead | undefined {
+    let text: string;
+    try {
+      text = readFileSync(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw this.unreadable(`The backlog file is no valid JSON (${(error as Error).message})`);
+    }
+    if (!Array.isArray(parsed)) throw this.unreadable('The backlog file holds no array of events');
+    const events = parsed.filter(
+      (member): member is TelemetryEvent => isRecord(member) && isRecord(member.data),
+    );
+    return { events, rejected: parsed.length - events.length };
+  }
+
+  /** Replaces the file with these events. */
+  write(events: readonly TelemetryEvent[]): void {
+    mkdirSync(this.directory, { recursive: true, mode: 0o700 });
+    const temporary = `${this.path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    const fd = openSync(temporary, 'wx', 0o600);
+    try {
+      writeSync(fd, JSON.stringify(events));
+      fsyncSync(fd);
+      closeSync(fd);
+    } catch (error) {
+      closeSafe(fd);
+      unlinkSafe(temporary);
+      throw error;
+    }
+    try {
+      renameSync(temporary, this.path);
+    } catch (error) {
+      unlinkSafe(temporary);
+      throw error;
+    }
+  }
+
+  /** Throws when there is no file. */
+  delete(): void {
+    unlinkSync(this.path);
+  }
+
+  /** Keeps a file that could not be used for inspection; returns where it went. */
+  moveAside(): string {
+    const aside = `${this.path}.unreadable-${this.now().toISOString().replaceAll(':', '-')}`;
+    renameSync(this.path, aside);
+    return aside;
+  }
+
+  private unreadable(message: string): UnreadableBacklogError {
+    const aside = this.moveAside();
+    return new UnreadableBacklogError(`${message}; kept as ${aside}`, aside);
+  }
+}
+
+function closeSafe(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // already closed
+  }
+}
+
+function unlinkSafe(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
