@@ -47,6 +47,8 @@ interface Fixture {
   capabilities?: Partial<CommandLineCapabilities>;
   streamingSessionId?: string;
   fetchFails?: boolean;
+  /** Runs while the credentials request is under way. */
+  duringFetch?: () => void;
 }
 
 function setUp(fixture: Fixture = {}) {
@@ -87,6 +89,7 @@ function setUp(fixture: Fixture = {}) {
     fetchVmProxyCredentials: async (request) => {
       requests.push(request);
       await Promise.resolve();
+      fixture.duringFetch?.();
       if (fixture.fetchFails) throw new Error('service down');
       if (fixture.freshTokens) vmp = { ...vmp, tokens: { ...vmp?.tokens, ...fixture.freshTokens } };
     },
@@ -378,6 +381,23 @@ describe('getDefaultOptions', () => {
     expect(log.text()).not.toContain('tok-usb');
     expect(log.text()).not.toContain('10.1.2.3');
   }); // prettier-ignore
+
+  it('uses the address that holds once the credentials request is over', async () => {
+    const start = context({}, { port: 443 });
+    const { commandLine } = setUp({
+      duringFetch: () => Object.assign(start, { host: '10.9.9.9', port: 8443 }),
+    });
+    const args = await commandLine.getDefaultOptions(start);
+    expect(after(args, '--ip')).toEqual(['10.9.9.9']);
+    expect(after(args, '--port')).toEqual(['8443']);
+  });
+
+  it('refuses the start when the address went away during the credentials request', async () => {
+    const start = context();
+    const { commandLine, log } = setUp({ duringFetch: () => Object.assign(start, { host: null }) });
+    await expect(commandLine.getDefaultOptions(start)).rejects.toThrow(MISSING_HOST_MESSAGE);
+    expect(log.messages('error')).toEqual([MISSING_HOST_MESSAGE]);
+  });
 
   it('goes on with the stored tokens when the credentials request fails', async () => {
     const { commandLine, log } = setUp({ fetchFails: true });

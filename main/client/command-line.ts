@@ -191,12 +191,8 @@ export class ClientCommandLine {
 
   /** The arguments of one streaming-client start; throws without a VM address or VM-proxy address. */
   async getDefaultOptions(context: ClientCommandContext): Promise<string[]> {
-    const { host, port } = context;
     const { session, features, capabilities } = this.config;
-    if (!host || !session.getVmpData()?.url) {
-      this.log.error(MISSING_HOST_MESSAGE, { host, port });
-      throw new Error(MISSING_HOST_MESSAGE);
-    }
+    this.requireAddresses(context);
     this.log.info(
       'ClientUtils: getDefaultOptions',
       `Interface type: ${this.config.network.getLocalActiveInterfaceType()}`,
@@ -207,6 +203,8 @@ export class ClientCommandLine {
     const secondaryMainScreen = isOptionTrue(options.secondaryMainScreen);
     const secondary = remoteScreen || secondaryMainScreen;
     await this.refreshCredentials(secondary);
+    // The context may have moved on while the request ran: the list carries what holds now.
+    const { host, port } = this.requireAddresses(context);
 
     // Read after the refresh: it may have replaced the tokens and the VM-proxy data.
     const vmp = session.getVmpData() ?? {};
@@ -309,6 +307,18 @@ export class ClientCommandLine {
         resolve(true);
       });
     });
+  }
+
+  private requireAddresses(context: ClientCommandContext): {
+    host: string;
+    port: ClientCommandContext['port'];
+  } {
+    const { host, port } = context;
+    if (!host || !this.config.session.getVmpData()?.url) {
+      this.log.error(MISSING_HOST_MESSAGE, { host, port });
+      throw new Error(MISSING_HOST_MESSAGE);
+    }
+    return { host, port };
   }
 
   private async refreshCredentials(secondary: boolean): Promise<void> {
