@@ -10,6 +10,7 @@ import { statusPageStandIn } from './statuspage';
 import { subscriptionStandIn } from './subscription';
 import { telemetryStandIn } from './telemetry';
 import { vmManagementStandIn } from './vm-management';
+import { vmProxyStandIn } from './vmproxy';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -23,6 +24,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   crashSinkStandIn,
   vmManagementStandIn,
   telemetryStandIn,
+  vmProxyStandIn,
 ];
 
 export interface LocalCloud {

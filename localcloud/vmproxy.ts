@@ -1,0 +1,181 @@
+// Stand-in of the VM proxy in front of a cloud PC: its REST calls (clients, forward, status,
+// screen) and its event stream ("stream", or "messaging" as the launcher API names it), where
+// each event carries one JSON record per data line. Each VM's proxy lives under "/<vm id>" (the
+// addresses the VM-management stand-in hands out); they share one state. Every call needs a
+// launcher token as bearer token: the one set, else any token the VM-management stand-in issues. Tests script the status, the clients, the
+// records pushed on the streams and the manager agent's reply to each forwarded message type.
+import type { ServerResponse } from 'node:http';
+import { HttpError, defineStandIn } from './kit';
+import type { KitRequest } from './kit';
+
+export const LOCAL_LAUNCHER_TOKEN = 'local-launcher-token';
+const ISSUED_LAUNCHER_TOKEN = /^local-telvano-launcher-[0-9a-f-]+$/;
+
+/** A 1×1 PNG, the screen of a cloud PC that is still booting. */
+export const LOCAL_SCREEN_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface ProxyStatus {
+  streamer_up: boolean;
+  reachable: boolean;
+  vm_status: string;
+}
+
+export type ProxyClient = Record<string, unknown> & { id: string; type: string };
+
+/** What a forwarded message reads: its `type`, `value`, `sender` and further fields. */
+export type ForwardedMessage = Record<string, unknown> & { type: string; sender?: unknown };
+
+/** The agent's reply to a forwarded message (its `type`, `value`, ...), or nothing to stay silent. */
+export type AgentResponder = (message: ForwardedMessage) => Record<string, unknown> | undefined;
+
+export interface VmProxyControl {
+  /** Only this token is accepted from now on; undefined accepts the issued ones again. */
+  setLauncherToken(token: string | undefined): void;
+  setStatus(status: Partial<ProxyStatus>): void;
+  /** The clients other than the launchers registered through POST "/clients". */
+  setClients(clients: ProxyClient[]): void;
+  /** Every client the proxy lists: the set ones, then the registered launchers. */
+  clients(): ProxyClient[];
+  /** The screen frame; undefined makes "/screen" answer 404. */
+  setScreen(png: Buffer | undefined): void;
+  /** Pushes one event whose data lines are these records, on every open stream; answers how many. */
+  send(...records: unknown[]): number;
+  /** Writes a frame as it is (for malformed streams). */
+  sendRaw(frame: string): number;
+  endStreams(): void;
+  openStreams(): number;
+  /** The agent's reply to each message of this type, pushed on the streams as a "forward" record. */
+  onForward(type: string, responder: AgentResponder | undefined): void;
+  forwarded(): ForwardedMessage[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const vmProxyStandIn = defineStandIn({
+  name: 'vmproxy',
+  prefix: '/vmproxy',
+  setup(router): VmProxyControl {
+    let launcherToken: string | undefined;
+    let status: ProxyStatus = { streamer_up: true, reachable: true, vm_status: 'started' };
+    let others: ProxyClient[] = [
+      {
+        id: 'client-main-1',
+        type: 'main',
+        streamingtoken: 'local-streaming-token',
+        streamingtoken_expiry: 0,
+      },
+    ];
+    const launchers = new Map<string, ProxyClient>();
+    let nextId = 1;
+    let screen: Buffer | undefined = LOCAL_SCREEN_PNG;
+    const streams = new Set<ServerResponse>();
+    const responders = new Map<string, AgentResponder>();
+    const forwarded: ForwardedMessage[] = [];
+
+    const authorise = (req: KitRequest) => {
+      const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+      const accepted =
+        launcherToken === undefined
+          ? token === LOCAL_LAUNCHER_TOKEN || ISSUED_LAUNCHER_TOKEN.test(token)
+          : token === launcherToken;
+      if (!accepted) {
+        throw new HttpError(401, 'invalid or missing launcher token');
+      }
+    };
+    const sendRaw = (frame: string) => {
+      for (const res of streams) res.write(frame);
+      return streams.size;
+    };
+    const send = (...records: unknown[]) =>
+      sendRaw(`${records.map((r) => `data: ${JSON.stringify(r)}\n`).join('')}\n`);
+    const listed = () => [...others, ...launchers.values()];
+
+    router
+      .get('/:vm/clients', (req) => {
+        authorise(req);
+        return { json: { data: listed() } };
+      })
+      .post('/:vm/clients', (req, ctx) => {
+        authorise(req);
+        const body = req.json<unknown>();
+        if (!isRecord(body) || typeof body.type !== 'string')
+          throw new HttpError(400, 'a client needs a type');
+        if (body.opaque !== undefined && typeof body.opaque !== 'string') {
+          throw new HttpError(400, 'opaque is a JSON text');
+        }
+        const id = `launcher-${nextId++}`;
+        const client: ProxyClient = {
+          id,
+          type: body.type,
+          opaque: body.opaque ?? '{}',
+          remote: ctx.rawRequest.socket.remoteAddress ?? '',
+        };
+        launchers.set(id, client);
+        return { json: { data: client } };
+      })
+      .delete('/:vm/clients/:id', (req) => {
+        authorise(req);
+        const id = req.params.id ?? '';
+        if (!launchers.delete(id)) throw new HttpError(404, `no client ${id}`);
+        return { json: { data: { id } } };
+      })
+      .post('/:vm/forward', (req) => {
+        authorise(req);
+        const body = req.json<unknown>();
+        if (!isRecord(body) || body.command !== 'forward' || !isRecord(body.data)) {
+          throw new HttpError(400, 'expected {command: "forward", data: {...}}');
+        }
+        const message = body.data;
+        if (typeof message.type !== 'string') throw new HttpError(400, 'a forwarded message needs a type');
+        forwarded.push(message as ForwardedMessage);
+        const reply = responders.get(message.type)?.(message as ForwardedMessage);
+        // The reply travels on the stream after the post has been answered, as the agent's would.
+        if (reply) setImmediate(() => send({ type: 'forward', data: { data: reply } }));
+        return { json: { data: { forwarded: true } } };
+      })
+      .get('/:vm/status', (req) => {
+        authorise(req);
+        return { json: { data: status } };
+      })
+      .get('/:vm/screen', (req) => {
+        authorise(req);
+        if (!screen) throw new HttpError(404, 'no screen yet');
+        return { headers: { 'content-type': 'image/png' }, body: screen };
+      })
+      .get('/:vm/:stream', (req, ctx) => {
+        authorise(req);
+        if (req.params.stream !== 'stream' && req.params.stream !== 'messaging') {
+          throw new HttpError(404, `nothing at ${req.path}`);
+        }
+        const res = ctx.raw();
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        res.flushHeaders();
+        streams.add(res);
+        res.on('close', () => streams.delete(res));
+      });
+
+    return {
+      setLauncherToken: (token) => (launcherToken = token),
+      setStatus: (next) => (status = { ...status, ...next }),
+      setClients: (clients) => (others = clients.map((c) => ({ ...c }))),
+      clients: listed,
+      setScreen: (png) => (screen = png),
+      send,
+      sendRaw,
+      endStreams: () => {
+        for (const res of streams) res.end();
+      },
+      openStreams: () => streams.size,
+      onForward: (type, responder) => {
+        if (responder) responders.set(type, responder);
+        else responders.delete(type);
+      },
+      forwarded: () => [...forwarded],
+    };
+  },
+});
