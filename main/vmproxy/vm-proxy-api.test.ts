@@ -31,11 +31,12 @@ describe('VmProxyApi', () => {
 
   it.each([['not an address'], ['ftp://proxy.example/x'], [undefined]])(
     'keeps no base address for %s',
-    (address) => {
-      const { api, env } = build();
+    async (address) => {
+      const { api, env } = build({ tokens: { launcher: 't' } });
       api.setBaseUrl('https://proxy.example/vm');
       api.setBaseUrl(address);
-      expect(api.getBaseUrl()).toBeUndefined();
+      await expect(api.sendScreenPacket()).rejects.toThrow('Telvano - No base url');
+      await expect(api.sendStatusPacket()).rejects.toThrow('No base url');
       expect(env.log.messages('error')).toContain('Telvano - Invalid base url');
     },
   );

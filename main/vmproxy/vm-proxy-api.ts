@@ -68,10 +68,6 @@ export class VmProxyApi {
     this.baseUrl = address.replace(/\/+$/, '');
   }
 
-  getBaseUrl(): string | undefined {
-    return this.baseUrl;
-  }
-
   /** GET "/clients", sent once a base address is known, however long that takes. */
   async listClients(): Promise<ApiAnswer> {
     while (!this.baseUrl) await delay(BASE_URL_POLL_MS);
