@@ -5,8 +5,11 @@ import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
+import { logUploadStandIn } from './log-upload';
+import { lookingGlassStandIn } from './looking-glass';
 import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
+import { speedtestStandIn } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { telemetryStandIn } from './telemetry';
 import { vmManagementStandIn } from './vm-management';
@@ -25,6 +28,9 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   vmManagementStandIn,
   telemetryStandIn,
   vmProxyStandIn,
+  logUploadStandIn,
+  speedtestStandIn,
+  lookingGlassStandIn,
 ];
 
 export interface LocalCloud {
