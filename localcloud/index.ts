@@ -12,6 +12,7 @@ import { statusPageStandIn } from './statuspage';
 import { speedtestStandIn } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { telemetryStandIn } from './telemetry';
+import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
 
@@ -31,6 +32,8 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   logUploadStandIn,
   speedtestStandIn,
   lookingGlassStandIn,
+  updateFeedStandIn,
+  packageRepositoryStandIn,
 ];
 
 export interface LocalCloud {
