@@ -12,6 +12,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       : (actual.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest);
   return { ...actual, readFile };
 });
+import { PUBLIC_DATA_DIRECTORY } from '../../../common/constants';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { TokenRefreshManager } from '../api/token-refresh-manager';
 import type { LogUploadServiceConfig, UploadVmLogsPacket } from './log-upload-service';
@@ -207,6 +208,18 @@ describe('LogUploadService', () => {
       expect((await service({ fetch, usbOverIpEnabled: true }).collectAndUploadLogs()).status).toBe(true);
       expect(log.messages('error')).toContain('UsbOverIpService:fetchLogs - Dump failed');
     });
+  });
+
+  it.each([
+    ['win32', [PUBLIC_DATA_DIRECTORY]],
+    ['linux', []],
+  ])('on %s looks in the driver folders %j', async (platform, folders) => {
+    const { fetch } = fakeFetch(201, { code: 'X' });
+    await service({ fetch, platform }).collectAndUploadLogs();
+    const listed = log.lines
+      .filter((l) => l.message === 'Logs - Error during get files list')
+      .map((l) => (l.args[0] as { folder: string }).folder);
+    expect(listed).toEqual(folders);
   });
 
   it('goes on without a stored data centre and writes no looking-glass file', async () => {

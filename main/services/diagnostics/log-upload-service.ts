@@ -1,5 +1,6 @@
 // One log upload for support: extra diagnostics, the archive, the upload, and the request that
 // the cloud PC uploads its own logs under the same code. A new instance serves each request.
+import { PUBLIC_DATA_DIRECTORY } from '../../../common/constants';
 import type { ApiClientEnvironment } from '../api/api-client';
 import { isSecureTransport } from '../api/address-rules';
 import { addressForLog } from '../api/log-safety';
@@ -42,6 +43,7 @@ export interface LogUploadServiceConfig extends Omit<NetworkDetailsSources, 'api
   appVersion: string;
   /** The operating system's platform name: "win32", "darwin" or "linux". */
   platform: string;
+  /** The USB-over-IP driver's folder; by default the Windows public profile's, on Windows only. */
   driverDirectory?: LogArchiveSources['driverDirectory'];
   usbOverIpEnabled: boolean;
   isDebBuild: boolean;
@@ -84,7 +86,7 @@ export class LogUploadService {
     const archive = await zipLogFiles({
       log: this.config.api.log,
       dataDirectory: this.config.dataDirectory,
-      driverDirectory: this.config.driverDirectory,
+      driverDirectory: this.driverDirectory(),
     });
     return this.uploadLogsToBackend(address, name, archive);
   }
@@ -171,6 +173,11 @@ export class LogUploadService {
     } catch (error) {
       reportFailure(error);
     }
+  }
+
+  private driverDirectory(): string | undefined {
+    if (this.config.driverDirectory !== undefined) return this.config.driverDirectory;
+    return this.config.platform === 'win32' ? PUBLIC_DATA_DIRECTORY : undefined;
   }
 
   private async dumpUsbOverIpLogs(): Promise<void> {

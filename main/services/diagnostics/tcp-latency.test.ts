@@ -86,6 +86,12 @@ describe('probeTcpLatency', () => {
     expect(result.p50).toBeUndefined();
   });
 
+  it('never rejects, whatever it is given', async () => {
+    const result = await probeTcpLatency({ address: '127.0.0.1', port: 70_000, attempts: 1, timeout: -5 });
+    expect(result.results).toHaveLength(1);
+    expect(result.results[0]?.err).toBeTruthy();
+  });
+
   describe('on loopback', () => {
     let server: Server;
     let port = 0;

@@ -73,15 +73,16 @@ function attemptOnce(
     };
     const start = now();
     try {
-      socket = openSocket(host, port);
+      const opened = openSocket(host, port);
+      socket = opened;
+      opened.once('connect', () => end({ seq, time: now() - start }));
+      opened.once('error', (error) => end({ seq, err: error.message }));
+      opened.once('timeout', () => end({ seq, err: REQUEST_TIMEOUT_ERROR }));
+      opened.setTimeout(timeout);
     } catch (error) {
+      // A bad address or port fails here, before any connection.
       end({ seq, err: error instanceof Error ? error.message : String(error) });
-      return;
     }
-    socket.setTimeout(timeout);
-    socket.once('connect', () => end({ seq, time: now() - start }));
-    socket.once('error', (error) => end({ seq, err: error.message }));
-    socket.once('timeout', () => end({ seq, err: REQUEST_TIMEOUT_ERROR }));
   });
 }
 
