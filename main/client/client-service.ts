@@ -1,0 +1,580 @@
+// The single owner of the streaming client process: starts it, turns its messages into machine
+// events, telemetry and UI publications, maps its finish and exit codes, and stops it.
+import { spawn as nodeSpawn } from 'node:child_process';
+import type { ChildProcess, SpawnOptions, StdioOptions } from 'node:child_process';
+import { open, rm, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { BuildPlatform } from '../../common/build';
+import { LauncherErrorCode, codesOf } from '../../common/errors';
+import { Reasons } from '../services/bus/enums';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
+import type { Log } from '../services/logging/log';
+import type { VmpData } from '../services/storage/session-storage';
+import type { BackLogEvent } from '../services/telemetry/back-log';
+import { LauncherEventStatus, isRecord } from '../services/telemetry/telemetry-event';
+import { clientCommand, prepareLinuxClientEnvironment } from './client-program';
+import type { ClientCommandContext } from './command-line';
+import { getFinishCode } from './finish-code';
+
+export const ClientStatus = {
+  SpawnClient: 'spawn_client',
+  WindowVisible: 'window_visible',
+  ClientClosed: 'client_closed',
+} as const;
+export type ClientStatus = (typeof ClientStatus)[keyof typeof ClientStatus];
+
+export const ClientNotificationType = {
+  WindowVisibility: 'windowVisibility',
+  RendererStateChanged: 'rendererStateChanged',
+  VideoMode: 'videoMode',
+  UserBitrateApplied: 'userBitrateApplied',
+  UserCodecApplied: 'userCodecApplied',
+  DynamicBitrateStateChanged: 'dynamicBitrateStateChanged',
+  StreamingProfileChanged: 'streamingProfileChanged',
+  AudioOutCodecChanged: 'audioOutCodecChanged',
+} as const;
+export type ClientNotificationType = (typeof ClientNotificationType)[keyof typeof ClientNotificationType];
+
+/** Notifications the launcher only passes on to the pages. */
+const FORWARDED_NOTIFICATIONS: ReadonlySet<string> = new Set([
+  ClientNotificationType.VideoMode,
+  ClientNotificationType.UserBitrateApplied,
+  ClientNotificationType.UserCodecApplied,
+  ClientNotificationType.DynamicBitrateStateChanged,
+  ClientNotificationType.StreamingProfileChanged,
+  ClientNotificationType.AudioOutCodecChanged,
+]);
+
+/** The launch-machine events this service dispatches. */
+export const ClientMachineEvent = {
+  CLIENT_MISSING_INFORMATION_ERROR: 'CLIENT_MISSING_INFORMATION_ERROR',
+  CLIENT_SPAWN_ERROR: 'CLIENT_SPAWN_ERROR',
+  CLIENT_CONNECTED: 'CLIENT_CONNECTED',
+  CLIENT_VISIBLE: 'CLIENT_VISIBLE',
+  CLIENT_CLOSING: 'CLIENT_CLOSING',
+  CLIENT_ERROR: 'CLIENT_ERROR',
+  CLIENT_CLOSE: 'CLIENT_CLOSE',
+  VM_WILL_SHUTDOWN: 'VM_WILL_SHUTDOWN',
+  VM_WILL_REBOOT: 'VM_WILL_REBOOT',
+} as const;
+export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof ClientMachineEvent];
+
+export interface ClientMachineEventRecord {
+  type: ClientMachineEventType;
+  pid?: number;
+}
+
+/** The command that tells the client to show its window. */
+export const SHOW_WINDOW_COMMAND = Object.freeze({
+  cmd: 'action',
+  data: Object.freeze({ type: 'windowVisibility', args: Object.freeze({ visibility: 'visible' }) }),
+});
+
+export const CLIENT_STDOUT_FILE_NAME = 'corvex-stdout.log';
+export const SIGKILL_DELAY_MS = 12_000;
+const MAX_KEPT_METRICS = 10;
+
+const VALID_REASONS: ReadonlySet<string> = new Set(Object.values(Reasons));
+
+/** The parts of the launch context the service reads and writes; `LaunchContext` fits. */
+export interface ClientSpawnContext extends ClientCommandContext {
+  rendererState: string | null;
+  clientOptions: ClientCommandContext['clientOptions'] & { linuxDisplayServer?: unknown };
+}
+
+export interface ClientServiceConfig {
+  log: Log;
+  bus: Pick<SubscriptionBus, 'publishClientState' | 'publishClientNotification' | 'publishLauncherEvent'>;
+  /** `BackLog` fits. */
+  telemetry: { log(event: BackLogEvent): void; logClient(metric: unknown): void };
+  session: { getVmpData(): VmpData | undefined };
+  /** `ClientCommandLine` fits. */
+  commandLine: { getDefaultOptions(context: ClientCommandContext): Promise<string[]> };
+  /** `StateMachineManager.dispatch`. */
+  dispatch(event: ClientMachineEventRecord): void;
+  /**
+   * The launch machine's live context, where the renderer state is written and read; the context
+   * given to `spawn` when absent.
+   */
+  liveContext?: () => Pick<ClientSpawnContext, 'rendererState'>;
+  platform: BuildPlatform;
+  nativeFolder: string;
+  /** The installed application's folder, which the Linux library path may already name. */
+  applicationFolder: string;
+  /** The launcher's data directory, where the client's output file is written. */
+  dataDirectory: string;
+  /** The feature flag `linuxDisplayServer`. */
+  linuxDisplayServerFeature: boolean;
+  /** The launcher's own environment: prepared on Linux, then copied for the client. */
+  environment?: Record<string, string | undefined>;
+  spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+  now?: () => number;
+}
+
+/** The telemetry status of an end, or none for a normal end. */
+export function eventStatusForFinishCode(fullCode: string): LauncherEventStatus | undefined {
+  if (CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.CLIENT_ERROR;
+  if (VMPROXY_CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.VMPROXY_CLIENT_ERROR;
+  if (LAUNCHER_CODES.has(fullCode)) return LauncherEventStatus.LAUNCHER_ERROR;
+  if (NORMAL_END_CODES.has(fullCode)) return undefined;
+  return LauncherEventStatus.CLIENT_ERROR_UNKNOWN;
+}
+
+function codeRange(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => `R-${from + index}`);
+}
+
+const CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
+  'R--1',
+  'R-2',
+  'R-3',
+  'R-5',
+  'R-112',
+  'R-113',
+  'R-114',
+  ...codeRange(200, 207),
+  ...codeRange(300, 304),
+]);
+const VMPROXY_CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
+  'R-101',
+  'R-102',
+  'R-103',
+  'R-108',
+  'R-109',
+  'R-110',
+  'R-111',
+]);
+const LAUNCHER_CODES: ReadonlySet<string> = new Set(codesOf(LauncherErrorCode));
+const NORMAL_END_CODES: ReadonlySet<string> = new Set(['R-0', 'R-100', 'R-104', 'R-400']);
+
+/** A stop code as the client reports it: a number, or a short text such as "0x50". */
+function stopCodeText(code: unknown): string | undefined {
+  if (typeof code === 'number') return Number.isSafeInteger(code) ? String(code) : undefined;
+  if (typeof code === 'string' && /^[0-9A-Za-z]{1,20}$/.test(code)) return code;
+  return undefined;
+}
+
+/** The raw code, as telemetry may carry it. */
+function rawCode(code: unknown): number | string | undefined {
+  return typeof code === 'number' || typeof code === 'string' ? code : undefined;
+}
+
+function validReason(reason: unknown): string | undefined {
+  if (reason === undefined) return undefined;
+  return typeof reason === 'string' && VALID_REASONS.has(reason) ? reason : Reasons.Unknown;
+}
+
+function errorText(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+export class ClientService {
+  clientProcess: ChildProcess | undefined;
+  logs: unknown[] = [];
+  fileOutStream: FileHandle | undefined;
+  hasLoggedReturnCode = false;
+  clientStatus: ClientStatus = ClientStatus.ClientClosed;
+  clientPreviouslyRunning = false;
+  sigTermTimeout: ReturnType<typeof setTimeout> | undefined;
+  sigTermSentAt: number | undefined;
+
+  private readonly log: Log;
+  private readonly spawnProcess: NonNullable<ClientServiceConfig['spawn']>;
+  private readonly environment: Record<string, string | undefined>;
+  private readonly now: () => number;
+  /** The context of the last spawn; the live one is asked for at each use when it is given. */
+  private spawnContext: Pick<ClientSpawnContext, 'rendererState'> | undefined;
+  /** The process the pending SIGKILL is meant for. */
+  private sigKillTarget: ChildProcess | undefined;
+
+  constructor(private readonly config: ClientServiceConfig) {
+    this.log = config.log;
+    this.spawnProcess = config.spawn ?? nodeSpawn;
+    this.environment = config.environment ?? process.env;
+    this.now = config.now ?? Date.now;
+  }
+
+  get outputFilePath(): string {
+    return path.join(this.config.dataDirectory, CLIENT_STDOUT_FILE_NAME);
+  }
+
+  async spawn(context: ClientSpawnContext): Promise<void> {
+    try {
+      const { host, port } = context;
+      const tokens = this.config.session.getVmpData()?.tokens;
+      const token = tokens?.renderer || tokens?.secondaryRenderer;
+      if (!host || !token) {
+        this.log.error('ClientService - spawn', 'Missing information to spawn client', {
+          host: Boolean(host),
+          port: Boolean(port),
+          token: Boolean(token),
+        });
+        this.config.dispatch({ type: ClientMachineEvent.CLIENT_MISSING_INFORMATION_ERROR });
+        return;
+      }
+      this.spawnContext = context;
+      await this.logSpawnContext();
+      await this.openOutputFile();
+      this.hasLoggedReturnCode = false;
+      if (this.config.platform === 'linux') {
+        prepareLinuxClientEnvironment(this.environment, {
+          nativeFolder: this.config.nativeFolder,
+          applicationFolder: this.config.applicationFolder,
+          linuxDisplayServerFeature: this.config.linuxDisplayServerFeature,
+          linuxDisplayServer: context.clientOptions.linuxDisplayServer,
+        });
+      }
+      const child = await this.startClient(context);
+      if (!child) {
+        await this.closeOutputFile();
+        return;
+      }
+      this.log.info('CLIENT_SPAWNED');
+      this.attach(child);
+      this.clientProcess = child;
+    } catch (error) {
+      this.log.error('ClientService - spawn', errorText(error));
+      this.config.dispatch({ type: ClientMachineEvent.CLIENT_SPAWN_ERROR });
+    }
+  }
+
+  killClientProcess(): void {
+    const child = this.clientProcess;
+    if (!child) {
+      this.log.info('ClientService - No client process to kill');
+      return;
+    }
+    this.hasLoggedReturnCode = true;
+    this.config.bus.publishLauncherEvent({ fullCode: LauncherErrorCode.CLIENT_CLOSING_BY_SIGTERM });
+    this.log.info('Sending Client process SIGTERM');
+    child.kill('SIGTERM');
+    this.sigTermSentAt = this.now();
+    this.clearSigKill();
+    this.sigKillTarget = child;
+    // Armed for this process: its close cancels it, and a later spawn leaves it in force, so an
+    // earlier client that ignores SIGTERM cannot outlive the stop, nor can the new one be hit.
+    this.sigTermTimeout = setTimeout(() => {
+      this.sigTermTimeout = undefined;
+      this.sigKillTarget = undefined;
+      this.log.info('Sending Client process SIGKILL');
+      child.kill('SIGKILL');
+    }, SIGKILL_DELAY_MS);
+  }
+
+  publishClientStatus(status: ClientStatus): void {
+    this.clientStatus = status;
+    this.config.bus.publishClientState({ status });
+  }
+
+  getClientStatus(): ClientStatus {
+    return this.clientStatus;
+  }
+
+  flushMetricLogs(): void {
+    const kept = this.logs;
+    this.logs = [];
+    for (const metric of kept) this.config.telemetry.logClient(metric);
+  }
+
+  isClientRunning(): boolean {
+    return this.clientProcess !== undefined;
+  }
+
+  getPreviouslyRunningStatus(): boolean {
+    return this.clientPreviouslyRunning;
+  }
+
+  setPreviouslyRunningStatus(flag: boolean): void {
+    this.clientPreviouslyRunning = flag;
+  }
+
+  sendIpc(message: unknown): void {
+    const child = this.clientProcess;
+    if (!child) {
+      this.log.error('Client Service', 'Cannot send ipc, process null');
+      return;
+    }
+    if (!child.connected) {
+      this.log.error('Client Service', 'Cannot send ipc, channel closed');
+      return;
+    }
+    child.send(message as object, (error) => {
+      if (error) this.log.error('Client Service', 'Cannot send ipc', errorText(error));
+    });
+  }
+
+  showRendererWindow(): void {
+    this.config.telemetry.log({ status: LauncherEventStatus.ASK_CLIENT_TO_BE_VISIBLE });
+    this.sendIpc(SHOW_WINDOW_COMMAND);
+  }
+
+  /** Handles one record of the client's message channel. */
+  handleMessage(message: unknown): void {
+    if (!isRecord(message)) {
+      this.log.error('ClientService - Ignoring a client message that is not a record', {
+        type: typeof message,
+      });
+      return;
+    }
+    switch (message.channel) {
+      case 'notification':
+        this.handleNotification(message.data);
+        return;
+      case 'video':
+        this.handleVideo(message.status);
+        return;
+      case 'comchan':
+        if (message.status === 'finish') this.handleFinish(message.code, message.reason);
+        else if (message.status === 'bsod') this.handleStopError(message.code);
+        return;
+      case 'metrics':
+        this.keepMetric(message.metric);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Handles the end of the client process. */
+  handleExit(code: number | null, signal: NodeJS.Signals | null): void {
+    let fullCode: string =
+      code === null ? LauncherErrorCode.CLIENT_CLOSED_BY_SIG : getFinishCode(code, this.log);
+    if (code !== null && code !== 0)
+      this.log.info('ClientService', `Client process exited with code: ${code}`);
+    if (signal) {
+      this.log.info('ClientService', `Client process exited with signal: ${signal}`);
+      if (signal === 'SIGSEGV') fullCode = LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
+    }
+    if (fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG && !signal) {
+      this.log.error(`Inconsistent finishcode: ${fullCode} and signal: ${signal}`);
+    }
+    if (!this.hasLoggedReturnCode) this.reportExit(fullCode, code);
+    void this.closeOutputFile();
+    this.log.info('CLIENT_EXIT', { code });
+    this.sigTermSentAt = undefined;
+    this.config.dispatch({ type: ClientMachineEvent.CLIENT_CLOSE });
+  }
+
+  private reportExit(fullCode: string, code: number | null): void {
+    const { telemetry, bus } = this.config;
+    const signalled =
+      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ||
+      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
+    const rendererState = this.rendererState();
+    if (signalled) {
+      telemetry.log({
+        status: LauncherEventStatus.LAUNCHER_ERROR,
+        values: {
+          'full-code': fullCode,
+          code: fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ? 100 : 110,
+          'renderer-state': rendererState,
+        },
+      });
+    } else {
+      const status = eventStatusForFinishCode(fullCode);
+      if (status) telemetry.log({ status, values: { code, 'full-code': fullCode } });
+    }
+    bus.publishLauncherEvent(
+      signalled && rendererState ? { fullCode, originalCode: rendererState } : { fullCode },
+    );
+  }
+
+  private handleNotification(data: unknown): void {
+    if (!this.clientProcess) {
+      this.log.error('ClientService - Cannot handle notification message because no process running');
+      return;
+    }
+    this.log.info('ClientService - Notification message', data);
+    if (!isRecord(data) || typeof data.type !== 'string') {
+      this.log.error('ClientService - Ignoring a notification without a type');
+      return;
+    }
+    const args = isRecord(data.args) ? data.args : {};
+    if (data.type === ClientNotificationType.WindowVisibility) {
+      if (args.visibility === 'visible') {
+        this.config.telemetry.log({ status: LauncherEventStatus.VIDEO_STARTED });
+        this.config.dispatch({ type: ClientMachineEvent.CLIENT_VISIBLE });
+      }
+    } else if (data.type === ClientNotificationType.RendererStateChanged) {
+      const state = typeof args.state === 'string' ? args.state.toLowerCase() : null;
+      this.setRendererState(state);
+      if (state === 'ready') {
+        this.showRendererWindow();
+        const pid = this.clientProcess.pid;
+        this.config.dispatch({
+          type: ClientMachineEvent.CLIENT_CONNECTED,
+          ...(pid !== undefined ? { pid } : {}),
+        });
+      }
+    } else if (FORWARDED_NOTIFICATIONS.has(data.type)) {
+      this.config.bus.publishClientNotification(data as { type: string; args?: unknown });
+    }
+  }
+
+  private handleVideo(status: unknown): void {
+    if (!this.clientProcess) {
+      this.log.error('ClientService - Cannot handle video message because no process running');
+      return;
+    }
+    if (status === 'started') {
+      this.config.telemetry.log({ status: LauncherEventStatus.CLIENT_STARTED_DECODING_FRAMES });
+    }
+  }
+
+  private handleStopError(code: unknown): void {
+    const stopCode = stopCodeText(code);
+    if (stopCode === undefined) {
+      // The exit still reports the end.
+      this.log.error('ClientService - Ignoring a stop error without a valid stop code', {
+        code: rawCode(code),
+      });
+      return;
+    }
+    const fullCode = `BSOD-${stopCode}`;
+    this.config.telemetry.log({
+      status: LauncherEventStatus.CLIENT_BSOD_ERROR,
+      values: { code, 'full-code': fullCode },
+    });
+    this.config.dispatch({ type: ClientMachineEvent.CLIENT_CLOSING });
+    this.config.bus.publishLauncherEvent({ fullCode });
+  }
+
+  private handleFinish(code: unknown, reason: unknown): void {
+    const { telemetry, dispatch, bus } = this.config;
+    const raw = rawCode(code);
+    this.log.info('ClientService - Handle comchan finish status', { code: raw, reason: rawCode(reason) });
+    const fullCode = getFinishCode(code, this.log);
+    this.hasLoggedReturnCode = true;
+    if (reason === Reasons.Shutdown) dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
+    if (fullCode === 'R-104') {
+      telemetry.log({ status: LauncherEventStatus.VM_REBOOTING });
+      dispatch({ type: ClientMachineEvent.VM_WILL_REBOOT });
+    } else if (fullCode === 'R-100') {
+      dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
+    } else if (fullCode === 'R-105') {
+      telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
+      return;
+    }
+    telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
+    dispatch({ type: ClientMachineEvent.CLIENT_CLOSING });
+    const status = eventStatusForFinishCode(fullCode);
+    if (status) {
+      telemetry.log({
+        status,
+        values: { code: raw, 'full-code': fullCode, reason: validReason(reason) ?? Reasons.Unknown },
+      });
+    }
+    const eventReason = validReason(reason);
+    bus.publishLauncherEvent(eventReason === undefined ? { fullCode } : { fullCode, reason: eventReason });
+  }
+
+  private keepMetric(metric: unknown): void {
+    if (!isRecord(metric)) {
+      this.log.error('ClientService - Ignoring a metric that is not a record');
+      return;
+    }
+    if (this.logs.length >= MAX_KEPT_METRICS) this.logs.shift();
+    this.logs.push(metric);
+  }
+
+  private attach(child: ChildProcess): void {
+    child.on('message', (message: unknown) => {
+      if (this.isReplaced(child, 'message')) return;
+      this.handleMessage(message);
+    });
+    child.on('exit', (code, signal) => {
+      if (this.isReplaced(child, 'exit')) return;
+      this.handleExit(code, signal);
+    });
+    child.on('error', (error) => {
+      this.log.error('ClientService - onError', errorText(error));
+      if (this.isReplaced(child, 'error')) return;
+      this.config.dispatch({ type: ClientMachineEvent.CLIENT_ERROR });
+    });
+    child.on('close', (code, signal) => {
+      if (code !== 0) this.log.info(`Client process closed with code: ${code}`);
+      if (signal) this.log.info(`Client process closed with signal: ${signal}`);
+      if (this.sigKillTarget === child) this.clearSigKill();
+      if (this.clientProcess !== child) return;
+      this.clientProcess = undefined;
+      // A client that never started has no exit event to close its file.
+      void this.closeOutputFile();
+    });
+    child.on('disconnect', () => this.log.info('ClientService', 'Client IPC disconnected'));
+  }
+
+  /** A client replaced by a later spawn no longer speaks for the session. */
+  private isReplaced(child: ChildProcess, what: string): boolean {
+    if (this.clientProcess === undefined || this.clientProcess === child) return false;
+    this.log.warn('ClientService - Ignoring an event of a replaced client', { event: what, pid: child.pid });
+    return true;
+  }
+
+  private async startClient(context: ClientSpawnContext): Promise<ChildProcess | undefined> {
+    try {
+      const args = await this.config.commandLine.getDefaultOptions(context);
+      const output = this.fileOutStream?.fd ?? 'ignore';
+      const stdio: StdioOptions = ['ignore', output, output, 'ipc'];
+      return this.spawnProcess(clientCommand(this.config.platform), args, {
+        cwd: this.config.nativeFolder,
+        detached: false,
+        stdio,
+        env: { ...this.environment },
+      });
+    } catch (error) {
+      this.log.error('ClientService - spawnRenderer', errorText(error));
+      return undefined;
+    }
+  }
+
+  private async logSpawnContext(): Promise<void> {
+    const previous = this.clientProcess;
+    this.log.info('ClientService - spawn context', {
+      previousPid: previous?.pid,
+      previousExitCode: previous?.exitCode,
+      previousSignal: previous?.signalCode,
+      previousKilled: previous?.killed,
+      ...(this.sigTermSentAt !== undefined ? { msSinceSigterm: this.now() - this.sigTermSentAt } : {}),
+      outputFileExists: await stat(this.outputFilePath).then(
+        () => true,
+        () => false,
+      ),
+    });
+  }
+
+  private clearSigKill(): void {
+    if (this.sigTermTimeout !== undefined) clearTimeout(this.sigTermTimeout);
+    this.sigTermTimeout = undefined;
+    this.sigKillTarget = undefined;
+  }
+
+  private async openOutputFile(): Promise<void> {
+    await this.closeOutputFile();
+    try {
+      await rm(this.outputFilePath, { force: true });
+      this.fileOutStream = await open(this.outputFilePath, 'a', 0o600);
+    } catch (error) {
+      this.log.error('ClientService - openRendererStdoutFile', errorText(error));
+      this.fileOutStream = undefined;
+    }
+  }
+
+  private async closeOutputFile(): Promise<void> {
+    const file = this.fileOutStream;
+    if (!file) return;
+    this.fileOutStream = undefined;
+    await file.close().catch((error: unknown) => {
+      this.log.warn('ClientService - Closing the output file failed', errorText(error));
+    });
+  }
+
+  private rendererState(): string | null {
+    return (this.config.liveContext?.() ?? this.spawnContext)?.rendererState ?? null;
+  }
+
+  private setRendererState(state: string | null): void {
+    const context = this.config.liveContext?.() ?? this.spawnContext;
+    if (context) context.rendererState = state;
+  }
+}
