@@ -52,6 +52,7 @@ describe('uploadUrlFor', () => {
     ['', 'https://api.corvex.example/mox/v1/pu/virtual-desktop/file-upload/logs'],
   ])('%s gives %s', (launcherApiUrl, expected) => {
     expect(uploadUrlFor(launcherApiUrl, 'https://api.corvex.example/mox')).toBe(expected);
+    expect(uploadUrlFor(launcherApiUrl, 'https://api.corvex.example/mox/')).toBe(expected);
   });
 });
 

@@ -57,7 +57,7 @@ export interface LogUploadServiceConfig extends Omit<NetworkDetailsSources, 'api
  * replaced by the upload path; an address without that part gets the upload path below it.
  */
 export function uploadUrlFor(launcherApiUrl: string | undefined, apiBaseUrl: string): string {
-  const base = launcherApiUrl || `${apiBaseUrl}/${UPLOAD_PATH_MARKER}`;
+  const base = launcherApiUrl || `${apiBaseUrl.replace(/\/+$/, '')}/${UPLOAD_PATH_MARKER}`;
   const at = base.indexOf(UPLOAD_PATH_MARKER);
   if (at !== -1) return `${base.slice(0, at)}${UPLOAD_PATH}`;
   return `${base.replace(/\/+$/, '')}/${UPLOAD_PATH}`;
