@@ -2,8 +2,9 @@
 // screen) and its event stream ("stream", or "messaging" as the launcher API names it), where
 // each event carries one JSON record per data line. Each VM's proxy lives under "/<vm id>" (the
 // addresses the VM-management stand-in hands out); they share one state. Every call needs a
-// launcher token as bearer token: the one set, else any token the VM-management stand-in issues. Tests script the status, the clients, the
-// records pushed on the streams and the manager agent's reply to each forwarded message type.
+// launcher token as bearer token: the one set, else any token the VM-management stand-in issues.
+// Tests script the status, the clients, the records pushed on the streams and the manager agent's
+// reply to each forwarded message type, one by one or as a whole scripted agent.
 import type { ServerResponse } from 'node:http';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
@@ -31,6 +32,17 @@ export type ForwardedMessage = Record<string, unknown> & { type: string; sender?
 /** The agent's reply to a forwarded message (its `type`, `value`, ...), or nothing to stay silent. */
 export type AgentResponder = (message: ForwardedMessage) => Record<string, unknown> | undefined;
 
+/** A manager agent that answers the launcher's handshake messages as a healthy one would. */
+export interface ManagerAgentScript {
+  version: string;
+  /** The environment the agent runs; an "environment" message switches it. */
+  environment: string;
+  /** The answer to "is_up_to_date"; "yes" unless told. */
+  upToDate?: string;
+  /** Details sent with the "is_up_to_date" answer (megabytes to free, antivirus names). */
+  upToDateData?: Record<string, unknown>;
+}
+
 export interface VmProxyControl {
   /** Only this token is accepted from now on; undefined accepts the issued ones again. */
   setLauncherToken(token: string | undefined): void;
@@ -50,6 +62,39 @@ export interface VmProxyControl {
   /** The agent's reply to each message of this type, pushed on the streams as a "forward" record. */
   onForward(type: string, responder: AgentResponder | undefined): void;
   forwarded(): ForwardedMessage[];
+  /** Answers the handshake messages from a script; undefined silences them again. */
+  scriptManagerAgent(script: ManagerAgentScript | undefined): void;
+}
+
+const AGENT_TYPES = [
+  'get_version',
+  'get_current_environment_name',
+  'is_up_to_date',
+  'environment',
+  'get_last_install_status',
+] as const;
+
+function managerAgent(script: ManagerAgentScript): Record<(typeof AGENT_TYPES)[number], AgentResponder> {
+  let environment = script.environment;
+  return {
+    get_version: () => ({ type: 'get_version', value: script.version }),
+    get_current_environment_name: () => ({ type: 'get_current_environment_name', value: environment }),
+    is_up_to_date: (message) => ({
+      type: 'is_up_to_date',
+      value: script.upToDate ?? 'yes',
+      'requested-environment-name': message.value,
+      ...(script.upToDateData ? { data: script.upToDateData } : {}),
+    }),
+    environment: (message) => {
+      if (typeof message.value === 'string') environment = message.value;
+      return { type: 'environment', value: 'success', 'requested-environment-name': environment };
+    },
+    get_last_install_status: () => ({
+      type: 'get_last_install_status',
+      value: 'success',
+      data: { status: 'INSTALLED', 'total-components-number': 1, 'component-number': 1 },
+    }),
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -176,6 +221,14 @@ export const vmProxyStandIn = defineStandIn({
         else responders.delete(type);
       },
       forwarded: () => [...forwarded],
+      scriptManagerAgent: (script) => {
+        const agent = script ? managerAgent(script) : undefined;
+        for (const type of AGENT_TYPES) {
+          const responder = agent?.[type];
+          if (responder) responders.set(type, responder);
+          else responders.delete(type);
+        }
+      },
     };
   },
 });
