@@ -8,6 +8,8 @@ import type { EventStreamOptions } from './event-stream-client';
 import type { VmProxyMachineEvent } from './vm-proxy-events';
 import { VmProxy } from './vm-proxy';
 
+const POLL = { interval: 1 };
+
 interface OpenedStream {
   url: string;
   options: EventStreamOptions;
@@ -56,7 +58,7 @@ function build(options: { vmp?: Partial<VmpData>; detail?: boolean } = {}) {
   /** Connects and opens the stream; answers the stream's hooks. */
   const open = async () => {
     const done = proxy.connect();
-    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    await vi.waitFor(() => expect(streams).toHaveLength(1), POLL);
     const stream = streams[0]!;
     await stream.options.onOpen?.({} as never);
     const push = (...records: unknown[]) =>
@@ -138,7 +140,7 @@ describe('VmProxy.connect', () => {
     const { proxy, api, registration, streams, events } = build();
     registration.resolve = () => {};
     const done = proxy.connect();
-    await vi.waitFor(() => expect(api.createLauncherClient).toHaveBeenCalled());
+    await vi.waitFor(() => expect(api.createLauncherClient).toHaveBeenCalled(), POLL);
     await proxy.closeEventSource();
     registration.resolve();
     await done;
@@ -151,7 +153,7 @@ describe('VmProxy.connect', () => {
     const { proxy, streams, api, events, open } = build();
     const first = await open();
     const second = proxy.connect();
-    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    await vi.waitFor(() => expect(streams).toHaveLength(2), POLL);
     await first.done;
     expect(first.stream.options.signal?.aborted).toBe(true);
     expect(api.deleteLauncherClient).toHaveBeenCalledTimes(1);
@@ -313,7 +315,7 @@ describe('VmProxy.sendMessage', () => {
     api.sendForwardPacket.mockRejectedValueOnce(new Error('net::ERR_CONNECTION_FAILED'));
     let settled = false;
     void proxy.sendMessage(forwardPackets.getVersion()).finally(() => (settled = true));
-    await vi.waitFor(() => expect(log.messages('error')).toContain('VmProxy - Error sending message'));
+    await vi.waitFor(() => expect(log.messages('error')).toContain('VmProxy - Error sending message'), POLL);
     expect(settled).toBe(false);
   });
 });
