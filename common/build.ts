@@ -29,6 +29,8 @@ export interface DeploymentProfile {
   statusPageId: string;
   statusPageComponentId: string;
   updateFeedUrl: string;
+  /** The network looking-glass service that runs a traceroute towards the user for the log upload. */
+  lookingGlassUrl: string;
   crashReportUrl: string;
   logCollectors: LogCollectorSetting[];
 }
