@@ -52,7 +52,12 @@ export async function sha512OfFile(file: string): Promise<string> {
 
 /** The local name of a release file: the feed's last path segment when it is a plain name. */
 export function localFileName(fileUrl: URL, version: string): string {
-  const segment = decodeURIComponent(fileUrl.pathname.split('/').pop() ?? '');
+  let segment = '';
+  try {
+    segment = decodeURIComponent(fileUrl.pathname.split('/').pop() ?? '');
+  } catch {
+    // A malformed escape gives no usable name; the fallback below stands in.
+  }
   return SAFE_FILE_NAME.test(segment) && !segment.includes('..') ? segment : `update-${version}`;
 }
 

@@ -225,3 +225,11 @@ it('restarts by relaunching and then quitting', async () => {
   await service.installUpdateAndRestart();
   expect(calls).toEqual(['relaunch', 'exit']);
 });
+
+it('logs a restart the shell refuses instead of failing its caller', async () => {
+  const { service, log } = setUp({
+    shell: { relaunch: () => Promise.reject(new Error('no shell')), exit: async () => undefined },
+  });
+  await expect(service.installUpdateAndRestart()).resolves.toBeUndefined();
+  expect(log.messages('error')).toEqual(['UpdateService: error']);
+});

@@ -78,9 +78,14 @@ export class UpdateService {
     return this.isDeb ? this.debUpdateCheck() : this.updateApp({ autoDownload: true });
   }
 
+  /** Never rejects: its caller does not wait for it. */
   async installUpdateAndRestart(): Promise<void> {
-    await this.config.shell.relaunch();
-    await this.config.shell.exit();
+    try {
+      await this.config.shell.relaunch();
+      await this.config.shell.exit();
+    } catch (error) {
+      this.log.error('UpdateService: error', error);
+    }
   }
 
   startUpdateCheck(): void {
