@@ -154,6 +154,24 @@ describe('periodic check', () => {
     expect(updater.checks).toEqual([true]);
   });
 
+  it('on a Debian-package build asks the package repository instead of the updater', async () => {
+    const { updater, published } = setUp({
+      build: {
+        packageEnv: 'testing',
+        platform: 'linux',
+        arch: 'x86_64',
+        appVersion: '9.9.10479',
+        deployment: { updateFeedUrl: 'https://updates.corvex.example' },
+      },
+      // No repository address: the request fails before leaving the process.
+      startValues: { IS_QA_RUN: false, BASE_APT_REPO_URL: '', DEVICE_ARCH: 'x64' },
+      api: { log: new RecordingLog(), launcherVersion: '1', debug: false } as unknown as ApiClientEnvironment,
+    });
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(updater.checks).toEqual([]);
+    expect(published).toEqual([{ status: 'update_error', type: 'deb' }]);
+  });
+
   it('logs a check that cannot start and goes on checking', async () => {
     const { updater, log } = setUp();
     updater.nextCheck = () => Promise.reject(new Error('no update feed set'));
