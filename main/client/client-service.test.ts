@@ -272,11 +272,16 @@ describe('spawn', () => {
   });
 
   it('a process error dispatches CLIENT_ERROR; a start that never happened is not held', async () => {
-    const { child, types, service } = await running();
-    child.emit('error', new Error('spawn ./CorvexPCDisplay ENOENT'));
+    const { child, types, service, log } = await running();
+    const error = Object.assign(new Error('spawn ./CorvexPCDisplay ENOENT'), {
+      spawnargs: ['--token', 'r-token'],
+    });
+    child.emit('error', error);
     child.emit('close', -2, null);
     expect(types()).toEqual(['CLIENT_ERROR']);
     expect(service.isClientRunning()).toBe(false);
+    expect(log.text()).toContain('ENOENT');
+    expect(log.text()).not.toContain('r-token');
   });
 });
 

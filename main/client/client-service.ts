@@ -299,9 +299,13 @@ export class ClientService {
       this.log.error('Client Service', 'Cannot send ipc, channel closed');
       return;
     }
-    child.send(message as object, (error) => {
-      if (error) this.log.error('Client Service', 'Cannot send ipc', errorText(error));
-    });
+    try {
+      child.send(message as object, (error) => {
+        if (error) this.log.error('Client Service', 'Cannot send ipc', errorText(error));
+      });
+    } catch (error) {
+      this.log.error('Client Service', 'Cannot send ipc', errorText(error));
+    }
   }
 
   showRendererWindow(): void {
@@ -310,7 +314,7 @@ export class ClientService {
   }
 
   /** Handles one record of the client's message channel. */
-  handleMessage(message: unknown): void {
+  private handleMessage(message: unknown): void {
     if (!isRecord(message)) {
       this.log.error('ClientService - Ignoring a client message that is not a record', {
         type: typeof message,
@@ -337,7 +341,7 @@ export class ClientService {
   }
 
   /** Handles the end of the client process. */
-  handleExit(code: number | null, signal: NodeJS.Signals | null): void {
+  private handleExit(code: number | null, signal: NodeJS.Signals | null): void {
     let fullCode: string =
       code === null ? LauncherErrorCode.CLIENT_CLOSED_BY_SIG : getFinishCode(code, this.log);
     if (code !== null && code !== 0)
@@ -488,6 +492,7 @@ export class ClientService {
       this.handleExit(code, signal);
     });
     child.on('error', (error) => {
+      // The message only: Node's spawn error also carries the argument list, tokens included.
       this.log.error('ClientService - onError', errorText(error));
       if (this.isReplaced(child, 'error')) return;
       this.config.dispatch({ type: ClientMachineEvent.CLIENT_ERROR });
