@@ -60,10 +60,11 @@ export const ClientMachineEvent = {
 } as const;
 export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof ClientMachineEvent];
 
-export interface ClientMachineEventRecord {
+// A type literal, not an interface, so that it fits the machine's open event record.
+export type ClientMachineEventRecord = {
   type: ClientMachineEventType;
   pid?: number;
-}
+};
 
 /** The command that tells the client to show its window. */
 export const SHOW_WINDOW_COMMAND = Object.freeze({
