@@ -4,7 +4,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { execFile as execFileCallback } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from './files/atomic-file';
 import os from 'node:os';
 import path from 'node:path';
 import type { BuildInfo } from '../../common/build';
@@ -64,17 +65,7 @@ export const nodeMachineIdSources: MachineIdSources = {
         (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
       );
     }),
-  writeFileAtomic: async (file, text) => {
-    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const temporary = `${file}.${randomUUID()}.tmp`;
-    try {
-      await writeFile(temporary, text, { mode: 0o600, flag: 'wx' });
-      await rename(temporary, file);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
-  },
+  writeFileAtomic,
   randomId: () => randomUUID(),
 };
 

@@ -7,7 +7,7 @@ import type { ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
-import { writeFileAtomic } from './atomic-file';
+import { writeFileAtomic } from '../files/atomic-file';
 
 export const LOOKING_GLASS_FILE = 'looking_glass.log';
 export const PUBLIC_ADDRESS_TIMEOUT_MS = 15_000;

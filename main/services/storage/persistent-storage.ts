@@ -1,18 +1,9 @@
 // The key-value file shared with the pages ("launcher-<channel>"). The main process is its only
 // writer: pages reach it through PersistentStorageHost. Every read takes the file's current
 // content, so a value written by one side is seen by the next read of the other.
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { moveAsideSync, writeFileAtomicSync } from '../files/atomic-file';
 import { STORAGE_KEYS } from './storage-keys';
 
 export type StorageErrorReporter = (message: string, detail: Record<string, unknown>) => void;
@@ -162,32 +153,14 @@ export class PersistentStorage {
 
   /** Keeps an unreadable file for inspection instead of writing over it. */
   private moveAside(): void {
-    const aside = `${this.path}.unreadable-${this.now().toISOString().replaceAll(':', '-')}`;
-    renameSync(this.path, aside);
+    const aside = moveAsideSync(this.path, this.now());
     this.safeReport('PersistentStorage - failed', {
       e: new Error(`The store file could not be read and was moved to ${aside}`),
     });
   }
 
   private write(values: Values): void {
-    mkdirSync(this.directory, { recursive: true, mode: 0o700 });
-    const temporary = `${this.path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = openSync(temporary, 'wx', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(values, null, '\t'));
-      fsyncSync(fd);
-    } catch (e) {
-      closeSync(fd);
-      unlinkSafe(temporary);
-      throw e;
-    }
-    closeSync(fd);
-    try {
-      renameSync(temporary, this.path);
-    } catch (e) {
-      unlinkSafe(temporary);
-      throw e;
-    }
+    writeFileAtomicSync(this.path, JSON.stringify(values, null, '\t'));
   }
 
   private emit(change: StorageChange): void {
@@ -206,13 +179,5 @@ export class PersistentStorage {
     } catch {
       // A reporter that fails must not turn a neutral result into a throw.
     }
-  }
-}
-
-function unlinkSafe(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // already gone
   }
 }

@@ -1,18 +1,9 @@
 // "backlog.json": the events left waiting at quit, kept for the next run. The file holds user
 // data: written whole through a temporary file, readable by the user only, and never thrown away
 // when it cannot be read back.
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import { moveAsideSync, writeFileAtomicSync } from '../files/atomic-file';
 import type { TelemetryEvent } from './telemetry-event';
 import { isRecord } from './telemetry-event';
 
@@ -69,24 +60,7 @@ export class BacklogFile {
 
   /** Replaces the file with these events. */
   write(events: readonly TelemetryEvent[]): void {
-    mkdirSync(this.directory, { recursive: true, mode: 0o700 });
-    const temporary = `${this.path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-    const fd = openSync(temporary, 'wx', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(events));
-      fsyncSync(fd);
-      closeSync(fd);
-    } catch (error) {
-      closeSafe(fd);
-      unlinkSafe(temporary);
-      throw error;
-    }
-    try {
-      renameSync(temporary, this.path);
-    } catch (error) {
-      unlinkSafe(temporary);
-      throw error;
-    }
+    writeFileAtomicSync(this.path, JSON.stringify(events));
   }
 
   /** Throws when there is no file. */
@@ -96,29 +70,11 @@ export class BacklogFile {
 
   /** Keeps a file that could not be used for inspection; returns where it went. */
   moveAside(): string {
-    const aside = `${this.path}.unreadable-${this.now().toISOString().replaceAll(':', '-')}`;
-    renameSync(this.path, aside);
-    return aside;
+    return moveAsideSync(this.path, this.now());
   }
 
   private unreadable(message: string): UnreadableBacklogError {
     const aside = this.moveAside();
     return new UnreadableBacklogError(`${message}; kept as ${aside}`, aside);
-  }
-}
-
-function closeSafe(fd: number): void {
-  try {
-    closeSync(fd);
-  } catch {
-    // already closed
-  }
-}
-
-function unlinkSafe(file: string): void {
-  try {
-    unlinkSync(file);
-  } catch {
-    // already gone
   }
 }

@@ -1,0 +1,59 @@
+// Files that hold user data are replaced whole (a reader sees the old text or the new one) and are
+// readable by the user only; a file that cannot be read back is kept aside, never written over.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+function temporaryNameFor(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = temporaryNameFor(file);
+  try {
+    await writeFile(temporary, text, { mode: 0o600, flag: 'wx' });
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** The same, synchronously and flushed to disk before the rename. */
+export function writeFileAtomicSync(file: string, text: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const temporary = temporaryNameFor(file);
+  const fd = openSync(temporary, 'wx', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } catch (error) {
+    closeSync(fd);
+    unlinkQuietly(temporary);
+    throw error;
+  }
+  closeSync(fd);
+  try {
+    renameSync(temporary, file);
+  } catch (error) {
+    unlinkQuietly(temporary);
+    throw error;
+  }
+}
+
+/** Renames a file that could not be used to "<file>.unreadable-<time>"; returns the new path. */
+export function moveAsideSync(file: string, now: Date): string {
+  const aside = `${file}.unreadable-${now.toISOString().replaceAll(':', '-')}`;
+  renameSync(file, aside);
+  return aside;
+}
+
+function unlinkQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
