@@ -15,7 +15,6 @@ import { VmApi } from '../../main/services/vm-management/vm-api';
 import { VmManagementService } from '../../main/services/vm-management/vm-management-service';
 import { VmManagementServiceError } from '../../main/services/vm-management/vm-management-service-error';
 import { useStandIn } from '../support/kit';
-import { RecordingLog } from '../support/recording-log';
 import { apiEnvironment } from './support/api-environment';
 
 const [ALICE, , CAROL] = CANNED_USERS as [
