@@ -336,6 +336,15 @@ describe('reading VMs', () => {
     expect(page.pagination).toEqual({ totalCount: 2, limit: 2, offset: 0 });
   });
 
+  it('leaves out a record without an id and keeps the others', async () => {
+    const { service, vmApi, log } = build();
+    vmApi.listVms.mockResolvedValueOnce(
+      answer(200, { entries: [{ name: 'no id' }, apiVm('vm-2')], pagination: { total_count: 2 } }),
+    );
+    expect((await service.listVms()).list.map((vm) => vm.id)).toEqual(['vm-2']);
+    expect(log.messages('error')).toContain('VmManagement - Skipping an unreadable VM record');
+  });
+
   it.each<[string, () => Promise<ApiAnswer>, object]>([
     [
       'an error answer',
@@ -434,6 +443,12 @@ describe('access information', () => {
     expect(await first).toMatchObject({ ip: '10.0.0.9', port: 8443 });
     expect(await service.getVmAccessInfos()).toMatchObject({ ip: '10.0.0.1', port: 443 });
     expect(vmApi.getVmInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('a success without a body fails with code 0, never with 200', async () => {
+    const { service, vmApi } = await selected();
+    vmApi.getVmInfo.mockResolvedValueOnce(answer(200, ''));
+    expect(await thrownBy(service.getVmAccessInfos())).toMatchObject({ code: 0, fullCode: 'VD-100' });
   });
 
   it.each<[number, unknown, object, 'warn' | 'error']>([

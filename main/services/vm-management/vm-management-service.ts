@@ -274,19 +274,10 @@ export class VmManagementService {
         await this.fetchAndSetVmCapabilities(vm.id);
       } catch (thrown) {
         this.log.error('VmManagement - Failed to fetch VM capabilities', thrown);
-        const error =
-          thrown instanceof VmManagementServiceError
-            ? thrown
-            : VmManagementServiceError.fromError(
-                thrown,
-                undefined,
-                VmManagementErrorCode.GET_VM_CAPABILITIES_FAILED,
-              );
-        return {
-          success: false,
-          error: error.fullCode,
-          rawError: thrown instanceof VmManagementServiceError ? error.code : 0,
-        };
+        if (thrown instanceof VmManagementServiceError) {
+          return { success: false, error: thrown.fullCode, rawError: thrown.code };
+        }
+        return { success: false, error: VmManagementErrorCode.GET_VM_CAPABILITIES_FAILED, rawError: 0 };
       }
       try {
         this.config.capabilities.setupTimeSlotTimers();
@@ -347,7 +338,7 @@ export class VmManagementService {
       }
       const { pagination } = data;
       return {
-        list: data.entries.map((entry) => VmDataMapper.mapVmData(entry)),
+        list: this.mapVmEntries(data.entries),
         pagination: {
           totalCount: finiteNumber(pagination.total_count),
           limit: finiteNumber(pagination.limit),
@@ -357,6 +348,19 @@ export class VmManagementService {
     } catch (error) {
       throw VmManagementServiceError.fromError(error, 'VmApi - listVms', failed);
     }
+  }
+
+  /** One malformed record is left out rather than hiding the user's other VMs. */
+  private mapVmEntries(entries: unknown[]): VmData[] {
+    const list: VmData[] = [];
+    for (const entry of entries) {
+      try {
+        list.push(VmDataMapper.mapVmData(entry));
+      } catch (error) {
+        this.log.error('VmManagement - Skipping an unreadable VM record', messageOf(error));
+      }
+    }
+    return list;
   }
 
   async getVm(id: string): Promise<VmData> {
@@ -450,7 +454,12 @@ export class VmManagementService {
     }
     if (!answer) throw new VmManagementServiceError('VmManagementService - getVmAccessInfos: no answer');
     const { status } = answer;
-    if (status === ApiStatus.Success && answer.data) return VmDataMapper.mapVmInfoResponse(answer.data);
+    if (status === ApiStatus.Success) {
+      // A success without a body is still a failure: carrying 200, it would read as a ready VM.
+      if (!answer.data)
+        throw new VmManagementServiceError('VmManagementService - getVmAccessInfos: empty answer');
+      return VmDataMapper.mapVmInfoResponse(answer.data);
+    }
     if (VmErrorMapper.isExpectedVmLifecycleStatus(status)) {
       this.log.warn(`VM not ready yet (status ${status}), continue polling`);
       throw new VmManagementServiceError(
