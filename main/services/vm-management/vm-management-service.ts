@@ -63,10 +63,8 @@ export interface TelvanoCredentialToken {
   token: string;
 }
 
-/** The launch machine's event that a new VM is being selected. */
-export interface VmSelectionSwitchEvent {
-  type: 'VM_SELECTION_SWITCH';
-}
+/** The launch machine's event that a new VM is being selected; a type, so the machine's open event record accepts it. */
+export type VmSelectionSwitchEvent = { type: 'VM_SELECTION_SWITCH' };
 
 export interface VmManagementServiceConfig {
   log: Log;
