@@ -1,0 +1,162 @@
+// The relying party over openid-client: discovery, PKCE code exchange, refresh, revocation,
+// end session and device authorization. OAuthService speaks to it through OidcProvider only.
+import * as oidc from 'openid-client';
+import type { Log } from '../logging/log';
+
+export type IdTokenClaims = Record<string, unknown> & { sub?: string; email?: string };
+
+export interface TokenSet {
+  access_token?: string;
+  refresh_token?: string;
+  id_token?: string;
+  claims(): IdTokenClaims | undefined;
+}
+
+export interface DeviceAuthorization {
+  user_code: string;
+  verification_uri: string;
+  verification_uri_complete?: string;
+  expires_in: number;
+}
+
+export interface OidcClient {
+  authorizationUrl(parameters: Record<string, string>): URL;
+  exchangeCallback(
+    callbackUrl: URL,
+    checks: { codeVerifier: string; expectedState?: string },
+  ): Promise<TokenSet>;
+  refresh(refreshToken: string): Promise<TokenSet>;
+  revoke(token: string, hint: 'access_token' | 'refresh_token'): Promise<void>;
+  endSessionUrl(idToken: string): URL | undefined;
+  requestDeviceCode(scope: string): Promise<DeviceAuthorization>;
+  pollDeviceCode(authorization: DeviceAuthorization): Promise<TokenSet>;
+}
+
+export interface OidcProvider {
+  /** Fetches the discovery document; resolves with the provider's metadata. */
+  discover(): Promise<Record<string, unknown>>;
+  /** Builds the client on the discovered metadata. */
+  createClient(registration: ClientRegistration): OidcClient;
+}
+
+export interface ClientRegistration {
+  client_id: string;
+  redirect_uris: string[];
+  response_types: string[];
+  token_endpoint_auth_method: 'none';
+}
+
+export interface OpenIdProviderConfig {
+  /** The full discovery address. */
+  discoveryUrl: string;
+  clientId: string;
+  userAgent: string;
+  log: Log;
+  /** Allows plain http (the loopback stand-in only). */
+  allowInsecure?: boolean;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+const REQUEST_ID_HEADER = 'x-vantor-request-id';
+
+export class OpenIdProvider implements OidcProvider {
+  private configuration: oidc.Configuration | undefined;
+
+  constructor(private readonly config: OpenIdProviderConfig) {}
+
+  async discover(): Promise<Record<string, unknown>> {
+    const timeout = Math.ceil((this.config.timeoutMs ?? 30_000) / 1000);
+    const configuration = await oidc.discovery(
+      new URL(this.config.discoveryUrl),
+      this.config.clientId,
+      { token_endpoint_auth_method: 'none' },
+      oidc.None(),
+      {
+        [oidc.customFetch]: this.loggedFetch,
+        timeout,
+        execute: this.config.allowInsecure ? [oidc.allowInsecureRequests] : [],
+      },
+    );
+    configuration[oidc.customFetch] = this.loggedFetch;
+    configuration.timeout = timeout;
+    this.configuration = configuration;
+    return { ...configuration.serverMetadata() };
+  }
+
+  createClient(registration: ClientRegistration): OidcClient {
+    const configuration = this.configuration;
+    if (!configuration) throw new Error('Provider not discovered');
+    const redirectUri = registration.redirect_uris[0] ?? '';
+    return {
+      authorizationUrl: (parameters) =>
+        oidc.buildAuthorizationUrl(configuration, {
+          redirect_uri: redirectUri,
+          response_type: 'code',
+          ...parameters,
+        }),
+      exchangeCallback: async (callbackUrl, checks) =>
+        wrap(
+          await oidc.authorizationCodeGrant(configuration, callbackUrl, {
+            pkceCodeVerifier: checks.codeVerifier,
+            expectedState: checks.expectedState,
+          }),
+        ),
+      refresh: async (refreshToken) => wrap(await oidc.refreshTokenGrant(configuration, refreshToken)),
+      revoke: (token, hint) => oidc.tokenRevocation(configuration, token, { token_type_hint: hint }),
+      endSessionUrl: (idToken) =>
+        configuration.serverMetadata().end_session_endpoint
+          ? oidc.buildEndSessionUrl(configuration, { id_token_hint: idToken })
+          : undefined,
+      requestDeviceCode: async (scope) => {
+        const answer = await oidc.initiateDeviceAuthorization(configuration, { scope });
+        deviceAnswers.set(answer, answer);
+        return answer;
+      },
+      pollDeviceCode: async (authorization) => {
+        const answer = deviceAnswers.get(authorization as object);
+        if (!answer) throw new Error('Unknown device authorization');
+        return wrap(await oidc.pollDeviceAuthorizationGrant(configuration, answer));
+      },
+    };
+  }
+
+  // Logs the method and the path only: query strings and bodies carry codes and tokens.
+  private readonly loggedFetch = async (url: string, options: oidc.CustomFetchOptions) => {
+    const method = (options.method ?? 'GET').toUpperCase();
+    const path = new URL(url).pathname;
+    this.config.log.info(`API Request: ${method} ${path}`);
+    const run = this.config.fetch ?? fetch;
+    const init = {
+      method: options.method,
+      headers: { ...options.headers, 'User-Agent': this.config.userAgent },
+      body: options.body as RequestInit['body'],
+      redirect: options.redirect,
+      signal: options.signal,
+    };
+    let response: Response;
+    try {
+      response = await run(url, init);
+    } catch (error) {
+      // One retry, for a request that never got an answer.
+      if (options.signal?.aborted) throw error;
+      response = await run(url, init);
+    }
+    this.config.log.info(`API Request Response: ${method} ${path}`, {
+      request_id: response.headers.get(REQUEST_ID_HEADER),
+      status: response.status,
+    });
+    return response;
+  };
+}
+
+const deviceAnswers = new WeakMap<object, oidc.DeviceAuthorizationResponse>();
+
+function wrap(answer: oidc.TokenEndpointResponse & oidc.TokenEndpointResponseHelpers): TokenSet {
+  return {
+    access_token: answer.access_token,
+    refresh_token: answer.refresh_token,
+    id_token: answer.id_token,
+    claims: () => answer.claims() as IdTokenClaims | undefined,
+  };
+}
