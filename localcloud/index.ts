@@ -5,6 +5,7 @@ import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
+import { identityProviderStandIn } from './identity-provider';
 import { logUploadStandIn } from './log-upload';
 import { lookingGlassStandIn } from './looking-glass';
 import { lookupStandIn } from './lookup';
@@ -34,6 +35,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   lookingGlassStandIn,
   updateFeedStandIn,
   packageRepositoryStandIn,
+  identityProviderStandIn,
 ];
 
 export interface LocalCloud {
