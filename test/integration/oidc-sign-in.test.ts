@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { LOCAL_OAUTH_CLIENT_ID, identityProviderStandIn } from '../../localcloud/identity-provider';
-import { discoveryUrl, OAUTH_SCOPES, redirectUri } from '../../main/services/auth/oauth-service';
+import { Keychain } from '../../main/services/auth/keychain';
+import {
+  OAuthService,
+  discoveryUrl,
+  OAUTH_SCOPES,
+  redirectUri,
+} from '../../main/services/auth/oauth-service';
+import type { AuthMachineEvent } from '../../main/services/auth/oauth-service';
+import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
 import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
 import type { OidcClient } from '../../main/services/auth/oidc-relying-party';
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
@@ -105,5 +113,97 @@ describe('sign-in against the identity-provider stand-in', () => {
       )
       .catch((error: unknown) => error);
     expect((failure as { cause?: Error }).cause?.message).toContain('"state"');
+  });
+});
+
+describe('OAuthService against the identity-provider stand-in', () => {
+  it('signs in through the browser and the deep link, refreshes, then signs out revoking the tokens', async () => {
+    const log = new RecordingLog();
+    const store = new Map<string, unknown>();
+    const storage = {
+      get: (k: string) => store.get(k),
+      set: (k: string, v: unknown) => store.set(k, v),
+      remove: (keys: string | readonly string[]) =>
+        (typeof keys === 'string' ? [keys] : keys).forEach((k) => store.delete(k)),
+    };
+    let accessToken: string | undefined;
+    let sso: Record<string, unknown> | undefined = {};
+    const events: AuthMachineEvent[] = [];
+    const opened: string[] = [];
+    const keychain = new Keychain({
+      storage,
+      encryption: new AesGcmStringEncryption(new MemoryKeySource()),
+      log,
+    });
+    const service = new OAuthService({
+      log,
+      provider: new OpenIdProvider({
+        discoveryUrl: discoveryUrl(cloud.url),
+        clientId: LOCAL_OAUTH_CLIENT_ID,
+        userAgent: 'launcher-1.0.0/1.0.0/linux',
+        log,
+        allowInsecure: true,
+      }),
+      clientId: LOCAL_OAUTH_CLIENT_ID,
+      normalizedEnv: 'testing',
+      isInsider: false,
+      staffDomains: [],
+      machine: { dispatch: (e) => events.push(e), matches: () => false },
+      bus: { publishAuthentication: () => undefined, publishLauncherEvent: () => undefined },
+      backLog: { log: () => undefined },
+      storage,
+      session: {
+        saveOAuthToken: (t) => (accessToken = t),
+        getOAuthToken: () => accessToken,
+        getSsoData: () => sso,
+        clearSsoData: () => (sso = undefined),
+      },
+      keychain,
+      eventLogQueue: { logout: () => undefined },
+      browser: {
+        open: (a) => {
+          opened.push(a);
+          return Promise.resolve(true);
+        },
+      },
+      crashReporter: { setUser: () => undefined },
+      setupUserSession: () => Promise.resolve({ isUserHasSubscription: true }),
+    });
+
+    await service.redirectToAuthorizationUrl();
+    const verifier = events.find((e) => e.type === 'AUTH_PKCE_FLOW_CODE_VERIFIER');
+    const callback = await browse(new URL(opened[0] ?? ''));
+    await service.parseCallback({
+      url: callback,
+      codeVerifier: verifier?.type === 'AUTH_PKCE_FLOW_CODE_VERIFIER' ? verifier.codeVerifier : '',
+    });
+    expect(events.at(-1)).toEqual({ type: 'AUTH_PKCE_FLOW_SUCCESS', isUserHasSubscription: true });
+    const firstRefreshToken = keychain.getOAuthCredentials()?.refreshToken;
+    expect(firstRefreshToken).toBeTruthy();
+
+    expect(await service.refresh()).toEqual({ success: true });
+    const rotated = keychain.getOAuthCredentials()?.refreshToken;
+    expect(rotated).toBeTruthy();
+
+    await service.logout(true);
+    expect(opened.at(-1)).toContain('/hydra/session/end');
+    expect(keychain.getOAuthCredentials()).toBeUndefined();
+    expect(store.has('idToken')).toBe(false);
+    const renewal = new OpenIdProvider({
+      discoveryUrl: discoveryUrl(cloud.url),
+      clientId: LOCAL_OAUTH_CLIENT_ID,
+      userAgent: 'x',
+      log,
+      allowInsecure: true,
+    });
+    await renewal.discover();
+    const probe = renewal.createClient({
+      client_id: LOCAL_OAUTH_CLIENT_ID,
+      redirect_uris: [redirectUri('testing')],
+      response_types: ['code'],
+      token_endpoint_auth_method: 'none',
+    });
+    await expect(probe.refresh(rotated ?? '')).rejects.toThrow();
+    expect(log.text()).not.toContain(rotated ?? '-');
   });
 });
