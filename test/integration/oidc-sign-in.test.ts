@@ -6,6 +6,7 @@ import { Keychain } from '../../main/services/auth/keychain';
 import {
   OAuthService,
   discoveryUrl,
+  oauthUserAgent,
   OAUTH_SCOPES,
   redirectUri,
 } from '../../main/services/auth/oauth-service';
@@ -47,11 +48,12 @@ async function browse(start: URL): Promise<string> {
 
 async function signIn(
   log: RecordingLog,
+  userAgent = oauthUserAgent('4.89.5', '9.9.10479', 'Windows'),
 ): Promise<{ client: OidcClient; tokens: Awaited<ReturnType<OidcClient['exchangeCallback']>> }> {
   const provider = new OpenIdProvider({
     discoveryUrl: discoveryUrl(cloud.url),
     clientId: LOCAL_OAUTH_CLIENT_ID,
-    userAgent: 'launcher-1.0.0/1.0.0/linux',
+    userAgent,
     log,
     allowInsecure: true,
   });
@@ -92,6 +94,12 @@ describe('sign-in against the identity-provider stand-in', () => {
     await expect(client.refresh(renewed.refresh_token ?? '')).rejects.toThrow();
 
     expect(log.messages()).toContain('API Request: POST /hydra/token');
+    const answered = log.lines.find((l) => l.message === 'API Request Response: POST /hydra/token');
+    expect(answered?.args[0]).toMatchObject({ status: 200 });
+    const [tokenRequest] = cloud
+      .standIn(identityProviderStandIn)
+      .router.requests({ method: 'POST', path: '/token' });
+    expect(tokenRequest?.headers['user-agent']).toBe('launcher-4.89.5/9.9.10479/windows');
     const text = log.text();
     for (const secret of [tokens.access_token, tokens.refresh_token, renewed.access_token]) {
       expect(text).not.toContain(secret);

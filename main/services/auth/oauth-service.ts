@@ -25,6 +25,10 @@ export const NETWORK_ERROR_CODES: readonly string[] = [
   'EAI_AGAIN',
 ];
 
+export function oauthUserAgent(launcherVersion: string, appVersion: string, devicePlatform: string): string {
+  return `launcher-${launcherVersion}/${appVersion}/${devicePlatform.toLowerCase()}`;
+}
+
 export function deepLinkScheme(normalizedEnv: string): string {
   return normalizedEnv === 'prod' ? 'tech.corvex' : `tech.corvex.${normalizedEnv}`;
 }

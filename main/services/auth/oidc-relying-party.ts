@@ -127,9 +127,11 @@ export class OpenIdProvider implements OidcProvider {
     const path = new URL(url).pathname;
     this.config.log.info(`API Request: ${method} ${path}`);
     const run = this.config.fetch ?? fetch;
+    const headers = new Headers(options.headers);
+    headers.set('user-agent', this.config.userAgent);
     const init = {
       method: options.method,
-      headers: { ...options.headers, 'User-Agent': this.config.userAgent },
+      headers,
       body: options.body as RequestInit['body'],
       redirect: options.redirect,
       signal: options.signal,
