@@ -67,16 +67,18 @@ export class OpenIdProvider implements OidcProvider {
 
   async discover(): Promise<Record<string, unknown>> {
     const timeout = Math.ceil((this.config.timeoutMs ?? 30_000) / 1000);
-    const configuration = await oidc.discovery(
-      new URL(this.config.discoveryUrl),
-      this.config.clientId,
-      { token_endpoint_auth_method: 'none' },
-      oidc.None(),
-      {
-        [oidc.customFetch]: this.loggedFetch,
-        timeout,
-        execute: this.config.allowInsecure ? [oidc.allowInsecureRequests] : [],
-      },
+    const configuration = await surfaceRequestError(
+      oidc.discovery(
+        new URL(this.config.discoveryUrl),
+        this.config.clientId,
+        { token_endpoint_auth_method: 'none' },
+        oidc.None(),
+        {
+          [oidc.customFetch]: this.loggedFetch,
+          timeout,
+          execute: this.config.allowInsecure ? [oidc.allowInsecureRequests] : [],
+        },
+      ),
     );
     configuration[oidc.customFetch] = this.loggedFetch;
     configuration.timeout = timeout;
@@ -97,26 +99,30 @@ export class OpenIdProvider implements OidcProvider {
         }),
       exchangeCallback: async (callbackUrl, checks) =>
         wrap(
-          await oidc.authorizationCodeGrant(configuration, callbackUrl, {
-            pkceCodeVerifier: checks.codeVerifier,
-            expectedState: checks.expectedState,
-          }),
+          await surfaceRequestError(
+            oidc.authorizationCodeGrant(configuration, callbackUrl, {
+              pkceCodeVerifier: checks.codeVerifier,
+              expectedState: checks.expectedState,
+            }),
+          ),
         ),
-      refresh: async (refreshToken) => wrap(await oidc.refreshTokenGrant(configuration, refreshToken)),
-      revoke: (token, hint) => oidc.tokenRevocation(configuration, token, { token_type_hint: hint }),
+      refresh: async (refreshToken) =>
+        wrap(await surfaceRequestError(oidc.refreshTokenGrant(configuration, refreshToken))),
+      revoke: (token, hint) =>
+        surfaceRequestError(oidc.tokenRevocation(configuration, token, { token_type_hint: hint })),
       endSessionUrl: (idToken) =>
         configuration.serverMetadata().end_session_endpoint
           ? oidc.buildEndSessionUrl(configuration, { id_token_hint: idToken })
           : undefined,
       requestDeviceCode: async (scope) => {
-        const answer = await oidc.initiateDeviceAuthorization(configuration, { scope });
+        const answer = await surfaceRequestError(oidc.initiateDeviceAuthorization(configuration, { scope }));
         deviceAnswers.set(answer, answer);
         return answer;
       },
       pollDeviceCode: async (authorization) => {
         const answer = deviceAnswers.get(authorization as object);
         if (!answer) throw new Error('Unknown device authorization');
-        return wrap(await oidc.pollDeviceAuthorizationGrant(configuration, answer));
+        return wrap(await surfaceRequestError(oidc.pollDeviceAuthorizationGrant(configuration, answer)));
       },
     };
   }
@@ -141,8 +147,12 @@ export class OpenIdProvider implements OidcProvider {
       response = await run(url, init);
     } catch (error) {
       // One retry, for a request that never got an answer.
-      if (options.signal?.aborted) throw error;
-      response = await run(url, init);
+      if (options.signal?.aborted) throw asRequestError(error);
+      try {
+        response = await run(url, init);
+      } catch (again) {
+        throw asRequestError(again);
+      }
     }
     this.config.log.info(`API Request Response: ${method} ${path}`, {
       request_id: response.headers.get(REQUEST_ID_HEADER),
@@ -150,6 +160,37 @@ export class OpenIdProvider implements OidcProvider {
     });
     return response;
   };
+}
+
+/**
+ * A request that got no answer, named as the sign-in service expects ("RequestError" with the
+ * socket's error code) so that a lost network is not taken for a refused session.
+ */
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+function asRequestError(error: unknown): RequestError {
+  const cause = (error as { cause?: { code?: unknown } } | undefined)?.cause;
+  const code = (error as { code?: unknown } | undefined)?.code ?? cause?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new RequestError(message, typeof code === 'string' ? code : undefined);
+}
+
+// The library wraps what the fetch threw; a lost network is passed on as itself.
+async function surfaceRequestError<T>(pending: Promise<T>): Promise<T> {
+  try {
+    return await pending;
+  } catch (error) {
+    const cause = (error as { cause?: unknown } | undefined)?.cause;
+    throw cause instanceof RequestError ? cause : error;
+  }
 }
 
 const deviceAnswers = new WeakMap<object, oidc.DeviceAuthorizationResponse>();
