@@ -124,6 +124,16 @@ describe('sign-in against the identity-provider stand-in', () => {
   });
 });
 
+describe('device authorization at the stand-in', () => {
+  it('hands out a user code and a verification address', async () => {
+    const { client } = await signIn(new RecordingLog());
+    const answer = await client.requestDeviceCode(OAUTH_SCOPES);
+    expect(answer.user_code).toMatch(/\S+/);
+    expect(answer.verification_uri).toContain('/hydra/device');
+    expect(answer.expires_in).toBeGreaterThan(0);
+  });
+});
+
 describe('OAuthService against the identity-provider stand-in', () => {
   it('signs in through the browser and the deep link, refreshes, then signs out revoking the tokens', async () => {
     const log = new RecordingLog();
