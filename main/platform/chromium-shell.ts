@@ -506,10 +506,6 @@ const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
 
 class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget {
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private destroyed = false;
-  private focused = false;
-  private maximized = false;
-  private visible = true;
   private readyShown = false;
   /** Whether the window is at its place on screen (until its first show it waits off-screen). */
   private placed = false;
@@ -526,7 +522,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     private readonly log: Log,
     private readonly hooks: WindowHooks,
   ) {
-    super();
+    super(true);
   }
 
   async init(bounds: Rectangle): Promise<void> {
@@ -630,26 +626,6 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   setFullScreen(fullScreen: boolean): void {
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
-  }
-
-  isFocused(): boolean {
-    return this.focused;
-  }
-
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-
-  isMaximizable(): boolean {
-    return this.options.maximizable;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   setZoomFactor(factor: number): void {

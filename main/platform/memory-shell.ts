@@ -196,11 +196,7 @@ export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTa
   downloadsCancelled = 0;
   devToolsOpened = false;
   private page: MemoryFrame | undefined;
-  private destroyed = false;
-  private focused = false;
-  private maximized = false;
   private fullScreen = false;
-  private visible: boolean;
   private readyShown = false;
   /** Makes getBounds fail, as a window being torn down may. */
   failBounds = false;
@@ -211,8 +207,7 @@ export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTa
     private bounds: Rectangle,
     private readonly shell: MemoryShell,
   ) {
-    super();
-    this.visible = options.show;
+    super(options.show);
   }
 
   get top(): MemoryFrame | undefined {
@@ -277,26 +272,6 @@ export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTa
 
   isFullScreen(): boolean {
     return this.fullScreen;
-  }
-
-  isFocused(): boolean {
-    return this.focused;
-  }
-
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-
-  isMaximizable(): boolean {
-    return this.options.maximizable;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   setZoomFactor(factor: number): void {

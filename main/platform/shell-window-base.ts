@@ -1,11 +1,44 @@
-import type { ConsoleLevel, ConsoleListener, NavigationDecider, WindowEvent } from './shell-platform';
+import type {
+  ConsoleLevel,
+  ConsoleListener,
+  NavigationDecider,
+  WindowEvent,
+  WindowOptions,
+} from './shell-platform';
 
-/** The listener and decision plumbing every shell window shares. */
+/** The state, listener and decision plumbing every shell window shares. */
 export abstract class ShellWindowBase {
+  abstract readonly options: Readonly<WindowOptions>;
+  protected destroyed = false;
+  protected focused = false;
+  protected maximized = false;
+
+  constructor(protected visible: boolean) {}
+
   private readonly listeners = new Map<WindowEvent, Set<() => void>>();
   private readonly consoleListeners = new Set<ConsoleListener>();
   protected decideNavigation: NavigationDecider | undefined;
   protected decideWindowOpen: NavigationDecider | undefined;
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isMaximizable(): boolean {
+    return this.options.maximizable;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
 
   on(event: WindowEvent, listener: () => void): () => void {
     let set = this.listeners.get(event);
