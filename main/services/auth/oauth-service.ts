@@ -167,16 +167,20 @@ export class OAuthService {
     }
   }
 
+  /** The relying party once discovery has run, or nothing (logged) when the provider cannot be reached. */
+  private async readyClient(): Promise<OidcClient | undefined> {
+    await this.initIssuerAndClient();
+    if (this.client && this.issuer) return this.client;
+    this.deps.log.info('OAuthService - Client not initialized');
+    return undefined;
+  }
+
   async redirectToAuthorizationUrl(): Promise<void> {
     const { log } = this.deps;
     log.info('OAuthService - Redirecting to authorization url');
     this.pendingAutoLogin = false;
-    await this.initIssuerAndClient();
-    const client = this.client;
-    if (!client || !this.issuer) {
-      log.info('OAuthService - Client not initialized');
-      return;
-    }
+    const client = await this.readyClient();
+    if (!client) return;
     try {
       this.clearCallbackTimeout();
       this.callbackTimeout = setTimeout(() => this.onCallbackTimeout(), CALLBACK_TIMEOUT_MS);
@@ -250,12 +254,8 @@ export class OAuthService {
 
   async askDeviceCode(): Promise<void> {
     const { log, bus } = this.deps;
-    await this.initIssuerAndClient();
-    const client = this.client;
-    if (!client || !this.issuer) {
-      log.info('OAuthService - Client not initialized');
-      return;
-    }
+    const client = await this.readyClient();
+    if (!client) return;
     try {
       const authorization = await client.requestDeviceCode(OAUTH_SCOPES);
       bus.publishAuthentication({
