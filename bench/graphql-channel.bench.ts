@@ -6,7 +6,7 @@ import { createExecutableSchema } from '../main/graphql/executable-schema';
 import { createInitialContext } from '../main/machine/context';
 import { MemoryPageChannels } from '../main/platform/memory-page-channels';
 import { SubscriptionBus } from '../main/services/bus/subscription-bus';
-import type { Log } from '../main/services/logging/log';
+import type { Log } from '../common/log';
 import { measure, printTable, row } from './support';
 
 const silent: Log = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };

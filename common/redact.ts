@@ -1,3 +1,4 @@
+import { UNSAFE_KEYS } from './guards';
 // The one redaction step in front of every sink that leaves the process or reaches a file:
 // log files, breadcrumbs, exported records, crash reports, debug events.
 
@@ -8,7 +9,6 @@ const BEARER = /\b(Bearer|Basic|Token)\s+([A-Za-z0-9._~+/=-]+)/gi;
 // Three dot-separated base64url parts beginning with an encoded JSON header: a signed token.
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 const SECRET_QUERY = /([?&#](?:[^=&#\s]*(?:token|code|verifier|secret|password|state)[^=&#\s]*)=)[^&#\s]*/gi;
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);

@@ -7,6 +7,7 @@ import { CANNED_USERS, UserTable } from './account';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
 import { LOCAL_DATACENTER_NAME, LOCAL_STATUSIO_ID } from './lookup';
+import { isRecord } from '../common/guards';
 
 /** Where a VM is in its life, as the access-information call reports it. */
 export type VmPowerState = 'off' | 'stopped' | 'queued' | 'running';
@@ -95,10 +96,6 @@ export interface VmManagementControl {
   setShutdownTimeout(minutes: number): void;
   /** The ZAM token the sign-in hands out for a user. */
   zamTokenOf(uuid: string): string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseBody(req: KitRequest): unknown {

@@ -8,6 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
+import { isRecord } from '../common/guards';
 
 export const LOCAL_LAUNCHER_TOKEN = 'local-launcher-token';
 const ISSUED_LAUNCHER_TOKEN = /^local-telvano-launcher-[0-9a-f-]+$/;
@@ -95,10 +96,6 @@ function managerAgent(script: ManagerAgentScript): Record<(typeof AGENT_TYPES)[n
       data: { status: 'INSTALLED', 'total-components-number': 1, 'component-number': 1 },
     }),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const vmProxyStandIn = defineStandIn({

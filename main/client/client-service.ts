@@ -9,13 +9,14 @@ import type { BuildPlatform } from '../../common/build';
 import { LauncherErrorCode, codesOf } from '../../common/errors';
 import { Reasons } from '../services/bus/enums';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { VmpData } from '../services/storage/session-storage';
 import type { BackLogEvent } from '../services/telemetry/back-log';
-import { LauncherEventStatus, isRecord } from '../services/telemetry/telemetry-event';
+import { LauncherEventStatus } from '../services/telemetry/telemetry-event';
 import { clientCommand, prepareLinuxClientEnvironment } from './client-program';
 import type { ClientCommandContext } from './command-line';
 import { getFinishCode } from './finish-code';
+import { isRecord } from '../../common/guards';
 
 export const ClientStatus = {
   SpawnClient: 'spawn_client',

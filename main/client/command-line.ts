@@ -5,7 +5,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { BuildPlatform } from '../../common/build';
 import { StorageKey } from '../../common/constants';
 import type { Features } from '../../common/features';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { SsoData, VmpData } from '../services/storage/session-storage';
 import { ClientOptionsBuilder, isOptionTrue } from './client-options-builder';
 import { clientCommand, lightOverlayPage } from './client-program';

@@ -1,7 +1,7 @@
 // Turns the streaming client's finish or exit code into the error code the launcher publishes.
 
 import { ClientReturnCode, LauncherErrorCode, codesOf } from '../../common/errors';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 
 const CLIENT_CODE_NUMBERS: ReadonlySet<string> = new Set(
   codesOf(ClientReturnCode).map((code) => code.slice(2)),

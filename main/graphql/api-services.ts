@@ -7,7 +7,7 @@ import type { LaunchContext } from '../machine/context';
 import type { MachineEvent } from '../machine/events';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { UpdateStatePayload } from '../services/bus/payloads';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { DataCenterHealth } from '../services/status/status-io-api';
 import type { SessionStorage } from '../services/storage/session-storage';
 

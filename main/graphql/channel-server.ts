@@ -3,9 +3,10 @@
 // on "graphql-<requestId>" stops that subscription.
 import { execute, print, subscribe, validate } from 'graphql';
 import type { DocumentNode, ExecutionResult, GraphQLError, GraphQLSchema } from 'graphql';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { isAllowedPageChannel } from '../platform/page-channel-policy';
 import type { PageChannels, PageSender } from '../platform/page-channels';
+import { isRecord } from '../../common/guards';
 
 export const GRAPHQL_CHANNEL = 'graphql';
 export const SUBSCRIPTION_ERROR_MESSAGE = 'Error on Graphql Subscription';
@@ -200,10 +201,6 @@ function readRequest(raw: unknown): GraphqlRequest | string {
     variables: variables ?? undefined,
     operationName: operationName ?? undefined,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isDocument(value: unknown): value is DocumentNode {

@@ -2,7 +2,7 @@
 // not given leave their actions out of the tables; the manager reports those names once.
 import type { State } from 'xstate';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { LaunchContext } from './context';
 import type { MachineEvent } from './events';
 

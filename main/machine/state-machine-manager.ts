@@ -4,7 +4,7 @@
 import { createMachine, interpret, InterpreterStatus } from 'xstate';
 import type { Interpreter, State } from 'xstate';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
 import { createActivities } from './activities';
@@ -24,7 +24,7 @@ import { createLaunchMachineConfig } from './launch-machine-config';
 import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
 import { debugEventText, redactMachineEvent } from './redaction';
 import { collectReferencedNames } from './referenced-names';
-import { safeAction, safeActivity, safeGuard, safeService } from './safe';
+import { safeAction, safeActivity, safeGuard, safeService } from './guarded-implementations';
 
 export interface StateMachineManagerOptions {
   log: Log;

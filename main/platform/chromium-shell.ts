@@ -19,7 +19,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';

@@ -1,6 +1,6 @@
 // The main-process half of page channels: listeners by channel, and delivery to the windows a shell
 // knows. ChromiumShell feeds it the messages that passed its frame and channel checks.
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { PageChannels, PageListener, PageSender } from './page-channels';
 
 export interface PageTarget {

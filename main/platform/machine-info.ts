@@ -1,5 +1,6 @@
 // The machine's network facilities, read through systeminformation and reduced to checked values.
 import * as si from 'systeminformation';
+import { isRecord } from '../../common/guards';
 
 export const InterfaceKind = {
   Wireless: 'Wireless',
@@ -34,10 +35,6 @@ export interface MachineNetworkInfo {
 export interface SystemInformationSource {
   networkInterfaces(which: 'default'): Promise<unknown>;
   wifiConnections(): Promise<unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finiteNumber(value: unknown): number | undefined {

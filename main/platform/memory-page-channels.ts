@@ -2,7 +2,7 @@
 // as a page's bridge would and reads what the main side sent. Values cross by structured copy in
 // both directions, as they do between real processes, and page messages pass the same channel
 // allow-list as the real shell.
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN } from './package-files';

@@ -3,7 +3,7 @@
 // It refuses to exist in a packaged build.
 import { BUILD } from '../../common/build';
 import type { BridgeShell } from '../../bridge/corvex-window';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN } from './package-files';

@@ -1,7 +1,7 @@
 // Opening addresses in the user's default browser (or the handler of mailto:/ms-settings:).
 import { execFile } from 'node:child_process';
 import type { BuildPlatform } from '../../common/build';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 
 export interface SystemBrowser {
   /** Opens the address; false when it is refused or the opener failed. */

@@ -16,8 +16,8 @@ import {
 import { GraphqlChannelServer } from '../graphql/channel-server';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Logger } from '../services/logging/logger';
-import { registerPageLogChannels } from '../services/logging/page-log-channels';
-import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
+import { registerPageLogChannels } from './page-log-channels';
+import { PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
 import type { PageSender } from '../platform/page-channels';

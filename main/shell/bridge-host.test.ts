@@ -10,7 +10,7 @@ import { APP_ORIGIN } from '../platform/package-files';
 import type { PageSender } from '../platform/page-channels';
 import { RecordingSystemBrowser } from '../platform/system-browser';
 import { PersistentStorage } from '../services/storage/persistent-storage';
-import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
+import { PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { BridgeHost, pageVisible } from './bridge-host';
 

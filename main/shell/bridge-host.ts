@@ -3,8 +3,8 @@
 // to date in every page, and the pages' crash-report calls.
 import { installCorvexWindow } from '../../bridge/corvex-window';
 import type { BridgeData } from '../../bridge/corvex-window';
-import type { Log } from '../services/logging/log';
-import { MAIN_ONLY_KEYS } from '../services/storage/persistent-storage-host';
+import type { Log } from '../../common/log';
+import { MAIN_ONLY_KEYS } from './persistent-storage-host';
 import type { PageSender } from '../platform/page-channels';
 import { BRIDGE_CHANNELS } from '../platform/page-channel-policy';
 import type { BridgeScript, ShellPlatform } from '../platform/shell-platform';

@@ -25,9 +25,9 @@ import { apiClientLogTransport } from '../services/logging/api-client-transport'
 import { createLogging } from '../services/logging/create-logging';
 import type { Logging } from '../services/logging/create-logging';
 import type { LogSource } from '../services/logging/levels';
-import type { Log, LogLevelName } from '../services/logging/log';
+import type { Log, LogLevelName } from '../../common/log';
 import type { Logger } from '../services/logging/logger';
-import { readStartInputs, Runtime } from '../services/runtime';
+import { readStartInputs, Runtime } from '../services/start-environment';
 import { StatusIoApi } from '../services/status/status-io-api';
 import { PersistentStorage } from '../services/storage/persistent-storage';
 import { SessionStorage } from '../services/storage/session-storage';

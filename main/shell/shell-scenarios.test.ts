@@ -16,7 +16,7 @@ import type { PageSender } from '../platform/page-channels';
 import { RecordingSystemBrowser } from '../platform/system-browser';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { PersistentStorage } from '../services/storage/persistent-storage';
-import { PersistentStorageHost } from '../services/storage/persistent-storage-host';
+import { PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { BridgeHost } from './bridge-host';
 import { WindowManager } from './window-manager';

@@ -6,7 +6,7 @@ import { StorageKey } from '../../common/constants';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
 import type { CurrentWindowStatePayload } from '../services/bus/payloads';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { displayMatching } from '../platform/shell-platform';
 import type { ShellPlatform, ShellWindow } from '../platform/shell-platform';
 import { systemBrowserAddress } from '../platform/system-browser';

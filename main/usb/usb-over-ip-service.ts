@@ -8,7 +8,7 @@ import type { BuildPlatform } from '../../common/build';
 import type { ElevatedRunError, ElevationPrompt } from '../platform/elevation';
 import { execWithTimeout } from '../services/diagnostics/exec-with-timeout';
 import type { ExecWithTimeoutRequest } from '../services/diagnostics/exec-with-timeout';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 
 export const USB_SCRIPT_FOLDER = 'corvexusb';
 export const USB_SCRIPT_NAME = 'corvexusb.ps1';

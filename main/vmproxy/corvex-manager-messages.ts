@@ -2,11 +2,12 @@
 // packets the launcher posts, and the handling of the agent's messages relayed on the proxy's
 // event stream, which become launch-machine events. The agent is outside input: every field is
 // checked before use, and its messages reach the log only when the log detail is on.
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import { safeForLog } from '../services/api/log-safety';
 import type { SessionStorage } from '../services/storage/session-storage';
 import type { VmProxyDispatch } from './vm-proxy-events';
 import { CorvexManagerEventType as Ev } from './vm-proxy-events';
+import { isRecord } from '../../common/guards';
 
 /** The proxy's command words; the launcher sends only "forward". */
 export const VmProxyCommand = {
@@ -131,10 +132,6 @@ export const forwardPackets = {
   uploadVmLogs: (uploadCode: string) =>
     packet(CorvexManagerMessageType.UploadVmLogs, { upload_code: uploadCode }),
 };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * What a log line may carry of an outside record or packet: the record, without its secrets,

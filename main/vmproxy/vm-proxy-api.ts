@@ -10,8 +10,9 @@ import type { ApiAnswer, ApiClientEnvironment } from '../services/api/api-client
 import { ApiClient, DEFAULT_TIMEOUT_MS } from '../services/api/api-client';
 import { addressForLog } from '../services/api/log-safety';
 import { toNetworkError } from '../services/api/network-error';
-import type { Runtime } from '../services/runtime';
+import type { Runtime } from '../services/start-environment';
 import type { SessionStorage } from '../services/storage/session-storage';
+import { isRecord } from '../../common/guards';
 
 /** How often `listClients` looks for a base address before the first one is set. */
 export const BASE_URL_POLL_MS = 100;
@@ -256,10 +257,6 @@ export interface VmProxyStatus {
   reachable: boolean;
   /** "started", "stopping", "stopped", "rebooting" or another text; empty when none was given. */
   vm_status: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasId(record: Record<string, unknown>): boolean {

@@ -6,18 +6,20 @@ import type { ApiAnswer } from '../services/api/api-client';
 import { isSecureTransport } from '../services/api/address-rules';
 import type { TransportRule } from '../services/api/address-rules';
 import { addressForLog } from '../services/api/log-safety';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type { SessionStorage } from '../services/storage/session-storage';
 import type { BackLog } from '../services/telemetry/back-log';
 import { LauncherEventStatus } from '../services/telemetry/telemetry-event';
+
 import type { ForwardPacket } from './corvex-manager-messages';
-import { CorvexManagerMessageHandler, isRecord, logDetail, scalarForLog } from './corvex-manager-messages';
+import { CorvexManagerMessageHandler, logDetail, scalarForLog } from './corvex-manager-messages';
 import type { EventStreamFailure, EventStreamMessage, EventStreamOptions } from './event-stream-client';
 import { eventStreamClient } from './event-stream-client';
 import { launcherClientOf } from './vm-proxy-api';
 import type { VmProxyApi } from './vm-proxy-api';
 import type { VmProxyDispatch } from './vm-proxy-events';
 import { VmProxyEventType as Ev } from './vm-proxy-events';
+import { isRecord } from '../../common/guards';
 
 export const PROXY_REMOVED_CLIENT = 'removing client, get out !';
 export const PROXY_ONE_STREAM_PER_CLIENT = 'One SSE session per client is allowed';

@@ -15,7 +15,7 @@ import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
 import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
-import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/runtime';
+import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';

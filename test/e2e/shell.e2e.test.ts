@@ -23,7 +23,7 @@ import type { PageSender } from '../../main/platform/page-channels';
 import { RecordingSystemBrowser } from '../../main/platform/system-browser';
 import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
-import { PersistentStorageHost } from '../../main/services/storage/persistent-storage-host';
+import { PersistentStorageHost } from '../../main/shell/persistent-storage-host';
 import { STORAGE_KEYS } from '../../main/services/storage/storage-keys';
 import { applicationMenu } from '../../main/shell/application-menu';
 import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';

@@ -6,7 +6,7 @@ import { SubscriptionTopic } from '../../main/services/bus/topics';
 import { CapabilitiesService } from '../../main/services/capabilities/capabilities-service';
 import { normalizeFairUse } from '../../main/services/capabilities/fair-use';
 import { SessionStorage } from '../../main/services/storage/session-storage';
-import { ClientApi } from '../../main/services/vm-management/client-api';
+import { ClientApi } from '../../main/services/vm-management/request-decorator';
 import { VmApi } from '../../main/services/vm-management/vm-api';
 import { useStandIn } from '../support/kit';
 import { RecordingLog } from '../support/recording-log';

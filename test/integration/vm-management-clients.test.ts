@@ -11,7 +11,7 @@ import {
 import type { RefreshFunction } from '../../main/services/api/token-refresh-manager';
 import { TokenRegenerationError } from '../../main/services/api/token-refresh-manager';
 import { SessionStorage } from '../../main/services/storage/session-storage';
-import { ClientApi } from '../../main/services/vm-management/client-api';
+import { ClientApi } from '../../main/services/vm-management/request-decorator';
 import { LauncherApi } from '../../main/services/vm-management/launcher-api';
 import { VmApi } from '../../main/services/vm-management/vm-api';
 import { VmDataMapper } from '../../main/services/vm-management/vm-data-mapper';

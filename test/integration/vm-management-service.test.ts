@@ -9,7 +9,7 @@ import { CapabilitiesService } from '../../main/services/capabilities/capabiliti
 import { systemClock } from '../../main/services/capabilities/clock';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { SessionStorage } from '../../main/services/storage/session-storage';
-import { ClientApi } from '../../main/services/vm-management/client-api';
+import { ClientApi } from '../../main/services/vm-management/request-decorator';
 import { LauncherApi } from '../../main/services/vm-management/launcher-api';
 import { VmApi } from '../../main/services/vm-management/vm-api';
 import { VmManagementService } from '../../main/services/vm-management/vm-management-service';

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { LogTransport } from '../../main/services/logging/elk-exporter';
+import type { LogTransport } from '../../main/services/logging/collector-log-exporter';
 
 /** A log-export transport on node:http, for tests against loopback stand-ins. */
 export const httpLogTransport: LogTransport = ({ url, headers, data, timeoutMs }) =>

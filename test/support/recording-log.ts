@@ -1,4 +1,4 @@
-import type { Log, LogLevelName } from '../../main/services/logging/log';
+import type { Log, LogLevelName } from '../../common/log';
 
 export interface RecordedLine {
   level: LogLevelName;

@@ -2,8 +2,9 @@ import { SubscriptionTopic } from '../../services/bus/topics';
 import { MachineEventType } from '../../machine/events';
 import type { ApiServices } from '../api-services';
 import { errorMessage } from '../api-services';
-import { isRecord, topicField } from './types';
+import { topicField } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 export const CHECK_AUTH_TIMEOUT_MS = 15_000;
 

@@ -1,8 +1,8 @@
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices, TimeSlotPeriodSource } from '../api-services';
 import { errorMessage } from '../api-services';
-import { isRecord } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 const DEFAULT_FRAME_RATE = 240;
 const FAIR_USE_KEYS = [

@@ -3,8 +3,9 @@ import { CorvexManagerStatus, InstallStatus } from '../../services/bus/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
 import { stateAt, topStateName } from './machine-state';
-import { isRecord, orNull, topicField } from './types';
+import { orNull, topicField } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 const MANAGER_REGION_PATH = [
   'launcher',

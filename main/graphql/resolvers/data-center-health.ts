@@ -1,8 +1,9 @@
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { DataCenterHealth } from '../../services/status/status-io-api';
 import type { ApiServices } from '../api-services';
-import { isRecord, orNull, topicField } from './types';
+import { orNull, topicField } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 const MAINTENANCE_FIELDS = [
   'name',

@@ -1,8 +1,9 @@
 import { NetworkInterface } from '../../services/bus/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
-import { isRecord, topicField } from './types';
+import { topicField } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 const BAND_2_4_GHZ = '2.4gHz';
 const INTERFACES: ReadonlySet<string> = new Set(Object.values(NetworkInterface));

@@ -28,10 +28,6 @@ export function topicField(
   return { subscribe: () => bus.asyncIterator(topic), resolve };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The value, or null where it is missing. */
 export function orNull<T>(value: T | undefined | null): T | null {
   return value ?? null;

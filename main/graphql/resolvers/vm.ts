@@ -2,8 +2,9 @@ import { MachineEventType } from '../../machine/events';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices, ManagedVm } from '../api-services';
 import { errorMessage } from '../api-services';
-import { isRecord, orNull, topicField } from './types';
+import { orNull, topicField } from './types';
 import type { ResolverMap } from './types';
+import { isRecord } from '../../../common/guards';
 
 const DEFAULT_SHUTDOWN_TIMEOUT_MINUTES = 30;
 

@@ -3,7 +3,7 @@ import { StorageKey } from '../../../common/constants';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { LatencyProbeOptions, LatencyProbeResult } from '../../services/diagnostics/tcp-latency';
 import { probeTcpLatency } from '../../services/diagnostics/tcp-latency';
-import type { Log } from '../../services/logging/log';
+import type { Log } from '../../../common/log';
 import type { NetworkInfoService } from '../../services/network/network-info-service';
 import { deepMerge } from '../../services/storage/deep-merge';
 import type { PersistentStorage } from '../../services/storage/persistent-storage';

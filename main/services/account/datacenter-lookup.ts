@@ -6,9 +6,10 @@ import { isServiceAddress } from '../api/address-rules';
 import type { ApiAnswer, ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import { safeForLog } from '../api/log-safety';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
+import { isRecord } from '../../../common/guards';
 
 export interface DatacenterLookupConfig {
   api: ApiClientEnvironment;
@@ -43,10 +44,6 @@ export interface DatacenterInformation {
 export type DatacenterCheck = { ok: true; value: DatacenterInformation } | { ok: false; problems: string[] };
 
 const MAX_NAME_LENGTH = 100;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   if (typeof value === 'string' && value.trim() !== '') return value;

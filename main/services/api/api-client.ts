@@ -4,13 +4,14 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { randomInt } from 'node:crypto';
 import { CustomError } from '../../../common/constants';
-import type { Log, LogLevelName } from '../logging/log';
+import type { Log, LogLevelName } from '../../../common/log';
 import type { TransportRule } from './address-rules';
 import { isSecureTransport } from './address-rules';
 import { exchange } from './http-exchange';
 import { addressForLog, safeForLog } from './log-safety';
 import type { TokenRefreshManager } from './token-refresh-manager';
 import { TokenRegenerationError } from './token-refresh-manager';
+import { isRecord } from '../../../common/guards';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Used when a request asks for the 429 loop without naming a delay. */
@@ -348,10 +349,6 @@ export class ApiClient {
 
 function stripUndefined<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The body to send, setting its content type; nothing when there is no data. */

@@ -1,7 +1,7 @@
 // Keeps the refresh token across restarts, encrypted, as hex text in the persistent store.
 import { StorageKey } from '../../../common/constants';
 import type { StringEncryption } from '../../platform/string-encryption';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 
 /** The part of PersistentStorage the keychain uses. */
 export interface KeychainStore {

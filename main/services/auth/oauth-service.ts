@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { StorageKey } from '../../../common/constants';
 import { AuthErrorCode, ZamErrorCode } from '../../../common/errors';
 import type { LauncherEventInput } from '../bus/payloads';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { SsoData } from '../storage/session-storage';
 import type { TelemetryValues } from '../telemetry/telemetry-event';
 import type { IdTokenClaims, OidcClient, OidcProvider, TokenSet } from './oidc-relying-party';

@@ -1,7 +1,7 @@
 // The relying party over openid-client: discovery, PKCE code exchange, refresh, revocation,
 // end session and device authorization. OAuthService speaks to it through OidcProvider only.
 import * as oidc from 'openid-client';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 
 export type IdTokenClaims = Record<string, unknown> & { sub?: string; email?: string };
 

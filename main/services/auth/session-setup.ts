@@ -1,7 +1,7 @@
 // Turns a fresh access token and the ID token's claims into the signed-in session record.
 import { isDriveDatacenter } from '../account/account-clients';
 import { isSubscribed } from '../account/subscription-status';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { SsoData } from '../storage/session-storage';
 import type { DeepPartial } from '../storage/deep-merge';
 import type { IdTokenClaims } from './oidc-relying-party';

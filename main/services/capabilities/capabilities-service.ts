@@ -3,12 +3,13 @@
 // record is held.
 import type { Features } from '../../../common/features';
 import type { SubscriptionBus } from '../bus/subscription-bus';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { Clock } from './clock';
 import { TimeSlotService } from './time-slot-service';
 import type { TimeSlotInfo, VmCapabilities, VmUsage } from './types';
-import { NUMERIC_FAIR_USE_FIELDS, REQUIRED_FAIR_USE_FIELDS, isRecord, neutralTimeSlotInfo } from './types';
+import { NUMERIC_FAIR_USE_FIELDS, REQUIRED_FAIR_USE_FIELDS, neutralTimeSlotInfo } from './types';
 import { VideoCapabilitiesService } from './video-capabilities-service';
+import { isRecord } from '../../../common/guards';
 
 const NAME = 'CapabilitiesService';
 

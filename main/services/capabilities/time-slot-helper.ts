@@ -1,11 +1,12 @@
 // Time-slot arithmetic. Slots are written in a time zone of their own; whether the present moment
 // lies in one is decided there, and the boundaries are shown in the user's zone. A moment of the
 // week is counted in minutes from Monday 00:00, seconds ignored.
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { Clock } from './clock';
 import type { TimeSlot, TimeSlotDay, TimeSlotInfo, TimeSlotPeriod } from './types';
-import { WEEK_DAYS, isRecord, neutralTimeSlotInfo } from './types';
+import { WEEK_DAYS, neutralTimeSlotInfo } from './types';
 import { addDays, momentInZone, wallTimeIn } from './zoned-time';
+import { isRecord } from '../../../common/guards';
 
 export const MINUTES_PER_DAY = 1_440;
 export const MINUTES_PER_WEEK = 10_080;

@@ -1,11 +1,12 @@
 // Whether a capabilities record's weekly time slots apply, the slot information for the present
 // moment, and the two timers that follow the slot boundaries.
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { Clock } from './clock';
 import type { TimeSlotValidity } from './time-slot-helper';
 import { TimeSlotHelper } from './time-slot-helper';
 import type { TimeSlot, TimeSlotInfo } from './types';
-import { isRecord, neutralTimeSlotInfo } from './types';
+import { neutralTimeSlotInfo } from './types';
+import { isRecord } from '../../../common/guards';
 
 /** Used instead of a boundary that is now or past, so that a recomputation never spins. */
 export const MIN_TIMER_DELAY_MS = 10_000;

@@ -88,7 +88,3 @@ export function neutralTimeSlotInfo(): TimeSlotInfo {
     millisecondsUntilNextSlot: null,
   };
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

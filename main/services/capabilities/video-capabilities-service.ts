@@ -1,8 +1,8 @@
 // The video limits of a capabilities record, each with its fallback when the record, or an
 // object on the way to the member, is missing. A member missing at the end of the path is
 // answered as missing.
-import type { Log } from '../logging/log';
-import { isRecord } from './types';
+import type { Log } from '../../../common/log';
+import { isRecord } from '../../../common/guards';
 
 export const FALLBACK_SCREEN_COUNT = 2;
 export const FALLBACK_DIMENSION = 10_000;

@@ -2,7 +2,7 @@
 // Always an argument array, never a shell line.
 import { execFile } from 'node:child_process';
 import type { ExecFileOptions } from 'node:child_process';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 
 export interface ExecLabels {
   domain: string;

@@ -3,7 +3,7 @@ import type { Dirent } from 'node:fs';
 import { readFile, readdir, lstat } from 'node:fs/promises';
 import path from 'node:path';
 import JSZip from 'jszip';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 
 export interface LogFileEntry {
   filepath: string;

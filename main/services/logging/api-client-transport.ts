@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/api-client';
-import type { LogTransport } from './elk-exporter';
+import type { LogTransport } from './collector-log-exporter';
 
 type RequestClient = Pick<ApiClient, 'request'>;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { CrashReporter } from '../crash/crash-reporter';
-import type { LogTransportRequest } from './elk-exporter';
+import type { LogTransportRequest } from './collector-log-exporter';
 import { createLogging } from './create-logging';
 
 let dir: string;

@@ -1,4 +1,4 @@
-import type { LogLevelName } from './log';
+import type { LogLevelName } from '../../../common/log';
 
 export type LogSource = 'main' | 'renderer';
 

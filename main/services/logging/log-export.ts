@@ -4,11 +4,11 @@ import { SeverityNumber } from '@opentelemetry/api-logs';
 import type { Logger as OtelLogger } from '@opentelemetry/api-logs';
 import { BatchLogRecordProcessor, LoggerProvider } from '@opentelemetry/sdk-logs';
 import type { LogSource } from './levels';
-import type { Log, LogLevelName } from './log';
+import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
 import type { LogRecordSink } from './logger';
-import { ElkHttpLogRecordExporter } from './elk-exporter';
-import type { LogTransport, LogTransportRequest } from './elk-exporter';
+import { ElkHttpLogRecordExporter } from './collector-log-exporter';
+import type { LogTransport, LogTransportRequest } from './collector-log-exporter';
 
 export interface LogCollector {
   url: string;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
-import { registerPageLogChannels } from './page-log-channels';
+import { registerPageLogChannels } from '../../shell/page-log-channels';
 
 let dir: string;
 let stderr: string[];

@@ -3,7 +3,7 @@
 import { redact, redactText } from '../../../common/redact';
 import type { BreadcrumbLevel, LogSource } from './levels';
 import { breadcrumbLevel, LEVEL_NUMBER } from './levels';
-import type { Log, LogLevelName } from './log';
+import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
 import { prepareLogDirectory, RotatingLogFileWriter } from './log-files';
 

@@ -1,4 +1,4 @@
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+import { UNSAFE_KEYS } from '../../../common/guards';
 
 export type Nested = { [member: string]: string | Nested };
 

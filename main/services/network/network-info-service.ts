@@ -3,7 +3,7 @@ import { hardwareUtils, WifiBand } from '../../../common/constants';
 import type { MachineNetworkInfo, WifiConnection } from '../../platform/machine-info';
 import { InterfaceKind } from '../../platform/machine-info';
 import { NetworkInterface, NetworkType } from '../bus/enums';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { BackLog } from '../telemetry/back-log';
 import { LauncherEventStatus } from '../telemetry/telemetry-event';
 

@@ -4,6 +4,7 @@
 import type { ApiAnswer, ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';
+import { isRecord } from '../../../common/guards';
 
 export const IncidentStatusCode = {
   Unknown: 0,
@@ -66,10 +67,6 @@ function emptyHealth(): DataCenterHealth {
     maintenances: { active: [], upcoming: [] },
     incidents: [],
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 class MalformedSummary extends Error {

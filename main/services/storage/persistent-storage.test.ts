@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PersistentStorage } from './persistent-storage';
 import type { StorageChange } from './persistent-storage';
-import { MAIN_ONLY_KEYS, PersistentStorageHost } from './persistent-storage-host';
+import { MAIN_ONLY_KEYS, PersistentStorageHost } from '../../shell/persistent-storage-host';
 import { STORAGE_KEYS } from './storage-keys';
 
 interface Report {

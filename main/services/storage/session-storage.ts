@@ -1,5 +1,5 @@
 // The main process's in-memory record of the signed-in session.
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import { deepMerge } from './deep-merge';
 import type { DeepPartial } from './deep-merge';
 

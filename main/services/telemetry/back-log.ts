@@ -4,7 +4,7 @@ import type { BuildInfo } from '../../../common/build';
 import { BUILD } from '../../../common/build';
 import { StorageKey, hardwareUtils, normalizeEnv } from '../../../common/constants';
 import type { StartValues } from '../../../common/start-values';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { SessionIds } from '../logging/session-ids';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
@@ -17,12 +17,8 @@ import type {
   TelemetryMetadata,
   TelemetryValues,
 } from './telemetry-event';
-import {
-  TelemetryEventName,
-  endOfSessionLauncherCodes,
-  endOfSessionStatuses,
-  isRecord,
-} from './telemetry-event';
+import { TelemetryEventName, endOfSessionLauncherCodes, endOfSessionStatuses } from './telemetry-event';
+import { isRecord } from '../../../common/guards';
 
 const { escape } = hardwareUtils;
 

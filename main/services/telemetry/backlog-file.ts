@@ -5,7 +5,7 @@ import { readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { moveAsideSync, writeFileAtomicSync } from '../files/atomic-file';
 import type { TelemetryEvent } from './telemetry-event';
-import { isRecord } from './telemetry-event';
+import { isRecord } from '../../../common/guards';
 
 export const BACKLOG_FILE_NAME = 'backlog.json';
 

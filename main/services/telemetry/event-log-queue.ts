@@ -1,13 +1,13 @@
 // Delivery of telemetry events: posted at once when the launcher can reach its data centre's
 // intake, otherwise kept in memory (and in "backlog.json" across a quit) until an event gets through.
 import { ApiStatus, StorageKey } from '../../../common/constants';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
 import { BacklogFile } from './backlog-file';
 import type { LogsApi } from './logs-api';
 import type { TelemetryEvent } from './telemetry-event';
-import { isRecord } from './telemetry-event';
+import { isRecord } from '../../../common/guards';
 
 export const DEFAULT_ATTEMPTS = 3;
 

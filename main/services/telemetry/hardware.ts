@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { hardwareUtils } from '../../../common/constants';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 
 const { escape } = hardwareUtils;
 

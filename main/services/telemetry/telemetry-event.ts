@@ -128,7 +128,3 @@ export const endOfSessionLauncherCodes: readonly string[] = [
   LauncherErrorCode.CLIENT_ERROR_AFTER_DECODING_FRAMES,
   LauncherErrorCode.CLIENT_MISSING_CONNECTING_INFORMATION,
 ];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -3,6 +3,7 @@
 import { parse } from 'yaml';
 import semver from 'semver';
 import type { FeedFile, UpdateInfo } from './auto-updater';
+import { isRecord } from '../../../common/guards';
 
 const SHA512_BYTES = 64;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -21,10 +22,6 @@ export function feedFileName(platform: string): string {
 
 export class FeedFormatError extends Error {
   override readonly name = 'FeedFormatError';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isSha512Base64(value: unknown): value is string {

@@ -9,7 +9,7 @@ import type { ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import { UpdateStatus, UpdateType } from '../bus/enums';
 import type { SubscriptionBus } from '../bus/subscription-bus';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { BackLog } from '../telemetry/back-log';
 import type {
   AutoUpdater,

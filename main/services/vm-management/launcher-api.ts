@@ -1,9 +1,9 @@
 // The data centre's launcher endpoints under "/corvex/...". Answers of every status come back as
 // they are; the calls whose callers cannot act on a failure log it and give nothing.
 import type { ApiAnswer } from '../api/api-client';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { SessionStorage } from '../storage/session-storage';
-import type { ClientApi } from './client-api';
+import type { ClientApi } from './request-decorator';
 
 export const LEAVE_WAITING_QUEUE_TIMEOUT_MS = 1_000;
 

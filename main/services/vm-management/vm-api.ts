@@ -1,8 +1,8 @@
 // The VM endpoints: the user's VMs under "/vms" and the selected VM's start, stop and access
 // information. The selected VM travels as the "X-Vm-Id" header of the shared client.
 import type { ApiAnswer } from '../api/api-client';
-import type { Log } from '../logging/log';
-import type { ClientApi } from './client-api';
+import type { Log } from '../../../common/log';
+import type { ClientApi } from './request-decorator';
 
 export const VM_INFO_DEFAULT_429_DELAY_MS = 5_000;
 

@@ -2,6 +2,7 @@
 // member is checked: a wrong type counts as absent, and a record without what identifies it
 // is refused.
 import { VmManagementServiceError } from './vm-management-service-error';
+import { isRecord } from '../../../common/guards';
 
 export interface VmTag {
   id: string;
@@ -37,10 +38,6 @@ export interface VmAccessInfo {
 }
 
 const MAX_PORT = 65_535;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

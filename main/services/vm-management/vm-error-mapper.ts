@@ -3,7 +3,7 @@ import { ApiStatus, VmAccessInfoStatus } from '../../../common/constants';
 import { LauncherErrorCode, VmManagementErrorCode } from '../../../common/errors';
 import type { ApiAnswer } from '../api/api-client';
 import { safeForLog } from '../api/log-safety';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { VmManagementFullCode } from './vm-management-service-error';
 
 export type VmErrorParams = [status: number, fullCode: VmManagementFullCode];

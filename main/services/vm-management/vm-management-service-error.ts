@@ -4,7 +4,7 @@ import type { LauncherErrorCode } from '../../../common/errors';
 import { VmManagementErrorCode } from '../../../common/errors';
 import { isNetworkError } from '../api/network-error';
 import { TokenRegenerationError } from '../api/token-refresh-manager';
-import type { Log, LogLevelName } from '../logging/log';
+import type { Log, LogLevelName } from '../../../common/log';
 
 export type VmManagementFullCode = VmManagementErrorCode | LauncherErrorCode;
 

@@ -8,14 +8,15 @@ import type { ApiAnswer } from '../api/api-client';
 import { isNetworkError } from '../api/network-error';
 import { normalizeFairUse } from '../capabilities/fair-use';
 import type { UploadResult } from '../diagnostics/log-upload-service';
-import type { Log } from '../logging/log';
+import type { Log } from '../../../common/log';
 import type { CloudContext } from '../logging/log-export';
 import type { DataCenterHealth } from '../status/status-io-api';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage, SsoData } from '../storage/session-storage';
 import type { BackLogEvent } from '../telemetry/back-log';
 import { LauncherEventStatus } from '../telemetry/telemetry-event';
-import type { ClientApi } from './client-api';
+
+import type { ClientApi } from './request-decorator';
 import type { LauncherApi, SharedSessionPermission, TelvanoCredentialRequest } from './launcher-api';
 import { DEFAULT_SHARED_SESSION_PERMISSIONS } from './launcher-api';
 import type { VmApi } from './vm-api';
@@ -23,6 +24,7 @@ import type { VmAccessInfo, VmData, VmDatacenter } from './vm-data-mapper';
 import { VmDataMapper } from './vm-data-mapper';
 import { VmErrorMapper } from './vm-error-mapper';
 import { VmManagementServiceError, isErrorInstance } from './vm-management-service-error';
+import { isRecord } from '../../../common/guards';
 
 /** Intervals of the launch machine's two activities built on `scheduleActivity`. */
 export const ActivityInterval = {
@@ -105,10 +107,6 @@ export interface VmManagementServiceConfig {
   statusPage: { getDataCenterHealth(): PromiseLike<DataCenterHealth> };
   /** A new `LogUploadService` for each upload. */
   createLogUploadService: () => { collectAndUploadLogs(): Promise<UploadResult> };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function finiteNumber(value: unknown): number | undefined {

@@ -12,7 +12,7 @@ import type { BuildInfo } from '../../common/build';
 import { BUILD } from '../../common/build';
 import { featuresOfBuild, type Features } from '../../common/features';
 import { computeStartValues, type StartInputs, type StartValues } from '../../common/start-values';
-import type { Log } from './logging/log';
+import type { Log } from '../../common/log';
 
 /** Where a generated device id is kept, in the data directory, when the machine has none. */
 export const FALLBACK_MACHINE_ID_FILE = 'device-id';

@@ -1,7 +1,7 @@
 // The four channels on which the pages' log lines reach the logger.
-import type { PageChannels, PageSender } from '../../platform/page-channels';
-import type { LogLevelName } from './log';
-import type { Logger } from './logger';
+import type { PageChannels, PageSender } from '../platform/page-channels';
+import type { LogLevelName } from '../../common/log';
+import type { Logger } from '../services/logging/logger';
 
 export const PAGE_LOG_CHANNELS: ReadonlyArray<readonly [string, LogLevelName]> = [
   ['LOG_DEBUG', 'debug'],

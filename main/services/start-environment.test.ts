@@ -12,7 +12,7 @@ import {
   readOsMachineId,
   readStartInputs,
   type MachineIdSources,
-} from './runtime';
+} from './start-environment';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 

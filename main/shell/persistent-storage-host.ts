@@ -1,7 +1,11 @@
 // Serves the pages' store requests in the main process, so that the file has one writer, and
 // tells the pages' mirrors what changed.
-import type { PageSender } from '../../platform/page-channels';
-import type { PersistentStorage, StorageChangeListener, StorageErrorReporter } from './persistent-storage';
+import type { PageSender } from '../platform/page-channels';
+import type {
+  PersistentStorage,
+  StorageChangeListener,
+  StorageErrorReporter,
+} from '../services/storage/persistent-storage';
 
 export type StorageRequest =
   | { op: 'get'; key: string; defaultValue?: unknown }

@@ -2,7 +2,7 @@
 // would empty its queue of pending events and stop the step half-way.
 import { assign } from 'xstate';
 import type { AssignAction } from 'xstate';
-import type { Log } from '../services/logging/log';
+import type { Log } from '../../common/log';
 import type {
   ContextAssignment,
   MachineActionEntry,
