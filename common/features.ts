@@ -3,7 +3,7 @@
 
 import type { BuildInfo } from './build';
 import { BUILD } from './build';
-import { NORMALIZED_ENVS, normalizeEnv, type NormalizedEnv } from './constants';
+import { NORMALIZED_ENVS, normalizeEnv, type NormalizedEnv } from './release';
 
 export const FeaturePlatform = { Windows: 'win', Mac: 'mac', Linux: 'linux' } as const;
 export type FeaturePlatform = (typeof FeaturePlatform)[keyof typeof FeaturePlatform];

@@ -4,7 +4,7 @@
 
 import type { BuildInfo } from './build';
 import { BUILD } from './build';
-import { APT_PACKAGE_MAP, IS_LINUX_WAYLAND, isDebArch, normalizeEnv, type NormalizedEnv } from './constants';
+import { APT_PACKAGE_MAP, IS_LINUX_WAYLAND, isDebArch, normalizeEnv, type NormalizedEnv } from './release';
 import { resolveBaseUrl } from './urls';
 
 export interface StartInputs {

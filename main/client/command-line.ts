@@ -3,7 +3,7 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { BuildPlatform } from '../../common/build';
-import { StorageKey } from '../../common/constants';
+import { StorageKey } from '../../common/storage-keys';
 import type { Features } from '../../common/features';
 import type { Log } from '../../common/log';
 import type { SsoData, VmpData } from '../services/storage/session-storage';

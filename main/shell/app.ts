@@ -12,7 +12,7 @@ import {
   LAUNCHER_VERSION,
   NORMALIZED_ENV,
   PACKAGE_ENV,
-} from '../../common/constants';
+} from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Logger } from '../services/logging/logger';

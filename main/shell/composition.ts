@@ -4,13 +4,8 @@
 import os from 'node:os';
 import type { GraphQLSchema } from 'graphql';
 import type { BuildInfo, DeploymentProfile } from '../../common/build';
-import {
-  APP_VERSION,
-  hardwareUtils,
-  LAUNCHER_VERSION,
-  NORMALIZED_ENV,
-  PACKAGE_ENV,
-} from '../../common/constants';
+import { APP_VERSION, LAUNCHER_VERSION, NORMALIZED_ENV, PACKAGE_ENV } from '../../common/release';
+import { hardwareUtils } from '../../common/text';
 import type { Features } from '../../common/features';
 import type { StartValues } from '../../common/start-values';
 import { createExecutableSchema } from '../graphql/executable-schema';

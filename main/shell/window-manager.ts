@@ -2,7 +2,7 @@
 // options at their last position when it still fits a screen, keeps their pages from downloading or
 // navigating away (outside addresses go to the system browser), saves positions as they move and tells
 // the pages of focus and maximise changes.
-import { StorageKey } from '../../common/constants';
+import { StorageKey } from '../../common/storage-keys';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
 import type { CurrentWindowStatePayload } from '../services/bus/payloads';

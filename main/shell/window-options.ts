@@ -1,7 +1,7 @@
 // The fixed options of the launcher's two windows and the address their pages load from.
 import path from 'node:path';
 import type { BuildInfo } from '../../common/build';
-import type { NormalizedEnv } from '../../common/constants';
+import type { NormalizedEnv } from '../../common/release';
 import { APP_ORIGIN } from '../platform/package-files';
 import type { WindowOptions } from '../platform/shell-platform';
 

@@ -4,7 +4,8 @@
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { CustomError, hardwareUtils } from '../../common/constants';
+import { CustomError } from '../../common/custom-error';
+import { hardwareUtils } from '../../common/text';
 import { isSecureTransport } from '../services/api/address-rules';
 import type { ApiAnswer, ApiClientEnvironment } from '../services/api/api-client';
 import { ApiClient, DEFAULT_TIMEOUT_MS } from '../services/api/api-client';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StorageKey } from '../../common/constants';
+import { StorageKey } from '../../common/storage-keys';
 import { accountStandIn } from '../../localcloud/account';
 import { driveStandIn } from '../../localcloud/drive';
 import { startLocalCloud } from '../../localcloud/index';

@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CustomError, LAUNCHER_VERSION } from '../../common/constants';
+import { CustomError } from '../../common/custom-error';
+import { LAUNCHER_VERSION } from '../../common/release';
 import { accountStandIn } from '../../localcloud/account';
 import { startLocalCloud } from '../../localcloud/index';
 import type { LocalCloud } from '../../localcloud/index';

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { StorageKey } from '../../../common/constants';
+import { StorageKey } from '../../../common/storage-keys';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { LatencyProbeOptions, LatencyProbeResult } from '../../services/diagnostics/tcp-latency';
 import { probeTcpLatency } from '../../services/diagnostics/tcp-latency';

@@ -1,6 +1,7 @@
 // The data-centre lookup: which data centre serves a user, with its addresses. Its answer is
 // checked before anything is stored, because the addresses it names later receive tokens.
-import { ApiStatus, StorageKey } from '../../../common/constants';
+import { ApiStatus } from '../../../common/api-statuses';
+import { StorageKey } from '../../../common/storage-keys';
 import type { ServiceAddressRule } from '../api/address-rules';
 import { isServiceAddress } from '../api/address-rules';
 import type { ApiAnswer, ApiClientEnvironment } from '../api/api-client';

@@ -3,7 +3,7 @@
 // a time-out, a cancellation, a connection failure or a failed token renewal throw.
 import type { IncomingHttpHeaders } from 'node:http';
 import { randomInt } from 'node:crypto';
-import { CustomError } from '../../../common/constants';
+import { CustomError } from '../../../common/custom-error';
 import type { Log, LogLevelName } from '../../../common/log';
 import type { TransportRule } from './address-rules';
 import { isSecureTransport } from './address-rules';

@@ -3,7 +3,7 @@
 import type { ClientRequest, IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { CustomError } from '../../../common/constants';
+import { CustomError } from '../../../common/custom-error';
 import { toNetworkError } from './network-error';
 
 export const MAX_REDIRECTS = 5;

@@ -1,5 +1,5 @@
 // Keeps the refresh token across restarts, encrypted, as hex text in the persistent store.
-import { StorageKey } from '../../../common/constants';
+import { StorageKey } from '../../../common/storage-keys';
 import type { StringEncryption } from '../../platform/string-encryption';
 import type { Log } from '../../../common/log';
 

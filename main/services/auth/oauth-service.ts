@@ -2,7 +2,7 @@
 // and keeps the session's tokens alive. Outcomes go to the launch machine as AUTH_* events, to
 // the pages on AUTHENTICATION and, for failures the user must see, as a launcher event.
 import { randomInt } from 'node:crypto';
-import { StorageKey } from '../../../common/constants';
+import { StorageKey } from '../../../common/storage-keys';
 import { AuthErrorCode, ZamErrorCode } from '../../../common/errors';
 import type { LauncherEventInput } from '../bus/payloads';
 import type { Log } from '../../../common/log';

@@ -12,7 +12,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       : (actual.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest);
   return { ...actual, readFile };
 });
-import { PUBLIC_DATA_DIRECTORY } from '../../../common/constants';
+import { PUBLIC_DATA_DIRECTORY } from '../../../common/release';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { TokenRefreshManager } from '../api/token-refresh-manager';
 import type { LogUploadServiceConfig, UploadVmLogsPacket } from './log-upload-service';

@@ -1,6 +1,6 @@
 // One log upload for support: extra diagnostics, the archive, the upload, and the request that
 // the cloud PC uploads its own logs under the same code. A new instance serves each request.
-import { PUBLIC_DATA_DIRECTORY } from '../../../common/constants';
+import { PUBLIC_DATA_DIRECTORY } from '../../../common/release';
 import type { ApiClientEnvironment } from '../api/api-client';
 import { isSecureTransport } from '../api/address-rules';
 import { addressForLog } from '../api/log-safety';

@@ -2,7 +2,7 @@
 // kept as "looking_glass.log" for the log archive.
 import { isIP } from 'node:net';
 import path from 'node:path';
-import { StorageKey } from '../../../common/constants';
+import { StorageKey } from '../../../common/storage-keys';
 import type { ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { PersistentStorage } from '../storage/persistent-storage';

@@ -1,5 +1,6 @@
 // What kind of network the machine is on: the active interface's type and, on Wi-Fi, the connection's band.
-import { hardwareUtils, WifiBand } from '../../../common/constants';
+import { WifiBand } from '../../../common/network';
+import { hardwareUtils } from '../../../common/text';
 import type { MachineNetworkInfo, WifiConnection } from '../../platform/machine-info';
 import { InterfaceKind } from '../../platform/machine-info';
 import { NetworkInterface, NetworkType } from '../bus/enums';

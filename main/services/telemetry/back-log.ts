@@ -2,7 +2,9 @@
 // user and VM it happened on, and hands it to the queue.
 import type { BuildInfo } from '../../../common/build';
 import { BUILD } from '../../../common/build';
-import { StorageKey, hardwareUtils, normalizeEnv } from '../../../common/constants';
+import { normalizeEnv } from '../../../common/release';
+import { StorageKey } from '../../../common/storage-keys';
+import { hardwareUtils } from '../../../common/text';
 import type { StartValues } from '../../../common/start-values';
 import type { Log } from '../../../common/log';
 import type { SessionIds } from '../logging/session-ids';

@@ -1,6 +1,7 @@
 // Delivery of telemetry events: posted at once when the launcher can reach its data centre's
 // intake, otherwise kept in memory (and in "backlog.json" across a quit) until an event gets through.
-import { ApiStatus, StorageKey } from '../../../common/constants';
+import { ApiStatus } from '../../../common/api-statuses';
+import { StorageKey } from '../../../common/storage-keys';
 import type { Log } from '../../../common/log';
 import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';

@@ -2,7 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { hardwareUtils } from '../../../common/constants';
+import { hardwareUtils } from '../../../common/text';
 import type { Log } from '../../../common/log';
 
 const { escape } = hardwareUtils;

@@ -1,6 +1,6 @@
 // Where the self-update looks: the generic feed's folder for this build, and for Debian-package
 // builds the package repository's query for launcher packages newer than the running one.
-import { APT_PACKAGE_MAP, normalizeEnv } from '../../../common/constants';
+import { APT_PACKAGE_MAP, normalizeEnv } from '../../../common/release';
 
 export interface FeedBuild {
   /** The package channel name, before normalisation. */

@@ -2,7 +2,7 @@
 // Debian-package builds, of the package repository), the update the updater page asks for, and
 // every outcome published on UPDATE_STATE and kept as the current state.
 import type { BuildInfo, DeploymentProfile } from '../../../common/build';
-import { isDebArch, UPDATE_CHECK_INTERVAL } from '../../../common/constants';
+import { isDebArch, UPDATE_CHECK_INTERVAL } from '../../../common/release';
 import type { Features } from '../../../common/features';
 import type { StartValues } from '../../../common/start-values';
 import type { ApiClientEnvironment } from '../api/api-client';

@@ -1,7 +1,7 @@
 // What every request to the data centre's launcher API carries: the device and agent headers,
 // the selected VM, and the bearer token that the session holds when the request is built. The
 // launcher and VM clients share one instance, so a header set through one travels with both.
-import { ApiStatus } from '../../../common/constants';
+import { ApiStatus } from '../../../common/api-statuses';
 import type { ApiAnswer, ApiClientEnvironment, ApiClientOptions, RequestOptions } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';

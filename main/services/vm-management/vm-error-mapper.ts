@@ -1,5 +1,5 @@
 // Turns a refused answer of the VM API into the status and full code of a service error.
-import { ApiStatus, VmAccessInfoStatus } from '../../../common/constants';
+import { ApiStatus, VmAccessInfoStatus } from '../../../common/api-statuses';
 import { LauncherErrorCode, VmManagementErrorCode } from '../../../common/errors';
 import type { ApiAnswer } from '../api/api-client';
 import { safeForLog } from '../api/log-safety';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CustomError } from '../../../common/constants';
+import { CustomError } from '../../../common/custom-error';
 import { TokenRegenerationError } from '../api/token-refresh-manager';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { VmManagementServiceError, isErrorInstance } from './vm-management-service-error';

@@ -1,7 +1,9 @@
 // The launcher's one door to the user's cloud PCs: which VM the session works with, the sign-in
 // to that data centre's launcher API, the VM's start, stop, queue and access information, its
 // capabilities, and a few side questions. Every failure is thrown as a VmManagementServiceError.
-import { ApiStatus, CustomError, StorageKey } from '../../../common/constants';
+import { ApiStatus } from '../../../common/api-statuses';
+import { CustomError } from '../../../common/custom-error';
+import { StorageKey } from '../../../common/storage-keys';
 import { AuthErrorCode, VmManagementErrorCode, ZamErrorCode } from '../../../common/errors';
 import type { Features } from '../../../common/features';
 import type { ApiAnswer } from '../api/api-client';

@@ -1,6 +1,6 @@
 // What the REST-client tests share: a client environment with a recording log, and ways to let
 // loopback I/O happen while timers are fake.
-import { LAUNCHER_VERSION } from '../../../common/constants';
+import { LAUNCHER_VERSION } from '../../../common/release';
 import type { ApiClientEnvironment } from '../../../main/services/api/api-client';
 import type { RefreshFunction } from '../../../main/services/api/token-refresh-manager';
 import { TokenRefreshManager } from '../../../main/services/api/token-refresh-manager';

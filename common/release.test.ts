@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { CustomError } from './custom-error';
 import {
-  CustomError,
   EnvNormalization,
   IS_PROD,
   IS_TESTING,
   NORMALIZED_ENV,
-  StorageKey,
   UPDATE_CHECK_INTERVAL,
-  hardwareUtils,
-  isStorageKey,
   normalizeEnv,
-} from './constants';
+} from './release';
+import { StorageKey, isStorageKey } from './storage-keys';
+import { hardwareUtils } from './text';
 
 describe('EnvNormalization', () => {
   it.each([
