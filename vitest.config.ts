@@ -6,7 +6,7 @@ export default defineConfig({
     __CORVEX_BUILD__: JSON.stringify(makeBuildInfo()),
   },
   test: {
-    include: ['{common,main,bridge,src,localcloud}/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['{common,main,bridge,src,localcloud,lint}/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
     // graphql ships ESM and CJS builds; inlining keeps a single copy loaded.
     server: { deps: { inline: [/@graphql-tools\//] } },

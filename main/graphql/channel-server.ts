@@ -174,7 +174,7 @@ export function toPlainResult(result: ExecutionResult): PlainExecutionResult {
   const plain: PlainExecutionResult = {};
   if ('data' in result) plain.data = result.data;
   if (result.errors) plain.errors = result.errors.map((e) => e.toJSON());
-  if (result.extensions) plain.extensions = result.extensions as Record<string, unknown>;
+  if (result.extensions) plain.extensions = result.extensions;
   return plain;
 }
 

@@ -657,7 +657,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       .evaluate(
         ([receiver, ch, values]) => {
           const receive = (globalThis as unknown as Record<string, unknown>)[receiver as string];
-          if (typeof receive === 'function') receive(ch, values);
+          if (typeof receive === 'function') (receive as (c: unknown, v: unknown) => void)(ch, values);
         },
         [RECEIVER_NAME, channel, args] as const,
       )

@@ -376,12 +376,13 @@ export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTa
         setZoomFactor: (factor) => this.setZoomFactor(factor),
       };
       // Runs the very text that ChromiumShell hands to Chromium.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const run = new Function(
         'shell',
         'data',
         'target',
         `const __name = (f) => f; return (${bridge.source})(shell, data, target);`,
-      );
+      ) as (shell: BridgeShell, data: unknown, target: unknown) => void;
       run(shell, structuredClone(bridge.data), page.global);
     }
     if (!this.readyShown) {

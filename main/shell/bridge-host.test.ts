@@ -315,7 +315,7 @@ describe('MemoryShell', () => {
     const script = shell.bridgeScript()!;
     expect(script.source).toContain('corvexWindow');
     expect((script.data as { storageKeys: string[] }).storageKeys).toHaveLength(16);
-    const win: MemoryWindow = (await shell.createWindow({ ...baseOptions() })) as MemoryWindow;
+    const win: MemoryWindow = await shell.createWindow({ ...baseOptions() });
     await win.loadUrl('https://elsewhere.example.com/');
     expect(win.top!.corvexWindow).toBeUndefined();
   });

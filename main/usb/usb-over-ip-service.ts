@@ -207,7 +207,7 @@ export class UsbOverIpService {
       ({ stdout, stderr } = await running);
     } catch (error) {
       failure =
-        error instanceof Error ? (error as ElevatedRunError) : (new Error(String(error)) as ElevatedRunError);
+        error instanceof Error ? (error) : (new Error(String(error)));
       stdout = failure.stdout ?? '';
       stderr = failure.stderr ?? '';
     }
