@@ -48,6 +48,7 @@ describe('page log channels', () => {
       },
       sendToAll: () => undefined,
       sendTo: () => true,
+      onWindowClosed: () => () => undefined,
     };
     const send = (channel: string, sender: PageSender, ...args: unknown[]) =>
       listeners.get(channel)?.(sender, ...args);
