@@ -2,6 +2,7 @@
 // end session and device authorization. OAuthService speaks to it through OidcProvider only.
 import * as oidc from 'openid-client';
 import type { Log } from '../../../common/log';
+import { isSecureTransport } from '../api/address-rules';
 
 export type IdTokenClaims = Record<string, unknown> & { sub?: string; email?: string };
 
@@ -80,10 +81,12 @@ export class OpenIdProvider implements OidcProvider {
         },
       ),
     );
+    const metadata = configuration.serverMetadata();
+    checkEndpoints(metadata, new URL(this.config.discoveryUrl), this.config.allowInsecure === true);
     configuration[oidc.customFetch] = this.loggedFetch;
     configuration.timeout = timeout;
     this.configuration = configuration;
-    return { ...configuration.serverMetadata() };
+    return { ...metadata };
   }
 
   createClient(registration: ClientRegistration): OidcClient {
@@ -160,6 +163,31 @@ export class OpenIdProvider implements OidcProvider {
     });
     return response;
   };
+}
+
+/**
+ * Tokens go only where the provider itself answers: every endpoint the discovery document names
+ * must be on the discovery address's own origin, over https (loopback http in the local profile).
+ */
+function checkEndpoints(
+  metadata: Readonly<Record<string, unknown>>,
+  discovery: URL,
+  allowInsecure: boolean,
+): void {
+  for (const [name, value] of Object.entries(metadata)) {
+    if (!name.endsWith('_endpoint') && name !== 'jwks_uri') continue;
+    if (value === undefined) continue;
+    let url: URL | undefined;
+    try {
+      url = typeof value === 'string' ? new URL(value) : undefined;
+    } catch {
+      url = undefined;
+    }
+    const secure = url !== undefined && isSecureTransport(url.href, { allowLoopbackHttp: allowInsecure });
+    if (!url || !secure || url.origin !== discovery.origin || url.username || url.password) {
+      throw new Error(`The identity provider's ${name} is not on its own secure origin ${discovery.origin}`);
+    }
+  }
 }
 
 /**
