@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { isNetworkFailure } from './oauth-service';
-import { OpenIdProvider } from './oidc-relying-party';
+import { MAX_PROVIDER_ANSWER_BYTES, OpenIdProvider } from './oidc-relying-party';
 
 function provider(fetchImpl: typeof fetch) {
   return new OpenIdProvider({
@@ -114,5 +114,24 @@ describe('OpenIdProvider discovered endpoints', () => {
     await expect(providerAt(discovery, metadataAnswer(elsewhere) as never, true).discover()).rejects.toThrow(
       /token_endpoint/,
     );
+  });
+});
+
+describe('OpenIdProvider answer size', () => {
+  it('stops reading an answer past the limit and fails the request', async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(64 * 1024).fill(0x20));
+      },
+    });
+    const fetchImpl = vi.fn(
+      async () => new Response(endless, { headers: { 'content-type': 'application/json' } }),
+    );
+    await expect(providerAt(DISCOVERY, fetchImpl as never).discover()).rejects.toThrow(
+      `larger than ${MAX_PROVIDER_ANSWER_BYTES} bytes`,
+    );
+    expect(pulled * 64 * 1024).toBeLessThan(MAX_PROVIDER_ANSWER_BYTES + 256 * 1024);
   });
 });
