@@ -26,39 +26,48 @@ export interface SecretServiceKeyConfig {
   busAddress: string | undefined;
   /** The channel whose key this is; every channel installed beside the others keeps its own. */
   channel: string;
-  log: Log;
   timeoutMs?: number;
-}
-
-/** A key read (or created) once at start and then handed out; undefined when there is none. */
-export class HeldKeySource implements EncryptionKeySource {
-  constructor(private readonly held: Uint8Array | undefined) {}
-  key(): Uint8Array | undefined {
-    return this.held;
-  }
 }
 
 export function keyAttributes(channel: string): Record<string, string> {
   return { 'xdg:schema': KEY_SCHEMA, application: 'corvex-launcher', channel };
 }
 
-export async function loadSecretServiceKey(config: SecretServiceKeyConfig): Promise<HeldKeySource> {
-  const { busAddress, channel, log } = config;
-  if (!busAddress) {
-    log.warn('Keychain - No session bus, encryption is not available');
-    return new HeldKeySource(undefined);
+/**
+ * The key is read (or created) once, by `load`, when the logger exists and before anything
+ * encrypts; until then, and when there is no key to be had, encryption is unavailable.
+ */
+export class SecretServiceKeySource implements EncryptionKeySource {
+  private held: Uint8Array | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly config: SecretServiceKeyConfig) {}
+
+  key(): Uint8Array | undefined {
+    return this.held;
   }
-  let connection: DbusConnection | undefined;
-  const timeoutMs = config.timeoutMs ?? SECRET_SERVICE_TIMEOUT_MS;
-  try {
-    connection = await DbusConnection.open(busAddress, timeoutMs);
-    const key = await readOrCreateKey(connection, channel, log, timeoutMs);
-    return new HeldKeySource(key);
-  } catch (error) {
-    log.warn('Keychain - No Secret Service, encryption is not available', errorText(error));
-    return new HeldKeySource(undefined);
-  } finally {
-    connection?.close();
+
+  load(log: Log): Promise<void> {
+    this.loading ??= this.read(log);
+    return this.loading;
+  }
+
+  private async read(log: Log): Promise<void> {
+    const { busAddress, channel } = this.config;
+    if (!busAddress) {
+      log.warn('Keychain - No session bus, encryption is not available');
+      return;
+    }
+    let connection: DbusConnection | undefined;
+    const timeoutMs = this.config.timeoutMs ?? SECRET_SERVICE_TIMEOUT_MS;
+    try {
+      connection = await DbusConnection.open(busAddress, timeoutMs);
+      this.held = await readOrCreateKey(connection, channel, log, timeoutMs);
+    } catch (error) {
+      log.warn('Keychain - No Secret Service, encryption is not available', errorText(error));
+    } finally {
+      connection?.close();
+    }
   }
 }
 
