@@ -89,10 +89,15 @@ async function readOrCreateKey(
   try {
     const attributes = keyAttributes(channel);
     const [unlocked, locked] = await service('SearchItems', 'a{ss}', [attributes]);
-    const items = objectPaths(unlocked);
+    let items = objectPaths(unlocked);
     if (items.length === 0 && objectPaths(locked).length > 0) {
-      log.warn('Keychain - The keyring holding the key is locked, encryption is not available');
-      return undefined;
+      // Some keyrings unlock without asking; one that wants a password prompt keeps the key this time.
+      const [opened, prompt] = await service('Unlock', 'ao', [objectPaths(locked)]);
+      items = prompt === NO_PROMPT ? objectPaths(opened) : [];
+      if (items.length === 0) {
+        log.warn('Keychain - The keyring holding the key is locked, encryption is not available');
+        return undefined;
+      }
     }
     if (items.length > 0) {
       const [secrets] = await service('GetSecrets', 'aoo', [items, session]);

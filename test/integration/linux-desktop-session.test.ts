@@ -173,7 +173,7 @@ describe('single-instance lock', () => {
     await desktop.close();
   });
 
-  it('refuses a socket that is not one of this user', async () => {
+  it('runs without the lock when the socket path is not a socket', async () => {
     const { desktop, log } = session('not-a-socket');
     const folder = path.dirname(desktop.lock.socketPath);
     await import('node:fs/promises').then((fs) => fs.mkdir(folder, { recursive: true, mode: 0o700 }));

@@ -115,6 +115,36 @@ describe('the encryption key in the Secret Service', () => {
     await keyring.close();
   });
 
+  it('leaves the key in a keyring that is locked, and encryption unavailable', async () => {
+    const keyring = await startSecretService(path.join(home, 'locked'));
+    const created = await loadKey({
+      busAddress: keyring.busAddress,
+      channel: 'testing',
+      log: new RecordingLog(),
+    });
+    expect(created.key()).toHaveLength(32);
+    const bus = await connect(keyring.busAddress);
+    await bus.call(
+      new Message({
+        destination: 'org.freedesktop.secrets',
+        path: '/org/freedesktop/secrets',
+        interface: 'org.freedesktop.Secret.Service',
+        member: 'Lock',
+        signature: 'ao',
+        body: [['/org/freedesktop/secrets/collection/login']],
+      }),
+    );
+    bus.disconnect();
+
+    const log = new RecordingLog();
+    const locked = await loadKey({ busAddress: keyring.busAddress, channel: 'testing', log });
+    expect(locked.key()).toBeUndefined();
+    expect(log.messages('warn')).toEqual([
+      'Keychain - The keyring holding the key is locked, encryption is not available',
+    ]);
+    await keyring.close();
+  });
+
   it.each([
     ['no session bus', undefined, 'Keychain - No session bus, encryption is not available'],
     [
