@@ -118,6 +118,17 @@ describe('single-instance lock', () => {
     await second.desktop.close();
   });
 
+  it('keeps a hand-over that arrives before the start-up listens, for its first listener', async () => {
+    const first = session('early');
+    expect(await first.desktop.requestSingleInstanceLock(['launcher'])).toBe(true);
+    expect(
+      await session('early').desktop.requestSingleInstanceLock(['launcher', 'tech.corvex.testing://login']),
+    ).toBe(false);
+    const received = await new Promise<string[]>((resolve) => first.desktop.onSecondInstance(resolve));
+    expect(received).toEqual(['launcher', 'tech.corvex.testing://login']);
+    await first.desktop.close();
+  });
+
   it('takes over the socket of a holder that died', async () => {
     const { desktop, log } = session('stale');
     const folder = path.dirname(desktop.lock.socketPath);
