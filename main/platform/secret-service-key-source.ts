@@ -71,6 +71,15 @@ export class SecretServiceKeySource implements EncryptionKeySource {
   }
 }
 
+/** The key source of one start, read (or created) now; `key()` is undefined when there is none. */
+export async function loadSecretServiceKey(
+  config: SecretServiceKeyConfig & { log: Log },
+): Promise<SecretServiceKeySource> {
+  const source = new SecretServiceKeySource(config);
+  await source.load(config.log);
+  return source;
+}
+
 async function readOrCreateKey(
   connection: DbusConnection,
   channel: string,

@@ -4,17 +4,15 @@ import path from 'node:path';
 import { Message, Variant } from '@particle/dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, startPrivateBus } from '../../localcloud/login-manager';
-import { keyAttributes, SecretServiceKeySource } from '../../main/platform/secret-service-key-source';
+import type { SecretServiceKeySource } from '../../main/platform/secret-service-key-source';
+import {
+  keyAttributes,
+  loadSecretServiceKey as loadKey,
+} from '../../main/platform/secret-service-key-source';
 import { Keychain } from '../../main/services/auth/keychain';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { RecordingLog } from '../support/recording-log';
-import type { Log } from '../../common/log';
 
-async function loadKey(config: { busAddress: string | undefined; channel: string; log: Log }) {
-  const source = new SecretServiceKeySource(config);
-  await source.load(config.log);
-  return source;
-}
 import { startSecretService } from '../support/secret-service';
 
 let home: string;
