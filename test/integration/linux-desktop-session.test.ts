@@ -42,23 +42,23 @@ describe('power events from the login manager', () => {
 
   it('turns PrepareForSleep and PrepareForShutdown into suspend, resume and shutdown', async () => {
     const manager = await startLoginManager(bus.address);
-    const log = new RecordingLog();
-    const power = new LoginManagerPowerEvents(bus.address, log);
+    // The desktop session finds the system bus where the environment says it is.
+    const { desktop } = session('power', { DBUS_SYSTEM_BUS_ADDRESS: bus.address });
     const events: PowerEvent[] = [];
     let done: () => void;
     const allSeen = new Promise<void>((resolve) => (done = resolve));
-    power.onPowerEvent((event) => {
+    desktop.onPowerEvent((event) => {
       events.push(event);
       if (events.length === 3) done();
     });
-    await power.whenListening();
+    await desktop.power.whenListening();
     await manager.prepareForShutdown(false);
     await manager.prepareForSleep(true);
     await manager.prepareForSleep(false);
     await manager.prepareForShutdown(true);
     await allSeen;
     expect(events).toEqual(['suspend', 'resume', 'shutdown']);
-    power.close();
+    await desktop.close();
     manager.close();
   });
 
