@@ -3,7 +3,7 @@ import type { DocumentNode, ExecutionResult } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
 import { initialContext } from '../machine/context';
-import { silentSocket } from '../machine/machine-test-kit';
+import { fakeMachineDependencies, silentSocket } from '../machine/machine-test-kit';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { buildApi } from './api-test-kit';
@@ -209,6 +209,7 @@ describe('resolvers', () => {
         debugLauncher: false,
         qaRun: false,
         openSocket: silentSocket,
+        dependencies: fakeMachineDependencies().deps,
       });
       const { run } = buildApi({ log, bus, machine });
       machine.start();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
 import { MachineDelay } from './delays';
 import { createLaunchMachineConfig } from './launch-machine-config';
-import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
+import { fakeMachineDependencies, recordingBus, silentSocket, startingAt } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 
 const VM = 'launcher.loggedIn.vmStatus';
@@ -11,6 +11,14 @@ const MINI = `${VM_UP}.connected.mini`;
 const MANAGER = `${MINI}.miniConnected.corvexManager`;
 const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const CLIENT = 'launcher.loggedIn.client';
+
+/** Components that never answer, so that only the delays move the machine. */
+function silentComponents() {
+  const fakes = fakeMachineDependencies();
+  fakes.vm.state.access = [{ status: 0 }];
+  fakes.vmProxy.state.opens = false;
+  return fakes.deps;
+}
 
 function managerAt(...paths: string[]) {
   const log = new RecordingLog();
@@ -22,6 +30,7 @@ function managerAt(...paths: string[]) {
     qaRun: false,
     config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
     openSocket: silentSocket,
+    dependencies: silentComponents(),
   });
   manager.start();
   const dispatched = (type: string) =>
@@ -40,13 +49,14 @@ describe('delayed transitions', () => {
       name: 'hello from the VM proxy',
       from: [`${MINI}.miniConnecting`],
       delay: 16_000,
+      to: `${VM}.vmUnknown`,
       sends: 'VM_UNKNOWN',
     },
     {
       name: 'VM-proxy connection attempt',
       from: [`${VM_UP}.connecting`],
       delay: 4_000,
-      to: `${VM_UP}.failure`,
+      to: `${VM_UP}.closed`,
     },
     {
       name: 'pause after a closed stream',
@@ -101,18 +111,19 @@ describe('delayed transitions', () => {
       name: 'up-to-date answer',
       from: [`${STAGES}.checkingUpdate`],
       delay: 30_000,
-      to: `${STAGES}.streamerReady`,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'streamer',
       from: [`${STAGES}.waitingStreamer`],
       delay: 125_000,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'manager watchdog',
-      from: [`${MANAGER}.genericTimeout.running`, `${STAGES}.waitingRebootPermission`],
+      from: [`${MANAGER}.genericTimeout.running`, `${MANAGER}.timedStates.updateInProgress`],
       delay: 150_000,
       to: `${VM}.vmDown`,
     },
@@ -143,7 +154,6 @@ describe('delayed transitions', () => {
 
     vi.advanceTimersByTime(1);
     expect(manager.matches(to ?? source)).toBe(true);
-    if (!to) expect(manager.matches(source)).toBe(true);
     if (sends) expect(dispatched(sends)).toBe(1);
   });
 

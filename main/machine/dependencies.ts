@@ -1,8 +1,16 @@
-// What the machine's actions, guards, services and activities are built from. Services that are
-// not given leave their actions out of the tables; the manager reports those names once.
+// What the machine's actions, guards, services and activities are built from: small interfaces
+// of the components it calls, each met by the built class.
 import type { State } from 'xstate';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
+import type { Features } from '../../common/features';
+import type { LogRecordExport } from '../services/logging/log-export';
+import type { PersistentStorage } from '../services/storage/persistent-storage';
+import type { SessionStorage } from '../services/storage/session-storage';
+import type { BackLog } from '../services/telemetry/back-log';
+import type { VmManagementService } from '../services/vm-management/vm-management-service';
+import type { VmProxy } from '../vmproxy/vm-proxy';
+import type { VmProxyApi } from '../vmproxy/vm-proxy-api';
 import type { LaunchContext } from './context';
 import type { MachineEvent } from './events';
 
@@ -53,12 +61,19 @@ export interface OAuthPort {
 }
 
 /** The parts of the VM-management service the machine calls. */
-export interface VmManagementPort {
-  startVm(): PromiseLike<unknown>;
-  removeVmFromQueue(): PromiseLike<unknown>;
-  scheduleActivity(interval: number, activity: () => unknown, stop?: () => void): () => void;
-  abortGetVmAccessInfo(): void;
-}
+export type VmManagementPort = Pick<
+  VmManagementService,
+  | 'startVm'
+  | 'removeVmFromQueue'
+  | 'scheduleActivity'
+  | 'abortGetVmAccessInfo'
+  | 'getVmAccessInfos'
+  | 'getDatacenterHealth'
+  | 'selectVmAndFetchCapabilities'
+  | 'getSelectedVm'
+  | 'getQueueInformation'
+  | 'getTelvanoCredentials'
+>;
 
 /** The VM-management service is created per session; the machine asks for it when it needs it. */
 export interface VmManagementAccess {
@@ -66,30 +81,60 @@ export interface VmManagementAccess {
   getVmManagementService(): VmManagementPort;
 }
 
+/** The live connection to the VM proxy: its event stream and the manager agent's messages. */
+export type VmProxyPort = Pick<
+  VmProxy,
+  'connect' | 'closeEventSource' | 'sendMessage' | 'corvexManagerVersion'
+>;
+
+/** The plain requests to the VM proxy. */
+export type VmProxyApiPort = Pick<
+  VmProxyApi,
+  'setBaseUrl' | 'listClients' | 'sendStatusPacket' | 'sendScreenPacket'
+>;
+
+/** What the VM regions read and write of the signed-in session. */
+export type MachineSessionPort = Pick<
+  SessionStorage,
+  | 'setVmpData'
+  | 'getSsoData'
+  | 'getCurrentVmEnv'
+  | 'getInstalledBlacklistedAntiViruses'
+  | 'setCurrentDatacenterSpeedtest'
+  | 'setStatusioId'
+>;
+
 /** One send of an agent message repeated by the VM-proxy message poller. */
 export interface AgentMessagePollOptions {
   period: number;
   withoutFirstTick: boolean;
 }
 
-/** The routines the activities run at each tick; each activity exists only with its routine. */
+/** The routines the activities run at each tick, built from the components. */
 export interface ActivityRoutines {
-  dispatchVmAccessInfo?: (dispatch: Dispatch) => unknown;
-  getDatacenterHealth?: () => unknown;
-  /** The VM proxy's screen as PNG bytes; empty or absent when it sent no body. */
-  fetchScreenFrame?: () => PromiseLike<Uint8Array | undefined>;
-  pollVmReachable?: () => unknown;
-  pollStreamerReady?: () => unknown;
+  dispatchVmAccessInfo: (dispatch: Dispatch) => unknown;
+  getDatacenterHealth: () => unknown;
+  /** The VM proxy's screen as PNG bytes; empty when it sent no body. */
+  fetchScreenFrame: () => PromiseLike<Uint8Array | undefined>;
+  pollVmReachable: () => unknown;
+  pollStreamerReady: () => unknown;
   /** Repeats "get_version"; returns the stop function. */
-  pollGetVersion?: (options: AgentMessagePollOptions) => () => void;
+  pollGetVersion: (options: AgentMessagePollOptions) => () => void;
   /** Repeats "is_up_to_date" for an environment; returns the stop function. */
-  pollIsUpToDate?: (environment: string, options: AgentMessagePollOptions) => () => void;
+  pollIsUpToDate: (environment: string, options: AgentMessagePollOptions) => () => void;
 }
 
 export interface MachineDependencies {
   oauth?: OAuthPort;
-  vmManagement?: VmManagementAccess;
-  routines?: ActivityRoutines;
+  vmManagement: VmManagementAccess;
+  vmProxy: VmProxyPort;
+  vmProxyApi: VmProxyApiPort;
+  session: MachineSessionPort;
+  persistent: Pick<PersistentStorage, 'get'>;
+  telemetry: Pick<BackLog, 'log'>;
+  /** The cloud attributes of exported log records. */
+  logExport: Pick<LogRecordExport, 'setCloudContext'>;
+  features: Pick<Features, 'driveAutoConnect'>;
   /** Where the connectivity probe connects (a well-known public host, TCP 443). */
   pingTarget?: { host: string; port: number };
 }

@@ -7,7 +7,7 @@ import type { MachineDependencies, OAuthPort } from './dependencies';
 import type { MachineEvent } from './events';
 import { createLaunchMachineConfig } from './launch-machine-config';
 import type { RegionConfig } from './regions/types';
-import { recordingBus, silentSocket } from './machine-test-kit';
+import { fakeMachineDependencies, fakeVmManagement, recordingBus, silentSocket } from './machine-test-kit';
 import { StateMachineManager } from './state-machine-manager';
 import type { StateMachineManagerOptions } from './state-machine-manager';
 
@@ -20,7 +20,10 @@ function fakeOAuth() {
   } satisfies OAuthPort;
 }
 
-function build(options: Partial<StateMachineManagerOptions> = {}, dependencies: MachineDependencies = {}) {
+function build(
+  options: Partial<StateMachineManagerOptions> = {},
+  dependencies: Partial<MachineDependencies> = {},
+) {
   const log = new RecordingLog();
   const { bus, published } = recordingBus();
   const manager = new StateMachineManager({
@@ -30,7 +33,7 @@ function build(options: Partial<StateMachineManagerOptions> = {}, dependencies: 
     debugLauncher: false,
     qaRun: false,
     openSocket: silentSocket,
-    dependencies,
+    dependencies: fakeMachineDependencies(dependencies).deps,
     ...options,
   });
   const loggedEvents = () =>
@@ -396,7 +399,9 @@ describe('StateMachineManager', () => {
 
     it('signs out with the browser flag once, and again when signed out', () => {
       const oauth = fakeOAuth();
-      const { manager, log } = build({}, { oauth });
+      const vm = fakeVmManagement();
+      vm.access.hasVmManagementService.mockReturnValue(false);
+      const { manager, log } = build({}, { oauth, vmManagement: vm.access });
       manager.start();
       manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
       manager.dispatch({ type: 'LOGOUT', logoutBrowser: true });
@@ -409,17 +414,10 @@ describe('StateMachineManager', () => {
 
     it('takes the VM out of the start queue at sign-out when the VM service exists', async () => {
       const oauth = fakeOAuth();
-      const removeVmFromQueue = vi.fn().mockRejectedValue(new Error('not queued'));
-      const vmManagement = {
-        hasVmManagementService: () => true,
-        getVmManagementService: () => ({
-          removeVmFromQueue,
-          startVm: vi.fn(),
-          scheduleActivity: vi.fn(),
-          abortGetVmAccessInfo: vi.fn(),
-        }),
-      };
-      const { manager, log } = build({}, { oauth, vmManagement });
+      const vm = fakeVmManagement();
+      vm.access.hasVmManagementService.mockReturnValue(true);
+      const removeVmFromQueue = vm.service.removeVmFromQueue.mockRejectedValue(new Error('not queued'));
+      const { manager, log } = build({}, { oauth, vmManagement: vm.access });
       manager.start();
       manager.dispatch({ type: 'AUTH_REFRESH_FAILED' });
       manager.dispatch({ type: 'LOGOUT' });

@@ -25,6 +25,8 @@ import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-co
 import { debugEventText, redactMachineEvent } from './redaction';
 import { collectReferencedNames } from './referenced-names';
 import { safeAction, safeActivity, safeGuard, safeService } from './guarded-implementations';
+import { createVmGuards } from './vm-guards';
+import { createVmRoutines } from './vm-routines';
 
 export interface StateMachineManagerOptions {
   log: Log;
@@ -34,7 +36,7 @@ export interface StateMachineManagerOptions {
   debugLauncher: boolean;
   /** A QA run (`QA_RUN` is "TRUE"). */
   qaRun: boolean;
-  dependencies?: MachineDependencies;
+  dependencies: MachineDependencies;
   /** Another definition of the same machine (tests start it deeper inside). */
   config?: LaunchMachineConfig;
   /** How the connectivity probe opens its socket (tests). */
@@ -91,7 +93,7 @@ export class StateMachineManager {
     this.publishesDebugEvents = options.debugLauncher || options.qaRun;
     this.log.info('StateMachineManager', 'init');
 
-    const deps = options.dependencies ?? {};
+    const deps = options.dependencies;
     const toolkit: MachineToolkit = {
       log: this.log,
       bus: this.bus,
@@ -169,18 +171,18 @@ export class StateMachineManager {
 
   private buildOptions(toolkit: MachineToolkit, deps: MachineDependencies, openSocket?: SocketFactory) {
     const { log } = this;
-    const dispatchVmAccessInfo = deps.routines?.dispatchVmAccessInfo;
+    const routines = createVmRoutines(toolkit, deps);
     // Ahead of the tables: a table member of the same name wins.
     const actions: ActionTable = {
-      ...(dispatchVmAccessInfo ? { getVmAccessInfo: () => dispatchVmAccessInfo(this.dispatch) } : {}),
-      ...mergeMachineActions(createActionTables(toolkit, deps)),
+      getVmAccessInfo: () => routines.dispatchVmAccessInfo(this.dispatch),
+      ...mergeMachineActions(createActionTables(toolkit, deps, routines)),
     };
-    const services: ServiceTable = { ...createAuthServices(deps) };
-    const vmManagement = deps.vmManagement;
-    if (vmManagement) services.startVm = () => vmManagement.getVmManagementService().startVm();
-    const activities = createActivities(toolkit, deps, openSocket);
-    // The regions' own guards join this table.
-    const guards: GuardTable = {};
+    const services: ServiceTable = {
+      ...createAuthServices(deps),
+      startVm: () => deps.vmManagement.getVmManagementService().startVm(),
+    };
+    const activities = createActivities(toolkit, deps, routines, openSocket);
+    const guards: GuardTable = { ...createVmGuards(toolkit, deps) };
 
     const referenced = collectReferencedNames(this.launchMachineConfig);
     const missing = {

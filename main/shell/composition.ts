@@ -11,6 +11,7 @@ import type { StartValues } from '../../common/start-values';
 import { createExecutableSchema } from '../graphql/executable-schema';
 import type { MachineDependencies } from '../machine/dependencies';
 import { StateMachineManager } from '../machine/state-machine-manager';
+import { createMachineComponents } from './machine-components';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
@@ -113,14 +114,31 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     session,
   });
 
+  const machineComponents = createMachineComponents({
+    log,
+    build,
+    features,
+    startValues,
+    runtime,
+    logging,
+    apiEnvironment,
+    session,
+    storage,
+    bus,
+    statusPage,
+    createLogUploadService: () => ({
+      collectAndUploadLogs: () => Promise.reject(new Error('Log upload is not available in this build')),
+    }),
+  });
   const stateMachineManager = new StateMachineManager({
     log,
     bus,
     flags: { usbOverIP: features.usbOverIP },
     debugLauncher: debug,
     qaRun: startValues.IS_QA_RUN,
-    dependencies: machineDependencies(build),
+    dependencies: { ...machineComponents.dependencies, ...machineDependencies(build) },
   });
+  machineComponents.connectMachine(stateMachineManager.dispatch);
 
   const schema = createExecutableSchema({
     log,
@@ -169,7 +187,7 @@ export function createCrashReporter(
  * What the machine gets of the services that exist so far. Against the stand-in cloud the
  * connectivity probe goes to the stand-in's port, so a local run stays on loopback.
  */
-function machineDependencies(build: BuildInfo): MachineDependencies {
+function machineDependencies(build: BuildInfo): Pick<MachineDependencies, 'pingTarget'> {
   const port = build.deployment.localcloudPort;
   return port ? { pingTarget: { host: '127.0.0.1', port } } : {};
 }

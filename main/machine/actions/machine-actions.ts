@@ -1,5 +1,7 @@
 import type { ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
+import type { VmRoutines } from '../vm-routines';
 import { createAuthActions } from './auth-actions';
+import { createCorvexManagerActions } from './corvex-manager-actions';
 import { createSystemActions } from './system-actions';
 import { createVmActions } from './vm-actions';
 
@@ -22,10 +24,15 @@ export function mergeMachineActions(tables: ActionTables): ActionTable {
   return merged;
 }
 
-export function createActionTables(toolkit: MachineToolkit, deps: MachineDependencies): ActionTables {
+export function createActionTables(
+  toolkit: MachineToolkit,
+  deps: MachineDependencies,
+  routines: VmRoutines,
+): ActionTables {
   return {
-    vmActions: createVmActions(toolkit),
+    vmActions: createVmActions(toolkit, deps, routines),
     systemActions: createSystemActions(),
+    corvexManagerActions: createCorvexManagerActions(toolkit, deps),
     authActions: createAuthActions(toolkit, deps),
   };
 }

@@ -2,12 +2,20 @@
 // its activities; the transitions between its states belong to the region's own table.
 import { MachineDelay } from '../delays';
 import type { MachineShapeFlags, RegionConfig } from './types';
+import { vmStatusRegion } from './vm';
 
 const gettingVmInfoRegion: RegionConfig = {
   initial: 'gettingVmInfoStopped',
   states: {
-    gettingVmInfoStopped: {},
-    gettingVmInfo: { activities: ['getVmAccessInfoActivity'] },
+    gettingVmInfoStopped: { on: { GET_VM_INFO_START: 'gettingVmInfo' } },
+    gettingVmInfo: {
+      entry: ['getVmAccessInfo'],
+      activities: ['getVmAccessInfoActivity'],
+      on: {
+        VM_MANAGEMENT_SERVICE_GET_VM_INFO_COMPLETED: { actions: ['setIpPort', 'handleVmInfo'] },
+        GET_VM_INFO_STOP: 'gettingVmInfoStopped',
+      },
+    },
   },
 };
 
@@ -39,142 +47,6 @@ const clientRegion: RegionConfig = {
       },
     },
     failure: {},
-  },
-};
-
-const corvexManagerRegion: RegionConfig = {
-  id: 'corvexManager',
-  type: 'parallel',
-  states: {
-    timedStates: {
-      initial: 'withVmProxyVmTransitions',
-      states: {
-        withVmProxyVmTransitions: {
-          initial: 'checkingVmpReachable',
-          states: {
-            checkingVmpReachable: {
-              activities: ['isVmReachableActivity'],
-              after: {
-                [MachineDelay.checkingVmpReachable]: {
-                  target: '#vm.vmDown',
-                  actions: ['logVmProxyIsVmReachableTimeout', 'setVmStatusVm_off', 'publishVmProxyErrorV101'],
-                },
-              },
-            },
-            checkingManagerVersion: {
-              activities: ['getVersionActivity'],
-              after: {
-                [MachineDelay.checkingManagerVersion]: {
-                  target: '#vm.vmDown',
-                  actions: ['logGetVersionTimeout', 'publishCorvexStreamerErrorV201'],
-                },
-              },
-            },
-            checkingUpdate: {
-              activities: ['isUpdateToDateActivity'],
-              after: {
-                [MachineDelay.checkingUpdate]: {
-                  target: 'streamerReady',
-                  actions: ['logIsUpToDateTimeout', 'sendVmDown', 'publishCorvexManagerErrorU103'],
-                },
-              },
-            },
-            waitingRebootPermission: {},
-            checkingVMEnvironment: {},
-            waitingEmergencyEnvChoice: {},
-            waitingDiskFullAcknowledgement: {},
-            waitingBlacklistedAntiVirusAcknowledgement: {},
-            waitingWindowsUpdateEnded: {},
-            waitingStreamer: {
-              activities: ['isStreamerReadyPolling', 'getVersionActivity'],
-              after: {
-                [MachineDelay.waitingStreamer]: { actions: ['publishCorvexStreamerErrorV201', 'sendVmDown'] },
-              },
-            },
-            streamerReady: {},
-          },
-        },
-        updateInProgress: {
-          activities: ['isUpdateToDateWithoutFirstTickActivity', 'getVersionWithoutFirstTickActivity'],
-        },
-      },
-    },
-    genericTimeout: {
-      initial: 'running',
-      states: {
-        running: {
-          after: {
-            [MachineDelay.managerWatchdog]: {
-              target: '#vm.vmDown',
-              actions: ['publishCorvexManagerErrorU110', 'logGenericTimeoutTrigger'],
-            },
-          },
-        },
-        idle: {},
-        off: {},
-      },
-    },
-  },
-};
-
-const vmUpState: RegionConfig = {
-  initial: 'connecting',
-  states: {
-    connecting: { after: { [MachineDelay.vmProxyConnecting]: 'failure' } },
-    closed: { after: { [MachineDelay.vmProxyClosed]: 'connecting' } },
-    failure: {},
-    connected: {
-      id: 'Vmstatus',
-      type: 'parallel',
-      states: {
-        mini: {
-          id: 'mini',
-          initial: 'miniConnecting',
-          states: {
-            miniConnecting: {
-              after: { [MachineDelay.miniHello]: { actions: ['sendVmUnknown', 'logVmProxyHelloTimeout'] } },
-            },
-            miniConnected: {
-              type: 'parallel',
-              states: {
-                corvexStreamer: { initial: 'off', states: { off: {}, on: {} } },
-                longBoot: {
-                  initial: 'gettingFrames',
-                  states: { gettingFrames: { activities: ['askForFrame'] }, done: {} },
-                },
-                corvexManager: corvexManagerRegion,
-              },
-            },
-          },
-        },
-      },
-    },
-  },
-};
-
-const vmStatusRegion: RegionConfig = {
-  id: 'vm',
-  initial: 'initial',
-  states: {
-    initial: {},
-    vmAuthorization: {},
-    vmStarting: {
-      after: {
-        [MachineDelay.vmStarting]: { target: 'vmUnknown', actions: ['publishErrorClientCannotReachVm'] },
-      },
-    },
-    vmRebooting: { after: { [MachineDelay.vmRebooting]: 'vmUnknown' } },
-    vmShuttingDown: { after: { [MachineDelay.vmShuttingDown]: 'vmUnknown' } },
-    vmUnknown: { after: { [MachineDelay.vmUnknown]: 'vmDown' } },
-    vmDown: {},
-    vmWaitingQueue: {
-      initial: 'idle',
-      states: {
-        idle: { after: { [MachineDelay.waitingQueueIdle]: 'inQueue' } },
-        inQueue: { after: { [MachineDelay.waitingQueueInQueue]: '#vm.vmUnknown' } },
-      },
-    },
-    vmUp: vmUpState,
   },
 };
 
