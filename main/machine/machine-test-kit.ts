@@ -98,6 +98,7 @@ export function fakeVmManagement() {
     selection: { success: true } as SelectionResult,
     queue: { remainingTime: 120, position: 3, name: 'eu-west' } as QueueInformation | Error,
   };
+  let inFlight = false;
   const service = {
     startVm: vi.fn(async () => undefined),
     removeVmFromQueue: vi.fn(async () => undefined),
@@ -111,7 +112,12 @@ export function fakeVmManagement() {
       };
     }),
     abortGetVmAccessInfo: vi.fn(),
+    // Single flight, like the service's: a call while one is pending fails with code 0.
     getVmAccessInfos: vi.fn(async (): Promise<VmAccessInfo> => {
+      if (inFlight) throw new VmManagementServiceError('Already in progress');
+      inFlight = true;
+      await Promise.resolve();
+      inFlight = false;
       const answer = state.access.length > 1 ? state.access.shift() : state.access[0];
       if (!answer) throw new VmManagementServiceError('no answer');
       if ('status' in answer) throw new VmManagementServiceError('refused', answer.status, answer.fullCode);
@@ -166,7 +172,7 @@ export function proxyStatus(status: Partial<VmProxyStatus>, httpStatus = 200): A
 export function fakeVmProxy() {
   const target: { dispatch?: Dispatch } = {};
   const dispatch = (event: MachineEvent) => target.dispatch?.(event);
-  const state = { opens: true as boolean | 'refused' };
+  const state = { opens: true as boolean | 'refused' | 'withoutHello' };
   const sent: ForwardPacket[] = [];
   const proxy = {
     corvexManagerVersion: null as string | null,
@@ -174,7 +180,7 @@ export function fakeVmProxy() {
       if (state.opens === 'refused') return dispatch({ type: 'VMPROXY_ERROR' });
       if (!state.opens) return; // no answer: the connecting limit reacts
       dispatch({ type: 'VMPROXY_CONNECTED' });
-      dispatch({ type: 'MINI_CONNECTED' });
+      if (state.opens !== 'withoutHello') dispatch({ type: 'MINI_CONNECTED' });
     }),
     closeEventSource: vi.fn(async () => undefined),
     // The agent's replies reach the machine as events, which the tests dispatch.
@@ -243,5 +249,12 @@ export function launchHarness(
   const topic = (name: string) => published.filter((p) => p.topic === name).map((p) => p.payload);
   const launcherEvents = () => topic('LAUNCHER_EVENT').map((e) => (e as { fullCode: string }).fullCode);
   const vmStates = () => topic('VM_STATE').map((e) => (e as { status: string }).status);
-  return { ...fakes, manager, log, bus, published, topic, launcherEvents, vmStates };
+  /** Signs in and declares the UI ready, as the updater page and the main layout do. */
+  const signInAndOpen = async () => {
+    manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
+    manager.dispatch({ type: 'FRONT_IS_READY' });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const at = (path: string) => manager.matches(`launcher.loggedIn.${path}`);
+  return { ...fakes, manager, log, bus, published, topic, launcherEvents, vmStates, signInAndOpen, at };
 }
