@@ -12,6 +12,7 @@ import { createExecutableSchema } from '../graphql/executable-schema';
 import type { MachineDependencies } from '../machine/dependencies';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import { createMachineComponents } from './machine-components';
+import type { MachineComponents } from './machine-components';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
@@ -47,6 +48,8 @@ export interface LauncherServices {
   session: SessionStorage;
   bus: SubscriptionBus;
   stateMachineManager: StateMachineManager;
+  /** What the machine calls for the VM and its proxy; resolvers share these instances. */
+  machineComponents: MachineComponents;
   schema: GraphQLSchema;
 }
 
@@ -165,6 +168,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     session,
     bus,
     stateMachineManager,
+    machineComponents,
     schema,
   };
 }

@@ -13,6 +13,7 @@ import type {
 } from '../dependencies';
 import { MachineEventType } from '../events';
 import type { MachineEventName } from '../events';
+import { redactMachineEvent } from '../redaction';
 import { launcherError } from './vm-actions';
 
 /** The manager's update errors and the codes shown for them; any other name gives "U-299". */
@@ -62,7 +63,7 @@ export function createCorvexManagerActions(
   const watchdogSender =
     (type: MachineEventName, message: string): MachineActionFunction =>
     (_context, event) => {
-      log.info(message, { event });
+      log.info(message, { event: redactMachineEvent(event) });
       dispatch({ type });
     };
   const sendEnvironment = (environment: string) => {
