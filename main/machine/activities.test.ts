@@ -6,27 +6,23 @@ import { createActivities } from './activities';
 import type { ActivityName } from './activities';
 import type { ActivityRoutines, MachineDependencies, VmManagementPort } from './dependencies';
 import type { MachineEvent } from './events';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
+import {
+  buildTestMachine,
+  fakeMachineDependencies,
+  fakeVmManagementService,
+  recordingBus,
+  silentSocket,
+} from './machine-test-kit';
 
 const MINI = 'launcher.loggedIn.vmStatus.vmUp.connected.mini.miniConnected';
 const STAGES = `${MINI}.corvexManager.timedStates.withVmProxyVmTransitions`;
 
-function managerAt(paths: string[], dependencies: MachineDependencies, openSocket = silentSocket) {
-  const log = new RecordingLog();
-  const { bus, published } = recordingBus();
-  const manager = new StateMachineManager({
-    log,
-    bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    dependencies,
+function managerAt(paths: string[], dependencies: Partial<MachineDependencies>, openSocket = silentSocket) {
+  return buildTestMachine({
+    startAt: paths,
     openSocket,
-    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
+    adjust: (deps) => Object.assign(deps, dependencies),
   });
-  return { manager, log, published };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -143,8 +139,7 @@ describe('agent-message polls', () => {
 describe('activities on the VM-management schedule', () => {
   function vmService(abortGetVmAccessInfo = vi.fn()) {
     const service = {
-      removeVmFromQueue: vi.fn(async () => undefined),
-      startVm: vi.fn(async () => undefined),
+      ...fakeVmManagementService(),
       scheduleActivity: vi.fn((_interval: number, _activity: () => unknown, _stop?: () => void) => vi.fn()),
       abortGetVmAccessInfo,
     };
@@ -172,16 +167,16 @@ describe('activities on the VM-management schedule', () => {
     expect(log.messages('error')).toContain('StateMachineManager - Failed to abort getting VM access info');
   });
 
-  it('publishes the data-centre health every 120 s while no client runs', () => {
+  it('publishes the data-centre health every 120 s while no client runs', async () => {
     const { service, access } = vmService();
-    const getDatacenterHealth = vi.fn();
-    const { manager } = managerAt([], { vmManagement: access, routines: { getDatacenterHealth } });
+    service.getDatacenterHealth.mockResolvedValue({ status: 'degraded' });
+    const { manager, published } = managerAt([], { vmManagement: access });
     manager.start();
     manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
     const [interval, activity] = service.scheduleActivity.mock.calls[0] ?? [];
     expect(interval).toBe(120_000);
-    activity?.();
-    expect(getDatacenterHealth).toHaveBeenCalledTimes(1);
+    await activity?.();
+    expect(published).toContainEqual({ topic: 'DATACENTER_HEALTH', payload: { status: 'degraded' } });
   });
 
   it('logs an activity that fails to start and goes on', () => {
@@ -253,7 +248,7 @@ describe('ping outcomes', () => {
         bus: recordingBus().bus,
         context: () => undefined as never,
       },
-      {},
+      fakeMachineDependencies(),
       open,
     );
     const stop = activities.ping?.(undefined as never);

@@ -6,6 +6,7 @@ import type {
   MachineDependencies,
   MachineToolkit,
 } from './dependencies';
+import { getDatacenterHealth } from './actions/session-actions';
 import { MachineEventType } from './events';
 import { DEFAULT_PING_TARGET, probeTcp } from './internet-probe';
 import type { SocketFactory } from './internet-probe';
@@ -95,8 +96,8 @@ export function createActivities(
   };
 
   const { vmManagement } = deps;
-  const { dispatchVmAccessInfo, getDatacenterHealth } = routines;
-  if (vmManagement && dispatchVmAccessInfo) {
+  const { dispatchVmAccessInfo } = routines;
+  if (dispatchVmAccessInfo) {
     table.getVmAccessInfoActivity = () => {
       const service = vmManagement.getVmManagementService();
       return service.scheduleActivity(
@@ -112,12 +113,12 @@ export function createActivities(
       );
     };
   }
-  if (vmManagement && getDatacenterHealth) {
-    table.getDatacenterHealthActivity = () =>
-      vmManagement
-        .getVmManagementService()
-        .scheduleActivity(ACTIVITY_TIMINGS.getDatacenterHealthActivity.period, () => getDatacenterHealth());
-  }
+  table.getDatacenterHealthActivity = () =>
+    vmManagement
+      .getVmManagementService()
+      .scheduleActivity(ACTIVITY_TIMINGS.getDatacenterHealthActivity.period, () =>
+        getDatacenterHealth(toolkit, deps),
+      );
 
   const { fetchScreenFrame } = routines;
   if (fetchScreenFrame) {

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
 import { MachineDelay } from './delays';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
+import { buildTestMachine } from './machine-test-kit';
 
 const VM = 'launcher.loggedIn.vmStatus';
 const VM_UP = `${VM}.vmUp`;
@@ -13,16 +10,7 @@ const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const CLIENT = 'launcher.loggedIn.client';
 
 function managerAt(...paths: string[]) {
-  const log = new RecordingLog();
-  const manager = new StateMachineManager({
-    log,
-    bus: recordingBus().bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
-    openSocket: silentSocket,
-  });
+  const { manager, log } = buildTestMachine({ startAt: paths });
   manager.start();
   const dispatched = (type: string) =>
     log.lines.filter(
@@ -120,13 +108,14 @@ describe('delayed transitions', () => {
       name: 'client spawn',
       from: [`${CLIENT}.spawning`],
       delay: 150_000,
-      to: `${CLIENT}.failure`,
+      // Through `failure`, which kills the process and returns at once.
+      to: `${CLIENT}.idle`,
     },
     {
       name: 'client closing',
       from: [`${CLIENT}.closing`],
       delay: 10_000,
-      to: `${CLIENT}.failure`,
+      to: `${CLIENT}.idle`,
     },
   ];
 

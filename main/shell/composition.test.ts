@@ -10,6 +10,11 @@ import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
 import { localDeploymentAt } from '../../test/support/local-deployment';
+import { PkexecElevation } from '../platform/elevation';
+import { UnavailableStringEncryption } from '../platform/string-encryption';
+import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
+import { findMissingImplementations } from '../machine/implementation-check';
+import { PENDING_IMPLEMENTATIONS } from '../machine/state-machine-manager';
 import { createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
 
@@ -23,6 +28,12 @@ beforeAll(async () => {
   services = await createLauncherServices({
     env: { HOME: home },
     build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
+    scriptDir: path.resolve('main'),
+    encryption: new UnavailableStringEncryption(),
+    elevation: new PkexecElevation(),
+    updateInstaller: new UnavailableUpdateInstaller(),
+    openExternal: () => Promise.resolve(false),
+    requestQuit: () => undefined,
   });
 });
 
@@ -70,5 +81,28 @@ describe('the wired services', () => {
     const data = result.data as { machineState: string; machineConfig: string };
     expect(JSON.parse(data.machineState).value).toEqual(services.stateMachineManager.value);
     expect(JSON.parse(data.machineConfig)).toMatchObject({ key: 'launch', type: 'parallel' });
+  });
+
+  it('build the launch machine with an implementation for every name its definition refers to', () => {
+    const manager = services.stateMachineManager;
+    const missing = findMissingImplementations(manager.launchMachineConfig, manager.implementations);
+    const unexplained = Object.values(missing)
+      .flat()
+      .filter((name) => !PENDING_IMPLEMENTATIONS.has(name));
+    expect(unexplained).toEqual([]);
+    expect(Object.values(missing).flat().length).toBeLessThanOrEqual(PENDING_IMPLEMENTATIONS.size);
+    // Names taken from the definition, so removing any one implementation shows here.
+    expect(Object.keys(manager.implementations.guards).sort()).toEqual([
+      'failureToConnecting',
+      'giveUpVmProxyConnection',
+      'isUsbInstalled',
+      'isUsbNotInstalled',
+      'isUsbWaitingForReboot',
+      'isVMInEmergencyEnv',
+      'notifiyInternetDisconnected',
+      'notifyInternetConnected',
+      'shouldKeepMessage',
+      'shouldSkipUpdate',
+    ]);
   });
 });

@@ -1,5 +1,7 @@
 import type { ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
 import { createAuthActions } from './auth-actions';
+import { createClientActions, createWindowActions } from './client-actions';
+import { createSessionLogActions, createSessionVmActions } from './session-actions';
 import { createSystemActions } from './system-actions';
 import { createVmActions } from './vm-actions';
 
@@ -24,8 +26,11 @@ export function mergeMachineActions(tables: ActionTables): ActionTable {
 
 export function createActionTables(toolkit: MachineToolkit, deps: MachineDependencies): ActionTables {
   return {
-    vmActions: createVmActions(toolkit),
-    systemActions: createSystemActions(),
+    vmActions: { ...createVmActions(toolkit), ...createSessionVmActions(toolkit, deps) },
+    clientActions: createClientActions(toolkit, deps),
+    logActions: createSessionLogActions(deps),
+    windowActions: createWindowActions(deps),
+    systemActions: createSystemActions(toolkit, deps),
     authActions: createAuthActions(toolkit, deps),
   };
 }

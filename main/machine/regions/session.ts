@@ -1,46 +1,10 @@
 // The parallel regions of a signed-in session. Each region is its initial state, its delays and
 // its activities; the transitions between its states belong to the region's own table.
 import { MachineDelay } from '../delays';
+import { clientRegion } from './client';
 import type { MachineShapeFlags, RegionConfig } from './types';
-
-const gettingVmInfoRegion: RegionConfig = {
-  initial: 'gettingVmInfoStopped',
-  states: {
-    gettingVmInfoStopped: {},
-    gettingVmInfo: { activities: ['getVmAccessInfoActivity'] },
-  },
-};
-
-const startRegion: RegionConfig = {
-  initial: 'initial',
-  states: { initial: {}, starting: {}, idle: {} },
-};
-
-const clientRegion: RegionConfig = {
-  id: 'client',
-  initial: 'idle',
-  states: {
-    idle: { activities: ['getDatacenterHealthActivity'] },
-    spawning: {
-      after: {
-        [MachineDelay.clientSpawning]: {
-          target: 'failure',
-          actions: ['publishErrorClientCodeForSpawningTimeout', 'flushClientLogs'],
-        },
-      },
-    },
-    visible: {},
-    closing: {
-      after: {
-        [MachineDelay.clientClosing]: {
-          target: 'failure',
-          actions: ['publishErrorClientCodeWhileClosingTimeout', 'flushClientLogs'],
-        },
-      },
-    },
-    failure: {},
-  },
-};
+import { usbOverIpRegion } from './usb-over-ip';
+import { gettingVmInfoRegion, startRegion } from './vm-info';
 
 const corvexManagerRegion: RegionConfig = {
   id: 'corvexManager',
@@ -177,23 +141,6 @@ const vmStatusRegion: RegionConfig = {
     vmUp: vmUpState,
   },
 };
-
-function usbOverIpRegion(flags: MachineShapeFlags): RegionConfig {
-  return {
-    id: 'usbOverIp',
-    initial: flags.usbOverIP ? 'usbChecking' : 'idle',
-    states: {
-      idle: {},
-      usbChecking: {},
-      usbInstalled: {},
-      usbNeedFix: {},
-      usbNeedUpdate: {},
-      usbNotInstalled: {},
-      usbNeedReboot: {},
-      usbError: {},
-    },
-  };
-}
 
 export function sessionRegions(flags: MachineShapeFlags): Record<string, RegionConfig> {
   return {
