@@ -67,11 +67,9 @@ export interface StartOptions {
   exitProcess?: (code: number) => void;
 }
 
-/** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
+/** The packaged pages beside the application (`npm run build` puts them there). */
 export function packageFolder(scriptDir: string): string {
-  const packaged = path.resolve(scriptDir, '..', 'release', 'renderer');
-  if (existsSync(path.join(packaged, 'index.html'))) return packaged;
-  return path.resolve(scriptDir, '..', 'src', 'placeholder');
+  return path.resolve(scriptDir, '..', 'release', 'renderer');
 }
 
 export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
@@ -98,11 +96,15 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
   const storageHost = new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error });
 
+  const packageDir = packageFolder(options.scriptDir);
+  if (!address.devOrigin && !existsSync(path.join(packageDir, 'index.html'))) {
+    logger.error('Main - The UI pages are missing, build them with npm run build', { packageDir });
+  }
   const shell = new ChromiumShell({
     log: logger,
     systemBrowser: new OsSystemBrowser(build.platform, logger),
     profileDir: path.join(dataDir, `browser-${NORMALIZED_ENV || 'unknown'}`),
-    packageDir: packageFolder(options.scriptDir),
+    packageDir,
     devOrigin: address.devOrigin,
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
