@@ -159,4 +159,31 @@ describe('sign-in region', () => {
     expect(deps.telemetry.resetSessionId).toHaveBeenCalledTimes(1);
     expect(deps.client.killClientProcess).not.toHaveBeenCalled();
   });
+
+  it('keeps the verifier, the callback address and the frames out of the event log and DEBUG_EVENT over a whole session', async () => {
+    const { manager, send, log, publishedOn } = buildTestMachine({ debugLauncher: true });
+    manager.start();
+    send(
+      'AUTH_REFRESH_FAILED',
+      'AUTH_START_PKCE_FLOW',
+      { type: 'AUTH_PKCE_FLOW_CODE_VERIFIER', codeVerifier: 'verifier-3f9a' },
+      {
+        type: 'AUTH_PKCE_FLOW_CALLBACK_RECEIVED',
+        oauthCallbackUrl: new URL('tech.corvex://openidconnect?code=c0de-77'),
+      },
+      { type: 'AUTH_PKCE_FLOW_SUCCESS', isUserHasSubscription: true },
+      { type: 'CLIENT_SPAWN', options: { hevc: true, accessToken: 'tok-55' } },
+      { type: 'LONGBOOT_FRAME', frame: 'data:image/png;base64,iVBORw0KGgoFRAME' },
+      { type: 'CLIENT_CONNECTED', pid: 9 },
+      'CLIENT_CLOSE',
+      'LOGOUT',
+    );
+    await flushPromises();
+    const debugTexts = publishedOn('DEBUG_EVENT').join('\n');
+    expect(debugTexts).toContain('CLIENT_SPAWN');
+    for (const secret of ['verifier-3f9a', 'c0de-77', 'iVBORw0KGgoFRAME', 'tok-55']) {
+      expect(log.text()).not.toContain(secret);
+      expect(debugTexts).not.toContain(secret);
+    }
+  });
 });
