@@ -6,37 +6,28 @@ import { RecordingLog } from '../../test/support/recording-log';
 import { createActivities } from './activities';
 import type { ActivityName } from './activities';
 import type { MachineEvent } from './events';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import { fakeMachineDependencies, recordingBus, silentSocket, startingAt } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
+import { buildTestMachine, fakeMachineDependencies, recordingBus, silentSocket } from './machine-test-kit';
 import type { ForwardPacket } from '../vmproxy/corvex-manager-messages';
 import { createVmRoutines } from './vm-routines';
 
 const MINI = 'launcher.loggedIn.vmStatus.vmUp.connected.mini.miniConnected';
 const STAGES = `${MINI}.corvexManager.timedStates.withVmProxyVmTransitions`;
 
-function managerAt(paths: string[], fakes = fakeMachineDependencies(), openSocket = silentSocket) {
-  const log = new RecordingLog();
-  const { bus, published } = recordingBus();
-  const manager = new StateMachineManager({
-    log,
-    bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    dependencies: fakes.deps,
-    openSocket,
-    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
-  });
-  fakes.vmProxy.target.dispatch = manager.dispatch;
-  return { manager, log, published, fakes };
+type Fakes = ReturnType<typeof fakeMachineDependencies>;
+
+function managerAt(
+  paths: string[],
+  adjust: (deps: Fakes) => void = () => undefined,
+  openSocket = silentSocket,
+) {
+  const machine = buildTestMachine({ startAt: paths, openSocket, adjust });
+  return { ...machine, fakes: machine.deps };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('periodic activities', () => {
-  type Fakes = ReturnType<typeof fakeMachineDependencies>;
   const cases: {
     name: ActivityName;
     at: string;
@@ -47,21 +38,21 @@ describe('periodic activities', () => {
     {
       name: 'isVmReachableActivity',
       at: `${STAGES}.checkingVmpReachable`,
-      request: (f) => f.vmProxy.api.sendStatusPacket,
+      request: (f) => f.vmProxyApi.sendStatusPacket,
       period: 15_000,
       firstRunAtStart: true,
     },
     {
       name: 'isStreamerReadyPolling',
       at: `${STAGES}.waitingStreamer`,
-      request: (f) => f.vmProxy.api.sendStatusPacket,
+      request: (f) => f.vmProxyApi.sendStatusPacket,
       period: 2_000,
       firstRunAtStart: false,
     },
     {
       name: 'askForFrame',
       at: `${MINI}.longBoot.gettingFrames`,
-      request: (f) => f.vmProxy.api.sendScreenPacket,
+      request: (f) => f.vmProxyApi.sendScreenPacket,
       period: 5_000,
       firstRunAtStart: true,
     },
@@ -70,9 +61,10 @@ describe('periodic activities', () => {
   it.each(cases)(
     '$name runs every $period ms from entry (first at once: $firstRunAtStart) and stops on exit',
     ({ at, request, period, firstRunAtStart }) => {
-      const fakes = fakeMachineDependencies();
-      const tick = request(fakes);
-      const { manager } = managerAt([at], fakes);
+      let tick: Mock = vi.fn();
+      const { manager } = managerAt([at], (fakes) => {
+        tick = request(fakes);
+      });
       manager.start();
       const first = firstRunAtStart ? 1 : 0;
       expect(tick).toHaveBeenCalledTimes(first);
@@ -91,7 +83,7 @@ describe('periodic activities', () => {
 
   it('ping probes every 10 s from 10 s after the start', () => {
     const openSocket = vi.fn(silentSocket);
-    const { manager } = managerAt([], fakeMachineDependencies(), openSocket);
+    const { manager } = managerAt([], undefined, openSocket);
     manager.start();
     vi.advanceTimersByTime(9_999);
     expect(openSocket).not.toHaveBeenCalled();
@@ -103,12 +95,12 @@ describe('periodic activities', () => {
   });
 
   it('a failing tick does not stop the next one', async () => {
-    const fakes = fakeMachineDependencies();
-    const status = fakes.vmProxy.api.sendStatusPacket.mockRejectedValueOnce(new Error('proxy down'));
-    const { manager, log } = managerAt([`${STAGES}.checkingVmpReachable`], fakes);
+    const { manager, log, fakes } = managerAt([`${STAGES}.checkingVmpReachable`], (f) => {
+      f.vmProxyApi.sendStatusPacket.mockRejectedValueOnce(new Error('proxy down'));
+    });
     manager.start();
     await vi.advanceTimersByTimeAsync(15_000);
-    expect(status).toHaveBeenCalledTimes(2);
+    expect(fakes.vmProxyApi.sendStatusPacket).toHaveBeenCalledTimes(2);
     expect(log.messages('error')).toContain('VmProxy - Check VM reachable error');
   });
 });
@@ -127,17 +119,17 @@ describe('agent-message polls', () => {
   ] as const)(
     '$type in $at: every 2 s, without first tick $withoutFirstTick',
     async ({ at, type, withoutFirstTick }) => {
-      const fakes = fakeMachineDependencies();
-      // An agent that answers every message at once with a reply of its type.
-      fakes.vmProxy.proxy.sendMessage.mockImplementation(async (packet: ForwardPacket) => {
-        fakes.vmProxy.sent.push(packet);
-        // A reply the version poll does not act on, so the stage stays where the test put it.
-        return { type: 'forward', data: { data: { type: `${packet.data.type}-echo` } } };
+      const { manager, fakes } = managerAt([at], (f) => {
+        // An agent that answers every message at once, with a reply the version poll does not
+        // act on, so the stage stays where the test put it.
+        f.vmProxy.sendMessage.mockImplementation(async (packet: ForwardPacket) => {
+          f.vmProxyFake.sent.push(packet);
+          return { type: 'forward', data: { data: { type: `${packet.data.type}-echo` } } };
+        });
       });
-      const { manager } = managerAt([at], fakes);
       manager.context.corvexManagerEnvironment = 'insider';
       manager.start();
-      const sent = () => fakes.vmProxy.sent.filter((p) => p.data.type === type);
+      const sent = () => fakes.vmProxyFake.sent.filter((p) => p.data.type === type);
       await vi.advanceTimersByTimeAsync(0);
       expect(sent()).toHaveLength(withoutFirstTick ? 0 : 1);
       await vi.advanceTimersByTimeAsync(2_000);
@@ -151,10 +143,9 @@ describe('agent-message polls', () => {
   );
 
   it('sends again after 15 s without an answer, one message in flight at a time', async () => {
-    const fakes = fakeMachineDependencies();
-    const { manager, log } = managerAt([`${STAGES}.checkingManagerVersion`], fakes);
+    const { manager, log, fakes } = managerAt([`${STAGES}.checkingManagerVersion`]);
     manager.start();
-    const versions = () => fakes.vmProxy.sentTypes().filter((t) => t === 'get_version').length;
+    const versions = () => fakes.vmProxyFake.sentTypes().filter((t) => t === 'get_version').length;
     await vi.advanceTimersByTimeAsync(14_000);
     expect(versions()).toBe(1);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -165,44 +156,39 @@ describe('agent-message polls', () => {
 
 describe('activities on the VM-management schedule', () => {
   it('polls the access information every 5 s and aborts the request in flight on stop', async () => {
-    const fakes = fakeMachineDependencies();
-    fakes.vm.service.abortGetVmAccessInfo.mockImplementation(() => {
-      throw new Error('nothing to abort');
+    const { manager, log, fakes } = managerAt(['launcher.loggedIn.gettingVmInfo.gettingVmInfo'], (f) => {
+      f.vmService.abortGetVmAccessInfo.mockImplementation(() => {
+        throw new Error('nothing to abort');
+      });
+      f.vmService.vmState.access = [{ status: 473 }];
     });
-    fakes.vm.state.access = [{ status: 473 }];
-    const { manager, log } = managerAt(['launcher.loggedIn.gettingVmInfo.gettingVmInfo'], fakes);
     manager.start();
-    const [interval] = fakes.vm.service.scheduleActivity.mock.calls[0] ?? [];
+    const [interval] = fakes.vmService.scheduleActivity.mock.calls[0] ?? [];
     expect(interval).toBe(5_000);
     await vi.advanceTimersByTimeAsync(5_000);
     // The entry action and the activity's first run ask together, then every 5 s.
-    expect(fakes.vm.service.getVmAccessInfos).toHaveBeenCalledTimes(3);
+    expect(fakes.vmService.getVmAccessInfos).toHaveBeenCalledTimes(3);
     manager.dispatch({ type: 'GET_VM_INFO_STOP' });
-    expect(fakes.vm.service.abortGetVmAccessInfo).toHaveBeenCalled();
+    expect(fakes.vmService.abortGetVmAccessInfo).toHaveBeenCalled();
     expect(log.messages('error')).toContain('StateMachineManager - Failed to abort getting VM access info');
   });
 
   it('publishes the data-centre health every 120 s while no client runs', async () => {
-    const fakes = fakeMachineDependencies();
-    const { manager, published } = managerAt([], fakes);
+    const { manager, published, fakes } = managerAt([]);
     manager.start();
     manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
-    const [interval] = fakes.vm.service.scheduleActivity.mock.calls[0] ?? [];
+    const [interval] = fakes.vmService.scheduleActivity.mock.calls[0] ?? [];
     expect(interval).toBe(120_000);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(published.filter((p) => p.topic === 'DATACENTER_HEALTH')).toHaveLength(2);
   });
 
   it('logs an activity that fails to start and goes on', () => {
-    const fakes = fakeMachineDependencies({
-      vmManagement: {
-        hasVmManagementService: () => false,
-        getVmManagementService: () => {
-          throw new Error('no session');
-        },
-      },
+    const { manager, log } = managerAt(['launcher.loggedIn.gettingVmInfo.gettingVmInfo'], (f) => {
+      f.vmManagement.getVmManagementService = () => {
+        throw new Error('no session');
+      };
     });
-    const { manager, log } = managerAt(['launcher.loggedIn.gettingVmInfo.gettingVmInfo'], fakes);
     manager.start();
     expect(log.messages('error')).toContain('StateMachineManager - Activity failed to start');
     manager.dispatch({ type: 'LOGOUT' });
@@ -212,18 +198,18 @@ describe('activities on the VM-management schedule', () => {
 
 describe('askForFrame', () => {
   it('dispatches each frame and publishes it with the current VM status', async () => {
-    const fakes = fakeMachineDependencies();
     const frames = [Buffer.from([1, 2, 3]), Buffer.alloc(0)];
-    fakes.vmProxy.api.sendScreenPacket.mockImplementation(async () => {
-      const frame = frames.shift();
-      if (!frame) throw new Error('no screen');
-      return frame;
+    const { manager, published, log, fakes } = managerAt([`${MINI}.longBoot.gettingFrames`], (f) => {
+      f.vmProxyApi.sendScreenPacket.mockImplementation(async () => {
+        const frame = frames.shift();
+        if (!frame) throw new Error('no screen');
+        return frame;
+      });
     });
-    const { manager, published, log } = managerAt([`${MINI}.longBoot.gettingFrames`], fakes);
     manager.start();
     await vi.advanceTimersByTimeAsync(10_000);
 
-    expect(fakes.vmProxy.api.sendScreenPacket).toHaveBeenCalledTimes(3);
+    expect(fakes.vmProxyApi.sendScreenPacket).toHaveBeenCalledTimes(3);
     const frame = 'data:image/png;base64,AQID';
     expect(published.filter((p) => p.topic === 'VM_STATE' && (p.payload as { data?: string }).data)).toEqual([
       { topic: 'VM_STATE', payload: { status: 'checking_update', data: frame } },
@@ -263,7 +249,7 @@ describe('ping outcomes', () => {
       bus: recordingBus().bus,
       context: () => undefined as never,
     };
-    const { deps } = fakeMachineDependencies();
+    const deps = fakeMachineDependencies();
     const activities = createActivities(toolkit, deps, createVmRoutines(toolkit, deps), open);
     const stop = activities.ping?.(undefined as never);
     await vi.advanceTimersByTimeAsync(10_000 + 2_000);

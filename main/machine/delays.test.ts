@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
 import { MachineDelay } from './delays';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import { fakeMachineDependencies, recordingBus, silentSocket, startingAt } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
+import { buildTestMachine } from './machine-test-kit';
 
 const VM = 'launcher.loggedIn.vmStatus';
 const VM_UP = `${VM}.vmUp`;
@@ -12,25 +9,14 @@ const MANAGER = `${MINI}.miniConnected.corvexManager`;
 const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const CLIENT = 'launcher.loggedIn.client';
 
-/** Components that never answer, so that only the delays move the machine. */
-function silentComponents() {
-  const fakes = fakeMachineDependencies();
-  fakes.vm.state.access = [{ status: 0 }];
-  fakes.vmProxy.state.opens = false;
-  return fakes.deps;
-}
-
 function managerAt(...paths: string[]) {
-  const log = new RecordingLog();
-  const manager = new StateMachineManager({
-    log,
-    bus: recordingBus().bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
-    openSocket: silentSocket,
-    dependencies: silentComponents(),
+  // Components that never answer, so that only the delays move the machine.
+  const { manager, log } = buildTestMachine({
+    startAt: paths,
+    adjust: (deps) => {
+      deps.vmService.vmState.access = [{ status: 0 }];
+      deps.vmProxyFake.proxyState.opens = false;
+    },
   });
   manager.start();
   const dispatched = (type: string) =>
@@ -131,13 +117,14 @@ describe('delayed transitions', () => {
       name: 'client spawn',
       from: [`${CLIENT}.spawning`],
       delay: 150_000,
-      to: `${CLIENT}.failure`,
+      // Through `failure`, which kills the process and returns at once.
+      to: `${CLIENT}.idle`,
     },
     {
       name: 'client closing',
       from: [`${CLIENT}.closing`],
       delay: 10_000,
-      to: `${CLIENT}.failure`,
+      to: `${CLIENT}.idle`,
     },
   ];
 

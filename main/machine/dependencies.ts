@@ -1,18 +1,18 @@
-// What the machine's actions, guards, services and activities are built from: small interfaces
-// of the components it calls, each met by the built class.
+// What the machine's actions, guards, services and activities are built from: each component
+// the machine calls, as the small interface the machine needs of it.
 import type { State } from 'xstate';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
+import type { LaunchContext } from './context';
+import type { MachineEvent } from './events';
+import type { BuildPlatform } from '../../common/build';
 import type { Features } from '../../common/features';
 import type { LogRecordExport } from '../services/logging/log-export';
-import type { PersistentStorage } from '../services/storage/persistent-storage';
 import type { SessionStorage } from '../services/storage/session-storage';
-import type { BackLog } from '../services/telemetry/back-log';
 import type { VmManagementService } from '../services/vm-management/vm-management-service';
 import type { VmProxy } from '../vmproxy/vm-proxy';
 import type { VmProxyApi } from '../vmproxy/vm-proxy-api';
-import type { LaunchContext } from './context';
-import type { MachineEvent } from './events';
+import type { LatencyProbeOptions, LatencyProbeResult } from '../services/diagnostics/tcp-latency';
 
 export type Dispatch = (event: MachineEvent) => void;
 
@@ -67,8 +67,10 @@ export type VmManagementPort = Pick<
   | 'removeVmFromQueue'
   | 'scheduleActivity'
   | 'abortGetVmAccessInfo'
-  | 'getVmAccessInfos'
+  | 'refreshSelectedVmCapabilities'
   | 'getDatacenterHealth'
+  | 'fixCorvexInstaller'
+  | 'getVmAccessInfos'
   | 'selectVmAndFetchCapabilities'
   | 'getSelectedVm'
   | 'getQueueInformation'
@@ -79,6 +81,49 @@ export type VmManagementPort = Pick<
 export interface VmManagementAccess {
   hasVmManagementService(): boolean;
   getVmManagementService(): VmManagementPort;
+}
+
+/** The streaming client's process, as `ClientService` runs it. */
+export interface ClientPort {
+  spawn(context: LaunchContext): PromiseLike<unknown>;
+  killClientProcess(): void;
+  flushMetricLogs(): void;
+  publishClientStatus(status: 'spawn_client' | 'window_visible' | 'client_closed'): void;
+}
+
+/** The local network information, polled while no client is being started or shown. */
+export interface NetworkInfoPort {
+  startPolling(): void;
+  stopPolling(): void;
+  sendNetworkInfo(): void;
+  getLocalNetwork(): Promise<{ networkInfo: object }>;
+}
+
+/** The launcher's own update check. */
+export interface UpdateCheckPort {
+  startUpdateCheck(): void;
+  stopUpdateCheck(): void;
+}
+
+/** The USB-over-IP driver; each call dispatches the status event that follows it. */
+export interface UsbOverIpPort {
+  checkUsbOverIpStatus(): PromiseLike<unknown>;
+  fixUsbOverIp(): PromiseLike<unknown>;
+  uninstallUsbOverIp(): PromiseLike<unknown>;
+}
+
+/** Telemetry events and the session ids that tag them. */
+export interface TelemetryPort {
+  log(event?: { name?: string; status?: string; values?: object; metadata?: object }): void;
+  resetSessionId(): unknown;
+  resetStreamingSessionId(): void;
+}
+
+/** The launcher's windows, by name ("main", "start"); a window that is not open is left alone. */
+export interface WindowPort {
+  hideWindow(name: string): void;
+  showWindow(name: string): void;
+  focusWindow(name: string): void;
 }
 
 /** The live connection to the VM proxy: its event stream and the manager agent's messages. */
@@ -93,16 +138,28 @@ export type VmProxyApiPort = Pick<
   'setBaseUrl' | 'listClients' | 'sendStatusPacket' | 'sendScreenPacket'
 >;
 
-/** What the VM regions read and write of the signed-in session. */
+/** The session record's entries the machine's own actions read and write. */
 export type MachineSessionPort = Pick<
   SessionStorage,
+  | 'getDatacentersSpeedtest'
+  | 'setNetworkProtocol'
+  | 'getCurrentVmEnv'
+  | 'setMissingLibsList'
+  | 'setCorvexUsbLatestVersion'
   | 'setVmpData'
   | 'getSsoData'
-  | 'getCurrentVmEnv'
   | 'getInstalledBlacklistedAntiViruses'
   | 'setCurrentDatacenterSpeedtest'
   | 'setStatusioId'
 >;
+
+/** The persistent store's entries the machine writes. */
+export interface MachineStorePort {
+  set(key: 'session_start', value: number): unknown;
+  remove(key: 'session_start'): unknown;
+  /** The VM selected last time ("lastSelectedVmUuid"). */
+  get(key: 'lastSelectedVmUuid'): unknown;
+}
 
 /** One send of an agent message repeated by the VM-proxy message poller. */
 export interface AgentMessagePollOptions {
@@ -124,14 +181,43 @@ export interface ActivityRoutines {
   pollIsUpToDate: (environment: string, options: AgentMessagePollOptions) => () => void;
 }
 
+/** The platform checks run at each sign-in of a Linux build. */
+export interface LinuxChecksPort {
+  /** The shared libraries the streaming client needs and the system lacks. */
+  findMissingLibraries(): Promise<string[]>;
+  /** The newest version of the USB-over-IP package the system's package sources offer. */
+  latestUsbPackageVersion(): Promise<string | undefined>;
+}
+
+/** What the system actions reach of the platform. */
+export interface SystemPorts {
+  platform: BuildPlatform;
+  /** The launcher's environment, for the desktop's name. */
+  env: Readonly<Record<string, string | undefined>>;
+  /** Starts a program and does not wait for it; a failure to start is only logged. */
+  spawnDetached(file: string, args: readonly string[]): void;
+  probeLatency(options: LatencyProbeOptions): Promise<LatencyProbeResult>;
+  linuxChecks: LinuxChecksPort;
+  /** The DNS answer for a host name (its address family, 4 or 6). */
+  resolveHost(host: string): Promise<{ family: number }>;
+  now(): Date;
+}
+
 export interface MachineDependencies {
-  oauth?: OAuthPort;
+  oauth: OAuthPort;
   vmManagement: VmManagementAccess;
+  client: ClientPort;
+  networkInfo: NetworkInfoPort;
+  update: UpdateCheckPort;
+  usbOverIp: UsbOverIpPort;
+  telemetry: TelemetryPort;
+  windows: WindowPort;
+  session: MachineSessionPort;
+  persistent: MachineStorePort;
+  /** The build's platform facts the system actions and checks depend on. */
+  system: SystemPorts;
   vmProxy: VmProxyPort;
   vmProxyApi: VmProxyApiPort;
-  session: MachineSessionPort;
-  persistent: Pick<PersistentStorage, 'get'>;
-  telemetry: Pick<BackLog, 'log'>;
   /** The cloud attributes of exported log records. */
   logExport: Pick<LogRecordExport, 'setCloudContext'>;
   features: Pick<Features, 'driveAutoConnect'>;

@@ -7,6 +7,7 @@ import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
+import { createSystemServices } from './actions/system-actions';
 import { createActivities } from './activities';
 import { createInitialContext, initialContext } from './context';
 import type { LaunchContext } from './context';
@@ -22,10 +23,11 @@ import type { MachineEvent } from './events';
 import type { SocketFactory } from './internet-probe';
 import { createLaunchMachineConfig } from './launch-machine-config';
 import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
+import { createGuards } from './guards';
+import { findMissingImplementations, hasMissing, IncompleteMachineError } from './implementation-check';
+import type { ImplementationTables } from './implementation-check';
 import { debugEventText, redactMachineEvent } from './redaction';
-import { collectReferencedNames } from './referenced-names';
 import { safeAction, safeActivity, safeGuard, safeService } from './guarded-implementations';
-import { createVmGuards } from './vm-guards';
 import { createVmRoutines } from './vm-routines';
 
 export interface StateMachineManagerOptions {
@@ -82,6 +84,9 @@ export class StateMachineManager {
   /** Set by start-up before `start()`. */
   windowManager: unknown;
 
+  /** The implementation tables the machine was built with, by kind. */
+  readonly implementations: ImplementationTables;
+
   private readonly log: Log;
   private readonly bus: SubscriptionBus;
   private readonly publishesDebugEvents: boolean;
@@ -102,6 +107,7 @@ export class StateMachineManager {
     };
     this.launchMachineConfig = options.config ?? createLaunchMachineConfig(options.flags);
     const machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
+    this.implementations = machineOptions;
 
     const machine = createMachine<LaunchContext, MachineEvent>(
       { ...this.launchMachineConfig, context: createInitialContext() } as MachineDefinition,
@@ -179,40 +185,28 @@ export class StateMachineManager {
     };
     const services: ServiceTable = {
       ...createAuthServices(deps),
+      ...createSystemServices(toolkit, deps),
       startVm: () => deps.vmManagement.getVmManagementService().startVm(),
     };
     const activities = createActivities(toolkit, deps, routines, openSocket);
-    const guards: GuardTable = { ...createVmGuards(toolkit, deps) };
+    const guards: GuardTable = createGuards({ log, session: deps.session });
 
-    const referenced = collectReferencedNames(this.launchMachineConfig);
-    const missing = {
-      actions: [...referenced.actions].filter((name) => !(name in actions)),
-      guards: [...referenced.guards].filter((name) => !(name in guards)),
-      activities: [...referenced.activities].filter((name) => !(name in activities)),
-      services: [...referenced.services].filter((name) => !(name in services)),
-    };
-    if (Object.values(missing).some((names) => names.length > 0)) {
-      log.warn('StateMachineManager - Parts without implementation', missing);
-    }
+    const missing = findMissingImplementations(this.launchMachineConfig, {
+      actions,
+      guards,
+      activities,
+      services,
+    });
+    if (hasMissing(missing)) throw new IncompleteMachineError(missing);
 
     const wrap = <T>(table: Record<string, T>, safe: (name: string, entry: T, log: Log) => unknown) =>
       Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, safe(name, entry, log)]));
-    const wrapped = {
+    return {
       actions: wrap(actions, safeAction),
       guards: wrap(guards, safeGuard),
       services: wrap(services, safeService),
       activities: wrap(activities, safeActivity),
     };
-    for (const name of missing.actions) {
-      wrapped.actions[name] = () =>
-        log.debug('StateMachineManager - No implementation for action', { action: name });
-    }
-    // The interpreter throws on an unknown guard; one that is not there yet never holds.
-    for (const name of missing.guards) wrapped.guards[name] = () => false;
-    // A state whose service or activity is not there yet simply waits for other events.
-    for (const name of missing.services) wrapped.services[name] = () => undefined;
-    for (const name of missing.activities) wrapped.activities[name] = () => () => undefined;
-    return wrapped;
   }
 
   private observeEvent(event: MachineEvent): void {

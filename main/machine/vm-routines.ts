@@ -2,13 +2,15 @@
 // access information, the VM-proxy credentials, the proxy's status polls and the repeated agent
 // messages. Each routine reports through machine events; none throws into the machine.
 import { ZamErrorCode } from '../../common/errors';
-import { SubscriptionTopic } from '../services/bus/topics';
 import { LauncherEventStatus } from '../services/telemetry/telemetry-event';
 import { VmManagementServiceError } from '../services/vm-management/vm-management-service-error';
 import { forwardPackets } from '../vmproxy/corvex-manager-messages';
 import type { ForwardPacket } from '../vmproxy/corvex-manager-messages';
 import type { ForwardRecord } from '../vmproxy/vm-proxy';
-import { ClientType, proxyStatusOf } from '../vmproxy/vm-proxy-api';
+import { proxyStatusOf } from '../vmproxy/vm-proxy-api';
+import { fetchVmProxyCredentials } from '../vmproxy/vm-proxy-credentials';
+import type { VmProxyCredentialsOptions } from '../vmproxy/vm-proxy-credentials';
+import { getDatacenterHealth } from './actions/session-actions';
 import type { VmProxyStatus } from '../vmproxy/vm-proxy-api';
 import type {
   ActivityRoutines,
@@ -32,7 +34,7 @@ export type VmRoutineDependencies = Pick<
 >;
 
 export interface VmRoutines extends ActivityRoutines {
-  fetchVmProxyCredentials(options?: { isSecondaryRenderer?: boolean; ports?: number[] }): Promise<void>;
+  fetchVmProxyCredentials(options?: VmProxyCredentialsOptions): Promise<void>;
   pollVmProxyMessage(
     send: () => Promise<ForwardRecord>,
     onReply: ((reply: ForwardRecord) => void) | undefined,
@@ -81,7 +83,7 @@ function isGetVersionReply(reply: ForwardRecord): boolean {
 }
 
 export function createVmRoutines(toolkit: MachineToolkit, deps: VmRoutineDependencies): VmRoutines {
-  const { log, dispatch, bus } = toolkit;
+  const { log, dispatch } = toolkit;
   const { vmManagement, vmProxy, vmProxyApi, session, telemetry } = deps;
 
   const readStatus = async (): Promise<VmProxyStatus | undefined> =>
@@ -157,14 +159,7 @@ export function createVmRoutines(toolkit: MachineToolkit, deps: VmRoutineDepende
   return {
     dispatchVmAccessInfo: (to) => dispatchVmAccessInfo(to, deps, toolkit),
 
-    getDatacenterHealth: async () => {
-      try {
-        const health = await vmManagement.getVmManagementService().getDatacenterHealth();
-        bus.publish(SubscriptionTopic.DatacenterHealth, health);
-      } catch (error) {
-        log.error('Error during get of datacenter health', error);
-      }
-    },
+    getDatacenterHealth: () => getDatacenterHealth(toolkit, deps),
 
     fetchScreenFrame: async () => new Uint8Array(await vmProxyApi.sendScreenPacket()),
 
@@ -245,37 +240,6 @@ export function createVmRoutines(toolkit: MachineToolkit, deps: VmRoutineDepende
         'is_up_to_date',
       ),
 
-    fetchVmProxyCredentials: async ({ isSecondaryRenderer = false, ports } = {}) => {
-      log.info('Telvano - Get credentials', { secondary: isSecondaryRenderer, ports });
-      const rendererType = isSecondaryRenderer ? ClientType.Secondary : ClientType.Main;
-      let tokens: { clientType: string; token: string }[] = [];
-      try {
-        tokens = await vmManagement
-          .getVmManagementService()
-          .getTelvanoCredentials([
-            { clientType: ClientType.Launcher },
-            ports === undefined ? { clientType: rendererType } : { clientType: rendererType, ports },
-            { clientType: 'usb' },
-          ]);
-      } catch {
-        tokens = [];
-      }
-      log.info('Telvano - Got credentials');
-      const tokenOf = (type: string) => tokens.find((entry) => entry.clientType === type)?.token;
-      const launcher = tokenOf(ClientType.Launcher);
-      const renderer = tokenOf(rendererType);
-      const usb = tokenOf('usb');
-      if (launcher && renderer && usb) {
-        session.setVmpData({
-          tokens: { [isSecondaryRenderer ? 'secondaryRenderer' : 'renderer']: renderer, usb, launcher },
-        });
-      } else {
-        log.error('Telvano - Error during clients credentials fetch', {
-          usb: Boolean(usb),
-          renderer: Boolean(renderer),
-          launcher: Boolean(launcher),
-        });
-      }
-    },
+    fetchVmProxyCredentials: (options) => fetchVmProxyCredentials({ log, vmManagement, session }, options),
   };
 }

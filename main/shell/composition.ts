@@ -9,10 +9,14 @@ import { hardwareUtils } from '../../common/text';
 import type { Features } from '../../common/features';
 import type { StartValues } from '../../common/start-values';
 import { createExecutableSchema } from '../graphql/executable-schema';
-import type { MachineDependencies } from '../machine/dependencies';
+import type { MachineEvent } from '../machine/events';
 import { StateMachineManager } from '../machine/state-machine-manager';
-import { createMachineComponents } from './machine-components';
+import type { ElevationPrompt } from '../platform/elevation';
+import type { StringEncryption } from '../platform/string-encryption';
+import type { UpdateInstaller } from '../services/update/auto-updater';
+import { createMachineComponents, machineDependencies } from './machine-components';
 import type { MachineComponents } from './machine-components';
+import type { Windows } from './window-manager';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
@@ -34,6 +38,18 @@ export interface LauncherServicesConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
+  /** Folder of the main-process script; the streaming client lives in "../native". */
+  scriptDir: string;
+  /** The operating system's string encryption, for the refresh token. */
+  encryption: StringEncryption;
+  /** The administrator prompt, for the USB-over-IP driver's script. */
+  elevation: ElevationPrompt;
+  /** The last step of a self-update. */
+  updateInstaller: UpdateInstaller;
+  /** Opens an address in the system browser. */
+  openExternal(address: string): Promise<boolean>;
+  /** Ends the application (after an installed update). */
+  requestQuit(): void;
 }
 
 export interface LauncherServices {
@@ -48,7 +64,8 @@ export interface LauncherServices {
   session: SessionStorage;
   bus: SubscriptionBus;
   stateMachineManager: StateMachineManager;
-  /** What the machine calls for the VM and its proxy; resolvers share these instances. */
+  /** The open windows by name, shared by the window manager and the launch machine. */
+  windows: Windows;
   machineComponents: MachineComponents;
   schema: GraphQLSchema;
 }
@@ -87,10 +104,12 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   runtimeLog.target = log;
 
   const deviceUuid = await runtime.getDeviceUuid();
-  // Renewal belongs to sign-in; until it is wired, a refused token stays refused.
+  // A refused token is renewed by the sign-in service, which is built further down.
+  const renewal: { refresh?: () => Promise<{ success: boolean; networkError?: boolean }> } = {};
   const tokenRefreshManager = new TokenRefreshManager(async () => {
-    log.warn('TokenRefreshManager - No sign-in service to renew the token with');
-    return { success: false, networkError: false };
+    if (!renewal.refresh) return { success: false, networkError: false };
+    const outcome = await renewal.refresh();
+    return { success: outcome.success, networkError: outcome.networkError === true };
   });
   const apiEnvironment: ApiClientEnvironment = {
     log,
@@ -117,31 +136,48 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     session,
   });
 
-  const machineComponents = createMachineComponents({
+  const machineHolder: { manager?: StateMachineManager } = {};
+  const dispatch = (event: MachineEvent) => {
+    const manager = machineHolder.manager;
+    if (!manager) throw new Error('The launch machine is not built yet');
+    manager.dispatch(event);
+  };
+  const windows: Windows = new Map();
+  const machineComponents = createMachineComponents(config, {
     log,
-    build,
-    features,
-    startValues,
-    runtime,
     logging,
+    runtime,
+    startValues,
+    features,
+    deviceUuid,
     apiEnvironment,
-    session,
+    renewal,
     storage,
+    session,
     bus,
     statusPage,
-    createLogUploadService: () => ({
-      collectAndUploadLogs: () => Promise.reject(new Error('Log upload is not available in this build')),
-    }),
+    dispatch,
+    liveContext: () => machineHolder.manager?.context,
+    machineMatches: (path) => machineHolder.manager?.matches(path) ?? false,
   });
   const stateMachineManager = new StateMachineManager({
     log,
     bus,
-    flags: { usbOverIP: features.usbOverIP },
+    flags: { usbOverIP: features.usbOverIP, missingLibsCheck: features.missingLibsCheck },
     debugLauncher: debug,
     qaRun: startValues.IS_QA_RUN,
-    dependencies: { ...machineComponents.dependencies, ...machineDependencies(build) },
+    dependencies: machineDependencies(config, {
+      ...machineComponents,
+      log,
+      startValues,
+      session,
+      storage,
+      windows,
+      logging,
+      features,
+    }),
   });
-  machineComponents.connectMachine(stateMachineManager.dispatch);
+  machineHolder.manager = stateMachineManager;
 
   const schema = createExecutableSchema({
     log,
@@ -168,6 +204,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     session,
     bus,
     stateMachineManager,
+    windows,
     machineComponents,
     schema,
   };
@@ -185,15 +222,6 @@ export function createCrashReporter(
     environment: PACKAGE_ENV,
     tags: { source },
   });
-}
-
-/**
- * What the machine gets of the services that exist so far. Against the stand-in cloud the
- * connectivity probe goes to the stand-in's port, so a local run stays on loopback.
- */
-function machineDependencies(build: BuildInfo): Pick<MachineDependencies, 'pingTarget'> {
-  const port = build.deployment.localcloudPort;
-  return port ? { pingTarget: { host: '127.0.0.1', port } } : {};
 }
 
 /** A log that hands each call to the logger once there is one, and to the console before. */

@@ -5,15 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD } from '../../common/build';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { CANNED_USERS } from '../../localcloud/account';
 import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../localcloud/vmproxy';
-import { createLauncherServices } from '../../main/shell/composition';
 import type { LauncherServices } from '../../main/shell/composition';
-import { localDeploymentAt } from '../support/local-deployment';
+import { localLauncherServices } from '../support/launcher-services';
 
 const ALICE = CANNED_USERS[0]!;
 const STAGES =
@@ -34,10 +32,7 @@ async function eventually(condition: () => boolean, what: string, ms = 20_000): 
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'vm-road-'));
   cloud = await startLocalCloud();
-  services = await createLauncherServices({
-    env: { HOME: home },
-    build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
-  });
+  services = await localLauncherServices(home, cloud.url);
 });
 
 afterAll(async () => {

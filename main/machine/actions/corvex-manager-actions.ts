@@ -14,30 +14,8 @@ import type {
 import { MachineEventType } from '../events';
 import type { MachineEventName } from '../events';
 import { redactMachineEvent } from '../redaction';
+import { safetyNetErrorCode } from '../guards';
 import { launcherError } from './vm-actions';
-
-/** The manager's update errors and the codes shown for them; any other name gives "U-299". */
-export const safetyNetErrorCodes: Readonly<Record<string, string>> = Object.freeze({
-  error_safetynet_clean_unknown: UpdaterErrorCode.UPDATE_SERVICE_ERROR_200,
-  error_safetynet_clean_sync: UpdaterErrorCode.UPDATE_SERVICE_ERROR_201,
-  error_safetynet_clean_nuke_corvexmanager: UpdaterErrorCode.UPDATE_SERVICE_ERROR_202,
-  error_safetynet_clean_install_corvexmanager: UpdaterErrorCode.UPDATE_SERVICE_ERROR_203,
-  error_safetynet_clean_nuke_component: UpdaterErrorCode.UPDATE_SERVICE_ERROR_204,
-  error_safetynet_clean_install_corvexinstaller: UpdaterErrorCode.UPDATE_SERVICE_ERROR_205,
-  error_safetynet_clean_save_env: UpdaterErrorCode.UPDATE_SERVICE_ERROR_206,
-  error_safetynet_clean_registration_task: UpdaterErrorCode.UPDATE_SERVICE_ERROR_207,
-  error_safetynet_deploy_unknown: UpdaterErrorCode.UPDATE_SERVICE_ERROR_250,
-  error_safetynet_deploy_lock: UpdaterErrorCode.UPDATE_SERVICE_ERROR_251,
-  error_safetynet_deploy_install_component: UpdaterErrorCode.UPDATE_SERVICE_ERROR_252,
-  error_safetynet_deploy_save_env: UpdaterErrorCode.UPDATE_SERVICE_ERROR_254,
-});
-
-export function safetyNetErrorCode(name: unknown): string {
-  return (
-    (typeof name === 'string' && Object.hasOwn(safetyNetErrorCodes, name) && safetyNetErrorCodes[name]) ||
-    UpdaterErrorCode.UPDATE_SERVICE_ERROR_299
-  );
-}
 
 export type CorvexManagerActionDependencies = Pick<
   MachineDependencies,

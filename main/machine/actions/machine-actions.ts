@@ -1,7 +1,9 @@
 import type { ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
 import type { VmRoutines } from '../vm-routines';
 import { createAuthActions } from './auth-actions';
+import { createClientActions, createWindowActions } from './client-actions';
 import { createCorvexManagerActions } from './corvex-manager-actions';
+import { createSessionLogActions, createSessionVmActions } from './session-actions';
 import { createSystemActions } from './system-actions';
 import { createVmActions } from './vm-actions';
 
@@ -30,8 +32,11 @@ export function createActionTables(
   routines: VmRoutines,
 ): ActionTables {
   return {
-    vmActions: createVmActions(toolkit, deps, routines),
-    systemActions: createSystemActions(),
+    vmActions: { ...createVmActions(toolkit, deps, routines), ...createSessionVmActions(toolkit, deps) },
+    clientActions: createClientActions(toolkit, deps),
+    logActions: createSessionLogActions(deps),
+    windowActions: createWindowActions(deps),
+    systemActions: createSystemActions(toolkit, deps),
     corvexManagerActions: createCorvexManagerActions(toolkit, deps),
     authActions: createAuthActions(toolkit, deps),
   };

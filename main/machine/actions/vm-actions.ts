@@ -21,8 +21,10 @@ import type {
 } from '../dependencies';
 import { MachineEventType } from '../events';
 import type { MachineEventName } from '../events';
-import { EMERGENCY_ENVIRONMENT } from '../vm-guards';
 import type { VmRoutines } from '../vm-routines';
+
+/** The agent's environment of last resort, which the user may keep for one session. */
+export const EMERGENCY_ENVIRONMENT = 'emergency';
 
 const TOO_MANY_REQUESTS = 429;
 
@@ -193,7 +195,6 @@ export function createVmActions(
     setVmStatusVm_rebooting: vmStatusSetter('vm_rebooting'),
     setVmStatusVm_in_waiting_queue: vmStatusSetter('vm_in_waiting_queue'),
 
-    getDatacenterHealth: () => routines.getDatacenterHealth(),
     selectDefaultVm,
     publisVmServiceInitError: (_context, event) => {
       if (event.type !== MachineEventType.SELECT_DEFAULT_VM_ERROR) return;

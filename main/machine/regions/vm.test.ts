@@ -24,8 +24,10 @@ describe('VM region', () => {
   it('reaches a running VM: "vm_start", then "get_ip", with the proxy address and session data set', async () => {
     const h = await opened([RUNNING_VM]);
     expect(h.at('vmStatus.vmUp')).toBe(true);
-    expect(h.vmStates().slice(0, 2)).toEqual(['vm_start', 'get_ip']);
-    expect(h.topic('DATACENTER_HEALTH')).toContainEqual({ status: 'operational' });
+    // The start region publishes "vm_start" again as it calls the start API on the first answer.
+    expect(h.vmStates().slice(0, 3)).toEqual(['vm_start', 'vm_start', 'get_ip']);
+    expect(h.vm.service.startVm).toHaveBeenCalledTimes(1);
+    expect(h.topic('DATACENTER_HEALTH')).toContainEqual({ status: 'up' });
     expect(h.vmProxy.api.setBaseUrl).toHaveBeenCalledWith(RUNNING_VM.telvanoUrl);
     expect(h.manager.context).toMatchObject({ host: '10.1.2.3', port: 12_000 });
     expect(h.session.getVmpData()).toMatchObject({
@@ -57,7 +59,8 @@ describe('VM region', () => {
     expect(h.at('vmStatus.vmStarting')).toBe(true);
     await advance(44_999);
     expect(h.at('vmStatus.vmStarting')).toBe(true);
-    expect(h.vmStates()).toEqual(['vm_start']);
+    expect(h.vmStates()).toEqual(['vm_start', 'vm_start']);
+    expect(h.vm.service.startVm).toHaveBeenCalledTimes(1);
     h.vm.state.access = [SILENT];
     await advance(1);
     expect(h.at('vmStatus.vmUnknown')).toBe(true);
