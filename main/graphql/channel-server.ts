@@ -1,7 +1,7 @@
 // Serves the local GraphQL API to the pages over their message channels: requests arrive on
 // "graphql", answers leave on "graphql-<requestId>" to every window, and a message from a page
 // on "graphql-<requestId>" stops that subscription.
-import { execute, print, subscribe, validate } from 'graphql';
+import { execute, parse, print, subscribe, validate } from 'graphql';
 import type { DocumentNode, ExecutionResult, GraphQLError, GraphQLSchema } from 'graphql';
 import type { Log } from '../../common/log';
 import { isAllowedPageChannel } from '../platform/page-channel-policy';
@@ -186,7 +186,8 @@ function readRequest(raw: unknown): GraphqlRequest | string {
     return 'the request id is missing or not usable as a channel name';
   }
   if (!isRecord(operation)) return 'the request has no operation';
-  const { query, variables, operationName } = operation;
+  const { variables, operationName } = operation;
+  const query = typeof operation.query === 'string' ? parseOperationText(operation.query) : operation.query;
   if (!isDocument(query)) return 'the operation has no document';
   if (variables !== undefined && variables !== null && !isRecord(variables)) {
     return 'the variables are not a record';
@@ -201,6 +202,19 @@ function readRequest(raw: unknown): GraphqlRequest | string {
     variables: variables ?? undefined,
     operationName: operationName ?? undefined,
   };
+}
+
+/** Longest operation text accepted from a page; the catalogue's largest is a few kilobytes. */
+const MAX_OPERATION_TEXT = 100_000;
+
+/** Pages send the operation as text; a text that is too long or does not parse has no document. */
+function parseOperationText(text: string): DocumentNode | undefined {
+  if (text.length > MAX_OPERATION_TEXT) return undefined;
+  try {
+    return parse(text, { noLocation: true, maxTokens: 10_000 });
+  } catch {
+    return undefined;
+  }
 }
 
 function isDocument(value: unknown): value is DocumentNode {

@@ -133,7 +133,7 @@ export interface SnackBarResolverDeps {
   now?: () => number;
 }
 
-export function snackBarResolvers({ bridge, now = Date.now }: SnackBarResolverDeps): Resolvers {
+export function snackBarResolvers({ bridge, now = () => Date.now() }: SnackBarResolverDeps): Resolvers {
   const log = bridge.Log;
   return {
     Mutation: {
