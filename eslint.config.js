@@ -78,7 +78,7 @@ export default tseslint.config(
   layer(['main/graphql/**'], [noDom, noLocalcloud, upward('shell')]),
   layer(['main/shell/**', 'main/*.ts'], [noDom, noLocalcloud]),
   {
-    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**'],
+    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**', 'test/e2e/ui-client-page/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

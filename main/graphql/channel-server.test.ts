@@ -145,7 +145,7 @@ describe('GraphqlChannelServer queries and mutations', () => {
     ['no request id', { operation: { query: parse('{ vmState { id } }') } }],
     ['a request id unfit for a channel', { ...request('x', '{ vmState { id } }'), requestId: 'a b/c' }],
     ['no operation', { requestId: 'r-1' }],
-    ['a document given as text', { requestId: 'r-1', operation: { query: '{ vmState { id } }' } }],
+    ['a text that does not parse', { requestId: 'r-1', operation: { query: '{ vmState { id ' } }],
     ['variables that are a list', request('r-1', '{ vmState { id } }', { variables: [1] })],
     [
       'a malformed document',
@@ -158,6 +158,15 @@ describe('GraphqlChannelServer queries and mutations', () => {
     await settle();
     expect(page.received).toEqual([]);
     expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+  });
+
+  it('answers an operation given as text, the form the pages send', async () => {
+    const { channels } = setUp();
+    const page = channels.openPage();
+    page.send('graphql', { requestId: 'r-1', operation: { query: '{ vmState { id } }' }, isSubscription: false });
+    await settle();
+    expect(page.received).toHaveLength(1);
+    expect(page.received[0]).toMatchObject({ channel: 'graphql-r-1' });
   });
 });
 
