@@ -64,7 +64,7 @@ async function formatted(file: string, content: string): Promise<string> {
 
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
-  const outputs = await generate(config, false);
+  const outputs = (await generate(config, false)) as Types.FileOutput[];
   const stale: string[] = [];
   for (const { filename, content } of outputs) {
     const text = await formatted(filename, content);

@@ -11,6 +11,8 @@ import { PortalId } from './data/routes';
 import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
 import { PAGE_BUILD } from './page-build';
+import { SettingsStore } from './settings/settings-store';
+import type { i18n as I18n } from 'i18next';
 
 async function bootstrap(): Promise<void> {
   const bridge = corvexWindow();
@@ -20,14 +22,25 @@ async function bootstrap(): Promise<void> {
     portal.id = id;
     document.body.appendChild(portal);
   }
+  // The settings model switches the language of the instance made below.
+  const translations: { instance?: I18n } = {};
+  const settings = new SettingsStore({
+    features: bridge.FEATURES,
+    platform: String(bridge.ENV.DEVICE_PLATFORM ?? ''),
+    isLinuxWayland: bridge.ENV.IS_LINUX_WAYLAND === true,
+    systemLanguage: navigator.language,
+    log: bridge.Log,
+    changeLanguage: (language) => void translations.instance?.changeLanguage(language),
+  });
+  const storedLanguage = settings.findStoredSetting(settings.loadSettings(false), 'language')?.value;
   const i18n = await initTranslations({
-    // The settings model keeps the chosen language; until it has one the system's language holds.
-    storedLanguage: null,
+    storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,
     systemLanguage: navigator.language,
     tables: TRANSLATION_TABLES,
     log: bridge.Log,
     overrides: { baseUrl: PAGE_BUILD.translationsUrl, launcherVersion: PAGE_BUILD.launcherVersion },
   });
+  translations.instance = i18n;
   const data = createGraphqlClient({
     bridge,
     language: () => i18n.language,

@@ -3,6 +3,7 @@ import { useMutation } from '@apollo/client';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { corvexWindow } from '../data/bridge';
+import type { UploadLogsMutation } from '../data/generated/graphql';
 import { useUser } from '../data/hooks';
 import { UploadLogsModalType } from '../data/local-state/defaults';
 import { useBlockingLoader, useUploadLogsModal } from '../data/local-state/hooks';
@@ -13,7 +14,7 @@ export function useSendLogs() {
   const { t } = useTranslation();
   const setLoader = useBlockingLoader();
   const modal = useUploadLogsModal();
-  const [upload] = useMutation(uploadLogs);
+  const [upload] = useMutation<UploadLogsMutation>(uploadLogs);
   return useCallback(async () => {
     if (!user) {
       corvexWindow().Log.info('useSendLogs - User not found, canceling send logs');
@@ -22,7 +23,7 @@ export function useSendLogs() {
     await setLoader({ show: true, text: t('uploadLogsModal/loaderText', { defaultValue: 'Sending logs…' }) });
     try {
       const { data } = await upload();
-      const answer = data?.uploadLogs as { status?: boolean; uploadCode?: string | null } | undefined;
+      const answer = data?.uploadLogs;
       if (answer?.status) await modal.show(UploadLogsModalType.Success, answer.uploadCode ?? null);
       else await modal.show(UploadLogsModalType.Error);
     } catch {

@@ -4,7 +4,7 @@ import type { MutationHookOptions, QueryHookOptions } from '@apollo/client';
 import { useCallback, useEffect, useRef } from 'react';
 import { corvexWindow } from './bridge';
 import { MetricEvent, VmStatus } from './enums';
-import type { GetUserInfosQuery, VmStateQuery } from './generated/graphql';
+import type { GetCorvexManagerStateQuery, GetUserInfosQuery, VmStateQuery } from './generated/graphql';
 import { useResetLocalState } from './data-client';
 import * as mutations from './operations/mutations';
 import * as queries from './operations/queries';
@@ -36,7 +36,9 @@ export function useVmState(onReady?: () => void): VmStateRecord {
 }
 
 export function useManagerState() {
-  const { data } = useQuery(queries.getCorvexManagerState, { fetchPolicy: 'cache-first' });
+  const { data } = useQuery<GetCorvexManagerStateQuery>(queries.getCorvexManagerState, {
+    fetchPolicy: 'cache-first',
+  });
   return data?.corvexManagerState ?? undefined;
 }
 

@@ -5,7 +5,8 @@ import type { FormatterModule, i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { errorMessage } from '../data/error-message';
 import { i18nFormat } from './format';
-import { mapLanguageCode, systemLanguageSetting } from './language-codes';
+import { defaultLanguage } from '../settings/settings';
+import { mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
 
 export interface TranslationLog {
@@ -25,7 +26,7 @@ export interface TranslationOptions {
 }
 
 export function startLanguage(stored: string | null | undefined, systemLanguage: string | undefined): string {
-  const value = stored || systemLanguageSetting(systemLanguage);
+  const value = stored || defaultLanguage(systemLanguage ?? '');
   return mapLanguageCode(value) ?? value;
 }
 

@@ -1,7 +1,7 @@
 // A bridge object for page tests: records what the page sends and lets a test answer on
 // "graphql-<requestId>" as the main process would.
 import { vi } from 'vitest';
-import type { CorvexWindow, GraphqlHandler } from '../../bridge/corvex-window';
+import type { CorvexWindow, GraphqlHandler } from '../../common/corvex-window';
 import type { GraphqlRequestRecord } from '../data/client/ipc-link';
 
 export interface BridgeDouble extends CorvexWindow {

@@ -2,7 +2,7 @@
 // cache with the local state written in before any screen renders.
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client/core';
 import type { NormalizedCacheObject } from '@apollo/client/core';
-import type { CorvexWindow } from '../bridge';
+import type { CorvexWindow } from '../../../common/corvex-window';
 import { defaultLocalState } from '../local-state/defaults';
 import { getDefaultLocalState } from '../local-state/documents';
 import { localStateResolvers } from '../local-state/resolvers';
@@ -46,7 +46,8 @@ export function createGraphqlClient({ bridge, language, content }: GraphqlClient
   return {
     client,
     resetLocalState: () => {
-      cache.reset();
+      // The in-memory cache empties at once; the promise only reports it.
+      void cache.reset();
       writeDefaults();
     },
   };

@@ -3,7 +3,8 @@
 import { ApolloLink, Observable } from '@apollo/client/core';
 import type { FetchResult, Operation } from '@apollo/client/core';
 import { getMainDefinition, print } from '@apollo/client/utilities';
-import type { CorvexWindow } from '../bridge';
+import { Kind, OperationTypeNode } from 'graphql';
+import type { CorvexWindow } from '../../../common/corvex-window';
 
 export const TIMEOUT_ERROR = 'ERR_TIMEOUT';
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -37,7 +38,9 @@ export function newRequestId(): string {
 
 export function isSubscriptionOperation(operation: Operation): boolean {
   const definition = getMainDefinition(operation.query);
-  return definition.kind === 'OperationDefinition' && definition.operation === 'subscription';
+  return (
+    definition.kind === Kind.OPERATION_DEFINITION && definition.operation === OperationTypeNode.SUBSCRIPTION
+  );
 }
 
 export class IpcLink extends ApolloLink {

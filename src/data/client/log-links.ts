@@ -2,7 +2,7 @@
 import { onError } from '@apollo/client/link/error';
 import { RetryLink } from '@apollo/client/link/retry';
 import type { ApolloLink } from '@apollo/client/core';
-import type { CorvexWindow } from '../bridge';
+import type { CorvexWindow } from '../../../common/corvex-window';
 import { errorMessage } from '../error-message';
 
 export const MAX_ATTEMPTS = 5;

@@ -1,7 +1,7 @@
 // The notification-bar queue: its records, documents, resolvers and hooks. Index 0 is the bar shown.
 import { gql, useMutation } from '@apollo/client';
 import type { ApolloCache, Resolvers } from '@apollo/client/core';
-import type { CorvexWindow } from '../bridge';
+import type { CorvexWindow } from '../../../common/corvex-window';
 
 export const SnackBarId = {
   PaymentDue: 'paymentDue',

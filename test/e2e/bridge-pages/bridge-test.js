@@ -23,19 +23,8 @@
   });
   own.src = 'frame-test.html';
 
-  const query = {
-    kind: 'Document',
-    definitions: [
-      {
-        kind: 'OperationDefinition',
-        operation: 'query',
-        selectionSet: {
-          kind: 'SelectionSet',
-          selections: [{ kind: 'Field', name: { kind: 'Name', value: '__typename' } }],
-        },
-      },
-    ],
-  };
+  // Pages send the operation as its text.
+  const query = '{ __typename }';
 
   const commands = {
     keys: () => {

@@ -4,15 +4,15 @@ import { mergeTypeDefs } from '@graphql-tools/merge';
 import { buildASTSchema, extendSchema, Kind, parse, validate } from 'graphql';
 import type { DocumentNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
-import * as mainTypeDefs from '../../../main/graphql/schema/type-defs';
-import { contentTypeDefs } from '../../../localcloud/content';
-import * as contentDocuments from '../content/documents';
-import { clientTypeDefs } from '../local-state/client-schema';
-import * as localStateDocuments from '../local-state/documents';
-import * as snackBarModule from '../snackbars/snackbars';
-import * as mutations from './mutations';
-import * as queries from './queries';
-import * as subscriptions from './subscriptions';
+import * as mainTypeDefs from '../../main/graphql/schema/type-defs';
+import { contentTypeDefs } from '../../localcloud/content';
+import * as contentDocuments from '../../src/data/content/documents';
+import { clientTypeDefs } from '../../src/data/local-state/client-schema';
+import * as localStateDocuments from '../../src/data/local-state/documents';
+import * as snackBarModule from '../../src/data/snackbars/snackbars';
+import * as mutations from '../../src/data/operations/mutations';
+import * as queries from '../../src/data/operations/queries';
+import * as subscriptions from '../../src/data/operations/subscriptions';
 
 const isDocument = (value: unknown): value is DocumentNode =>
   typeof value === 'object' && value !== null && (value as DocumentNode).kind === Kind.DOCUMENT;
