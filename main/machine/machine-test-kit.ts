@@ -220,6 +220,9 @@ export function fakeVmProxy() {
   return { target, proxyState, proxy, api, sent, sentTypes };
 }
 
+/** The fakes' platform; tests change it to another one. */
+const LINUX: MachineDependencies['system']['platform'] = 'linux';
+
 /** Fakes of every component the machine calls; each member is a spy. */
 export function fakeMachineDependencies() {
   const vmService = fakeVmManagementService();
@@ -288,7 +291,7 @@ export function fakeMachineDependencies() {
     },
     persistent: { set: vi.fn(), remove: vi.fn(), get: vi.fn((key: string) => stored[key]) },
     system: {
-      platform: 'linux' as MachineDependencies['system']['platform'],
+      platform: LINUX,
       env: {},
       spawnDetached: vi.fn(),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),

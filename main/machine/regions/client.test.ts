@@ -8,7 +8,6 @@ import { ClientService } from '../../client/client-service';
 import { buildTestMachine, flushPromises } from '../machine-test-kit';
 import type { TestMachine } from '../machine-test-kit';
 import type { MachineEvent } from '../events';
-import type { LaunchContext } from '../context';
 
 const CLIENT = 'launcher.loggedIn.client';
 
@@ -260,7 +259,7 @@ describe('client region with the client service', () => {
           session: { getVmpData: () => ({ url: 'https://vmp', tokens: { renderer: 'r-token' } }) },
           commandLine: { getDefaultOptions: commandLine },
           dispatch: (event) => machine.manager.dispatch(event),
-          liveContext: () => machine.manager.context as LaunchContext,
+          liveContext: () => machine.manager.context,
           platform: 'win',
           nativeFolder: dataDirectory,
           applicationFolder: dataDirectory,

@@ -111,9 +111,9 @@ describe('VM region', () => {
     });
 
     it.each([
-      { name: 'a running VM', answer: RUNNING_VM as AccessAnswer, to: 'vmStatus.vmUp' },
+      { name: 'a running VM', answer: RUNNING_VM, to: 'vmStatus.vmUp' },
       { name: 'a stopped VM (fresh 45 s limit)', answer: STOPPED, to: 'vmStatus.vmStarting' },
-      { name: 'an unknown answer', answer: { status: 500 } as AccessAnswer, to: 'vmStatus.vmUnknown' },
+      { name: 'an unknown answer', answer: { status: 500 }, to: 'vmStatus.vmUnknown' },
     ])('leaves for $to on $name, with the queue fields cleared', async ({ answer, to }) => {
       // Answers at 0, 5 and 10 s keep it queued; `inQueue` (from 10 s) takes the one at 15 s.
       const h = await opened([QUEUED, QUEUED, QUEUED, answer]);
