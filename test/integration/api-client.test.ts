@@ -13,7 +13,7 @@ import {
   MAX_429_RETRIES_WITHOUT_LIMIT,
   MIN_429_DELAY_MS,
 } from '../../main/services/api/api-client';
-import type { ApiAnswer, RetryOn429 } from '../../main/services/api/api-client';
+import type { RetryOn429 } from '../../main/services/api/api-client';
 import { NetworkError, isNetworkError } from '../../main/services/api/network-error';
 import type { RefreshOutcome } from '../../main/services/api/token-refresh-manager';
 import { TokenRegenerationError } from '../../main/services/api/token-refresh-manager';
@@ -351,7 +351,7 @@ describe('429 loop', () => {
       await vi.advanceTimersByTimeAsync(5_000);
     }
     await until(() => pending.settled, 'the last answer');
-    expect(((await pending.promise) as ApiAnswer).status).toBe(429);
+    expect((await pending.promise).status).toBe(429);
     expect(account().requests({ path: '/payment' })).toHaveLength(MAX_429_RETRIES_WITHOUT_LIMIT + 1);
   });
 

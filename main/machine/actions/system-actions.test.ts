@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { createInitialContext } from '../context';
 import type { LaunchContext } from '../context';
-import type { ActionMeta, ActionTable, MachineActionFunction, MachineToolkit } from '../dependencies';
+import type { ActionMeta, ActionTable, MachineToolkit } from '../dependencies';
 import type { MachineEvent } from '../events';
 import { fakeMachineDependencies, recordingBus } from '../machine-test-kit';
 import {
@@ -29,7 +29,7 @@ function run(
 ) {
   const action = table[name];
   if (typeof action !== 'function') throw new Error(`No action ${name}`);
-  return (action as MachineActionFunction)(context, event, {} as ActionMeta);
+  return action(context, event, {} as ActionMeta);
 }
 
 describe('client options', () => {

@@ -18,7 +18,7 @@ describe('OpenIdProvider requests', () => {
     const failing = vi.fn(() =>
       Promise.reject(Object.assign(new TypeError('fetch failed'), { cause: { code: 'ECONNRESET' } })),
     );
-    const failure: unknown = await provider(failing as unknown as typeof fetch)
+    const failure: unknown = await provider(failing)
       .discover()
       .catch((error: unknown) => error);
     expect(failing).toHaveBeenCalledTimes(2);
@@ -34,6 +34,6 @@ describe('OpenIdProvider requests', () => {
       .mockResolvedValueOnce(
         new Response(JSON.stringify(metadata), { headers: { 'content-type': 'application/json' } }),
       );
-    await expect(provider(flaky as unknown as typeof fetch).discover()).resolves.toMatchObject(metadata);
+    await expect(provider(flaky).discover()).resolves.toMatchObject(metadata);
   });
 });

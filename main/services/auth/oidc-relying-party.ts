@@ -120,7 +120,7 @@ export class OpenIdProvider implements OidcProvider {
         return answer;
       },
       pollDeviceCode: async (authorization) => {
-        const answer = deviceAnswers.get(authorization as object);
+        const answer = deviceAnswers.get(authorization);
         if (!answer) throw new Error('Unknown device authorization');
         return wrap(await surfaceRequestError(oidc.pollDeviceAuthorizationGrant(configuration, answer)));
       },
@@ -200,6 +200,6 @@ function wrap(answer: oidc.TokenEndpointResponse & oidc.TokenEndpointResponseHel
     access_token: answer.access_token,
     refresh_token: answer.refresh_token,
     id_token: answer.id_token,
-    claims: () => answer.claims() as IdTokenClaims | undefined,
+    claims: () => answer.claims(),
   };
 }
