@@ -58,6 +58,9 @@ export function recordingBus() {
   return { bus, published };
 }
 
+/** Widened, so a test may switch the platform. */
+const LINUX: MachineDependencies['system']['platform'] = 'linux';
+
 const never = () => new Promise<never>(() => undefined);
 
 function latencyResult(options: LatencyProbeOptions): LatencyProbeResult {
@@ -147,7 +150,7 @@ export function fakeMachineDependencies() {
     },
     persistent: { set: vi.fn(), remove: vi.fn() },
     system: {
-      platform: 'linux' as MachineDependencies['system']['platform'],
+      platform: LINUX,
       env: {},
       spawnDetached: vi.fn(),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),

@@ -20,9 +20,17 @@ import { registerPageLogChannels } from './page-log-channels';
 import { PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
+import { sessionBusAddress } from '../platform/dbus-connection';
+import type { DesktopSession } from '../platform/desktop-session';
+import { LinuxDesktopSession } from '../platform/linux-desktop-session';
+import { SecretServiceKeySource } from '../platform/secret-service-key-source';
+import { AesGcmStringEncryption } from '../platform/string-encryption';
+import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
+import { PkexecElevation } from '../platform/elevation';
 import type { ElevationPrompt } from '../platform/elevation';
+import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import type { UpdateInstaller } from '../services/update/auto-updater';
@@ -45,6 +53,8 @@ export interface LauncherShell {
   windowManager: WindowManager;
   logger: Logger;
   services: LauncherServices;
+  /** The single-instance lock (held), the deep-link scheme and the power events. */
+  desktop: DesktopSession;
   /** The quit sequence; later calls wait for the first one. */
   quit(): Promise<void>;
 }
@@ -52,12 +62,10 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
-  /** The operating system's string encryption, for the refresh token. */
-  encryption: StringEncryption;
-  /** The administrator prompt, for the USB-over-IP driver's script. */
-  elevation: ElevationPrompt;
-  /** The last step of a self-update. */
-  updateInstaller: UpdateInstaller;
+  /** The administrator prompt for the USB-over-IP driver's script in place of polkit's. */
+  elevation?: ElevationPrompt;
+  /** The last step of a self-update in place of this build's own. */
+  updateInstaller?: UpdateInstaller;
   env?: NodeJS.ProcessEnv;
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
@@ -65,6 +73,20 @@ export interface StartOptions {
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The desktop session in place of this system's own (tests pass the in-memory twin). */
+  desktopSession?: DesktopSession;
+  /** Encryption of the kept refresh token in place of the desktop keyring's. */
+  encryption?: StringEncryption;
+  /** The launcher's own command line without the runtime: the program, then its arguments. */
+  commandLine?: readonly string[];
+}
+
+/** Raised by `startLauncher` in a later start, once it handed its command line to the running one. */
+export class SecondInstanceError extends Error {
+  constructor() {
+    super('Another launcher instance is running; the command line was handed to it');
+    this.name = 'SecondInstanceError';
+  }
 }
 
 /** The packaged pages beside the application (`npm run build` puts them there). */
@@ -75,21 +97,41 @@ export function packageFolder(scriptDir: string): string {
 export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
   const env = options.env ?? process.env;
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
+  const keySource = new SecretServiceKeySource({
+    busAddress: sessionBusAddress(env),
+    channel: channelName(),
+  });
+  const encryption = options.encryption ?? new AesGcmStringEncryption(keySource);
   // The shell and the quit sequence come after the services; the services reach them only later.
   const late: { shell?: ShellPlatform; quit?: () => Promise<void> } = {};
   const services = await createLauncherServices({
     env,
     build,
+    encryption,
     scriptDir: options.scriptDir,
-    encryption: options.encryption,
-    elevation: options.elevation,
-    updateInstaller: options.updateInstaller,
+    elevation: options.elevation ?? new PkexecElevation(),
+    updateInstaller: options.updateInstaller ?? new UnavailableUpdateInstaller(),
     openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
     requestQuit: () => void late.quit?.(),
   });
   const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
     services;
   const dataDir = startValues.DATA_DIRECTORY;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+
+  // One launcher per user and channel: a later start hands its command line over and quits at once.
+  const desktop = options.desktopSession ?? linuxDesktopSession(dataDir, env, logger);
+  const gotTheLock = await desktop.requestSingleInstanceLock(options.commandLine ?? ownCommandLine());
+  logger.info('main: gotTheLock =', { gotTheLock });
+  if (!gotTheLock) {
+    await logging.logExport.flushLogs();
+    logger.close();
+    exitProcess(0);
+    throw new SecondInstanceError();
+  }
+  const scheme = deepLinkScheme(NORMALIZED_ENV);
+  if (!(await desktop.isDefaultProtocolClient(scheme))) await desktop.setAsDefaultProtocolClient(scheme);
+  if (!options.encryption) await keySource.load(logger);
 
   const address = pageAddress(env, build);
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
@@ -124,6 +166,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     quitting ??= (async () => {
       logger.info('Quit Corvex App', 'main');
       await logging.logExport.flushLogs();
+      await desktop.close();
       await shell.exit(code);
       // Only reached where exiting does not end the process (tests). Until then a repeated signal
       // (a terminal's and a supervisor's) must not end the process before the flush.
@@ -180,7 +223,27 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     await finish(1);
     throw error;
   }
-  return { shell, windowManager, logger, services, quit };
+  return { shell, windowManager, logger, services, desktop, quit };
+}
+
+function channelName(): string {
+  return NORMALIZED_ENV || 'unknown';
+}
+
+/** What a start of this launcher runs: the runtime's script and its arguments. */
+function ownCommandLine(): string[] {
+  return process.argv.slice(1);
+}
+
+/** This system's desktop session; its lock lives beside the channel's browser profile. */
+function linuxDesktopSession(dataDir: string, env: NodeJS.ProcessEnv, log: Logger): DesktopSession {
+  return new LinuxDesktopSession({
+    lockFolder: path.join(dataDir, `instance-${channelName()}`),
+    command: [process.execPath, ...process.execArgv, ...ownCommandLine().slice(0, 1)],
+    applicationName: `Corvex PC (${PACKAGE_ENV})`,
+    env,
+    log,
+  });
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */

@@ -11,7 +11,7 @@ import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
 import { localDeploymentAt } from '../../test/support/local-deployment';
 import { PkexecElevation } from '../platform/elevation';
-import { UnavailableStringEncryption } from '../platform/string-encryption';
+import { AesGcmStringEncryption, MemoryKeySource } from '../platform/string-encryption';
 import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import { findMissingImplementations } from '../machine/implementation-check';
 import { PENDING_IMPLEMENTATIONS } from '../machine/state-machine-manager';
@@ -29,7 +29,7 @@ beforeAll(async () => {
     env: { HOME: home },
     build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
     scriptDir: path.resolve('main'),
-    encryption: new UnavailableStringEncryption(),
+    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
     elevation: new PkexecElevation(),
     updateInstaller: new UnavailableUpdateInstaller(),
     openExternal: () => Promise.resolve(false),

@@ -20,6 +20,7 @@ import type { Windows } from './window-manager';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
+import { Keychain } from '../services/auth/keychain';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import { apiClientLogTransport } from '../services/logging/api-client-transport';
@@ -38,10 +39,10 @@ export interface LauncherServicesConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
+  /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
+  encryption: StringEncryption;
   /** Folder of the main-process script; the streaming client lives in "../native". */
   scriptDir: string;
-  /** The operating system's string encryption, for the refresh token. */
-  encryption: StringEncryption;
   /** The administrator prompt, for the USB-over-IP driver's script. */
   elevation: ElevationPrompt;
   /** The last step of a self-update. */
@@ -62,6 +63,7 @@ export interface LauncherServices {
   apiEnvironment: ApiClientEnvironment;
   storage: PersistentStorage;
   session: SessionStorage;
+  keychain: Keychain;
   bus: SubscriptionBus;
   stateMachineManager: StateMachineManager;
   /** The open windows by name, shared by the window manager and the launch machine. */
@@ -127,6 +129,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     reportError: log.error,
   });
   const session = new SessionStorage({ log, logUserId: logging.userId });
+  const keychain = new Keychain({ storage, encryption: config.encryption, log });
   const bus = new SubscriptionBus();
   const statusPage = new StatusIoApi({
     api: apiEnvironment,
@@ -154,6 +157,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     renewal,
     storage,
     session,
+    keychain,
     bus,
     statusPage,
     dispatch,
@@ -200,6 +204,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     apiEnvironment,
     storage,
     session,
+    keychain,
     bus,
     stateMachineManager,
     windows,

@@ -8,7 +8,6 @@ import { ClientService } from '../../client/client-service';
 import { buildTestMachine, flushPromises } from '../machine-test-kit';
 import type { TestMachine } from '../machine-test-kit';
 import type { MachineEvent } from '../events';
-import type { LaunchContext } from '../context';
 
 const CLIENT = 'launcher.loggedIn.client';
 const MINI_CONNECTED = 'launcher.loggedIn.vmStatus.vmUp.connected.mini.miniConnected';
@@ -281,7 +280,7 @@ describe('client region with the client service', () => {
           session: { getVmpData: () => ({ url: 'https://vmp', tokens: { renderer: 'r-token' } }) },
           commandLine: { getDefaultOptions: commandLine },
           dispatch: (event) => machine.manager.dispatch(event),
-          liveContext: () => machine.manager.context as LaunchContext,
+          liveContext: () => machine.manager.context,
           platform: 'win',
           nativeFolder: dataDirectory,
           applicationFolder: dataDirectory,

@@ -86,7 +86,9 @@ describe('Logger records', () => {
         level: 'warning',
       },
     ]);
-    expect(exported).toEqual([['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }]]]);
+    expect(exported).toEqual([
+      ['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }], '[1,{"a":"b"}]'],
+    ]);
   });
 
   it('writes an empty args list for a call without further values', () => {
