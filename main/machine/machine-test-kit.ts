@@ -78,6 +78,9 @@ export function recordingBus() {
   return { bus, published };
 }
 
+/** Widened, so a test may switch the platform. */
+const LINUX: MachineDependencies['system']['platform'] = 'linux';
+
 const never = () => new Promise<never>(() => undefined);
 
 function latencyResult(options: LatencyProbeOptions): LatencyProbeResult {
@@ -219,9 +222,6 @@ export function fakeVmProxy() {
   const sentTypes = () => sent.map((p) => p.data.type);
   return { target, proxyState, proxy, api, sent, sentTypes };
 }
-
-/** The fakes' platform; tests change it to another one. */
-const LINUX: MachineDependencies['system']['platform'] = 'linux';
 
 /** Fakes of every component the machine calls; each member is a spy. */
 export function fakeMachineDependencies() {

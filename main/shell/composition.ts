@@ -39,10 +39,10 @@ export interface LauncherServicesConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
-  /** Folder of the main-process script; the streaming client lives in "../native". */
-  scriptDir: string;
   /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
   encryption: StringEncryption;
+  /** Folder of the main-process script; the streaming client lives in "../native". */
+  scriptDir: string;
   /** The administrator prompt, for the USB-over-IP driver's script. */
   elevation: ElevationPrompt;
   /** The last step of a self-update. */

@@ -67,6 +67,7 @@ export interface MachineFoundations {
   renewal: { refresh?: () => Promise<{ success: boolean; networkError?: boolean }> };
   storage: PersistentStorage;
   session: SessionStorage;
+  /** The refresh token's keychain, shared with the rest of the launcher. */
   keychain: Keychain;
   bus: SubscriptionBus;
   statusPage: StatusIoApi;
