@@ -25,12 +25,14 @@ import type { DesktopSession } from '../platform/desktop-session';
 import { LinuxDesktopSession } from '../platform/linux-desktop-session';
 import { SecretServiceKeySource } from '../platform/secret-service-key-source';
 import { AesGcmStringEncryption } from '../platform/string-encryption';
-import type { StringEncryption } from '../platform/string-encryption';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
+import { PkexecElevation } from '../platform/elevation';
 import type { ElevationPrompt } from '../platform/elevation';
+import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import type { ShellPlatform } from '../platform/shell-platform';
+import type { StringEncryption } from '../platform/string-encryption';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
@@ -60,10 +62,10 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
-  /** The administrator prompt, for the USB-over-IP driver's script. */
-  elevation: ElevationPrompt;
-  /** The last step of a self-update. */
-  updateInstaller: UpdateInstaller;
+  /** The administrator prompt for the USB-over-IP driver's script in place of polkit's. */
+  elevation?: ElevationPrompt;
+  /** The last step of a self-update in place of this build's own. */
+  updateInstaller?: UpdateInstaller;
   env?: NodeJS.ProcessEnv;
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
@@ -105,10 +107,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   const services = await createLauncherServices({
     env,
     build,
-    scriptDir: options.scriptDir,
     encryption,
-    elevation: options.elevation,
-    updateInstaller: options.updateInstaller,
+    scriptDir: options.scriptDir,
+    elevation: options.elevation ?? new PkexecElevation(),
+    updateInstaller: options.updateInstaller ?? new UnavailableUpdateInstaller(),
     openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
     requestQuit: () => void late.quit?.(),
   });
