@@ -10,7 +10,14 @@ const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const CLIENT = 'launcher.loggedIn.client';
 
 function managerAt(...paths: string[]) {
-  const { manager, log } = buildTestMachine({ startAt: paths });
+  // Components that never answer, so that only the delays move the machine.
+  const { manager, log } = buildTestMachine({
+    startAt: paths,
+    adjust: (deps) => {
+      deps.vmService.vmState.access = [{ status: 0 }];
+      deps.vmProxyFake.proxyState.opens = false;
+    },
+  });
   manager.start();
   const dispatched = (type: string) =>
     log.lines.filter(
@@ -28,13 +35,14 @@ describe('delayed transitions', () => {
       name: 'hello from the VM proxy',
       from: [`${MINI}.miniConnecting`],
       delay: 16_000,
+      to: `${VM}.vmUnknown`,
       sends: 'VM_UNKNOWN',
     },
     {
       name: 'VM-proxy connection attempt',
       from: [`${VM_UP}.connecting`],
       delay: 4_000,
-      to: `${VM_UP}.failure`,
+      to: `${VM_UP}.closed`,
     },
     {
       name: 'pause after a closed stream',
@@ -89,18 +97,19 @@ describe('delayed transitions', () => {
       name: 'up-to-date answer',
       from: [`${STAGES}.checkingUpdate`],
       delay: 30_000,
-      to: `${STAGES}.streamerReady`,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'streamer',
       from: [`${STAGES}.waitingStreamer`],
       delay: 125_000,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'manager watchdog',
-      from: [`${MANAGER}.genericTimeout.running`, `${STAGES}.waitingRebootPermission`],
+      from: [`${MANAGER}.genericTimeout.running`, `${MANAGER}.timedStates.updateInProgress`],
       delay: 150_000,
       to: `${VM}.vmDown`,
     },
@@ -132,7 +141,6 @@ describe('delayed transitions', () => {
 
     vi.advanceTimersByTime(1);
     expect(manager.matches(to ?? source)).toBe(true);
-    if (!to) expect(manager.matches(source)).toBe(true);
     if (sends) expect(dispatched(sends)).toBe(1);
   });
 

@@ -6,6 +6,12 @@ import type { Log } from '../../common/log';
 import type { LaunchContext } from './context';
 import type { MachineEvent } from './events';
 import type { BuildPlatform } from '../../common/build';
+import type { Features } from '../../common/features';
+import type { LogRecordExport } from '../services/logging/log-export';
+import type { SessionStorage } from '../services/storage/session-storage';
+import type { VmManagementService } from '../services/vm-management/vm-management-service';
+import type { VmProxy } from '../vmproxy/vm-proxy';
+import type { VmProxyApi } from '../vmproxy/vm-proxy-api';
 import type { LatencyProbeOptions, LatencyProbeResult } from '../services/diagnostics/tcp-latency';
 
 export type Dispatch = (event: MachineEvent) => void;
@@ -55,15 +61,21 @@ export interface OAuthPort {
 }
 
 /** The parts of the VM-management service the machine calls. */
-export interface VmManagementPort {
-  startVm(): PromiseLike<unknown>;
-  removeVmFromQueue(): PromiseLike<unknown>;
-  scheduleActivity(interval: number, activity: () => unknown, stop?: () => void): () => void;
-  abortGetVmAccessInfo(): void;
-  refreshSelectedVmCapabilities(): PromiseLike<unknown>;
-  getDatacenterHealth(): PromiseLike<unknown>;
-  fixCorvexInstaller(): PromiseLike<unknown>;
-}
+export type VmManagementPort = Pick<
+  VmManagementService,
+  | 'startVm'
+  | 'removeVmFromQueue'
+  | 'scheduleActivity'
+  | 'abortGetVmAccessInfo'
+  | 'refreshSelectedVmCapabilities'
+  | 'getDatacenterHealth'
+  | 'fixCorvexInstaller'
+  | 'getVmAccessInfos'
+  | 'selectVmAndFetchCapabilities'
+  | 'getSelectedVm'
+  | 'getQueueInformation'
+  | 'getTelvanoCredentials'
+>;
 
 /** The VM-management service is created per session; the machine asks for it when it needs it. */
 export interface VmManagementAccess {
@@ -114,19 +126,39 @@ export interface WindowPort {
   focusWindow(name: string): void;
 }
 
+/** The live connection to the VM proxy: its event stream and the manager agent's messages. */
+export type VmProxyPort = Pick<
+  VmProxy,
+  'connect' | 'closeEventSource' | 'sendMessage' | 'corvexManagerVersion'
+>;
+
+/** The plain requests to the VM proxy. */
+export type VmProxyApiPort = Pick<
+  VmProxyApi,
+  'setBaseUrl' | 'listClients' | 'sendStatusPacket' | 'sendScreenPacket'
+>;
+
 /** The session record's entries the machine's own actions read and write. */
-export interface MachineSessionPort {
-  getDatacentersSpeedtest(): ReadonlyArray<{ name: string; url: string }> | undefined;
-  setNetworkProtocol(protocol: { parsed?: string; resolved?: string }): unknown;
-  getCurrentVmEnv(): string | undefined;
-  setMissingLibsList(list: string[] | undefined): unknown;
-  setCorvexUsbLatestVersion(version: string | undefined): unknown;
-}
+export type MachineSessionPort = Pick<
+  SessionStorage,
+  | 'getDatacentersSpeedtest'
+  | 'setNetworkProtocol'
+  | 'getCurrentVmEnv'
+  | 'setMissingLibsList'
+  | 'setCorvexUsbLatestVersion'
+  | 'setVmpData'
+  | 'getSsoData'
+  | 'getInstalledBlacklistedAntiViruses'
+  | 'setCurrentDatacenterSpeedtest'
+  | 'setStatusioId'
+>;
 
 /** The persistent store's entries the machine writes. */
 export interface MachineStorePort {
   set(key: 'session_start', value: number): unknown;
   remove(key: 'session_start'): unknown;
+  /** The VM selected last time ("lastSelectedVmUuid"). */
+  get(key: 'lastSelectedVmUuid'): unknown;
 }
 
 /** One send of an agent message repeated by the VM-proxy message poller. */
@@ -135,17 +167,18 @@ export interface AgentMessagePollOptions {
   withoutFirstTick: boolean;
 }
 
-/** The routines the activities run at each tick; each activity exists only with its routine. */
+/** The routines the activities run at each tick, built from the components. */
 export interface ActivityRoutines {
-  dispatchVmAccessInfo?: (dispatch: Dispatch) => unknown;
-  /** The VM proxy's screen as PNG bytes; empty or absent when it sent no body. */
-  fetchScreenFrame?: () => PromiseLike<Uint8Array | undefined>;
-  pollVmReachable?: () => unknown;
-  pollStreamerReady?: () => unknown;
+  dispatchVmAccessInfo: (dispatch: Dispatch) => unknown;
+  getDatacenterHealth: () => unknown;
+  /** The VM proxy's screen as PNG bytes; empty when it sent no body. */
+  fetchScreenFrame: () => PromiseLike<Uint8Array | undefined>;
+  pollVmReachable: () => unknown;
+  pollStreamerReady: () => unknown;
   /** Repeats "get_version"; returns the stop function. */
-  pollGetVersion?: (options: AgentMessagePollOptions) => () => void;
+  pollGetVersion: (options: AgentMessagePollOptions) => () => void;
   /** Repeats "is_up_to_date" for an environment; returns the stop function. */
-  pollIsUpToDate?: (environment: string, options: AgentMessagePollOptions) => () => void;
+  pollIsUpToDate: (environment: string, options: AgentMessagePollOptions) => () => void;
 }
 
 /** The platform checks run at each sign-in of a Linux build. */
@@ -183,7 +216,11 @@ export interface MachineDependencies {
   persistent: MachineStorePort;
   /** The build's platform facts the system actions and checks depend on. */
   system: SystemPorts;
-  routines?: ActivityRoutines;
+  vmProxy: VmProxyPort;
+  vmProxyApi: VmProxyApiPort;
+  /** The cloud attributes of exported log records. */
+  logExport: Pick<LogRecordExport, 'setCloudContext'>;
+  features: Pick<Features, 'driveAutoConnect'>;
   /** Where the connectivity probe connects (a well-known public host, TCP 443). */
   pingTarget?: { host: string; port: number };
 }

@@ -25,9 +25,10 @@ import { createLaunchMachineConfig } from './launch-machine-config';
 import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
 import { createGuards } from './guards';
 import { findMissingImplementations, hasMissing, IncompleteMachineError } from './implementation-check';
-import type { ImplementationTables, MissingImplementations } from './implementation-check';
+import type { ImplementationTables } from './implementation-check';
 import { debugEventText, redactMachineEvent } from './redaction';
 import { safeAction, safeActivity, safeGuard, safeService } from './guarded-implementations';
+import { createVmRoutines } from './vm-routines';
 
 export interface StateMachineManagerOptions {
   log: Log;
@@ -59,36 +60,6 @@ export interface LaunchMachineState {
 type MachineDefinition = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[0];
 type MachineImplementations = Parameters<typeof createMachine<LaunchContext, MachineEvent>>[1];
 type LaunchInterpreter = Interpreter<LaunchContext, never, MachineEvent>;
-
-/**
- * Names of the VM, VM-proxy and manager-agent regions whose implementations are being built
- * beside this table; every other missing name stops the construction.
- */
-export const PENDING_IMPLEMENTATIONS: ReadonlySet<string> = new Set<string>([
-  'getVmAccessInfo',
-  'handleVmInfo',
-  'logGenericTimeoutTrigger',
-  'logGetVersionTimeout',
-  'logIsUpToDateTimeout',
-  'logVmProxyHelloTimeout',
-  'logVmProxyIsVmReachableTimeout',
-  'longBootRetry',
-  'publishCorvexManagerErrorU103',
-  'publishCorvexManagerErrorU110',
-  'publishCorvexStreamerErrorV201',
-  'publishVmProxyErrorV101',
-  'setIpPort',
-  'setVmStatusVm_Start',
-  'setVmStatusVm_off',
-  'askForFrame',
-  'getVersionActivity',
-  'getVersionWithoutFirstTickActivity',
-  'getVmAccessInfoActivity',
-  'isStreamerReadyPolling',
-  'isUpdateToDateActivity',
-  'isUpdateToDateWithoutFirstTickActivity',
-  'isVmReachableActivity',
-]);
 
 const SILENT_EVENTS: ReadonlySet<string> = new Set([
   MachineEventType.INTERNET_CONNECTED,
@@ -206,18 +177,18 @@ export class StateMachineManager {
 
   private buildOptions(toolkit: MachineToolkit, deps: MachineDependencies, openSocket?: SocketFactory) {
     const { log } = this;
-    const dispatchVmAccessInfo = deps.routines?.dispatchVmAccessInfo;
+    const routines = createVmRoutines(toolkit, deps);
     // Ahead of the tables: a table member of the same name wins.
     const actions: ActionTable = {
-      ...(dispatchVmAccessInfo ? { getVmAccessInfo: () => dispatchVmAccessInfo(this.dispatch) } : {}),
-      ...mergeMachineActions(createActionTables(toolkit, deps)),
+      getVmAccessInfo: () => routines.dispatchVmAccessInfo(this.dispatch),
+      ...mergeMachineActions(createActionTables(toolkit, deps, routines)),
     };
     const services: ServiceTable = {
       ...createAuthServices(deps),
       ...createSystemServices(toolkit, deps),
       startVm: () => deps.vmManagement.getVmManagementService().startVm(),
     };
-    const activities = createActivities(toolkit, deps, openSocket);
+    const activities = createActivities(toolkit, deps, routines, openSocket);
     const guards: GuardTable = createGuards({ log, session: deps.session });
 
     const missing = findMissingImplementations(this.launchMachineConfig, {
@@ -226,9 +197,6 @@ export class StateMachineManager {
       activities,
       services,
     });
-    for (const kind of Object.keys(missing) as (keyof MissingImplementations)[]) {
-      missing[kind] = missing[kind].filter((name) => !PENDING_IMPLEMENTATIONS.has(name));
-    }
     if (hasMissing(missing)) throw new IncompleteMachineError(missing);
 
     const wrap = <T>(table: Record<string, T>, safe: (name: string, entry: T, log: Log) => unknown) =>

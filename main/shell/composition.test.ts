@@ -4,19 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { graphql } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD } from '../../common/build';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
-import { localDeploymentAt } from '../../test/support/local-deployment';
-import { PkexecElevation } from '../platform/elevation';
-import { AesGcmStringEncryption, MemoryKeySource } from '../platform/string-encryption';
-import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import { findMissingImplementations } from '../machine/implementation-check';
-import { PENDING_IMPLEMENTATIONS } from '../machine/state-machine-manager';
-import { createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
+import { localLauncherServices } from '../../test/support/launcher-services';
 
 let home: string;
 let cloud: LocalCloud;
@@ -25,16 +19,7 @@ let services: LauncherServices;
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'composition-'));
   cloud = await startLocalCloud();
-  services = await createLauncherServices({
-    env: { HOME: home },
-    build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
-    scriptDir: path.resolve('main'),
-    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
-    elevation: new PkexecElevation(),
-    updateInstaller: new UnavailableUpdateInstaller(),
-    openExternal: () => Promise.resolve(false),
-    requestQuit: () => undefined,
-  });
+  services = await localLauncherServices(home, cloud.url);
 });
 
 afterAll(async () => {
@@ -86,11 +71,7 @@ describe('the wired services', () => {
   it('build the launch machine with an implementation for every name its definition refers to', () => {
     const manager = services.stateMachineManager;
     const missing = findMissingImplementations(manager.launchMachineConfig, manager.implementations);
-    const unexplained = Object.values(missing)
-      .flat()
-      .filter((name) => !PENDING_IMPLEMENTATIONS.has(name));
-    expect(unexplained).toEqual([]);
-    expect(Object.values(missing).flat().length).toBeLessThanOrEqual(PENDING_IMPLEMENTATIONS.size);
+    expect(Object.values(missing).flat()).toEqual([]);
     // Names taken from the definition, so removing any one implementation shows here.
     expect(Object.keys(manager.implementations.guards).sort()).toEqual([
       'failureToConnecting',

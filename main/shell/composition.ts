@@ -177,6 +177,8 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
       session,
       storage,
       windows,
+      logging,
+      features,
     }),
   });
   machineHolder.manager = stateMachineManager;

@@ -331,6 +331,8 @@ export function machineDependencies(
     session: SessionStorage;
     storage: PersistentStorage;
     windows: Windows;
+    logging: Pick<Logging, 'logExport'>;
+    features: Features;
   },
 ): MachineDependencies {
   const port = config.build.deployment.localcloudPort;
@@ -345,6 +347,10 @@ export function machineDependencies(
     windows: windowAccess(parts.windows),
     session: parts.session,
     persistent: parts.storage,
+    vmProxy: parts.vmProxy,
+    vmProxyApi: parts.vmProxyApi,
+    logExport: parts.logging.logExport,
+    features: parts.features,
     system: {
       platform: config.build.platform,
       env: config.env,

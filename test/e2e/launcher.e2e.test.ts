@@ -17,6 +17,8 @@ import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
 import { SecondInstanceError, startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
+import { PkexecElevation } from '../../main/platform/elevation';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import { localDeploymentAt } from '../support/local-deployment';
 import { RecordingLog } from '../support/recording-log';
 
@@ -102,6 +104,8 @@ describe('the launcher as npm start runs it', () => {
       deployment: localDeploymentAt(cloud.url),
       quitSignals: [],
       exitProcess: (code) => exits.push(code),
+      elevation: new PkexecElevation(),
+      updateInstaller: new UnavailableUpdateInstaller(),
       commandLine: ['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp'],
     });
     await expect(second).rejects.toBeInstanceOf(SecondInstanceError);

@@ -9,18 +9,20 @@ const INFO = 'launcher.loggedIn.gettingVmInfo';
 const START = 'launcher.loggedIn.start';
 
 describe('gettingVmInfo region', () => {
-  it('polls the access information every 5 s while asked to, and aborts the request in flight when stopped', () => {
-    const dispatchVmAccessInfo = vi.fn();
+  it('polls the access information every 5 s while asked to, and aborts the request in flight when stopped', async () => {
     const { manager, deps, send, startSignedIn } = buildTestMachine({
-      adjust: (d) => Object.assign(d, { routines: { dispatchVmAccessInfo } }),
+      adjust: (d) => {
+        d.vmService.vmState.access = [{ status: 470 }];
+      },
     });
+    const dispatchVmAccessInfo = deps.vmService.getVmAccessInfos;
     startSignedIn();
     expect(manager.matches(`${INFO}.gettingVmInfoStopped`)).toBe(true);
     send('GET_VM_INFO_START');
     expect(manager.matches(`${INFO}.gettingVmInfo`)).toBe(true);
     const asked = dispatchVmAccessInfo.mock.calls.length;
     expect(asked).toBeGreaterThan(0);
-    vi.advanceTimersByTime(5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(dispatchVmAccessInfo).toHaveBeenCalledTimes(asked + 1);
     send({ type: 'VM_MANAGEMENT_SERVICE_GET_VM_INFO_COMPLETED', code: 470 });
     expect(manager.matches(`${INFO}.gettingVmInfo`)).toBe(true);
