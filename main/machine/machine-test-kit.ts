@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
+import type { BuildPlatform } from '../../common/build';
 import type { ApiAnswer } from '../services/api/api-client';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { LatencyProbeOptions, LatencyProbeResult } from '../services/diagnostics/tcp-latency';
@@ -220,10 +221,12 @@ export function fakeVmProxy() {
   return { target, proxyState, proxy, api, sent, sentTypes };
 }
 
-/** The fakes' platform; tests change it to another one. */
-const LINUX: MachineDependencies['system']['platform'] = 'linux';
-
 /** Fakes of every component the machine calls; each member is a spy. */
+/** Widened, so a test can set another platform on the fake. */
+function testPlatform(): BuildPlatform {
+  return 'linux';
+}
+
 export function fakeMachineDependencies() {
   const vmService = fakeVmManagementService();
   const vmProxyFake = fakeVmProxy();
@@ -291,7 +294,7 @@ export function fakeMachineDependencies() {
     },
     persistent: { set: vi.fn(), remove: vi.fn(), get: vi.fn((key: string) => stored[key]) },
     system: {
-      platform: LINUX,
+      platform: testPlatform(),
       env: {},
       spawnDetached: vi.fn(),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),

@@ -29,9 +29,7 @@ import type { StringEncryption } from '../platform/string-encryption';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
-import { PkexecElevation } from '../platform/elevation';
 import type { ElevationPrompt } from '../platform/elevation';
-import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import type { ShellPlatform } from '../platform/shell-platform';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import { OsSystemBrowser } from '../platform/system-browser';
@@ -62,10 +60,10 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
-  /** The administrator prompt for the USB-over-IP driver's script in place of polkit's. */
-  elevation?: ElevationPrompt;
-  /** The last step of a self-update in place of this build's own. */
-  updateInstaller?: UpdateInstaller;
+  /** The administrator prompt, for the USB-over-IP driver's script. */
+  elevation: ElevationPrompt;
+  /** The last step of a self-update. */
+  updateInstaller: UpdateInstaller;
   env?: NodeJS.ProcessEnv;
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
@@ -107,10 +105,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   const services = await createLauncherServices({
     env,
     build,
-    encryption,
     scriptDir: options.scriptDir,
-    elevation: options.elevation ?? new PkexecElevation(),
-    updateInstaller: options.updateInstaller ?? new UnavailableUpdateInstaller(),
+    encryption,
+    elevation: options.elevation,
+    updateInstaller: options.updateInstaller,
     openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
     requestQuit: () => void late.quit?.(),
   });

@@ -39,10 +39,10 @@ export interface LauncherServicesConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
-  /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
-  encryption: StringEncryption;
   /** Folder of the main-process script; the streaming client lives in "../native". */
   scriptDir: string;
+  /** The operating system's string encryption, for the refresh token. */
+  encryption: StringEncryption;
   /** The administrator prompt, for the USB-over-IP driver's script. */
   elevation: ElevationPrompt;
   /** The last step of a self-update. */
@@ -157,7 +157,6 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     renewal,
     storage,
     session,
-    keychain,
     bus,
     statusPage,
     dispatch,

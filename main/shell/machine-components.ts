@@ -18,7 +18,7 @@ import { SystemMachineNetworkInfo } from '../platform/machine-info';
 import { AccountApi, DriveApi, SubscriptionApi } from '../services/account/account-clients';
 import { DatacenterLookupApi, saveUserDatacenterInformation } from '../services/account/datacenter-lookup';
 import type { ApiClientEnvironment } from '../services/api/api-client';
-import type { Keychain } from '../services/auth/keychain';
+import { Keychain } from '../services/auth/keychain';
 import { discoveryUrl, isStaffEmail, OAuthService, oauthUserAgent } from '../services/auth/oauth-service';
 import { OpenIdProvider } from '../services/auth/oidc-relying-party';
 import { setupUserSession } from '../services/auth/session-setup';
@@ -67,8 +67,6 @@ export interface MachineFoundations {
   renewal: { refresh?: () => Promise<{ success: boolean; networkError?: boolean }> };
   storage: PersistentStorage;
   session: SessionStorage;
-  /** The refresh token's keychain, shared with the rest of the launcher. */
-  keychain: Keychain;
   bus: SubscriptionBus;
   statusPage: StatusIoApi;
   dispatch(event: MachineEvent): void;
@@ -135,7 +133,7 @@ export function createMachineComponents(config: LauncherServicesConfig, f: Machi
     backLog,
     storage,
     session,
-    keychain: f.keychain,
+    keychain: new Keychain({ storage, encryption: config.encryption, log }),
     eventLogQueue,
     browser: { open: (address) => config.openExternal(address) },
     crashReporter: crashUser,

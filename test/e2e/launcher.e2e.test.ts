@@ -17,10 +17,11 @@ import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
 import { SecondInstanceError, startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
-import { PkexecElevation } from '../../main/platform/elevation';
-import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import { localDeploymentAt } from '../support/local-deployment';
 import { RecordingLog } from '../support/recording-log';
+import { PkexecElevation } from '../../main/platform/elevation';
+import { UnavailableStringEncryption } from '../../main/platform/string-encryption';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 
 const WAIT = { timeout: 15_000, interval: 50 };
 
@@ -49,6 +50,9 @@ beforeAll(async () => {
   const pagePort = (pageServer.address() as AddressInfo).port;
   launcher = await startLauncher({
     scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+    encryption: new UnavailableStringEncryption(),
+    elevation: new PkexecElevation(),
+    updateInstaller: new UnavailableUpdateInstaller(),
     env: {
       HOME: home,
       PATH: process.env.PATH,
@@ -99,13 +103,13 @@ describe('the launcher as npm start runs it', () => {
     launcher.desktop.onSecondInstance((commandLine) => handed.push(commandLine));
     const exits: number[] = [];
     const second = startLauncher({
+      elevation: new PkexecElevation(),
+      updateInstaller: new UnavailableUpdateInstaller(),
       scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
       env: { HOME: home, PATH: process.env.PATH },
       deployment: localDeploymentAt(cloud.url),
       quitSignals: [],
       exitProcess: (code) => exits.push(code),
-      elevation: new PkexecElevation(),
-      updateInstaller: new UnavailableUpdateInstaller(),
       commandLine: ['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp'],
     });
     await expect(second).rejects.toBeInstanceOf(SecondInstanceError);
