@@ -52,6 +52,7 @@ export class MemoryPageChannels implements PageChannels {
   /** @internal used by MemoryPage */
   forget(page: MemoryPage): void {
     this.pages.delete(page.id);
+    this.inner.forgetWindow(page.id);
   }
 }
 

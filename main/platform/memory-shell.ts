@@ -152,6 +152,7 @@ export class MemoryShell implements ShellPlatform {
   windowClosed(win: MemoryWindow): void {
     const index = this.windows.indexOf(win);
     if (index >= 0) this.windows.splice(index, 1);
+    this.channels.forgetWindow(win.id);
     if (this.windows.length === 0) for (const listener of [...this.allClosedListeners]) listener();
   }
 

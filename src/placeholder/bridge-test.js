@@ -4,24 +4,36 @@
   const bridge = window.corvexWindow;
   const report = (what, value) => bridge.Log.info(`BridgeTest - ${what}`, value);
 
-  // A frame of another origin: no bridge there, and its call of the shell's binding is refused.
+  // A frame of another origin: no bridge there.
   const foreign = document.getElementById('foreign');
   foreign.src =
     'data:text/html,' +
     encodeURIComponent(
-      '<script>' +
-        'parent.postMessage({hasBridge: typeof window.corvexWindow !== "undefined"}, "*");' +
-        'try { window.__corvexShellSend("SHOW_MAIN", []).catch(() => {}); } catch (e) {}' +
-        '</' +
+      '<script>parent.postMessage({hasBridge: typeof window.corvexWindow !== "undefined"}, "*");</' +
         'script>',
     );
-  // A frame of our own origin: no bridge there either, and its call is refused too.
+  // A frame of our own origin: no bridge there either.
   const own = document.getElementById('own');
+  const knocks = new Set();
   window.addEventListener('message', (event) => {
+    if (event.data && event.data.knock) {
+      knocks.delete(event.source);
+      report(`knock ${event.data.knock}`, { outcome: event.data.outcome });
+      return;
+    }
     if (event.source === foreign.contentWindow) report('foreign frame', event.data);
     if (event.source === own.contentWindow) report('own frame', event.data);
   });
   own.src = 'frame-test.html';
+
+  // Frames that try the window's page socket, guessing its secret (they are never given it).
+  const knockScript = (kind, port, windowId) =>
+    '<script>' +
+    `const s = new WebSocket("ws://127.0.0.1:${port}/${windowId}", ["corvex", "corvex." + "0".repeat(64)]);` +
+    `const done = (outcome) => parent.postMessage({ knock: "${kind}", outcome }, "*");` +
+    's.onopen = () => done("open"); s.onclose = () => done("closed");' +
+    '</' +
+    'script>';
 
   const query = {
     kind: 'Document',
@@ -104,6 +116,14 @@
       report('zoom', { zoom: getComputedStyle(document.documentElement).zoom });
     },
     showMain: () => bridge.showMainRequest(),
+    knock: ({ port, windowId }) => {
+      const foreignKnock = document.body.appendChild(document.createElement('iframe'));
+      foreignKnock.src = 'data:text/html,' + encodeURIComponent(knockScript('foreign', port, windowId));
+      const ownKnock = document.body.appendChild(document.createElement('iframe'));
+      ownKnock.srcdoc = knockScript('own', port, windowId);
+    },
+    listen: ({ requestId }) =>
+      bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
     paint: () =>
       report('paint', {
         entries: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
