@@ -7,6 +7,8 @@ import type { Log } from '../../common/log';
 import { isAllowedPageChannel } from '../platform/page-channel-policy';
 import type { PageChannels, PageSender } from '../platform/page-channels';
 import { isRecord } from '../../common/guards';
+import { graphqlAnswerChannel } from '../../common/channels';
+import type { GraphqlAnswerChannel } from '../../common/channels';
 
 export const GRAPHQL_CHANNEL = 'graphql';
 export const SUBSCRIPTION_ERROR_MESSAGE = 'Error on Graphql Subscription';
@@ -35,8 +37,8 @@ export interface PlainExecutionResult {
   extensions?: Record<string, unknown>;
 }
 
-export function answerChannel(requestId: string): string {
-  return `${GRAPHQL_CHANNEL}-${requestId}`;
+export function answerChannel(requestId: string): GraphqlAnswerChannel {
+  return graphqlAnswerChannel(requestId);
 }
 
 export class GraphqlChannelServer {
@@ -161,7 +163,7 @@ export class GraphqlChannelServer {
     return errors;
   }
 
-  private send(channel: string, result: ExecutionResult): void {
+  private send(channel: GraphqlAnswerChannel, result: ExecutionResult): void {
     try {
       this.channels.sendToAll(channel, toPlainResult(result));
     } catch (e) {

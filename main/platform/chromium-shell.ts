@@ -802,17 +802,20 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
         this.emit(kind);
         return;
       case 'resize':
-        if (!this.placed) return;
-        this.updateBounds(value);
-        this.emit('resize');
-        void this.refreshWindowState();
-        return;
       case 'move': {
         if (!this.placed) return;
         this.updateBounds(value);
+        // The first show put the window at its place: what the page reports of that (a move, and a
+        // resize when the window system settles its size) is no change of the user's, and must not
+        // be saved as one. It stays an echo until the window is somewhere else.
         const echo = this.placementEcho;
-        this.placementEcho = undefined;
         if (echo && echo.x === this.bounds.x && echo.y === this.bounds.y) return;
+        this.placementEcho = undefined;
+        if (kind === 'resize') {
+          this.emit('resize');
+          void this.refreshWindowState();
+          return;
+        }
         this.emit('will-move');
         this.emit('move');
         return;

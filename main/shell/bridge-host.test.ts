@@ -128,7 +128,7 @@ describe('the bridge object in a page', () => {
   it('carries GraphQL requests, answers and stop messages', async () => {
     const { open, shell, received } = await setup();
     const { win, bridge } = await open();
-    const request = { requestId: '7', operation: { query: { kind: 'Document' } }, isSubscription: true };
+    const request = { requestId: '7', operation: { query: '{ launcherVersion }' }, isSubscription: true };
     bridge.graphqlLinksSendRequest(request);
     expect(logged(received, 'graphql')).toEqual([[request]]);
 

@@ -90,9 +90,10 @@ describe('the shell in-process', () => {
     const { bridge } = await start();
     const answer = vi.fn();
     bridge.graphqlOnceListener('0.25-1700000000000', answer);
+    // The document form the channel server reads until it takes the operation's text.
     bridge.graphqlLinksSendRequest({
       requestId: '0.25-1700000000000',
-      operation: { query: parse('{ launcherVersion }'), variables: {} },
+      operation: { query: parse('{ launcherVersion }') as unknown as string, variables: {} },
       isSubscription: false,
       lang: 'en',
     });
