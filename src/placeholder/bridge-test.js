@@ -116,6 +116,25 @@
       report('zoom', { zoom: getComputedStyle(document.documentElement).zoom });
     },
     showMain: () => bridge.showMainRequest(),
+    // The floor of the round trip: a bare WebSocket echo between this page and Node.
+    echo: ({ port, count }) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      const samples = [];
+      let started = 0;
+      const next = () => {
+        started = performance.now();
+        socket.send('{"n":1}');
+      };
+      socket.onopen = next;
+      socket.onmessage = () => {
+        samples.push(performance.now() - started);
+        if (samples.length < count) next();
+        else {
+          socket.close();
+          report('echo', { samples });
+        }
+      };
+    },
     knock: ({ port, windowId }) => {
       const foreignKnock = document.body.appendChild(document.createElement('iframe'));
       foreignKnock.src = 'data:text/html,' + encodeURIComponent(knockScript('foreign', port, windowId));
