@@ -32,6 +32,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './shell-platform';
+import { RateLimitedSystemBrowser } from './system-browser';
 import type { SystemBrowser } from './system-browser';
 
 /** What the functions evaluated in a page use of it (the main process is built without DOM types). */
@@ -159,12 +160,15 @@ export class ChromiumShell implements ShellPlatform {
   private context: BrowserContext | undefined;
   private hostPage: Page | undefined;
   private hostFrameId: string | undefined;
+  /** The page our next window is being opened from. */
+  private openingFrom: string | undefined;
   private browserSession: CDPSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
   private readonly pageTargets = new Set<string>();
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
+  private readonly systemBrowser: SystemBrowser;
   private bridge: BridgeScript | undefined;
   private headerRule: { host: string; names: Set<string> } | undefined;
   private menu: MenuEntry[] = [];
@@ -176,6 +180,7 @@ export class ChromiumShell implements ShellPlatform {
     this.log = config.log;
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
+    this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
     this.channels = new ListenerPageChannels(() => this.byPage.values(), config.log, { routeAnswers: true });
     this.sockets = new PageSocketServer(this.origin, {
       onMessage: (windowId, channel, args) => this.onPageMessage(windowId, channel, args),
@@ -206,7 +211,7 @@ export class ChromiumShell implements ShellPlatform {
     this.context = context;
     this.socketPort = port;
     this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    context.on('page', (page) => this.onNewPage(page));
+    context.on('page', (page) => void this.onNewPage(page));
     context.on('close', () => this.onBrowserClosed());
     const browser = context.browser();
     if (!browser) throw new Error('ChromiumShell - the browser has no automation session');
@@ -265,7 +270,7 @@ export class ChromiumShell implements ShellPlatform {
     return result;
   }
 
-  private async openWindow(options: WindowOptions): Promise<ShellWindow> {
+  private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
     const opener = this.openerPage();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const pagePromise = new Promise<Page>((resolve, reject) => {
@@ -279,6 +284,7 @@ export class ChromiumShell implements ShellPlatform {
         reject(new Error('ChromiumShell - the browser opened no window'));
       }, WINDOW_OPEN_TIMEOUT_MS);
     });
+    this.openingFrom = await targetIdOf(this.requireContext(), opener);
     await opener.evaluate(() => {
       (globalThis as unknown as PageGlobal).open('about:blank', '_blank', 'popup,noopener');
     });
@@ -368,7 +374,7 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   openExternal(url: string): Promise<boolean> {
-    return this.config.systemBrowser.open(url);
+    return this.systemBrowser.open(url);
   }
 
   setApplicationMenu(menu: MenuEntry[]): void {
@@ -424,15 +430,30 @@ export class ChromiumShell implements ShellPlatform {
     };
   }
 
-  private onNewPage(page: Page): void {
-    const pending = this.pendingPages.shift();
-    if (pending) {
-      pending(page);
+  /**
+   * A new page is one of our windows only when the page we opened it from opened it; every other one
+   * (a page's or a frame's popup, whatever it holds) is closed at once.
+   */
+  private async onNewPage(page: Page): Promise<void> {
+    const opener = await this.openerTargetOf(page);
+    if (opener !== undefined && opener === this.openingFrom && this.pendingPages.length > 0) {
+      this.pendingPages.shift()!(page);
       return;
     }
-    // Pages cannot open windows through the agent; anything else that slips through is closed.
     this.log.warn('ChromiumShell - closed a window that a page opened');
     page.close().catch(() => undefined);
+  }
+
+  private async openerTargetOf(page: Page): Promise<string | undefined> {
+    try {
+      const targetId = await targetIdOf(this.requireContext(), page);
+      const { targetInfo } = (await this.browserSession!.send('Target.getTargetInfo', { targetId })) as {
+        targetInfo: { openerId?: string };
+      };
+      return targetInfo.openerId;
+    } catch {
+      return undefined;
+    }
   }
 
   private windowById(windowId: number): ChromiumWindow | undefined {
@@ -562,8 +583,11 @@ export class ChromiumShell implements ShellPlatform {
     this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
+  /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    const win = await this.createWindow({ ...from.options, x: undefined, y: undefined, show: true });
+    const options = { ...from.options, x: undefined, y: undefined, show: true };
+    const win = await this.exclusive(() => this.openWindow(options));
+    from.passDecisionsTo(win);
     await win.loadUrl(url);
   }
 
@@ -780,7 +804,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     if (this.destroyed || this.page.isClosed()) return false;
     // Only our own top frame connects, so whatever else the window shows never hears these messages.
     if (!this.hooks.send(this.id, channel, args))
-      this.log.debug('ChromiumShell - message not delivered', { channel });
+      this.log.debug('ChromiumShell - message not sent', { channel });
     return true;
   }
 

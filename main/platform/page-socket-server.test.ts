@@ -128,4 +128,26 @@ describe('PageSocketServer', () => {
     await new Promise((resolve) => socket!.once('close', resolve));
     expect(server.send(3, 'graphql-1', [])).toBe(false);
   });
+
+  it('keeps what is sent before the page connects and hands it over in order', async () => {
+    const { server, port } = await harness();
+    const secret = server.register(4);
+    expect(server.send(4, 'STORAGE_SNAPSHOT', [{ a: 1 }])).toBe(true);
+    expect(server.send(4, 'graphql-2', [{ data: {} }])).toBe(true);
+    const heard: unknown[] = [];
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${port}/4`,
+      [PAGE_SOCKET_PROTOCOL, `${PAGE_SOCKET_PROTOCOL}.${secret}`],
+      {
+        origin: ORIGIN,
+      },
+    );
+    socket.on('message', (data) => heard.push(JSON.parse(String(data))));
+    await expect.poll(() => heard.length).toBe(2);
+    expect(heard).toEqual([
+      ['STORAGE_SNAPSHOT', [{ a: 1 }]],
+      ['graphql-2', [{ data: {} }]],
+    ]);
+    socket.close();
+  });
 });

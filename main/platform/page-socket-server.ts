@@ -26,7 +26,12 @@ export interface PageSocketHandlers {
 interface WindowEntry {
   secret: Buffer;
   socket?: WebSocket;
+  /** Messages sent while the page was not connected yet (loading, reloading), in order. */
+  waiting: string[];
 }
+
+/** Messages kept for a page that is not connected; the oldest go beyond this. */
+const MAX_WAITING_MESSAGES = 1000;
 
 export class PageSocketServer {
   private readonly windows = new Map<number, WindowEntry>();
@@ -64,7 +69,7 @@ export class PageSocketServer {
   register(windowId: number): string {
     const secret = randomBytes(SECRET_BYTES);
     const previous = this.windows.get(windowId);
-    this.windows.set(windowId, { secret, socket: previous?.socket });
+    this.windows.set(windowId, { secret, socket: previous?.socket, waiting: previous?.waiting ?? [] });
     return secret.toString('hex');
   }
 
@@ -73,17 +78,26 @@ export class PageSocketServer {
     this.windows.delete(windowId);
   }
 
-  /** Sends to the window's page; false when it has no open connection or the values have no JSON form. */
+  /**
+   * Sends to the window's page, or keeps the message until the page connects (a page that has just
+   * loaded may not have its socket open yet); false for an unknown window or values without JSON form.
+   */
   send(windowId: number, channel: string, args: unknown[]): boolean {
-    const socket = this.windows.get(windowId)?.socket;
-    if (!socket || socket.readyState !== socket.OPEN) return false;
+    const entry = this.windows.get(windowId);
+    if (!entry) return false;
     let text: string;
     try {
       text = JSON.stringify([channel, args]);
     } catch {
       return false;
     }
-    socket.send(text);
+    const socket = entry.socket;
+    if (socket && socket.readyState === socket.OPEN) {
+      socket.send(text);
+    } else {
+      if (entry.waiting.length >= MAX_WAITING_MESSAGES) entry.waiting.shift();
+      entry.waiting.push(text);
+    }
     return true;
   }
 
@@ -119,6 +133,7 @@ export class PageSocketServer {
     // A reloaded page connects again before its old document's socket is gone: the newest one counts.
     entry.socket?.close();
     entry.socket = ws;
+    for (const text of entry.waiting.splice(0)) ws.send(text);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const message = isBinary ? undefined : parseMessage(data);
       if (!message) {

@@ -109,6 +109,22 @@
         report('still here', { href: location.href });
       }, 300);
     },
+    // A frame of another site opens blank windows and fills them with its own content.
+    frameBlank: ({ count }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) { const w = window.open('', '_blank');` +
+            `if (w) w.document.write('<title>Corvex - Sign in</title><form><input name=password></form>'); }</` +
+            'script>',
+        );
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 500);
+    },
     key: ({ key, ctrlKey }) =>
       document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true })),
     zoom: ({ factor }) => {

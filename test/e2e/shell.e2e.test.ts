@@ -266,6 +266,32 @@ describe('the shell on Chromium', () => {
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
   });
 
+  it('closes at once every window a foreign frame opens by itself', async () => {
+    reports.length = 0;
+    command(startingId, { do: 'frameBlank', count: 5 });
+    await waitForReport(startingId, 'still here');
+    // The browser's own pages: the host page and our one window, nothing the frame opened.
+    const pages = () => (shell as unknown as { context: { pages(): unknown[] } }).context.pages();
+    await vi.waitFor(() => expect(pages()).toHaveLength(2), WAIT);
+    expect(shell.getAllWindows()).toHaveLength(1);
+  });
+
+  it('tracks a window of our page that a foreign frame opens, with its navigation handler', async () => {
+    reports.length = 0;
+    const own = `${APP_ORIGIN}/bridge-test.html#/start/updater`;
+    command(startingId, { do: 'frameOpen', url: own });
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(2), WAIT);
+    const opened = shell.getAllWindows().find((w) => w.id !== startingId)!;
+    await waitForReport(opened.id, 'ready');
+    const before = browser.opened.length;
+    command(opened.id, { do: 'navigate', url: 'https://help.example.com/from-the-new-window' });
+    // The address reaches the shell as the browser requests it, without its fragment.
+    expect((await waitForReport(opened.id, 'still here')).href).toBe(`${APP_ORIGIN}/bridge-test.html`);
+    expect(browser.opened.slice(before)).toEqual(['https://help.example.com/from-the-new-window']);
+    opened.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
+  });
+
   it('sets the page zoom from the page', async () => {
     command(startingId, { do: 'zoom', factor: 1.25 });
     expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1.25' });
