@@ -83,8 +83,8 @@ export interface MainToPage {
   STORAGE_SNAPSHOT: [store: Record<string, unknown>];
 }
 
-export type PageToMainChannel = keyof PageToMain & string;
-export type MainToPageChannel = keyof MainToPage & string;
+export type PageToMainChannel = keyof PageToMain;
+export type MainToPageChannel = keyof MainToPage;
 
 /** The fixed channels a page may send on (besides "graphql-<requestId>"). */
 export const PAGE_TO_MAIN_CHANNELS: readonly Exclude<PageToMainChannel, GraphqlAnswerChannel>[] = [

@@ -603,8 +603,8 @@ export class ChromiumShell implements ShellPlatform {
     if (!win) return;
     this.byPage.delete(page);
     this.sockets.unregister(win.id);
-    this.channels.forgetWindow(win.id);
     win.markClosed();
+    this.channels.windowClosed(win.id);
     if (this.byPage.size === 0 && !this.exiting) this.emitAllClosed();
   }
 
@@ -612,6 +612,7 @@ export class ChromiumShell implements ShellPlatform {
     for (const [page, win] of [...this.byPage]) {
       this.byPage.delete(page);
       win.markClosed();
+      this.channels.windowClosed(win.id);
     }
     if (!this.exiting) {
       this.log.warn('ChromiumShell - the browser went away');

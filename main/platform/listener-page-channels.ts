@@ -28,6 +28,7 @@ export class ListenerPageChannels implements PageChannels {
   /** Answer channel to the window whose request it answers. */
   private readonly owners = new Map<string, RequestOwner>();
   private readonly openByWindow = new Map<number, Set<string>>();
+  private readonly closeListeners = new Set<(windowId: number) => void>();
 
   constructor(
     private readonly targets: () => Iterable<PageTarget>,
@@ -51,12 +52,6 @@ export class ListenerPageChannels implements PageChannels {
       return;
     }
     for (const target of this.targets()) target.deliver(channel, args);
-  }
-
-  /** Forgets the requests of a window that closed. */
-  forgetWindow(windowId: number): void {
-    for (const channel of this.openByWindow.get(windowId) ?? []) this.owners.delete(channel);
-    this.openByWindow.delete(windowId);
   }
 
   private answer(channel: string, args: unknown[]): void {
@@ -105,6 +100,24 @@ export class ListenerPageChannels implements PageChannels {
   sendTo(windowId: number, channel: string, ...args: unknown[]): boolean {
     for (const target of this.targets()) if (target.id === windowId) return target.deliver(channel, args);
     return false;
+  }
+
+  onWindowClosed(listener: (windowId: number) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Told by the shell when one of its windows has closed; its open requests are forgotten. */
+  windowClosed(windowId: number): void {
+    for (const channel of this.openByWindow.get(windowId) ?? []) this.owners.delete(channel);
+    this.openByWindow.delete(windowId);
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener(windowId);
+      } catch (e) {
+        this.log.error('PageChannels - close listener failed', { message: (e as Error)?.message });
+      }
+    }
   }
 
   /** A message from a page; a listener that throws does not keep the others from it. */

@@ -20,4 +20,6 @@ export interface PageChannels {
   sendToAll(channel: MainToPageChannel, ...args: unknown[]): void;
   /** Sends a message on a channel to one window; false when that window is gone. */
   sendTo(windowId: number, channel: MainToPageChannel, ...args: unknown[]): boolean;
+  /** Called with a window's id once it has closed; returns the function that stops listening. */
+  onWindowClosed(listener: (windowId: number) => void): () => void;
 }

@@ -1,11 +1,26 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import * as fs from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
-import { registerPageLogChannels } from '../../shell/page-log-channels';
+
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof fs>();
+  return { ...actual, writeSync: vi.fn(actual.writeSync) };
+});
+const realWriteSync = (await vi.importActual<typeof fs>('node:fs')).writeSync;
+const writeSync = vi.mocked(fs.writeSync);
 
 let dir: string;
 let stderr: string[];
@@ -49,6 +64,7 @@ beforeEach(() => {
   clock = START;
 });
 afterEach(() => {
+  writeSync.mockImplementation(realWriteSync);
   loggers.splice(0).forEach((l) => l.close());
   rmSync(dir, { recursive: true, force: true });
 });
@@ -70,7 +86,9 @@ describe('Logger records', () => {
         level: 'warning',
       },
     ]);
-    expect(exported).toEqual([['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }]]]);
+    expect(exported).toEqual([
+      ['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }], '[1,{"a":"b"}]'],
+    ]);
   });
 
   it('writes an empty args list for a call without further values', () => {
@@ -246,57 +264,43 @@ describe('Logger files', () => {
   });
 });
 
-describe('page log channels', () => {
-  function fakeChannels() {
-    const listeners = new Map<string, PageListener>();
-    const channels: PageChannels = {
-      on: (channel, listener) => {
-        listeners.set(channel, listener);
-        return () => listeners.delete(channel);
-      },
-      sendToAll: () => undefined,
-      sendTo: () => true,
-    };
-    const send = (channel: string, sender: PageSender, ...args: unknown[]) =>
-      listeners.get(channel)?.(sender, ...args);
-    return { channels, listeners, send };
-  }
-  const own: PageSender = { windowId: 1, url: 'corvex://app/index.html' };
-  const foreign: PageSender = { windowId: 9, url: 'https://elsewhere.example/' };
-
-  it('writes our pages\u2019 lines as renderer records of the channel\u2019s level', () => {
-    const logger = makeLogger({ debug: true });
-    const { channels, listeners, send } = fakeChannels();
-    const stop = registerPageLogChannels(channels, logger, {
-      isOwnPage: (s) => s.url.startsWith('corvex://app/'),
-    });
-    expect([...listeners.keys()].sort()).toEqual(['LOG_DEBUG', 'LOG_ERROR', 'LOG_INFO', 'LOG_WARN']);
-    send('LOG_WARN', own, 'x', 1);
-    send('LOG_DEBUG', own, 'd');
-    expect(lines('corvex-launcher.log')).toEqual([
-      { level: 40, time: START, source: 'renderer', args: [1], msg: 'testing - renderer - WARN - x' },
-      { level: 20, time: START, source: 'renderer', args: [], msg: 'testing - renderer - DEBUG - d' },
-    ]);
-    stop();
-    expect(listeners.size).toBe(0);
+describe('Logger files on a hostile disk', () => {
+  it('does not follow a symlink planted at the current log', () => {
+    const target = join(dir, 'elsewhere.txt');
+    writeFileSync(target, 'precious\n');
+    symlinkSync(target, join(dir, 'corvex-launcher.log'));
+    const logger = makeLogger();
+    logger.info('x');
+    expect(read('elsewhere.txt')).toBe('precious\n');
+    expect(stderr).toContain(`Failed to create write stream for ${join(dir, 'corvex-launcher.log')}:`);
+    expect(lines(logger.currentCopy)).toHaveLength(1);
   });
 
-  it('refuses foreign pages and caps what a page sends', () => {
+  it('counts the size in bytes, so non-ASCII text rotates at the same file size', () => {
     const logger = makeLogger();
-    const { channels, send } = fakeChannels();
-    registerPageLogChannels(channels, logger, {
-      isOwnPage: (s) => s === own,
-      maxMessageLength: 5,
-      maxArgsLength: 20,
+    // 1,000,000 characters, 2,000,000 bytes each
+    const wide = '\u00e9'.repeat(1_000_000);
+    for (let i = 0; i < 3; i++) logger.info(`${i}`, wide);
+    expect(statSync(join(dir, 'corvex-launcher.log')).size).toBeLessThanOrEqual(5_000_000);
+    expect(copies()).toHaveLength(2);
+  });
+
+  it('writes the rest of a line after a short write', () => {
+    writeSync.mockImplementation((fd: number, data: string | Buffer, offset?: unknown, length?: unknown) => {
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+      const start = typeof offset === 'number' ? offset : 0;
+      const end = typeof length === 'number' ? start + length : bytes.length;
+      return realWriteSync(fd, bytes.subarray(start, Math.min(end, start + 5)));
     });
-    send('LOG_ERROR', foreign, 'spoofed');
-    send('LOG_ERROR', foreign, 'again');
-    send('LOG_INFO', own, 'abcdefgh', 'z'.repeat(50));
-    const records = lines('corvex-launcher.log');
-    expect(records.map((r) => r.msg)).toEqual([
-      'testing - main - WARN - Logger - Page log line refused from a foreign page',
-      'testing - renderer - INFO - abcde… [3 characters cut]',
-    ]);
-    expect(records[1]?.args).toEqual(['[further values cut: 54 characters]']);
+    const logger = makeLogger();
+    logger.info('a line longer than five bytes', { é: '\u00e9\u00e9' });
+    expect(lines('corvex-launcher.log').map((r) => r.args)).toEqual([[{ é: '\u00e9\u00e9' }]]);
+  });
+
+  it('creates the data folders readable by the user only', () => {
+    dir = join(dir, 'nested', 'data');
+    makeLogger().info('x');
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
   });
 });

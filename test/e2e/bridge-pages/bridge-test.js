@@ -35,19 +35,7 @@
     '</' +
     'script>';
 
-  const query = {
-    kind: 'Document',
-    definitions: [
-      {
-        kind: 'OperationDefinition',
-        operation: 'query',
-        selectionSet: {
-          kind: 'SelectionSet',
-          selections: [{ kind: 'Field', name: { kind: 'Name', value: '__typename' } }],
-        },
-      },
-    ],
-  };
+  const query = 'query { __typename }';
 
   const commands = {
     keys: () => {
