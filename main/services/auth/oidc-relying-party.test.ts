@@ -70,9 +70,7 @@ describe('OpenIdProvider discovered endpoints', () => {
   };
 
   it('accepts endpoints on the provider’s own https origin', async () => {
-    await expect(providerAt(DISCOVERY, metadataAnswer(good) as never).discover()).resolves.toMatchObject(
-      good,
-    );
+    await expect(providerAt(DISCOVERY, metadataAnswer(good)).discover()).resolves.toMatchObject(good);
   });
 
   it.each([
@@ -85,7 +83,7 @@ describe('OpenIdProvider discovered endpoints', () => {
     ],
     ['a device endpoint that is no address', { device_authorization_endpoint: 'not an address' }],
   ])('refuses %s', async (_case, override) => {
-    const failure: unknown = await providerAt(DISCOVERY, metadataAnswer({ ...good, ...override }) as never)
+    const failure: unknown = await providerAt(DISCOVERY, metadataAnswer({ ...good, ...override }))
       .discover()
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
@@ -105,13 +103,11 @@ describe('OpenIdProvider discovered endpoints', () => {
       metadata[key] = metadata[key].replace(issuer, local);
     }
     const discovery = `${local}/.well-known/openid-configuration`;
-    await expect(
-      providerAt(discovery, metadataAnswer(metadata) as never, true).discover(),
-    ).resolves.toMatchObject({
+    await expect(providerAt(discovery, metadataAnswer(metadata), true).discover()).resolves.toMatchObject({
       token_endpoint: `${local}/oauth2/token`,
     });
     const elsewhere = { ...metadata, token_endpoint: 'http://10.0.0.5/hydra/oauth2/token' };
-    await expect(providerAt(discovery, metadataAnswer(elsewhere) as never, true).discover()).rejects.toThrow(
+    await expect(providerAt(discovery, metadataAnswer(elsewhere), true).discover()).rejects.toThrow(
       /token_endpoint/,
     );
   });
@@ -129,7 +125,7 @@ describe('OpenIdProvider answer size', () => {
     const fetchImpl = vi.fn(
       async () => new Response(endless, { headers: { 'content-type': 'application/json' } }),
     );
-    await expect(providerAt(DISCOVERY, fetchImpl as never).discover()).rejects.toThrow(
+    await expect(providerAt(DISCOVERY, fetchImpl).discover()).rejects.toThrow(
       `larger than ${MAX_PROVIDER_ANSWER_BYTES} bytes`,
     );
     expect(pulled * 64 * 1024).toBeLessThan(MAX_PROVIDER_ANSWER_BYTES + 256 * 1024);
