@@ -1,12 +1,14 @@
 // The desktop shell on Chromium, driven by playwright-core over a pipe (no debugging port).
 //
-// One browser per profile folder. Chromium starts with one app window on about:blank, kept off-screen:
-// every window of ours is a popup it opens, so that windows have no tab strip and the browser stays up
-// while windows come and go. Our pages come from one fixed origin, answered by request interception
+// One browser per profile folder. Every window of ours is an app window of our origin, opened by
+// handing the running browser an --app command line (its process-singleton socket): no tab strip, no
+// address strip, the page's viewport is the whole window. The about:blank window Chromium starts with
+// goes once the first window of ours is open. Our pages come from one fixed origin, answered by request interception
 // from the package folder; only that origin's requests and top-level documents are paused, everything
 // else goes straight to the network. The agent and bridge run only in the top frame of that origin;
 // page messages travel over the window's own authenticated loopback socket (page-socket-server.ts).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -50,6 +52,9 @@ interface PageGlobal {
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
+/** The first document of a new window: an empty page of our origin, so the window is an app of ours. */
+const NEW_WINDOW_PATH = '/__shell/window-';
+const NEW_WINDOW_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>');
 const OFF_SCREEN = -32000;
 /** Refusals logged per kind (and per window) in a minute; the rest are counted, not written. */
 const REFUSAL_LOG_BURST = 5;
@@ -155,13 +160,13 @@ export class ChromiumShell implements ShellPlatform {
   private readonly files: PackageFiles | undefined;
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly allClosedListeners = new Set<() => void>();
-  private readonly pendingPages: Array<(page: Page) => void> = [];
+  /** Windows being opened, by the token of their first address. */
+  private readonly pendingWindows = new Map<string, (page: Page) => void>();
+  private launched: { executablePath: string; asRoot: boolean } | undefined;
   private ready: Promise<void> | undefined;
   private context: BrowserContext | undefined;
   private hostPage: Page | undefined;
   private hostFrameId: string | undefined;
-  /** The page our next window is being opened from. */
-  private openingFrom: string | undefined;
   private browserSession: CDPSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
   private readonly pageTargets = new Set<string>();
@@ -210,8 +215,9 @@ export class ChromiumShell implements ShellPlatform {
     ]);
     this.context = context;
     this.socketPort = port;
+    this.launched = { executablePath, asRoot };
     this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    context.on('page', (page) => void this.onNewPage(page));
+    context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onBrowserClosed());
     const browser = context.browser();
     if (!browser) throw new Error('ChromiumShell - the browser has no automation session');
@@ -271,24 +277,22 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    const opener = this.openerPage();
+    const token = randomBytes(12).toString('hex');
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const pagePromise = new Promise<Page>((resolve, reject) => {
-      const waiting = (page: Page) => {
+    const page = await new Promise<Page>((resolve, reject) => {
+      const fail = (message: string) => {
         clearTimeout(timer);
-        resolve(page);
+        this.pendingWindows.delete(token);
+        reject(new Error(message));
       };
-      this.pendingPages.push(waiting);
-      timer = setTimeout(() => {
-        this.pendingPages.splice(this.pendingPages.indexOf(waiting), 1);
-        reject(new Error('ChromiumShell - the browser opened no window'));
-      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pendingWindows.set(token, (opened) => {
+        clearTimeout(timer);
+        this.pendingWindows.delete(token);
+        resolve(opened);
+      });
+      timer = setTimeout(() => fail('ChromiumShell - the browser opened no window'), WINDOW_OPEN_TIMEOUT_MS);
+      this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
-    this.openingFrom = await targetIdOf(this.requireContext(), opener);
-    await opener.evaluate(() => {
-      (globalThis as unknown as PageGlobal).open('about:blank', '_blank', 'popup,noopener');
-    });
-    const page = await pagePromise;
     const context = this.requireContext();
     const frameId = await targetIdOf(context, page);
     const cdp = await context.newCDPSession(page);
@@ -313,7 +317,28 @@ export class ChromiumShell implements ShellPlatform {
     page.on('close', () => this.onWindowClosed(page));
     await win.init({ x, y, width: options.width, height: options.height });
     await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
+    // The window Chromium started with is not needed once one of ours stands.
+    if (this.hostPage && !this.hostPage.isClosed()) await this.hostPage.close().catch(() => undefined);
     return win;
+  }
+
+  /** Hands the running browser an --app command line; that process only passes it on and exits. */
+  private askForAppWindow(url: string, fail: (message: string) => void): void {
+    const launched = this.launched;
+    if (!launched) return fail('ChromiumShell - not started');
+    const child = spawn(
+      launched.executablePath,
+      [
+        ...(launched.asRoot ? ['--no-sandbox'] : []),
+        `--user-data-dir=${this.config.profileDir}`,
+        `--app=${url}`,
+      ],
+      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+    );
+    child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
+    child.on('exit', (code) => {
+      if (code !== 0) fail(`ChromiumShell - window not asked for (exit ${code})`);
+    });
   }
 
   getAllWindows(): ShellWindow[] {
@@ -410,13 +435,6 @@ export class ChromiumShell implements ShellPlatform {
     return this.context;
   }
 
-  private openerPage(): Page {
-    if (this.hostPage && !this.hostPage.isClosed()) return this.hostPage;
-    const any = [...this.byPage.keys()].find((p) => !p.isClosed());
-    if (!any) throw new Error('ChromiumShell - no window left to open another from');
-    return any;
-  }
-
   private initScriptFor(windowId: number, secret: string): { content: string; secret: string } {
     return {
       secret,
@@ -430,30 +448,15 @@ export class ChromiumShell implements ShellPlatform {
     };
   }
 
-  /**
-   * A new page is one of our windows only when the page we opened it from opened it; every other one
-   * (a page's or a frame's popup, whatever it holds) is closed at once.
-   */
-  private async onNewPage(page: Page): Promise<void> {
-    const opener = await this.openerTargetOf(page);
-    if (opener !== undefined && opener === this.openingFrom && this.pendingPages.length > 0) {
-      this.pendingPages.shift()!(page);
+  /** A new page is one of our windows only when we asked for it; every other one is closed at once. */
+  private onNewPage(page: Page): void {
+    const open = this.pendingWindows.get(newWindowToken(page.url(), this.origin) ?? '');
+    if (open) {
+      open(page);
       return;
     }
     this.log.warn('ChromiumShell - closed a window that a page opened');
     page.close().catch(() => undefined);
-  }
-
-  private async openerTargetOf(page: Page): Promise<string | undefined> {
-    try {
-      const targetId = await targetIdOf(this.requireContext(), page);
-      const { targetInfo } = (await this.browserSession!.send('Target.getTargetInfo', { targetId })) as {
-        targetInfo: { openerId?: string };
-      };
-      return targetInfo.openerId;
-    } catch {
-      return undefined;
-    }
   }
 
   private windowById(windowId: number): ChromiumWindow | undefined {
@@ -508,6 +511,16 @@ export class ChromiumShell implements ShellPlatform {
       const url = event.request.url;
       if (event.responseStatusCode !== undefined) {
         await this.passResponse(session, event);
+        return;
+      }
+      const token = newWindowToken(url, this.origin);
+      if (token !== undefined && this.pendingWindows.has(token)) {
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: NEW_WINDOW_PAGE.toString('base64'),
+        });
         return;
       }
       if (
@@ -947,6 +960,12 @@ async function targetIdOf(context: BrowserContext, page: Page): Promise<string> 
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+/** The token of a window's first address, when the address is one. */
+function newWindowToken(url: string, origin: string): string | undefined {
+  const prefix = `${origin}${NEW_WINDOW_PATH}`;
+  return url.startsWith(prefix) ? url.slice(prefix.length) : undefined;
 }
 
 function centred(start: number | undefined, available: number | undefined, size: number): number {

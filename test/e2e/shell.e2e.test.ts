@@ -157,6 +157,8 @@ describe('the shell on Chromium', () => {
         'captureError',
       ],
       size: [520, 420],
+      // No address strip, no tab strip: the page's viewport is the whole window.
+      viewport: [starting.getBounds().width, starting.getBounds().height],
       position: [expect.any(Number), expect.any(Number)],
       spellcheck: false,
     });
@@ -270,9 +272,9 @@ describe('the shell on Chromium', () => {
     reports.length = 0;
     command(startingId, { do: 'frameBlank', count: 5 });
     await waitForReport(startingId, 'still here');
-    // The browser's own pages: the host page and our one window, nothing the frame opened.
+    // The browser's own pages: our one window, nothing the frame opened.
     const pages = () => (shell as unknown as { context: { pages(): unknown[] } }).context.pages();
-    await vi.waitFor(() => expect(pages()).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(pages()).toHaveLength(1), WAIT);
     expect(shell.getAllWindows()).toHaveLength(1);
   });
 

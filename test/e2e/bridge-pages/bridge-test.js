@@ -43,6 +43,7 @@
       report('keys', {
         keys: Object.keys(bridge),
         size: [window.outerWidth, window.outerHeight],
+        viewport: [window.innerWidth, window.innerHeight],
         position: [window.screenX, window.screenY],
         spellcheck: field.spellcheck,
       });
