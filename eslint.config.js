@@ -13,7 +13,7 @@ const noDom = {
 const untypedFiles = ['{bridge,src}/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -58,5 +58,8 @@ export default tseslint.config(
   },
   { files: ['**/*.{js,mjs,cjs}', ...untypedFiles], ...tseslint.configs.disableTypeChecked },
   { files: ['main/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noDom] }] } },
-  { files: ['src/**', 'bridge/**'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
 );

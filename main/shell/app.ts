@@ -20,6 +20,13 @@ import { registerPageLogChannels } from './page-log-channels';
 import { PersistentStorageHost } from './persistent-storage-host';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
+import { sessionBusAddress } from '../platform/dbus-connection';
+import type { DesktopSession } from '../platform/desktop-session';
+import { LinuxDesktopSession } from '../platform/linux-desktop-session';
+import { SecretServiceKeySource } from '../platform/secret-service-key-source';
+import { AesGcmStringEncryption } from '../platform/string-encryption';
+import type { StringEncryption } from '../platform/string-encryption';
+import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellPlatform } from '../platform/shell-platform';
@@ -43,6 +50,8 @@ export interface LauncherShell {
   windowManager: WindowManager;
   logger: Logger;
   services: LauncherServices;
+  /** The single-instance lock (held), the deep-link scheme and the power events. */
+  desktop: DesktopSession;
   /** The quit sequence; later calls wait for the first one. */
   quit(): Promise<void>;
 }
@@ -57,33 +66,69 @@ export interface StartOptions {
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The desktop session in place of this system's own (tests pass the in-memory twin). */
+  desktopSession?: DesktopSession;
+  /** Encryption of the kept refresh token in place of the desktop keyring's. */
+  encryption?: StringEncryption;
+  /** The launcher's own command line without the runtime: the program, then its arguments. */
+  commandLine?: readonly string[];
 }
 
-/** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
+/** Raised by `startLauncher` in a later start, once it handed its command line to the running one. */
+export class SecondInstanceError extends Error {
+  constructor() {
+    super('Another launcher instance is running; the command line was handed to it');
+    this.name = 'SecondInstanceError';
+  }
+}
+
+/** The packaged pages beside the application (`npm run build` puts them there). */
 export function packageFolder(scriptDir: string): string {
-  const packaged = path.resolve(scriptDir, '..', 'release', 'renderer');
-  if (existsSync(path.join(packaged, 'index.html'))) return packaged;
-  return path.resolve(scriptDir, '..', 'src', 'placeholder');
+  return path.resolve(scriptDir, '..', 'release', 'renderer');
 }
 
 export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
   const env = options.env ?? process.env;
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
-  const services = await createLauncherServices({ env, build });
+  const keySource = new SecretServiceKeySource({
+    busAddress: sessionBusAddress(env),
+    channel: channelName(),
+  });
+  const encryption = options.encryption ?? new AesGcmStringEncryption(keySource);
+  const services = await createLauncherServices({ env, build, encryption });
   const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
     services;
   const dataDir = startValues.DATA_DIRECTORY;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+
+  // One launcher per user and channel: a later start hands its command line over and quits at once.
+  const desktop = options.desktopSession ?? linuxDesktopSession(dataDir, env, logger);
+  const gotTheLock = await desktop.requestSingleInstanceLock(options.commandLine ?? ownCommandLine());
+  logger.info('main: gotTheLock =', { gotTheLock });
+  if (!gotTheLock) {
+    await logging.logExport.flushLogs();
+    logger.close();
+    exitProcess(0);
+    throw new SecondInstanceError();
+  }
+  const scheme = deepLinkScheme(NORMALIZED_ENV);
+  if (!(await desktop.isDefaultProtocolClient(scheme))) await desktop.setAsDefaultProtocolClient(scheme);
+  if (!options.encryption) await keySource.load(logger);
 
   const address = pageAddress(env, build);
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
   const storageHost = new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error });
 
+  const packageDir = packageFolder(options.scriptDir);
+  if (!address.devOrigin && !existsSync(path.join(packageDir, 'index.html'))) {
+    logger.error('Main - The UI pages are missing, build them with npm run build', { packageDir });
+  }
   const shell = new ChromiumShell({
     log: logger,
     systemBrowser: new OsSystemBrowser(build.platform, logger),
     profileDir: path.join(dataDir, `browser-${NORMALIZED_ENV || 'unknown'}`),
-    packageDir: packageFolder(options.scriptDir),
+    packageDir,
     devOrigin: address.devOrigin,
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
@@ -102,6 +147,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     quitting ??= (async () => {
       logger.info('Quit Corvex App', 'main');
       await logging.logExport.flushLogs();
+      await desktop.close();
       await shell.exit(code);
       // Only reached where exiting does not end the process (tests). Until then a repeated signal
       // (a terminal's and a supervisor's) must not end the process before the flush.
@@ -157,7 +203,27 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     await finish(1);
     throw error;
   }
-  return { shell, windowManager, logger, services, quit };
+  return { shell, windowManager, logger, services, desktop, quit };
+}
+
+function channelName(): string {
+  return NORMALIZED_ENV || 'unknown';
+}
+
+/** What a start of this launcher runs: the runtime's script and its arguments. */
+function ownCommandLine(): string[] {
+  return process.argv.slice(1);
+}
+
+/** This system's desktop session; its lock lives beside the channel's browser profile. */
+function linuxDesktopSession(dataDir: string, env: NodeJS.ProcessEnv, log: Logger): DesktopSession {
+  return new LinuxDesktopSession({
+    lockFolder: path.join(dataDir, `instance-${channelName()}`),
+    command: [process.execPath, ...process.execArgv, ...ownCommandLine().slice(0, 1)],
+    applicationName: `Corvex PC (${PACKAGE_ENV})`,
+    env,
+    log,
+  });
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */

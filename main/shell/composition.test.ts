@@ -10,6 +10,7 @@ import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
 import { localDeploymentAt } from '../../test/support/local-deployment';
+import { AesGcmStringEncryption, MemoryKeySource } from '../platform/string-encryption';
 import { createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
 
@@ -23,6 +24,7 @@ beforeAll(async () => {
   services = await createLauncherServices({
     env: { HOME: home },
     build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
+    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
   });
 });
 

@@ -11,9 +11,11 @@ import type { StartValues } from '../../common/start-values';
 import { createExecutableSchema } from '../graphql/executable-schema';
 import type { MachineDependencies } from '../machine/dependencies';
 import { StateMachineManager } from '../machine/state-machine-manager';
+import type { StringEncryption } from '../platform/string-encryption';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
+import { Keychain } from '../services/auth/keychain';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import { apiClientLogTransport } from '../services/logging/api-client-transport';
@@ -32,6 +34,8 @@ export interface LauncherServicesConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
+  /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
+  encryption: StringEncryption;
 }
 
 export interface LauncherServices {
@@ -44,6 +48,7 @@ export interface LauncherServices {
   apiEnvironment: ApiClientEnvironment;
   storage: PersistentStorage;
   session: SessionStorage;
+  keychain: Keychain;
   bus: SubscriptionBus;
   stateMachineManager: StateMachineManager;
   schema: GraphQLSchema;
@@ -104,6 +109,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     reportError: log.error,
   });
   const session = new SessionStorage({ log, logUserId: logging.userId });
+  const keychain = new Keychain({ storage, encryption: config.encryption, log });
   const bus = new SubscriptionBus();
   const statusPage = new StatusIoApi({
     api: apiEnvironment,
@@ -145,6 +151,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     apiEnvironment,
     storage,
     session,
+    keychain,
     bus,
     stateMachineManager,
     schema,

@@ -15,7 +15,7 @@ import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
 import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
-import { startLauncher } from '../../main/shell/app';
+import { SecondInstanceError, startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
 import { RecordingLog } from '../support/recording-log';
@@ -90,6 +90,24 @@ describe('the launcher as npm start runs it', () => {
         dataCenterHealth: { statusCode: 100, maintenances: { upcoming: [{ name: 'Storage upgrade' }] } },
       },
     });
+  });
+
+  it('hands a second start to the first and leaves one instance running', async () => {
+    const handed: string[][] = [];
+    launcher.desktop.onSecondInstance((commandLine) => handed.push(commandLine));
+    const exits: number[] = [];
+    const second = startLauncher({
+      scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+      env: { HOME: home, PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: (code) => exits.push(code),
+      commandLine: ['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp'],
+    });
+    await expect(second).rejects.toBeInstanceOf(SecondInstanceError);
+    expect(exits).toEqual([0]);
+    expect(handed).toEqual([['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp']]);
+    expect(launcher.shell.getAllWindows().length).toBeGreaterThan(0);
   });
 
   it('flushes the exported records to both collectors at quit', async () => {
