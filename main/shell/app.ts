@@ -29,7 +29,9 @@ import type { StringEncryption } from '../platform/string-encryption';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
+import type { ElevationPrompt } from '../platform/elevation';
 import type { ShellPlatform } from '../platform/shell-platform';
+import type { UpdateInstaller } from '../services/update/auto-updater';
 import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
 import { BridgeHost, pageVisible } from './bridge-host';
@@ -37,7 +39,6 @@ import type { PageCrashReporter } from './bridge-host';
 import { createCrashReporter, createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
 import { WindowManager } from './window-manager';
-import type { Windows } from './window-manager';
 import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } from './window-options';
 
 /** The setting naming the Chromium to run instead of the one found on PATH. */
@@ -59,6 +60,10 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
+  /** The administrator prompt, for the USB-over-IP driver's script. */
+  elevation: ElevationPrompt;
+  /** The last step of a self-update. */
+  updateInstaller: UpdateInstaller;
   env?: NodeJS.ProcessEnv;
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
@@ -95,7 +100,18 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     channel: channelName(),
   });
   const encryption = options.encryption ?? new AesGcmStringEncryption(keySource);
-  const services = await createLauncherServices({ env, build, encryption });
+  // The shell and the quit sequence come after the services; the services reach them only later.
+  const late: { shell?: ShellPlatform; quit?: () => Promise<void> } = {};
+  const services = await createLauncherServices({
+    env,
+    build,
+    scriptDir: options.scriptDir,
+    encryption,
+    elevation: options.elevation,
+    updateInstaller: options.updateInstaller,
+    openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
+    requestQuit: () => void late.quit?.(),
+  });
   const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
     services;
   const dataDir = startValues.DATA_DIRECTORY;
@@ -135,6 +151,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     devTools: Boolean(env.DEBUG_LAUNCHER),
     ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
   });
+  late.shell = shell;
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
   const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
@@ -156,6 +173,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     return quitting;
   };
   const quit = () => finish(0);
+  late.quit = quit;
   for (const signal of quitSignals) process.on(signal, onQuitSignal);
 
   const crashReporter = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
@@ -171,7 +189,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
 
   const icon = windowIconPath(options.scriptDir, NORMALIZED_ENV);
-  const windows: Windows = new Map();
+  const { windows } = services;
   const windowManager = new WindowManager({
     shell,
     windows,
