@@ -6,17 +6,22 @@ import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
+import { GlobalStyle } from '../ui/theme/GlobalStyle';
+import { ThemeRoot } from '../ui/theme/ThemeRoot';
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
   return (
-    <HistoryRouter history={appHistory}>
-      <Switch>
-        <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-        <Route path={`${Routes.MAIN}/*`} element={<MainRouter />} />
-        <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
-        <Route path="*" element={null} />
-      </Switch>
-    </HistoryRouter>
+    <ThemeRoot>
+      <GlobalStyle />
+      <HistoryRouter history={appHistory}>
+        <Switch>
+          <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
+          <Route path={`${Routes.MAIN}/*`} element={<MainRouter />} />
+          <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
+          <Route path="*" element={null} />
+        </Switch>
+      </HistoryRouter>
+    </ThemeRoot>
   );
 }
