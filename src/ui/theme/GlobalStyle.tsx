@@ -37,7 +37,7 @@ export const GlobalStyle = createGlobalStyle`
     src: url(${windowGlyphs}) format('woff2');
   }
 
-  html, body {
+  html, body, #root {
     height: 100%;
   }
 
