@@ -23,7 +23,6 @@
   });
   own.src = 'frame-test.html';
 
-  // Pages send the operation as its text.
   const query = 'query { __typename }';
 
   const commands = {
