@@ -10,7 +10,8 @@ const Mask = styled.span<{ $src: string }>`
   width: 20px;
   height: 20px;
   background-color: ${({ theme }) => theme.colors.onBG.dark.default};
-  mask-image: url('${({ $src }) => $src}');
+  /* Inlined pictures are data addresses holding single quotes: quote them as a CSS string. */
+  mask-image: url(${({ $src }) => JSON.stringify($src)});
   mask-size: contain;
   mask-repeat: no-repeat;
   mask-position: center;
