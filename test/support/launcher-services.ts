@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { BUILD } from '../../common/build';
 import { PkexecElevation } from '../../main/platform/elevation';
-import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { UnavailableStringEncryption } from '../../main/platform/string-encryption';
 import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import { createLauncherServices } from '../../main/shell/composition';
 import type { LauncherServices } from '../../main/shell/composition';
@@ -14,7 +14,7 @@ export function localLauncherServices(home: string, cloudUrl: string): Promise<L
     env: { HOME: home },
     build: { ...BUILD, deployment: localDeploymentAt(cloudUrl) },
     scriptDir: path.resolve('main'),
-    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
+    encryption: new UnavailableStringEncryption(),
     elevation: new PkexecElevation(),
     updateInstaller: new UnavailableUpdateInstaller(),
     openExternal: () => Promise.resolve(false),
