@@ -2,6 +2,7 @@
 // same query handed to graphql's execute directly.
 import { execute, parse } from 'graphql';
 import { GraphqlChannelServer } from '../main/graphql/channel-server';
+import { idleApiServices } from '../main/graphql/api-test-kit';
 import { createExecutableSchema } from '../main/graphql/executable-schema';
 import { createInitialContext } from '../main/machine/context';
 import { MemoryPageChannels } from '../main/platform/memory-page-channels';
@@ -11,19 +12,19 @@ import { measure, printTable, row } from './support';
 
 const silent: Log = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 const initial = createInitialContext();
-const schema = createExecutableSchema({
-  log: silent,
-  bus: new SubscriptionBus(),
-  machine: {
-    dispatch() {},
-    context: initial,
-    value: 'idle',
-    initialState: { value: 'idle', context: initial },
-    machineConfig: {},
-  },
-  features: { usbOverIP: false, appleAzertyLayoutInVm: false },
-  platform: 'linux',
-});
+const schema = createExecutableSchema(
+  idleApiServices({
+    log: silent,
+    bus: new SubscriptionBus(),
+    machine: {
+      dispatch() {},
+      context: initial,
+      value: 'idle',
+      initialState: { value: 'idle', context: initial },
+      machineConfig: {},
+    },
+  }),
+);
 
 const channels = new MemoryPageChannels(silent);
 const server = new GraphqlChannelServer({ channels, schema, log: silent });

@@ -77,9 +77,6 @@ function isDispatchable(event: unknown): event is MachineEvent {
 export class StateMachineManager {
   /** The definition as built; the running machine works on its own copy of the context. */
   readonly launchMachineConfig: LaunchMachineConfig;
-  /** Set by start-up before `start()`. */
-  windowManager: unknown;
-
   private readonly log: Log;
   private readonly bus: SubscriptionBus;
   private readonly publishesDebugEvents: boolean;

@@ -1,11 +1,15 @@
-// The composition root of the desktop side: builds the main process's services once (composition.ts),
-// then the shell, the bridge host and the window manager, opens the starting window once the shell is
-// ready, starts the launch machine, and runs the quit sequence on quit, on the last window's close and
-// on SIGINT/SIGTERM.
+// The composition root of the desktop side: builds the main process's components once
+// (composition.ts), then, in start-up order, the uncaught-error handler, the window manager, the
+// update-feed description, the single-instance lock, the deep-link scheme and the second-instance
+// handler; once the shell is ready the first start's deep link, the application name, the menu,
+// the power-event handlers, the starting window and the launch machine. The quit sequence runs on
+// quit, on the last window's close and on SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { BUILD } from '../../common/build';
 import type { BuildInfo, DeploymentProfile } from '../../common/build';
+import type { Log } from '../../common/log';
 import {
   APP_VERSION,
   CLIENT_VERSION,
@@ -14,23 +18,34 @@ import {
   PACKAGE_ENV,
 } from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
-import type { CrashReporter } from '../services/crash/crash-reporter';
-import type { Logger } from '../services/logging/logger';
-import { registerPageLogChannels } from './page-log-channels';
-import { PersistentStorageHost } from './persistent-storage-host';
-import { STORAGE_KEYS } from '../services/storage/storage-keys';
+import type { MachineEvent } from '../machine/events';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
+import type { DesktopSession } from '../platform/desktop-session';
+import type { ElevationPrompt } from '../platform/elevation';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellPlatform } from '../platform/shell-platform';
+import type { StringEncryption } from '../platform/string-encryption';
 import { OsSystemBrowser } from '../platform/system-browser';
+import { deepLinkScheme } from '../services/auth/oauth-service';
+import type { CrashReporter } from '../services/crash/crash-reporter';
+import type { Logger } from '../services/logging/logger';
+import { STORAGE_KEYS } from '../services/storage/storage-keys';
+import type { UpdateInstaller } from '../services/update/auto-updater';
 import { applicationMenu } from './application-menu';
+import { applicationName } from './application-name';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
 import { createCrashReporter, createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
+import { registerPageLogChannels } from './page-log-channels';
+import { PersistentStorageHost } from './persistent-storage-host';
+import { PowerEventHandlers } from './power-events';
+import { runQuitSequence } from './quit-sequence';
+import { installUncaughtErrorHandler } from './uncaught-errors';
+import type { UncaughtErrorTarget } from './uncaught-errors';
+import { ensureUpdateFile, updateFilePath } from './update-file';
 import { WindowManager } from './window-manager';
-import type { Windows } from './window-manager';
 import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } from './window-options';
 
 /** The setting naming the Chromium to run instead of the one found on PATH. */
@@ -38,11 +53,27 @@ export const CHROMIUM_PATH_VARIABLE = 'CORVEX_CHROMIUM_PATH';
 
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
 
+/** What start-up needs of the deep-link router. */
+export interface DeepLinks {
+  /** A first start's command line: exactly one argument is a deep link. */
+  handleStartArguments(commandLine: readonly string[]): void;
+  /** A later start's command line, handed over by the instance lock. */
+  handleSecondInstance(commandLine: readonly string[], options: { routeArguments: boolean }): void;
+}
+
+export interface DeepLinkServices {
+  dispatch(event: MachineEvent): void;
+  startLoginWithHints(hints: { loginHint?: string; provider?: string }): void;
+  showWindows(): void;
+  log: Log;
+}
+
 export interface LauncherShell {
   shell: ShellPlatform;
   windowManager: WindowManager;
   logger: Logger;
   services: LauncherServices;
+  desktopSession: DesktopSession;
   /** The quit sequence; later calls wait for the first one. */
   quit(): Promise<void>;
 }
@@ -50,13 +81,36 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
+  /** The application's own folder, beside which the update-feed description lives; `scriptDir` by default. */
+  applicationPath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The command line, program first (the script's path; the node binary is not part of it). */
+  commandLine?: readonly string[];
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
+  /** The lock, the scheme registration and the power notices of the user's desktop session. */
+  desktopSession: DesktopSession;
+  createDeepLinks(services: DeepLinkServices): DeepLinks;
+  encryption: StringEncryption;
+  elevation: ElevationPrompt;
+  updateInstaller: UpdateInstaller;
+  /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
+  createShell?: (context: {
+    dataDirectory: string;
+    log: Logger;
+    exitProcess?: (code: number) => void;
+  }) => ShellPlatform;
+  /** Where uncaught errors are caught; the process unless told otherwise. */
+  uncaughtErrors?: UncaughtErrorTarget;
   /** Signals that run the quit sequence; SIGINT and SIGTERM unless told otherwise. */
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
+}
+
+/** The result of a start that found another instance running: it handed over and quit. */
+export interface HandedOver {
+  handedOver: true;
 }
 
 /** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
@@ -66,69 +120,76 @@ export function packageFolder(scriptDir: string): string {
   return path.resolve(scriptDir, '..', 'src', 'placeholder');
 }
 
-export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
+export async function startLauncher(options: StartOptions): Promise<LauncherShell | HandedOver> {
   const env = options.env ?? process.env;
+  const commandLine = options.commandLine ?? process.argv.slice(1);
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
-  const services = await createLauncherServices({ env, build });
-  const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
-    services;
-  const dataDir = startValues.DATA_DIRECTORY;
-
   const address = pageAddress(env, build);
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
-  const storageHost = new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error });
+  const debugProd = Boolean(env.DEBUG_PROD_LAUNCHER);
 
-  const shell = new ChromiumShell({
+  const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
+  let quitting: Promise<void> | undefined;
+  let finish: (code: number) => Promise<void> = () => Promise.resolve();
+  const quit = () => finish(0);
+  const onQuitSignal = (signal: NodeJS.Signals) => {
+    services.logger.info('Main - Quit requested by signal', { signal });
+    void quit();
+  };
+
+  const services = await createLauncherServices({
+    env,
+    build,
+    scriptDir: options.scriptDir,
+    encryption: options.encryption,
+    elevation: options.elevation,
+    updateInstaller: options.updateInstaller,
+    requestQuit: () => void quit(),
+    createShell: ({ startValues, log }) => {
+      const exitProcess = options.exitProcess;
+      if (options.createShell) {
+        return options.createShell({ dataDirectory: startValues.DATA_DIRECTORY, log, exitProcess });
+      }
+      return new ChromiumShell({
+        log,
+        systemBrowser: new OsSystemBrowser(build.platform, log),
+        profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
+        packageDir: packageFolder(options.scriptDir),
+        devOrigin: address.devOrigin,
+        executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
+        pathEnv: env.PATH,
+        devTools: Boolean(env.DEBUG_LAUNCHER) || debugProd,
+        ...(exitProcess ? { exitProcess } : {}),
+      });
+    },
+  });
+  const {
+    logger,
+    logging,
+    features,
+    startValues,
+    storage,
+    session,
+    bus,
+    schema,
+    stateMachineManager,
+    shell,
+  } = services;
+  const flushLogs = () => logging.logExport.flushLogs();
+
+  // Start-up, step by step as the components are in place.
+  installUncaughtErrorHandler(options.uncaughtErrors ?? process, {
     log: logger,
-    systemBrowser: new OsSystemBrowser(build.platform, logger),
-    profileDir: path.join(dataDir, `browser-${NORMALIZED_ENV || 'unknown'}`),
-    packageDir: packageFolder(options.scriptDir),
-    devOrigin: address.devOrigin,
-    executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
-    pathEnv: env.PATH,
-    devTools: Boolean(env.DEBUG_LAUNCHER),
-    ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
+    crashReporter: logging.crashReporter,
+    home: os.homedir(),
   });
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
-  const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
-  const onQuitSignal = (signal: NodeJS.Signals) => {
-    logger.info('Main - Quit requested by signal', { signal });
-    void quit();
-  };
-  let quitting: Promise<void> | undefined;
-  const finish = (code: number) => {
-    quitting ??= (async () => {
-      logger.info('Quit Corvex App', 'main');
-      await logging.logExport.flushLogs();
-      await shell.exit(code);
-      // Only reached where exiting does not end the process (tests). Until then a repeated signal
-      // (a terminal's and a supervisor's) must not end the process before the flush.
-      for (const signal of quitSignals) process.off(signal, onQuitSignal);
-    })();
-    return quitting;
-  };
-  const quit = () => finish(0);
-  for (const signal of quitSignals) process.on(signal, onQuitSignal);
-
-  const crashReporter = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
-  const bridgeHost = new BridgeHost({
-    shell,
-    log: logger,
-    features,
-    env: { ...startValues.ENV },
-    storageKeys: STORAGE_KEYS,
-    storage: storageHost,
-    readStorage: () => pageVisible(storage.snapshot()),
-    crashReporter,
-  });
-
   const icon = windowIconPath(options.scriptDir, NORMALIZED_ENV);
-  const windows: Windows = new Map();
   const windowManager = new WindowManager({
     shell,
-    windows,
+    windows: services.windows,
     log: logger,
     storage,
     session,
@@ -141,15 +202,105 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     installChannelServer: () =>
       new GraphqlChannelServer({ channels: shell.channels, schema, log: logger }).listen(),
   });
-  stateMachineManager.windowManager = windowManager;
+
+  ensureUpdateFile(
+    updateFilePath(options.applicationPath ?? options.scriptDir),
+    build.deployment.updateFeedUrl,
+    logger,
+    services.telemetry.backLog,
+  );
+
+  const desktop = options.desktopSession;
+  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
+  logger.info('main: gotTheLock =', { gotTheLock });
+  if (!gotTheLock) {
+    // The running instance has this start's command line; this one leaves at once.
+    await stopWithoutQuitSequence(services, desktop);
+    await shell.exit(0);
+    return { handedOver: true };
+  }
+
+  const deepLinks = options.createDeepLinks({
+    dispatch: stateMachineManager.dispatch,
+    startLoginWithHints: (hints) => services.oauth.startLoginWithHints(hints),
+    showWindows: () => windowManager.showWindows(),
+    log: logger,
+  });
+  const scheme = deepLinkScheme(NORMALIZED_ENV);
+  if (!(await desktop.isDefaultProtocolClient(scheme))) {
+    if (!(await desktop.setAsDefaultProtocolClient(scheme))) {
+      logger.warn('Main - Deep-link scheme registration failed', { scheme });
+    }
+  }
+  const routeArguments = build.platform !== 'mac';
+  desktop.onSecondInstance((secondCommandLine) =>
+    deepLinks.handleSecondInstance(secondCommandLine, { routeArguments }),
+  );
+
+  finish = (code: number) => {
+    quitting ??= runQuitSequence(
+      {
+        log: logger,
+        machine: stateMachineManager,
+        backLog: services.telemetry.backLog,
+        eventLogQueue: services.telemetry.eventLogQueue,
+        vmManagement: services.vmManagement,
+        usbOverIp: services.usbOverIp,
+        flushLogs,
+        exit: async (exitCode) => {
+          services.network.stopPolling();
+          services.update.stopUpdateCheck();
+          await desktop.close();
+          await shell.exit(exitCode);
+          // Only reached where exiting does not end the process (tests). Until then a repeated
+          // signal (a terminal's and a supervisor's) must not end the process before the flush.
+          for (const signal of quitSignals) process.off(signal, onQuitSignal);
+        },
+      },
+      code,
+    );
+    return quitting;
+  };
+  for (const signal of quitSignals) process.on(signal, onQuitSignal);
+
+  const pageCrashes = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
+  const bridgeHost = new BridgeHost({
+    shell,
+    log: logger,
+    features,
+    env: { ...startValues.ENV },
+    storageKeys: STORAGE_KEYS,
+    storage: new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error }),
+    readStorage: () => pageVisible(storage.snapshot()),
+    crashReporter: pageCrashes,
+  });
 
   try {
     await shell.whenReady();
+    if (routeArguments) deepLinks.handleStartArguments(commandLine);
+    const name = applicationName(NORMALIZED_ENV);
+    if (name) process.title = name;
     logger.info('Environment', { environment: PACKAGE_ENV });
     logger.info('Versions', { launcher: LAUNCHER_VERSION, client: CLIENT_VERSION, app: APP_VERSION });
+    if (debugProd) {
+      // The toolkit's and the GraphQL client's panels are browser extensions, which an app window
+      // of ours cannot load; the pages' own developer tools are opened instead.
+      logger.warn('React Developer Tools, Apollo Client Devtools not installed: extensions cannot be loaded');
+    }
     await bridgeHost.install();
     shell.setApplicationMenu(applicationMenu(() => void quit()));
     shell.onWindowAllClosed(() => void quit());
+    const power = new PowerEventHandlers({
+      log: logger,
+      dispatch: stateMachineManager.dispatch,
+      bus,
+      client: services.client,
+      update: services.update,
+      backLog: services.telemetry.backLog,
+      windows: windowManager,
+      flushLogs,
+    });
+    desktop.onPowerEvent((event) => void power.handle(event));
     await windowManager.addStartingWindow();
     stateMachineManager.start();
   } catch (error) {
@@ -157,7 +308,14 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     await finish(1);
     throw error;
   }
-  return { shell, windowManager, logger, services, quit };
+  return { shell, windowManager, logger, services, desktopSession: desktop, quit };
+}
+
+/** A second start stops what its components started (timers, export) and leaves. */
+async function stopWithoutQuitSequence(services: LauncherServices, desktop: DesktopSession): Promise<void> {
+  services.update.stopUpdateCheck();
+  await services.logging.logExport.flushLogs();
+  await desktop.close();
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */

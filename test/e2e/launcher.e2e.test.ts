@@ -19,6 +19,7 @@ import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/ser
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
+import { started, testStartParts } from '../support/launcher-options';
 import { RecordingLog } from '../support/recording-log';
 
 const WAIT = { timeout: 15_000, interval: 50 };
@@ -46,18 +47,23 @@ beforeAll(async () => {
   pageServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   const pagePort = (pageServer.address() as AddressInfo).port;
-  launcher = await startLauncher({
-    scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
-    env: {
-      HOME: home,
-      PATH: process.env.PATH,
-      CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
-      CORVEX_PAGE_URL: `http://127.0.0.1:${pagePort}/index.html`,
-    },
-    deployment: localDeploymentAt(cloud.url),
-    quitSignals: [],
-    exitProcess: () => undefined,
-  });
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+      applicationPath: path.join(home, 'app', 'dist'),
+      env: {
+        HOME: home,
+        PATH: process.env.PATH,
+        CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
+        CORVEX_PAGE_URL: `http://127.0.0.1:${pagePort}/index.html`,
+      },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+    }),
+  );
   launcher.shell.channels.on('LOG_INFO', (_sender, message, value) => {
     if (message === 'E2E - answer') answers.push(value as Record<string, unknown>);
   });
