@@ -46,7 +46,7 @@ const upward = (...dirs) =>
   );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -77,5 +77,8 @@ export default tseslint.config(
   layer(['main/machine/**'], [noDom, noLocalcloud, upward('graphql', 'shell')]),
   layer(['main/graphql/**'], [noDom, noLocalcloud, upward('shell')]),
   layer(['main/shell/**', 'main/*.ts'], [noDom, noLocalcloud]),
-  { files: ['src/**', 'bridge/**'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
 );

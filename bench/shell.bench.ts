@@ -54,7 +54,7 @@ const shell = new ChromiumShell({
   systemBrowser: new RecordingSystemBrowser(),
   profileDir: path.join(dir, 'profile'),
   // The runner starts benches in the repository root (this file runs from a bundle elsewhere).
-  packageDir: path.resolve('src/placeholder'),
+  packageDir: path.resolve('test/e2e/bridge-pages'),
   exitProcess: () => undefined,
 });
 try {

@@ -1,6 +1,7 @@
-// Bundles the main process (and the local start wiring) into dist/.
+// Bundles the main process (and the local start wiring) into dist/ and the UI pages into release/renderer/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
 import { build } from 'esbuild';
+import { build as buildPages } from 'vite';
 import { existsSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
@@ -68,4 +69,12 @@ await build({
   define: { __CORVEX_BUILD__: JSON.stringify(info) },
   logLevel: 'warning',
 });
-console.log(`built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into dist/`);
+// The page bundle reads its profile's content and translation addresses from here.
+process.env.CORVEX_PROFILE = values.profile;
+await buildPages({
+  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+  mode: values.release ? 'production' : 'development',
+});
+console.log(
+  `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into dist/ and release/renderer/`,
+);

@@ -514,6 +514,49 @@ describe('killClientProcess', () => {
     expect(launcherEvents).toEqual([{ fullCode: 'L-1001' }]);
   });
 
+  it('a kill while the spawn waits for its credentials stops that spawn: no client starts', async () => {
+    let release: (args: string[]) => void = () => undefined;
+    const { service, spawns, log, launcherEvents } = harness({
+      getDefaultOptions: () => new Promise<string[]>((resolve) => (release = resolve)),
+    });
+    const spawning = service.spawn(context());
+    await vi.waitFor(() => expect(log.messages()).toContain('ClientService - spawn context'));
+    service.killClientProcess();
+    release(['--server', '--ip']);
+    await spawning;
+    expect(spawns).toEqual([]);
+    expect(service.isClientRunning()).toBe(false);
+    expect(log.messages()).toContain('ClientService - Cancelling the client spawn in progress');
+    expect(launcherEvents).toEqual([]);
+  });
+
+  it('a spawn requested after the kill starts normally, while the cancelled one stays stopped', async () => {
+    const releases: ((args: string[]) => void)[] = [];
+    const { service, spawns } = harness({
+      getDefaultOptions: () => new Promise<string[]>((resolve) => releases.push(resolve)),
+    });
+    const cancelled = service.spawn(context());
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    service.killClientProcess();
+    const next = service.spawn(context());
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]?.(['--second']);
+    await next;
+    releases[0]?.(['--first']);
+    await cancelled;
+    expect(spawns.map((spawn) => spawn.args)).toEqual([['--second']]);
+    expect(service.isClientRunning()).toBe(true);
+  });
+
+  it('a kill before the command line is asked for keeps the client from starting', async () => {
+    const getDefaultOptions = vi.fn(async () => ['--server']);
+    const { service, spawns } = harness({ getDefaultOptions });
+    const spawning = service.spawn(context());
+    service.killClientProcess();
+    await spawning;
+    expect(spawns).toEqual([]);
+  });
+
   it('logs when there is no client', () => {
     const { service, log, launcherEvents } = harness();
     service.killClientProcess();

@@ -189,6 +189,10 @@ export class ClientService {
   private spawnContext: Pick<ClientSpawnContext, 'rendererState'> | undefined;
   /** The process the pending SIGKILL is meant for. */
   private sigKillTarget: ChildProcess | undefined;
+  /** Counts spawn requests; a kill cancels every request up to `cancelledSpawns`. */
+  private spawnRequests = 0;
+  private cancelledSpawns = 0;
+  private spawnsInProgress = 0;
 
   constructor(private readonly config: ClientServiceConfig) {
     this.log = config.log;
@@ -202,6 +206,21 @@ export class ClientService {
   }
 
   async spawn(context: ClientSpawnContext): Promise<void> {
+    const request = ++this.spawnRequests;
+    this.spawnsInProgress += 1;
+    try {
+      await this.spawnFor(request, context);
+    } finally {
+      this.spawnsInProgress -= 1;
+    }
+  }
+
+  /** A kill asked for while this spawn was still being prepared. */
+  private isCancelled(request: number): boolean {
+    return request <= this.cancelledSpawns;
+  }
+
+  private async spawnFor(request: number, context: ClientSpawnContext): Promise<void> {
     try {
       const { host, port } = context;
       const tokens = this.config.session.getVmpData()?.tokens;
@@ -217,6 +236,10 @@ export class ClientService {
       }
       this.spawnContext = context;
       await this.logSpawnContext();
+      if (this.isCancelled(request)) {
+        this.log.info('ClientService - Spawn cancelled before the client started');
+        return;
+      }
       await this.openOutputFile();
       this.hasLoggedReturnCode = false;
       if (this.config.platform === 'linux') {
@@ -227,9 +250,11 @@ export class ClientService {
           linuxDisplayServer: context.clientOptions.linuxDisplayServer,
         });
       }
-      const child = await this.startClient(context);
+      const output = this.fileOutStream;
+      const child = await this.startClient(context, () => this.isCancelled(request));
       if (!child) {
-        await this.closeOutputFile();
+        // A later spawn may already have its own output file.
+        if (this.fileOutStream === output) await this.closeOutputFile();
         return;
       }
       this.log.info('CLIENT_SPAWNED');
@@ -242,6 +267,11 @@ export class ClientService {
   }
 
   killClientProcess(): void {
+    if (this.spawnsInProgress > 0 && this.cancelledSpawns < this.spawnRequests) {
+      // The spawn still waits for its tokens or command line: it must not start the client.
+      this.cancelledSpawns = this.spawnRequests;
+      this.log.info('ClientService - Cancelling the client spawn in progress');
+    }
     const child = this.clientProcess;
     if (!child) {
       this.log.info('ClientService - No client process to kill');
@@ -518,9 +548,16 @@ export class ClientService {
     return true;
   }
 
-  private async startClient(context: ClientSpawnContext): Promise<ChildProcess | undefined> {
+  private async startClient(
+    context: ClientSpawnContext,
+    cancelled: () => boolean,
+  ): Promise<ChildProcess | undefined> {
     try {
       const args = await this.config.commandLine.getDefaultOptions(context);
+      if (cancelled()) {
+        this.log.info('ClientService - Spawn cancelled before the client started');
+        return undefined;
+      }
       const output = this.fileOutStream?.fd ?? 'ignore';
       const stdio: StdioOptions = ['ignore', output, output, 'ipc'];
       return this.spawnProcess(clientCommand(this.config.platform), args, {

@@ -89,9 +89,9 @@ export interface StartOptions {
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
   /** The lock, the scheme registration and the power notices of the user's desktop session. */
-  desktopSession: DesktopSession;
+  createDesktopSession(context: { dataDirectory: string; log: Logger }): DesktopSession;
   createDeepLinks(services: DeepLinkServices): DeepLinks;
-  encryption: StringEncryption;
+  createEncryption(log: Log): Promise<StringEncryption>;
   elevation: ElevationPrompt;
   updateInstaller: UpdateInstaller;
   /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
@@ -113,11 +113,9 @@ export interface HandedOver {
   handedOver: true;
 }
 
-/** The packaged pages beside the application, or the placeholder pages while there is no UI build. */
+/** The packaged pages beside the application (`npm run build` puts them there). */
 export function packageFolder(scriptDir: string): string {
-  const packaged = path.resolve(scriptDir, '..', 'release', 'renderer');
-  if (existsSync(path.join(packaged, 'index.html'))) return packaged;
-  return path.resolve(scriptDir, '..', 'src', 'placeholder');
+  return path.resolve(scriptDir, '..', 'release', 'renderer');
 }
 
 export async function startLauncher(options: StartOptions): Promise<LauncherShell | HandedOver> {
@@ -142,12 +140,16 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     env,
     build,
     scriptDir: options.scriptDir,
-    encryption: options.encryption,
+    createEncryption: options.createEncryption,
     elevation: options.elevation,
     updateInstaller: options.updateInstaller,
     requestQuit: () => void quit(),
     createShell: ({ startValues, log }) => {
       const exitProcess = options.exitProcess;
+      const packageDir = packageFolder(options.scriptDir);
+      if (!address.devOrigin && !existsSync(path.join(packageDir, 'index.html'))) {
+        log.error('Main - The UI pages are missing, build them with npm run build', { packageDir });
+      }
       if (options.createShell) {
         return options.createShell({ dataDirectory: startValues.DATA_DIRECTORY, log, exitProcess });
       }
@@ -155,7 +157,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
         log,
         systemBrowser: new OsSystemBrowser(build.platform, log),
         profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
-        packageDir: packageFolder(options.scriptDir),
+        packageDir,
         devOrigin: address.devOrigin,
         executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
         pathEnv: env.PATH,
@@ -210,7 +212,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     services.telemetry.backLog,
   );
 
-  const desktop = options.desktopSession;
+  const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
   const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
   logger.info('main: gotTheLock =', { gotTheLock });
   if (!gotTheLock) {

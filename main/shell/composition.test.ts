@@ -28,7 +28,7 @@ beforeAll(async () => {
     build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
     scriptDir: path.join(home, 'app', 'dist'),
     createShell: memoryShellFactory().createShell,
-    encryption: parts.encryption,
+    createEncryption: parts.createEncryption,
     elevation: parts.elevation,
     updateInstaller: parts.updateInstaller,
     requestQuit: () => undefined,

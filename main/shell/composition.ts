@@ -83,7 +83,7 @@ export interface LauncherServicesConfig {
   /** The desktop shell, made once the data directory is known. */
   createShell(context: { startValues: StartValues; log: Logger }): ShellPlatform;
   /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
-  encryption: StringEncryption;
+  createEncryption(log: Log): Promise<StringEncryption>;
   /** The administrator prompt of the USB-over-IP repair and removal. */
   elevation: ElevationPrompt;
   /** The platform step that installs a downloaded update. */
@@ -157,7 +157,8 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const shell = config.createShell({ startValues: foundations.startValues, log: foundations.logger });
   const windows = new Map<string, ShellWindow>();
   const telemetry = createTelemetry(foundations);
-  const session = createSessionComponents(foundations, telemetry, shell, config.encryption, machineHolder);
+  const encryption = await config.createEncryption(foundations.logger);
+  const session = createSessionComponents(foundations, telemetry, shell, encryption, machineHolder);
   const vm = createVmComponents(foundations, telemetry, session.oauth, config);
   session.bindVmManagement(vm.vmManagement);
 

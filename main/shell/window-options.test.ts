@@ -1,9 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../platform/package-files';
-import { packageFolder, supportHostOf } from './app';
+import { supportHostOf } from './app';
 import { pageAddress, windowIconPath } from './window-options';
 
 describe('window options', () => {
@@ -38,18 +36,5 @@ describe('window options', () => {
     ['nonsense', undefined],
   ])('takes the support host of %s over https only', (base, host) => {
     expect(supportHostOf(base)).toBe(host);
-  });
-
-  it('serves the packaged pages when they exist, else the placeholder pages', () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'package-folder-'));
-    try {
-      const scriptDir = path.join(root, 'dist');
-      expect(packageFolder(scriptDir)).toBe(path.join(root, 'src', 'placeholder'));
-      mkdirSync(path.join(root, 'release', 'renderer'), { recursive: true });
-      writeFileSync(path.join(root, 'release', 'renderer', 'index.html'), '');
-      expect(packageFolder(scriptDir)).toBe(path.join(root, 'release', 'renderer'));
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
   });
 });

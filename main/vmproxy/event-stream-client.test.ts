@@ -5,7 +5,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { NetworkError } from '../services/api/network-error';
 import { flushIo, track, until } from '../../test/integration/support/api-environment';
 import type { EventStreamFailure, EventStreamMessage } from './event-stream-client';
-import { EventStreamStatusError, eventStreamClient } from './event-stream-client';
+import {
+  DEFAULT_RETRY_INTERVAL_MS,
+  EventStreamStatusError,
+  MIN_RETRY_INTERVAL_MS,
+  eventStreamClient,
+} from './event-stream-client';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -232,9 +237,9 @@ describe('eventStreamClient', () => {
     const onClose = vi.fn().mockImplementationOnce(() => {
       throw new Error('try again');
     });
-    const result = track(eventStreamClient(`${base}/stream`, { retryInterval: 0, onClose, onError }));
+    const result = track(eventStreamClient(`${base}/stream`, { onClose, onError }));
     await until(() => onError.mock.calls.length === 1, 'the first stream');
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(DEFAULT_RETRY_INTERVAL_MS);
     await until(() => result.settled, 'the end');
     expect(seen[1]?.headers['last-event-id']).toBeUndefined();
   });
@@ -297,5 +302,81 @@ describe('eventStreamClient', () => {
     await eventStreamClient(`${base}/stream`, { signal: controller.signal });
     await flushIo();
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('eventStreamClient time limits', () => {
+  it('fails an attempt whose answer does not come within the connect time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handlers.push(() => undefined);
+    const failures: EventStreamFailure[] = [];
+    const controller = new AbortController();
+    void eventStreamClient(`${base}/stream`, {
+      connectTimeout: 5_000,
+      signal: controller.signal,
+      onError: (f) => void failures.push(f),
+    });
+    await until(() => seen.length === 1, 'the request');
+    await vi.advanceTimersByTimeAsync(4_999);
+    await flushIo();
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => failures.length === 1, 'the time-out');
+    expect(failures[0]).toMatchObject({
+      type: 'Request',
+      origin: { message: expect.stringMatching(/5000ms/) },
+    });
+    controller.abort();
+  });
+
+  it('fails a stream that stays silent past the idle time-out, each byte restarting it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const open = openStream();
+    handlers.push(open.handler);
+    const failures: EventStreamFailure[] = [];
+    const messages: string[] = [];
+    const controller = new AbortController();
+    void eventStreamClient(`${base}/stream`, {
+      idleTimeout: 10_000,
+      signal: controller.signal,
+      onMessage: (m) => messages.push(m.data),
+      onError: (f) => void failures.push(f),
+    });
+    await until(() => seen.length === 1, 'the request');
+    await flushIo();
+    await vi.advanceTimersByTimeAsync(9_000);
+    open.push(': still here\n');
+    open.push('data: one\n\n');
+    await until(() => messages.length === 1, 'the message');
+    await vi.advanceTimersByTimeAsync(9_000);
+    await flushIo();
+    expect(failures).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => failures.length === 1, 'the idle time-out');
+    expect(failures[0]).toMatchObject({
+      type: 'Other',
+      origin: { message: expect.stringMatching(/10000ms/) },
+    });
+    controller.abort();
+  });
+
+  it.each([
+    ['a stream retry of 0', { retryInterval: 5_000 }, 'retry: 0\n\n'],
+    ['a caller interval of 0', { retryInterval: 0 }, ''],
+  ])('waits at least the shortest retry interval after %s', async (_case, options, frames) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    handlers.push(stream(frames), stream());
+    const onError = vi.fn(() => true);
+    const onClose = vi.fn().mockImplementationOnce(() => {
+      throw new Error('try again');
+    });
+    const result = track(eventStreamClient(`${base}/stream`, { ...options, onClose, onError }));
+    await until(() => onError.mock.calls.length === 1, 'the first stream');
+    await vi.advanceTimersByTimeAsync(MIN_RETRY_INTERVAL_MS - 1);
+    await flushIo();
+    expect(seen).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => result.settled, 'the end');
+    expect(seen).toHaveLength(2);
   });
 });

@@ -25,13 +25,26 @@ export interface EventStreamFailure {
 }
 
 export const DEFAULT_RETRY_INTERVAL_MS = 1_000;
+/** A server's "retry: 0" (or a caller's 0) must not turn into a reconnect loop. */
+export const MIN_RETRY_INTERVAL_MS = 500;
+/** Longest wait for the answer's headers. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+/** Longest silence of an open stream (comments count as life) before the attempt fails. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 300_000;
 /** Timers take no longer delay; a longer "retry" would otherwise fire at once. */
 export const MAX_RETRY_INTERVAL_MS = 2_147_483_647;
 
 const LAST_EVENT_ID = 'last-event-id';
 
-export interface EventStreamOptions extends Omit<RequestOptions, 'headers' | 'signal' | 'method'> {
+export interface EventStreamOptions extends Omit<
+  RequestOptions,
+  'headers' | 'signal' | 'method' | 'timeout'
+> {
   retryInterval?: number;
+  /** Milliseconds to wait for the answer's headers; a longer wait fails the attempt ("Request"). */
+  connectTimeout?: number;
+  /** Milliseconds an open stream may stay without a byte; a longer silence fails the attempt ("Other"). */
+  idleTimeout?: number;
   signal?: AbortSignal;
   headers?: Readonly<Record<string, string>>;
   /** Called once the answer's headers have arrived; a failure is a failure of the attempt. */
@@ -93,6 +106,8 @@ function wireHeaders(headers: Readonly<Record<string, string>>): Record<string, 
 export function eventStreamClient(address: string, options: EventStreamOptions = {}): Promise<void> {
   const {
     retryInterval,
+    connectTimeout,
+    idleTimeout,
     signal,
     headers: callerHeaders,
     onOpen = defaultOnOpen,
@@ -105,7 +120,9 @@ export function eventStreamClient(address: string, options: EventStreamOptions =
   return new Promise<void>((resolve, reject) => {
     const headers: Record<string, string> = { ...callerHeaders };
     if (!Object.hasOwn(headers, 'accept')) headers.accept = EventStreamContentType;
-    let interval = validInterval(retryInterval) ?? DEFAULT_RETRY_INTERVAL_MS;
+    let interval = boundedInterval(validInterval(retryInterval) ?? DEFAULT_RETRY_INTERVAL_MS);
+    const connectLimit = validInterval(connectTimeout) ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const idleLimit = validInterval(idleTimeout) ?? DEFAULT_IDLE_TIMEOUT_MS;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
     let attempt: AbortController | undefined;
     let finished = false;
@@ -133,6 +150,12 @@ export function eventStreamClient(address: string, options: EventStreamOptions =
       attempt = controller;
       let over = false;
       const current = () => !finished && !over && attempt === controller;
+      let limitTimer: ReturnType<typeof setTimeout> | undefined;
+      const watch = (ms: number, type: EventStreamErrorType, what: string) => {
+        clearTimeout(limitTimer);
+        limitTimer = setTimeout(() => fail(type, new Error(`Event stream: ${what} within ${ms}ms`)), ms);
+      };
+      controller.signal.addEventListener('abort', () => clearTimeout(limitTimer), { once: true });
 
       const fail = (type: EventStreamErrorType, origin: unknown) => {
         if (!current()) return;
@@ -162,13 +185,16 @@ export function eventStreamClient(address: string, options: EventStreamOptions =
           else if (isHeaderValue(id)) headers[LAST_EVENT_ID] = id;
         },
         onRetry: (milliseconds) => {
-          interval = Math.min(milliseconds, MAX_RETRY_INTERVAL_MS);
+          interval = boundedInterval(milliseconds);
         },
       });
 
       const read = (response: IncomingMessage) => {
+        const quiet = () => watch(idleLimit, EventStreamErrorType.Other, 'nothing received');
+        quiet();
         response.on('data', (chunk: Buffer) => {
           if (!current()) return;
+          quiet();
           try {
             parser.feed(chunk);
           } catch (error) {
@@ -225,8 +251,10 @@ export function eventStreamClient(address: string, options: EventStreamOptions =
           toNetworkError(error) ?? error,
         ),
       );
+      watch(connectLimit, EventStreamErrorType.Request, 'no answer');
       req.on('response', (response) => {
         answered = true;
+        clearTimeout(limitTimer);
         if (!current()) return void response.destroy();
         const cutOff = (error?: unknown) =>
           fail(
@@ -242,6 +270,10 @@ export function eventStreamClient(address: string, options: EventStreamOptions =
 
     start();
   });
+}
+
+function boundedInterval(milliseconds: number): number {
+  return Math.min(Math.max(milliseconds, MIN_RETRY_INTERVAL_MS), MAX_RETRY_INTERVAL_MS);
 }
 
 function validInterval(value: number | undefined): number | undefined {

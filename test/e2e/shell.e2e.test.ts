@@ -31,7 +31,7 @@ import { WindowManager } from '../../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
 import { RecordingLog } from '../support/recording-log';
 
-const PACKAGE_DIR = fileURLToPath(new URL('../../src/placeholder', import.meta.url));
+const PACKAGE_DIR = fileURLToPath(new URL('./bridge-pages', import.meta.url));
 const WAIT = { timeout: 15_000, interval: 50 };
 
 interface Report {

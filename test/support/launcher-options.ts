@@ -16,11 +16,15 @@ export const refusingElevation: ElevationPrompt = {
 /** The start-up parts every test run shares; `desktopBus` joins instances of one test. */
 export function testStartParts(
   desktopBus: MemoryDesktopBus = new MemoryDesktopBus(),
-): Pick<StartOptions, 'desktopSession' | 'createDeepLinks' | 'encryption' | 'elevation' | 'updateInstaller'> {
+): Pick<
+  StartOptions,
+  'createDesktopSession' | 'createDeepLinks' | 'createEncryption' | 'elevation' | 'updateInstaller'
+> {
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
   return {
-    desktopSession: new MemoryDesktopSession(desktopBus),
+    createDesktopSession: () => new MemoryDesktopSession(desktopBus),
     createDeepLinks: (services) => new DeepLinkRouter(services),
-    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
+    createEncryption: () => Promise.resolve(encryption),
     elevation: refusingElevation,
     updateInstaller: new UnavailableUpdateInstaller(),
   };

@@ -21,13 +21,34 @@ export async function writeFileAtomic(file: string, text: string): Promise<void>
   }
 }
 
+/**
+ * Writes every byte at the descriptor's position, going on after a short write; throws when the
+ * file takes no more (a full disk: the call that would write nothing fails with ENOSPC).
+ */
+export function writeAllSync(fd: number, data: string | Buffer): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  let offset = 0;
+  while (offset < bytes.length) {
+    const written = writeSync(fd, bytes, offset, bytes.length - offset);
+    if (written <= 0) {
+      throw Object.assign(
+        new Error(`ENOSPC: no space left on device, write (${offset} of ${bytes.length} bytes)`),
+        {
+          code: 'ENOSPC',
+        },
+      );
+    }
+    offset += written;
+  }
+}
+
 /** The same, synchronously and flushed to disk before the rename. */
 export function writeFileAtomicSync(file: string, text: string): void {
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const temporary = temporaryNameFor(file);
   const fd = openSync(temporary, 'wx', 0o600);
   try {
-    writeSync(fd, text);
+    writeAllSync(fd, text);
     fsyncSync(fd);
   } catch (error) {
     closeSync(fd);

@@ -2,7 +2,9 @@
 // and one timestamped copy per run (and per rotation).
 import {
   closeSync,
+  constants,
   existsSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -11,11 +13,19 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { writeAllSync } from '../files/atomic-file';
 
 export const CURRENT_LOG_NAME = 'corvex-launcher.log';
 export const COPY_PREFIX = 'corvex-launcher-';
 export const MAX_LOG_SIZE = 5_000_000;
 const MAX_COPIES = 7;
+
+// A link planted at a log's name is refused, never followed into its target.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const OPEN_FLAGS = {
+  a: constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NO_FOLLOW,
+  w: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW,
+} as const;
 
 export type ErrorOutput = (message: string, ...details: unknown[]) => void;
 
@@ -26,7 +36,7 @@ export function copyName(time: number): string {
 /** Start-up housekeeping, run before the writer opens its files. */
 export function prepareLogDirectory(directory: string, stderr: ErrorOutput): void {
   try {
-    mkdirSync(directory, { recursive: true });
+    mkdirSync(directory, { recursive: true, mode: 0o700 });
   } catch (e) {
     stderr('Error happened when creating directory', e);
   }
@@ -41,7 +51,7 @@ export function prepareLogDirectory(directory: string, stderr: ErrorOutput): voi
   }
   try {
     const current = join(directory, CURRENT_LOG_NAME);
-    if (statSync(current).size > MAX_LOG_SIZE) unlinkSync(current);
+    if (lstatSync(current).size > MAX_LOG_SIZE) unlinkSync(current);
   } catch (e) {
     stderr('Error during old log file delete', e);
   }
@@ -108,11 +118,13 @@ export class RotatingLogFileWriter {
   }
 
   write(line: string): void {
-    this.written += line.length;
+    const size = Buffer.byteLength(line, 'utf8');
+    this.written += size;
     if (this.written > this.maxSize) this.rotate();
     for (const fd of this.descriptors) {
       try {
-        writeSync(fd, line);
+        const written = writeSync(fd, line);
+        if (written < size) writeAllSync(fd, Buffer.from(line, 'utf8').subarray(written));
       } catch (e) {
         this.stderr('Error during log write:', e);
       }
@@ -146,7 +158,7 @@ export class RotatingLogFileWriter {
     for (const name of [CURRENT_LOG_NAME, this.copy]) {
       const path = join(this.directory, name);
       try {
-        this.descriptors.push(openSync(path, flags, 0o600));
+        this.descriptors.push(openSync(path, OPEN_FLAGS[flags], 0o600));
       } catch (e) {
         this.stderr(`Failed to create write stream for ${path}:`, e);
       }

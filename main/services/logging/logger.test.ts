@@ -1,11 +1,28 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import * as fs from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
 import { registerPageLogChannels } from '../../shell/page-log-channels';
+
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof fs>();
+  return { ...actual, writeSync: vi.fn(actual.writeSync) };
+});
+const realWriteSync = (await vi.importActual<typeof fs>('node:fs')).writeSync;
+const writeSync = vi.mocked(fs.writeSync);
 
 let dir: string;
 let stderr: string[];
@@ -49,6 +66,7 @@ beforeEach(() => {
   clock = START;
 });
 afterEach(() => {
+  writeSync.mockImplementation(realWriteSync as typeof fs.writeSync);
   loggers.splice(0).forEach((l) => l.close());
   rmSync(dir, { recursive: true, force: true });
 });
@@ -243,6 +261,47 @@ describe('Logger files', () => {
     );
     // The line that triggers a rotation is not counted in the new file: 1 and 2 share a copy.
     expect(held).toEqual({ [`${base}.log`]: ['0'], [`${base}-1.log`]: ['1', '2'], [`${base}-2.log`]: ['3'] });
+  });
+});
+
+describe('Logger files on a hostile disk', () => {
+  it('does not follow a symlink planted at the current log', () => {
+    const target = join(dir, 'elsewhere.txt');
+    writeFileSync(target, 'precious\n');
+    symlinkSync(target, join(dir, 'corvex-launcher.log'));
+    const logger = makeLogger();
+    logger.info('x');
+    expect(read('elsewhere.txt')).toBe('precious\n');
+    expect(stderr).toContain(`Failed to create write stream for ${join(dir, 'corvex-launcher.log')}:`);
+    expect(lines(logger.currentCopy)).toHaveLength(1);
+  });
+
+  it('counts the size in bytes, so non-ASCII text rotates at the same file size', () => {
+    const logger = makeLogger();
+    // 1,000,000 characters, 2,000,000 bytes each
+    const wide = '\u00e9'.repeat(1_000_000);
+    for (let i = 0; i < 3; i++) logger.info(`${i}`, wide);
+    expect(statSync(join(dir, 'corvex-launcher.log')).size).toBeLessThanOrEqual(5_000_000);
+    expect(copies()).toHaveLength(2);
+  });
+
+  it('writes the rest of a line after a short write', () => {
+    writeSync.mockImplementation(((fd: number, data: string | Buffer, offset?: unknown, length?: unknown) => {
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+      const start = typeof offset === 'number' ? offset : 0;
+      const end = typeof length === 'number' ? start + length : bytes.length;
+      return realWriteSync(fd, bytes.subarray(start, Math.min(end, start + 5)));
+    }) as typeof fs.writeSync);
+    const logger = makeLogger();
+    logger.info('a line longer than five bytes', { é: '\u00e9\u00e9' });
+    expect(lines('corvex-launcher.log').map((r) => r.args)).toEqual([[{ é: '\u00e9\u00e9' }]]);
+  });
+
+  it('creates the data folders readable by the user only', () => {
+    dir = join(dir, 'nested', 'data');
+    makeLogger().info('x');
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
   });
 });
 

@@ -1,12 +1,20 @@
 import { fork } from 'node:child_process';
+import * as fs from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PersistentStorage } from './persistent-storage';
 import type { StorageChange } from './persistent-storage';
 import { MAIN_ONLY_KEYS, PersistentStorageHost } from '../../shell/persistent-storage-host';
 import { STORAGE_KEYS } from './storage-keys';
+
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof fs>();
+  return { ...actual, readFileSync: vi.fn(actual.readFileSync) };
+});
+const fileReads = (path: string) =>
+  vi.mocked(fs.readFileSync).mock.calls.filter(([file]) => file === path).length;
 
 interface Report {
   message: string;
@@ -151,6 +159,46 @@ describe('PersistentStorage', () => {
       { key: 'dataCenter', value: 'rbx' },
       { key: 'dataCenter', value: undefined },
     ]);
+  });
+});
+
+describe('PersistentStorage in memory', () => {
+  it('reads the file once and writes every change through, whatever the number of calls', () => {
+    writeFileSync(join(dir, 'launcher-testing'), JSON.stringify({ dataCenter: 'rbx' }));
+    const store = open();
+    vi.mocked(fs.readFileSync).mockClear();
+    for (let i = 0; i < 20; i++) {
+      expect(store.get('dataCenter')).toBe('rbx');
+      store.set('lastErrorCode', `R-${i}`);
+      store.snapshot();
+    }
+    store.remove('lastErrorCode');
+    expect(fileReads(store.path)).toBeLessThanOrEqual(1);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ dataCenter: 'rbx' });
+  });
+
+  it('reads the file again when another process changed it, and tells listeners what changed', () => {
+    const store = open();
+    store.set('dataCenter', 'rbx');
+    store.set('lastErrorCode', 'R-5');
+    const changes: StorageChange[] = [];
+    store.onChange((c) => changes.push(c));
+    writeFileSync(`${store.path}.other`, JSON.stringify({ dataCenter: 'gra', rememberMe: true }));
+    fs.renameSync(`${store.path}.other`, store.path);
+    expect(store.get('dataCenter')).toBe('gra');
+    expect(changes).toEqual([
+      { key: 'dataCenter', value: 'gra' },
+      { key: 'lastErrorCode', value: undefined },
+      { key: 'rememberMe', value: true },
+    ]);
+  });
+
+  it('hands out copies, so a caller changing a value read changes nothing stored', () => {
+    const store = open();
+    store.set('windowPositions', { main: { x: 1 } });
+    (store.get('windowPositions') as { main: { x: number } }).main.x = 99;
+    (store.snapshot().windowPositions as { main: { x: number } }).main.x = 98;
+    expect(store.get('windowPositions')).toEqual({ main: { x: 1 } });
   });
 });
 

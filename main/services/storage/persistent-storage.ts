@@ -1,7 +1,9 @@
 // The key-value file shared with the pages ("launcher-<channel>"). The main process is its only
-// writer: pages reach it through PersistentStorageHost. Every read takes the file's current
-// content, so a value written by one side is seen by the next read of the other.
-import { readFileSync } from 'node:fs';
+// writer: pages reach it through PersistentStorageHost. The values are kept in memory and every
+// change is written through; the file is read again only when its identity (inode, size, times)
+// shows that something else replaced or changed it, so a value written by another process is
+// still seen by the next read.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { moveAsideSync, writeFileAtomicSync } from '../files/atomic-file';
 import { STORAGE_KEYS } from './storage-keys';
@@ -31,6 +33,8 @@ export type StorageChangeListener = (change: StorageChange) => void;
 
 type Values = Record<string, unknown>;
 
+const NO_FILE = 'none';
+
 export function persistentStorageFileName(channel: string): string {
   return `launcher-${channel}`;
 }
@@ -42,6 +46,9 @@ export class PersistentStorage {
   private readonly keys: ReadonlySet<string>;
   private readonly now: () => Date;
   private readonly listeners = new Set<StorageChangeListener>();
+  /** The values as last read or written, and the identity of the file they came from. */
+  private values: Values | undefined;
+  private stamp: string | undefined;
 
   constructor(config: PersistentStorageConfig) {
     this.directory = config.directory;
@@ -70,7 +77,7 @@ export class PersistentStorage {
       const json = JSON.stringify(value) as string | undefined;
       if (json === undefined) throw new TypeError(`A ${typeof value} cannot be stored`);
       const stored: unknown = JSON.parse(json);
-      const values = this.read();
+      const values = { ...this.read() };
       values[key] = stored;
       this.write(values);
       this.emit({ key, value: stored });
@@ -86,7 +93,7 @@ export class PersistentStorage {
     }
     try {
       const values = this.read();
-      const result = Object.hasOwn(values, key) ? values[key] : defaultValue;
+      const result = Object.hasOwn(values, key) ? copy(values[key]) : defaultValue;
       return result ? result : undefined;
     } catch (e) {
       this.safeReport('PersistentStorage - Error get', { e });
@@ -97,7 +104,7 @@ export class PersistentStorage {
   remove(keys: string | readonly string[]): void {
     const list = typeof keys === 'string' ? [keys] : [...keys];
     try {
-      const values = this.read();
+      const values = { ...this.read() };
       const removed = list.filter((k) => typeof k === 'string' && Object.hasOwn(values, k));
       if (removed.length === 0) return;
       for (const k of removed) delete values[k];
@@ -113,7 +120,7 @@ export class PersistentStorage {
     try {
       const values = this.read();
       const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(values)) if (this.keys.has(k) && v) out[k] = v;
+      for (const [k, v] of Object.entries(values)) if (this.keys.has(k) && v) out[k] = copy(v);
       return out;
     } catch (e) {
       this.safeReport('PersistentStorage - Error get', { e });
@@ -127,7 +134,29 @@ export class PersistentStorage {
     return () => this.listeners.delete(listener);
   }
 
+  /** The values in memory, read again first when the file is not the one they came from. */
   private read(): Values {
+    const stamp = this.fileStamp();
+    if (this.values && stamp === this.stamp) return this.values;
+    const previous = this.values;
+    const values = this.readFile();
+    this.values = values;
+    this.stamp = this.fileStamp();
+    if (previous) this.emitDifferences(previous, values);
+    return values;
+  }
+
+  private fileStamp(): string {
+    try {
+      const s = statSync(this.path, { bigint: true });
+      return `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return NO_FILE;
+      throw e;
+    }
+  }
+
+  private readFile(): Values {
     let text: string;
     try {
       text = readFileSync(this.path, 'utf8');
@@ -159,8 +188,20 @@ export class PersistentStorage {
     });
   }
 
+  /** Writes the whole file; the values in memory change only once it is in place. */
   private write(values: Values): void {
     writeFileAtomicSync(this.path, JSON.stringify(values, null, '\t'));
+    this.values = values;
+    this.stamp = this.fileStamp();
+  }
+
+  private emitDifferences(before: Values, after: Values): void {
+    const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+    for (const key of keys) {
+      if (!this.keys.has(key)) continue;
+      if (JSON.stringify(before[key]) === JSON.stringify(after[key])) continue;
+      this.emit({ key, value: after[key] });
+    }
   }
 
   private emit(change: StorageChange): void {
@@ -180,4 +221,9 @@ export class PersistentStorage {
       // A reporter that fails must not turn a neutral result into a throw.
     }
   }
+}
+
+/** Values are plain JSON data: callers get their own copy of objects. */
+function copy(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }

@@ -6,7 +6,7 @@ import { RecordingLog } from '../../../test/support/recording-log';
 import type { ApiAnswer } from '../api/api-client';
 import { SessionStorage } from '../storage/session-storage';
 import { BACKLOG_FILE_NAME } from './backlog-file';
-import { EventLogQueue } from './event-log-queue';
+import { DRAIN_CONCURRENCY, EventLogQueue } from './event-log-queue';
 import type { TelemetryEvent } from './telemetry-event';
 
 const USER_UUID = '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0001';
@@ -34,7 +34,7 @@ function event(n: number, metadata: Record<string, unknown> = {}): TelemetryEven
 
 type Outcome = number | 'fail' | Promise<number>;
 
-function setup(options: { stored?: Record<string, unknown> } = {}) {
+function setup(options: { stored?: Record<string, unknown>; maxQueued?: number } = {}) {
   const log = new RecordingLog();
   const session = new SessionStorage({
     log: new RecordingLog(),
@@ -59,6 +59,7 @@ function setup(options: { stored?: Record<string, unknown> } = {}) {
       logsApi,
       directory,
       now: () => new Date('2026-01-02T03:04:05.000Z'),
+      ...(options.maxQueued !== undefined ? { maxQueued: options.maxQueued } : {}),
     });
   const signIn = () => {
     session.saveOAuthToken('access-token');
@@ -145,6 +146,50 @@ describe('sendLog', () => {
     answer(200);
     await first;
     expect(statuses(posted)).toEqual(['S3', 'S1', 'S2']);
+  });
+});
+
+describe('queue limits', () => {
+  it('keeps the newest events when full, saying so once per overflow', async () => {
+    const { create, log } = setup({ maxQueued: 3 });
+    const queue = create();
+    for (let n = 1; n <= 8; n++) await queue.sendLog(event(n));
+    expect(statuses(queue.getQueue())).toEqual(['S6', 'S7', 'S8']);
+    const full = () => log.lines.filter((l) => l.message === 'Log - Queue full, dropping the oldest events');
+    expect(full()).toHaveLength(1);
+    expect(full()[0]?.level).toBe('warn');
+
+    queue.logout();
+    for (let n = 9; n <= 13; n++) await queue.sendLog(event(n));
+    expect(full()).toHaveLength(2);
+  });
+
+  it('reads back no more of a backlog file than the queue holds, newest kept', () => {
+    const { create } = setup({ maxQueued: 2 });
+    writeFileSync(backlogPath(), JSON.stringify([event(1), event(2), event(3)]));
+    expect(statuses(create().getQueue())).toEqual(['S2', 'S3']);
+  });
+
+  it('drains with a few posts in flight at a time, oldest first', async () => {
+    const { create, signIn, outcomes, posted } = setup();
+    const queue = create();
+    for (let n = 1; n <= 20; n++) await queue.sendLog(event(n));
+    signIn();
+    const answers: Array<(status: number) => void> = [];
+    for (let n = 0; n < 21; n++) {
+      outcomes.push(n === 0 ? 200 : new Promise<number>((resolve) => answers.push(resolve)));
+    }
+    const sending = queue.sendLog(event(21));
+    await vi.waitFor(() => expect(posted).toHaveLength(1 + DRAIN_CONCURRENCY));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(posted).toHaveLength(1 + DRAIN_CONCURRENCY);
+    while (answers.length > 0 || posted.length < 21) {
+      answers.shift()?.(200);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await sending;
+    expect(statuses(posted)).toEqual(['S21', ...Array.from({ length: 20 }, (_, i) => `S${i + 1}`)]);
+    expect(queue.getQueue()).toEqual([]);
   });
 });
 

@@ -11,6 +11,10 @@ import type { TelemetryEvent } from './telemetry-event';
 import { isRecord } from '../../../common/guards';
 
 export const DEFAULT_ATTEMPTS = 3;
+/** Events kept while none can be delivered (signed out, offline); the oldest go first. */
+export const MAX_QUEUED_EVENTS = 1_000;
+/** Posts a drain keeps in flight at once. */
+export const DRAIN_CONCURRENCY = 4;
 
 export interface EventLogQueueConfig {
   log: Log;
@@ -21,6 +25,8 @@ export interface EventLogQueueConfig {
   directory: string;
   /** Names a backlog file that could not be read when it is moved aside. */
   now?: () => Date;
+  /** Defaults to MAX_QUEUED_EVENTS. */
+  maxQueued?: number;
 }
 
 export class EventLogQueue {
@@ -29,9 +35,13 @@ export class EventLogQueue {
   private generation = 0;
   private readonly log: Log;
   private readonly file: BacklogFile;
+  private readonly maxQueued: number;
+  /** Set when the queue dropped events; cleared when it is emptied, so one overflow logs one line. */
+  private overflowing = false;
 
   constructor(private readonly config: EventLogQueueConfig) {
     this.log = config.log;
+    this.maxQueued = Math.max(1, config.maxQueued ?? MAX_QUEUED_EVENTS);
     this.file = new BacklogFile(config.directory, config.now);
     this.hydrateLogsFromFile();
   }
@@ -55,7 +65,7 @@ export class EventLogQueue {
       }
       if (!this.isAuthenticated() || remainingRetries <= 0) {
         this.log.info('Log - Not authenticated', { remainingRetries });
-        this.queue.push(event);
+        this.enqueue([event]);
         return;
       }
       let status: number;
@@ -95,9 +105,14 @@ export class EventLogQueue {
       this.resetLogQueue();
       const userUuid = this.config.session.getSsoData()?.uuid;
       const vmUuid = this.config.persistent.get(StorageKey.LastSelectedVmUuid);
-      await Promise.all(
-        taken.map((event) => this.sendLog(withIdentity(event, { 'user-uuid': userUuid, 'vm-uuid': vmUuid }))),
-      );
+      let next = 0;
+      const worker = async () => {
+        while (next < taken.length) {
+          const event = taken[next++] as TelemetryEvent;
+          await this.sendLog(withIdentity(event, { 'user-uuid': userUuid, 'vm-uuid': vmUuid }));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(DRAIN_CONCURRENCY, taken.length) }, worker));
     } catch (error) {
       this.log.error('Log - Error during drain logs', error);
     }
@@ -106,6 +121,7 @@ export class EventLogQueue {
   resetLogQueue(): void {
     this.log.info('Log - Reset queue');
     this.queue = [];
+    this.overflowing = false;
     this.deleteLogsFile();
   }
 
@@ -115,7 +131,9 @@ export class EventLogQueue {
     try {
       const read = this.file.read();
       if (!read) return;
-      this.queue = [...read.events, ...this.queue];
+      const waiting = this.queue;
+      this.queue = [];
+      this.enqueue([...read.events, ...waiting]);
       if (read.rejected === 0) {
         this.deleteLogsFile();
         return;
@@ -144,6 +162,17 @@ export class EventLogQueue {
     } catch (error) {
       this.log.error('Log - Error while add log', error);
     }
+  }
+
+  /** Appends, then drops the oldest events beyond the limit. */
+  private enqueue(events: readonly TelemetryEvent[]): void {
+    for (const event of events) this.queue.push(event);
+    const excess = this.queue.length - this.maxQueued;
+    if (excess <= 0) return;
+    this.queue.splice(0, excess);
+    if (this.overflowing) return;
+    this.overflowing = true;
+    this.log.warn('Log - Queue full, dropping the oldest events', { kept: this.maxQueued });
   }
 
   deleteLogsFile(): void {

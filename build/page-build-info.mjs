@@ -1,0 +1,19 @@
+// What the page bundle bakes in from the deployment profile: only addresses and public read tokens,
+// never the main process's credentials (the bundle is readable by anyone who has the launcher).
+import { readFileSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url);
+
+export function makePageBuildInfo(profile = 'local') {
+  const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  const deployment = JSON.parse(readFileSync(new URL(`build/profiles/${profile}.json`, root), 'utf8'));
+  return {
+    launcherVersion: pkg.corvex.launcherVersion,
+    contentUrl: deployment.contentUrl,
+    // A production token comes from the build's environment, like the collectors' credentials.
+    contentAccessToken: deployment.contentAccessTokenFrom
+      ? (process.env[deployment.contentAccessTokenFrom] ?? '')
+      : deployment.contentAccessToken,
+    translationsUrl: deployment.translationsUrl,
+  };
+}

@@ -1,0 +1,34 @@
+// The main window's "/main" routes; any other "/main" path leads to the home page.
+import { Navigate, Route, Routes as Switch } from 'react-router';
+import { Routes } from '../data/routes';
+import { RouteTitlePage } from './RouteTitlePage';
+
+const MAIN_PAGES: readonly [string, string][] = [
+  [Routes.SPEED_TEST, 'Connection check'],
+  [Routes.MAC_KEYBOARD, 'Mac keyboard'],
+  [Routes.HOME, 'Home'],
+  [Routes.VMS_LIST, 'Cloud PCs'],
+  [Routes.SETTINGS, 'Settings'],
+  [Routes.LAUNCH_STEPS, 'Launch'],
+  [Routes.OAUTH_ACCOUNT_BANNED, 'Account locked'],
+  [Routes.OAUTH_ACCOUNT_SUSPENDED, 'Account suspended'],
+  [Routes.OAUTH_ACCOUNT_PAYMENT_DUE, 'Payment due'],
+  [Routes.OAUTH_ACCOUNT_TERMINATED, 'Subscription terminated'],
+  [Routes.OAUTH_PENDING_ACTIVATION, 'Pending activation'],
+  [Routes.OAUTH_NO_SUBSCRIPTION_FOUND, 'No subscription'],
+];
+
+export function MainRouter() {
+  return (
+    <Switch>
+      {MAIN_PAGES.map(([path, title]) => (
+        <Route
+          key={path}
+          path={path.slice(Routes.MAIN.length + 1)}
+          element={<RouteTitlePage title={title} />}
+        />
+      ))}
+      <Route path="*" element={<Navigate to={Routes.HOME} replace />} />
+    </Switch>
+  );
+}
