@@ -244,6 +244,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
       {
         log: logger,
         machine: stateMachineManager,
+        whenLoggedOut: () => services.oauth.whenLoggedOut(),
         backLog: services.telemetry.backLog,
         eventLogQueue: services.telemetry.eventLogQueue,
         vmManagement: services.vmManagement,

@@ -197,6 +197,10 @@ function quitHarness(state: {
       dispatch: (event) => steps.push(event.type),
       context: { vmStatus: state.vmStatus ?? 'vm_ready', linuxCorvexUsbServiceStatus: state.usbStatus ?? 0 },
     },
+    whenLoggedOut: () => {
+      steps.push('signed out');
+      return Promise.resolve();
+    },
     backLog: { log: (event) => steps.push(event.status) },
     eventLogQueue: { hydrateFileFromLogs: () => steps.push('backlog written') },
     vmManagement: {
@@ -226,7 +230,7 @@ function quitHarness(state: {
 describe('quit sequence', () => {
   it.each([
     ['signed in, VM up', {}, ['LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0']],
-    ['idle', { idle: true }, ['LOGOUT', 'LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0']],
+    ['idle', { idle: true }, ['LOGOUT', 'signed out', 'LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0']],
     [
       'in the queue',
       { vmStatus: 'vm_in_waiting_queue', hasService: true },

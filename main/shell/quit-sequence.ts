@@ -11,6 +11,8 @@ export interface QuitSequenceDependencies {
     dispatch(event: MachineEvent): void;
     readonly context: { vmStatus: string; linuxCorvexUsbServiceStatus: number };
   };
+  /** Settles when the sign-out that LOGOUT started has ended (it empties the telemetry queue). */
+  whenLoggedOut(): Promise<void>;
   backLog: { log(event: { status: string }): void };
   /** Writes the unsent telemetry events to the backlog file. */
   eventLogQueue: { hydrateFileFromLogs(): void };
@@ -21,6 +23,14 @@ export interface QuitSequenceDependencies {
   usbOverIp: { SpawnCorvexUsb(action: 'stop'): Promise<void> };
   flushLogs(): Promise<unknown>;
   exit(code: number): Promise<void> | void;
+}
+
+const SIGN_OUT_LIMIT_MS = 5_000;
+
+function withinLimit(work: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 // Statuses of the Linux USB service at which it is not running.
@@ -35,10 +45,13 @@ export async function runQuitSequence(deps: QuitSequenceDependencies, code = 0):
       log.error(`Main - Quitting - ${name} failed`, error);
     }
   };
-  await step('logout', () => {
+  await step('logout', async () => {
     if (machine.matches('launcher.idle')) {
       log.info('Main - In idle mode, dispatch logout');
       machine.dispatch({ type: MachineEventType.LOGOUT });
+      // The sign-out empties the telemetry queue and its file: it must be over before the last
+      // event is logged and the backlog written, or it would remove them.
+      await withinLimit(deps.whenLoggedOut(), SIGN_OUT_LIMIT_MS);
     }
   });
   await step('telemetry', () => deps.backLog.log({ status: 'LAUNCHER_QUIT' }));

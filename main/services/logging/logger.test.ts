@@ -15,6 +15,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
+import { prepareLogDirectory } from './log-files';
 import { registerPageLogChannels } from '../../shell/page-log-channels';
 
 vi.mock('node:fs', async (importOriginal) => {
@@ -357,5 +358,15 @@ describe('page log channels', () => {
       'testing - renderer - INFO - abcde… [3 characters cut]',
     ]);
     expect(records[1]?.args).toEqual(['[further values cut: 54 characters]']);
+  });
+});
+
+describe('the log folder at a first start', () => {
+  it('reports nothing when there is no log file yet', () => {
+    const directory = fs.mkdtempSync(join(tmpdir(), 'first-start-'));
+    const stderr = vi.fn();
+    prepareLogDirectory(join(directory, 'data'), stderr);
+    expect(stderr).not.toHaveBeenCalled();
+    fs.rmSync(directory, { recursive: true, force: true });
   });
 });
