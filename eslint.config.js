@@ -1,82 +1,63 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './lint/layers.js';
 
-const nodeBuiltins = [
-  'node:*',
-  'fs',
-  'path',
-  'os',
-  'child_process',
-  'http',
-  'https',
-  'net',
-  'crypto',
-  'events',
-  'url',
-  'util',
-  'stream',
-  'dns',
-  'tls',
-  'zlib',
-];
-const pattern = (group, message) => ({ group, message });
+// The main process never loads UI code; its layers and the page code's Node ban are the layers rule's.
+const noDom = {
+  group: ['react', 'react-dom', 'react-dom/*', 'react-router', '@apollo/*', 'styled-components'],
+  message: 'main/ never imports UI code.',
+};
 
-const noNode = pattern(nodeBuiltins, 'Node modules belong to main/ (and localcloud/, test/, bench/).');
-const noDom = pattern(
-  ['**/src/**', 'react', 'react-dom', 'react-dom/*', '@apollo/*', 'styled-components'],
-  'main/ never imports UI code.',
-);
-const noLocalcloud = pattern(
-  ['**/localcloud/**'],
-  'Only tests, benches and the start wiring use the stand-in cloud.',
-);
-const noMain = pattern(['**/main/**'], 'This side reaches the main process only through the bridge.');
-
-/** Imports allowed by layer (one-way arrows: common <- services <- vmproxy/client/usb <- machine <- graphql <- shell). */
-const layer = (files, patterns) => ({
-  files,
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
-});
-const upward = (...dirs) =>
-  pattern(
-    dirs.map((d) => `**/main/${d}/**`),
-    'Dependencies point one way; this import runs against them.',
-  );
+// Page tests have no TypeScript project yet; they are linted without type information.
+const untypedFiles = ['{bridge,src}/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.node },
+      parserOptions: {
+        project: ['./tsconfig.node.json', './tsconfig.dom.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    plugins: { corvex: layers },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // An async function without await is how a fake or a small method meets a Promise-returning interface.
+      '@typescript-eslint/require-await': 'off',
+      // Texts built from unknown outside values on purpose; methods handed on as plain functions.
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      // A caught value is passed on as it came.
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowThrowingAny: true, allowThrowingUnknown: true },
+      ],
+      'corvex/layers': 'error',
       'no-console': 'off',
     },
   },
-  layer(
-    ['common/**'],
-    [noNode, noDom, noLocalcloud, noMain, pattern(['**/bridge/**'], 'common/ stands alone.')],
-  ),
-  layer(['src/**', 'bridge/**'], [noNode, noLocalcloud, noMain]),
-  layer(
-    ['main/platform/**'],
-    [noDom, noLocalcloud, upward('vmproxy', 'client', 'usb', 'machine', 'graphql', 'shell')],
-  ),
-  layer(
-    ['main/services/**'],
-    [noDom, noLocalcloud, upward('vmproxy', 'client', 'usb', 'machine', 'graphql', 'shell')],
-  ),
-  layer(
-    ['main/vmproxy/**', 'main/client/**', 'main/usb/**'],
-    [noDom, noLocalcloud, upward('machine', 'graphql', 'shell')],
-  ),
-  layer(['main/machine/**'], [noDom, noLocalcloud, upward('graphql', 'shell')]),
-  layer(['main/graphql/**'], [noDom, noLocalcloud, upward('shell')]),
-  layer(['main/shell/**', 'main/*.ts'], [noDom, noLocalcloud]),
+  {
+    // Tests read results as loose records and hand methods to expect(); the promise rules still hold there.
+    files: ['**/*.test.{ts,tsx}', '**/*-test-kit.ts', 'test/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+    },
+  },
+  { files: ['**/*.{js,mjs,cjs}', ...untypedFiles], ...tseslint.configs.disableTypeChecked },
+  { files: ['main/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noDom] }] } },
   {
     files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**'],
     languageOptions: { globals: { ...globals.browser } },

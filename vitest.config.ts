@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { makeBuildInfo } from './build/build-info.mjs';
 import { makePageBuildInfo } from './build/page-build-info.mjs';
 
-const NODE_TESTS = ['{common,main,bridge,localcloud}/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'];
+const NODE_TESTS = ['{common,main,bridge,localcloud,lint}/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'];
 const PAGE_TESTS = ['src/**/*.test.{ts,tsx}'];
 
 export default defineConfig({

@@ -2,6 +2,10 @@
 // The shell runs `installCorvexWindow` from its source text in the page, so the function must not use
 // anything from outside its own body (imports, module constants): only its parameters.
 
+import type { CorvexWindow, GraphqlHandler, LogFunction } from '../common/corvex-window';
+
+export type { ChannelEvent, CorvexWindow, GraphqlHandler } from '../common/corvex-window';
+
 /** What the bridge needs of the shell's page side. */
 export interface BridgeShell {
   /** Sends a message to the main process; never throws. */
@@ -19,33 +23,6 @@ export interface BridgeData {
   storageKeys: string[];
   /** The persistent store as the main process last knew it; kept up to date by messages. */
   storage: Record<string, unknown>;
-}
-
-export interface ChannelEvent {
-  channel: string;
-}
-
-export type GraphqlHandler = (event: ChannelEvent, value?: unknown) => void;
-type LogFunction = (message: string, ...context: unknown[]) => void;
-
-export interface CorvexWindow {
-  graphqlSendRequest(id: string, value?: unknown): void;
-  graphqlLinksSendRequest(request: unknown): void;
-  graphqlOnListener(id: string, handler: GraphqlHandler): void;
-  graphqlOnceListener(id: string, handler: GraphqlHandler): void;
-  graphqlRemoveAllListeners(id: string): void;
-  showMainRequest(): void;
-  Log: { error: LogFunction; debug: LogFunction; info: LogFunction; warn: LogFunction };
-  PersistentStorage: {
-    set(key: string, value: unknown): void;
-    get(key: string, defaultValue?: unknown): unknown;
-    remove(keys: string | string[]): void;
-  };
-  FEATURES: Record<string, boolean>;
-  ENV: Record<string, unknown>;
-  setZoomFactor(factor: number): void;
-  configureSentryScope(id: string): void;
-  captureError(error: unknown): void;
 }
 
 export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target: object): CorvexWindow {

@@ -19,7 +19,7 @@ export function codesOf<C extends CodeCatalogue>(catalogue: C): readonly CodeOf<
 
 /** Whether `text` is one of the catalogue's codes. */
 export function isCodeOf<C extends CodeCatalogue>(catalogue: C, text: unknown): text is CodeOf<C> {
-  return typeof text === 'string' && (Object.values(catalogue) as string[]).includes(text);
+  return typeof text === 'string' && Object.values<string>(catalogue).includes(text);
 }
 
 export const ClientReturnCode = {

@@ -24,7 +24,7 @@ export const crashSinkStandIn = defineStandIn({
       try {
         const [headers, items] = parseEnvelope(req.bodyBytes);
         envelope = {
-          headers: headers as Record<string, unknown>,
+          headers: headers,
           items: items.map(([itemHeaders, payload]) => ({
             type: String(itemHeaders.type),
             payload: payload instanceof Uint8Array ? new TextDecoder().decode(payload) : payload,

@@ -68,7 +68,7 @@ export async function startLocalCloud(
     url: server.url,
     close: () => server.close(),
     standIn<Control>(definition: StandInDefinition<Control>) {
-      const instance = instances.get(definition as StandInDefinition<unknown>);
+      const instance = instances.get(definition);
       if (!instance) throw new Error(`stand-in ${definition.name} is not mounted`);
       return instance as StandInInstance<Control>;
     },

@@ -49,7 +49,7 @@ export async function startPrivateBus(
   const address = await new Promise<string>((resolve, reject) => {
     daemon.once('error', reject);
     daemon.once('exit', (code) => reject(new Error(`dbus-daemon exited with ${code}`)));
-    createInterface({ input: daemon.stdout! }).once('line', resolve);
+    createInterface({ input: daemon.stdout }).once('line', resolve);
   });
   return { address, close: () => stopChild(daemon) };
 }

@@ -18,7 +18,6 @@ const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 // localcloud stays up until the launcher has exited, so its quit sequence can still flush its logs.
-child.on('exit', async (code, signal) => {
-  await cloud.close();
-  process.exit(code ?? (signal ? 1 : 0));
+child.on('exit', (code, signal) => {
+  void cloud.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
 });

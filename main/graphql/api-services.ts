@@ -68,7 +68,7 @@ export interface ClientControl {
   getClientStatus(): string;
   killClientProcess(): unknown;
   /** Starts the streaming client once with the given switches. */
-  runClientCommand(args: string[]): PromiseLike<unknown> | unknown;
+  runClientCommand(args: string[]): unknown;
 }
 
 export interface TimeSlotPeriodSource {

@@ -1,12 +1,16 @@
 import { makeExecutableSchema } from '@graphql-tools/schema';
-import { parse } from 'graphql';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
 import { MemoryPageChannels } from '../platform/memory-page-channels';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
 import { buildApi } from './api-test-kit';
-import { GraphqlChannelServer, SUBSCRIPTION_ERROR_MESSAGE } from './channel-server';
+import {
+  GraphqlChannelServer,
+  OPERATION_CACHE_LIMITS,
+  OPERATION_LIMITS,
+  SUBSCRIPTION_ERROR_MESSAGE,
+} from './channel-server';
 
 const { VmState, CorvexUsbVersion } = SubscriptionTopic;
 
@@ -19,7 +23,12 @@ function setUp() {
         id: String
         status: String
       }
+      type Node {
+        id: String
+        child: Node
+      }
       type Query {
+        node: Node
         vmState: VmState
         slow(ms: Int!): Int
       }
@@ -35,6 +44,7 @@ function setUp() {
     resolvers: {
       Query: {
         vmState: () => ({ id: 'VmState', status: 'vm_off' }),
+        node: () => ({ id: 'n' }),
         slow: (_: unknown, { ms }: { ms: number }) =>
           new Promise((resolve) => setImmediate(() => resolve(ms))),
       },
@@ -72,7 +82,7 @@ afterEach(() => {
 function request(requestId: string, query: string, extra: Record<string, unknown> = {}) {
   return {
     requestId,
-    operation: { query: parse(query), variables: {}, ...extra },
+    operation: { query, variables: {}, ...extra },
     isSubscription: false,
     lang: 'en',
   };
@@ -142,15 +152,8 @@ describe('GraphqlChannelServer queries and mutations', () => {
 
   it.each([
     ['not a record', 'just text'],
-    ['no request id', { operation: { query: parse('{ vmState { id } }') } }],
+    ['no request id', { operation: { query: '{ vmState { id } }' } }],
     ['a request id unfit for a channel', { ...request('x', '{ vmState { id } }'), requestId: 'a b/c' }],
-    ['no operation', { requestId: 'r-1' }],
-    ['a document given as text', { requestId: 'r-1', operation: { query: '{ vmState { id } }' } }],
-    ['variables that are a list', request('r-1', '{ vmState { id } }', { variables: [1] })],
-    [
-      'a malformed document',
-      { requestId: 'r-1', operation: { query: { kind: 'Document', definitions: [{ kind: 'Nonsense' }] } } },
-    ],
   ])('logs a request with %s and answers nothing', async (_case, body) => {
     const { channels, log } = setUp();
     const page = channels.openPage();
@@ -158,6 +161,119 @@ describe('GraphqlChannelServer queries and mutations', () => {
     await settle();
     expect(page.received).toEqual([]);
     expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1);
+  });
+
+  const shared = (levels: number) => {
+    // Each fragment spreads the one below twice: printed or walked naively, it doubles per level.
+    const fragments = Array.from(
+      { length: levels },
+      (_, i) => `fragment F${i} on VmState { ...F${i + 1} ...F${i + 1} }`,
+    );
+    return `query { vmState { ...F0 } } ${fragments.join(' ')} fragment F${levels} on VmState { id status }`;
+  };
+  const nested = (levels: number) =>
+    `{ node ${'{ child '.repeat(levels - 2)}{ id }${' }'.repeat(levels - 2)} }`;
+
+  it.each([
+    ['no operation', { requestId: 'r-1' }, /no operation/],
+    [
+      'a parsed document instead of its text',
+      {
+        requestId: 'r-1',
+        operation: {
+          query: { kind: 'Document', definitions: [{ kind: 'OperationDefinition', operation: 'query' }] },
+        },
+      },
+      /not a text/,
+    ],
+    ['variables that are a list', request('r-1', '{ vmState { id } }', { variables: [1] }), /variables/],
+    ['an operation without a selection set', request('r-1', 'query Q'), /Syntax Error/],
+    ['a field of an object type without a selection', request('r-1', '{ vmState }'), /must have a selection/],
+    [
+      'an unknown operation name',
+      request('r-1', 'query A { vmState { id } }', { operationName: 'B' }),
+      /Unknown operation named "B"/,
+    ],
+    [
+      'two anonymous operations',
+      request('r-1', '{ vmState { id } } { vmState { status } }'),
+      /must be the only defined operation/,
+    ],
+    [
+      'a fragment cycle',
+      request('r-1', '{ vmState { ...A } } fragment A on VmState { ...B } fragment B on VmState { ...A }'),
+      /Cannot spread fragment "A" within itself/,
+    ],
+    [
+      'a text over the size limit',
+      request('r-1', `{ vmState { id } } #${'x'.repeat(OPERATION_LIMITS.textLength)}`),
+      /too long/,
+    ],
+    ['too many tokens', request('r-1', `{ vmState { ${'id '.repeat(OPERATION_LIMITS.tokens)} } }`), /tokens/],
+    ['too deep a selection', request('r-1', nested(OPERATION_LIMITS.depth + 1)), /nested too deeply/],
+    [
+      'too many aliases',
+      request(
+        'r-1',
+        `{ ${Array.from({ length: OPERATION_LIMITS.aliases + 1 }, (_, i) => `a${i}: vmState { id }`).join(' ')} }`,
+      ),
+      /too many aliases/,
+    ],
+    ['fragments shared down many levels', request('r-1', shared(40)), /too many fields/],
+  ])('answers a request with %s with an error and runs nothing', async (_case, body, message) => {
+    const { channels } = setUp();
+    const page = channels.openPage();
+    page.send('graphql', body);
+    await settle();
+    const answers = page.messages('graphql-r-1') as [{ data?: unknown; errors: { message: string }[] }][];
+    expect(answers).toHaveLength(1);
+    expect(answers[0]?.[0].data ?? null).toBeNull();
+    expect(answers[0]?.[0].errors[0]?.message).toMatch(message);
+  });
+
+  it('runs a shared fragment within the limits once per field', async () => {
+    const { channels } = setUp();
+    const page = channels.openPage();
+    page.send('graphql', request('r-2', shared(3)));
+    await settle();
+    expect(page.messages('graphql-r-2')).toEqual([
+      [{ data: { vmState: { id: 'VmState', status: 'vm_off' } } }],
+    ]);
+  });
+});
+
+describe('GraphqlChannelServer operation cache', () => {
+  it('keeps parse and validation by the text the page sent', async () => {
+    const { channels, server } = setUp();
+    const page = channels.openPage();
+    // Two texts that print alike are two entries, each answered for what it says.
+    page.send('graphql', request('c-1', '{ vmState { id } }'));
+    page.send('graphql', request('c-2', '{vmState{id}}'));
+    page.send('graphql', request('c-3', '{ vmState { id } }'));
+    page.send('graphql', request('c-4', '{ vmState { colour } }'));
+    page.send('graphql', request('c-5', '{ vmState { colour } }'));
+    await settle();
+    expect(server.cacheSize.entries).toBe(3);
+    for (const id of ['c-1', 'c-2', 'c-3']) {
+      expect(page.messages(`graphql-${id}`)).toEqual([[{ data: { vmState: { id: 'VmState' } } }]]);
+    }
+    for (const id of ['c-4', 'c-5']) {
+      const [[answer]] = page.messages(`graphql-${id}`) as [[{ errors: { message: string }[] }]];
+      expect(answer.errors[0]?.message).toMatch(/Cannot query field "colour"/);
+    }
+  });
+
+  it('bounds what it keeps by total size, not only by entries', async () => {
+    const { channels, server } = setUp();
+    const page = channels.openPage();
+    const padding = '#'.padEnd(OPERATION_LIMITS.textLength - 100, 'x');
+    const count = Math.ceil(OPERATION_CACHE_LIMITS.characters / padding.length) + 5;
+    for (let i = 0; i < count; i += 1)
+      page.send('graphql', request(`z-${i}`, `query Q${i} { vmState { id } }\n${padding}`));
+    await settle();
+    expect(page.messages(`graphql-z-${count - 1}`)).toHaveLength(1);
+    expect(server.cacheSize.entries).toBeLessThan(count);
+    expect(server.cacheSize.characters).toBeLessThanOrEqual(OPERATION_CACHE_LIMITS.characters);
   });
 });
 
@@ -217,16 +333,55 @@ describe('GraphqlChannelServer subscriptions', () => {
   });
 
   it.each([
-    ['a subscribe step that throws', 'subscription { broken }'],
-    ['an unknown field', 'subscription { nothing }'],
-  ])('logs %s and never answers', async (_case, query) => {
+    ['a subscribe step that throws', 'subscription { broken }', /cannot subscribe/],
+    ['an unknown field', 'subscription { nothing }', /Cannot query field "nothing"/],
+    ['no selection set', 'subscription S', /Syntax Error/],
+  ])('logs %s and answers it with an error', async (_case, query, message) => {
     const { channels, log, server } = setUp();
     const page = channels.openPage();
     page.send('graphql', subscription('f-1', query));
     await settle();
     expect(log.messages('error')).toEqual([SUBSCRIPTION_ERROR_MESSAGE]);
-    expect(page.received).toEqual([]);
+    const answers = page.messages('graphql-f-1') as [{ errors: { message: string }[] }][];
+    expect(answers).toHaveLength(1);
+    expect(answers[0]?.[0].errors[0]?.message).toMatch(message);
     expect(server.openSubscriptionCount).toBe(0);
+  });
+
+  it('ends the subscriptions of a window when it closes, and only those', async () => {
+    const { channels, bus, server } = setUp();
+    const [closing, staying] = [channels.openPage(), channels.openPage()];
+    closing.send('graphql', subscription('w-1', 'subscription { vmState { status } }'));
+    closing.send('graphql', subscription('w-2', 'subscription { silent }'));
+    staying.send('graphql', subscription('w-3', 'subscription { vmState { status } }'));
+    await settle();
+    expect(server.openSubscriptionCount).toBe(3);
+    closing.close();
+    await settle();
+    expect(server.openSubscriptionCount).toBe(1);
+    expect(bus.listenerCount(VmState)).toBe(1);
+    expect(bus.listenerCount(CorvexUsbVersion)).toBe(0);
+    bus.publishVmState({ status: 'vm_start' });
+    await settle();
+    expect(staying.messages('graphql-w-1')).toEqual([]);
+    expect(staying.messages('graphql-w-3')).toHaveLength(1);
+  });
+
+  it('caps the open subscriptions of one window and answers the one over the cap', async () => {
+    const { channels, server } = setUp();
+    const [page, other] = [channels.openPage(), channels.openPage()];
+    const cap = OPERATION_LIMITS.subscriptionsPerWindow;
+    for (let i = 0; i <= cap; i += 1) page.send('graphql', subscription(`k-${i}`, 'subscription { silent }'));
+    other.send('graphql', subscription('o-1', 'subscription { silent }'));
+    await settle();
+    expect(server.openSubscriptionCount).toBe(cap + 1);
+    const [[refused]] = page.messages(`graphql-k-${cap}`) as [[{ errors: { message: string }[] }]];
+    expect(refused.errors[0]?.message).toMatch(/Too many open subscriptions/);
+    page.send('graphql-k-0');
+    page.send('graphql', subscription('k-again', 'subscription { silent }'));
+    await settle();
+    expect(page.messages('graphql-k-again')).toEqual([]);
+    expect(server.openSubscriptionCount).toBe(cap + 1);
   });
 
   it('keeps a subscription without publisher open and silent until stopped', async () => {

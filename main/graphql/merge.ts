@@ -19,12 +19,12 @@ export function mergeTypeDefs(documents: readonly DocumentNode[]): MergedDocumen
   const missing = new Set<string>(ROOT_TYPE_NAMES);
   return documents.map((document) => {
     if (missing.size === 0) return { kind: document.kind, definitions: [...document.definitions] };
-    const definitions = document.definitions.map((definition) => {
+    const definitions = document.definitions.map((definition): DefinitionNode => {
       const name = 'name' in definition ? definition.name?.value : undefined;
       if (name === undefined) throw new Error('Found a non-named definition node');
       if (definition.kind === Kind.OBJECT_TYPE_EXTENSION && missing.has(name)) {
         missing.delete(name);
-        return { ...definition, kind: Kind.OBJECT_TYPE_DEFINITION } as DefinitionNode;
+        return { ...definition, kind: Kind.OBJECT_TYPE_DEFINITION };
       }
       return definition;
     });

@@ -117,7 +117,7 @@ export const initialContext: Readonly<LaunchContext> = deepFreeze({
 
 /** A fresh, writable deep copy of `initialContext`. */
 export function createInitialContext(): LaunchContext {
-  return structuredClone(initialContext) as LaunchContext;
+  return structuredClone(initialContext);
 }
 
 /**

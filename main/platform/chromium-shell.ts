@@ -468,6 +468,7 @@ export class ChromiumShell implements ShellPlatform {
     if (!win) return;
     this.byPage.delete(page);
     win.markClosed();
+    this.channels.windowClosed(win.id);
     if (this.byPage.size === 0 && !this.exiting) this.emitAllClosed();
   }
 
@@ -475,6 +476,7 @@ export class ChromiumShell implements ShellPlatform {
     for (const [page, win] of [...this.byPage]) {
       this.byPage.delete(page);
       win.markClosed();
+      this.channels.windowClosed(win.id);
     }
     if (!this.exiting) {
       this.log.warn('ChromiumShell - the browser went away');
@@ -664,7 +666,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       .evaluate(
         ([receiver, ch, values]) => {
           const receive = (globalThis as unknown as Record<string, unknown>)[receiver as string];
-          if (typeof receive === 'function') receive(ch, values);
+          if (typeof receive === 'function') (receive as (c: unknown, v: unknown) => void)(ch, values);
         },
         [RECEIVER_NAME, channel, args] as const,
       )

@@ -54,7 +54,7 @@ export class DbusConnection {
   async call(call: MethodCall, timeoutMs = DBUS_CALL_TIMEOUT_MS): Promise<unknown[]> {
     const message = new Message({ type: MessageType.METHOD_CALL, ...call });
     const reply = await withTimeout(this.bus.call(message), timeoutMs, `D-Bus call ${call.member} timed out`);
-    return reply?.body ?? [];
+    return (reply?.body as unknown[] | undefined) ?? [];
   }
 
   /** Asks the bus to route matching signals to this connection. */

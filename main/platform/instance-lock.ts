@@ -176,7 +176,7 @@ export function parseCommandLine(text: string): string[] | undefined {
     return undefined;
   }
   if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return undefined;
-  return value as string[];
+  return value;
 }
 
 /** A connected socket, or undefined when nobody listens there. */

@@ -11,6 +11,7 @@ export interface PageTarget {
 
 export class ListenerPageChannels implements PageChannels {
   private readonly listeners = new Map<string, Set<PageListener>>();
+  private readonly closeListeners = new Set<(windowId: number) => void>();
 
   constructor(
     private readonly targets: () => Iterable<PageTarget>,
@@ -34,6 +35,22 @@ export class ListenerPageChannels implements PageChannels {
   sendTo(windowId: number, channel: string, ...args: unknown[]): boolean {
     for (const target of this.targets()) if (target.id === windowId) return target.deliver(channel, args);
     return false;
+  }
+
+  onWindowClosed(listener: (windowId: number) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Told by the shell when one of its windows has closed. */
+  windowClosed(windowId: number): void {
+    for (const listener of [...this.closeListeners]) {
+      try {
+        listener(windowId);
+      } catch (e) {
+        this.log.error('PageChannels - close listener failed', { message: (e as Error)?.message });
+      }
+    }
   }
 
   /** A message from a page; a listener that throws does not keep the others from it. */

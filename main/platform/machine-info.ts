@@ -69,7 +69,7 @@ export class SystemMachineNetworkInfo implements MachineNetworkInfo {
   async getActiveInterface(): Promise<ActiveNetworkInterface | undefined> {
     const found = await this.source.networkInterfaces('default');
     const entry = Array.isArray(found)
-      ? found.find((item) => isRecord(item) && item.default === true)
+      ? (found as unknown[]).find((item) => isRecord(item) && item.default === true)
       : found;
     if (!isRecord(entry) || typeof entry.iface !== 'string' || entry.iface === '') return undefined;
     return {

@@ -44,6 +44,10 @@ export class MemoryPageChannels implements PageChannels {
     return this.inner.sendTo(windowId, channel, ...args);
   }
 
+  onWindowClosed(listener: (windowId: number) => void): () => void {
+    return this.inner.onWindowClosed(listener);
+  }
+
   /** @internal used by MemoryPage */
   fromPage(page: MemoryPage, channel: string, args: unknown[]): void {
     this.inner.receive({ windowId: page.id, url: page.url }, channel, args);
@@ -52,6 +56,7 @@ export class MemoryPageChannels implements PageChannels {
   /** @internal used by MemoryPage */
   forget(page: MemoryPage): void {
     this.pages.delete(page.id);
+    this.inner.windowClosed(page.id);
   }
 }
 

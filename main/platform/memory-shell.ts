@@ -152,6 +152,7 @@ export class MemoryShell implements ShellPlatform {
   windowClosed(win: MemoryWindow): void {
     const index = this.windows.indexOf(win);
     if (index >= 0) this.windows.splice(index, 1);
+    this.channels.windowClosed(win.id);
     if (this.windows.length === 0) for (const listener of [...this.allClosedListeners]) listener();
   }
 
@@ -376,12 +377,13 @@ export class MemoryWindow extends ShellWindowBase implements ShellWindow, PageTa
         setZoomFactor: (factor) => this.setZoomFactor(factor),
       };
       // Runs the very text that ChromiumShell hands to Chromium.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       const run = new Function(
         'shell',
         'data',
         'target',
         `const __name = (f) => f; return (${bridge.source})(shell, data, target);`,
-      );
+      ) as (shell: BridgeShell, data: unknown, target: unknown) => void;
       run(shell, structuredClone(bridge.data), page.global);
     }
     if (!this.readyShown) {

@@ -18,4 +18,6 @@ export interface PageChannels {
   sendToAll(channel: string, ...args: unknown[]): void;
   /** Sends a message on a channel to one window; false when that window is gone. */
   sendTo(windowId: number, channel: string, ...args: unknown[]): boolean;
+  /** Called with a window's id once it has closed; returns the function that stops listening. */
+  onWindowClosed(listener: (windowId: number) => void): () => void;
 }

@@ -95,7 +95,7 @@ export class XdgSchemeHandler {
   private runXdgMime(args: readonly string[]): Promise<string> {
     if (this.config.run) return this.config.run('xdg-mime', args);
     return execFileAsync('xdg-mime', [...args], {
-      env: { ...this.config.env } as NodeJS.ProcessEnv,
+      env: { ...this.config.env },
       timeout: XDG_MIME_TIMEOUT_MS,
     }).then(({ stdout }) => stdout);
   }

@@ -62,7 +62,7 @@ export const nodeMachineIdSources: MachineIdSources = {
         file,
         [...args],
         { timeout: COMMAND_TIMEOUT_MS, windowsHide: true },
-        (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
+        (error: Error | null, stdout) => (error ? reject(error) : resolve(String(stdout))),
       );
     }),
   writeFileAtomic,

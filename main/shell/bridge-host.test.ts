@@ -128,7 +128,11 @@ describe('the bridge object in a page', () => {
   it('carries GraphQL requests, answers and stop messages', async () => {
     const { open, shell, received } = await setup();
     const { win, bridge } = await open();
-    const request = { requestId: '7', operation: { query: { kind: 'Document' } }, isSubscription: true };
+    const request = {
+      requestId: '7',
+      operation: { query: 'subscription { vmState { id } }' },
+      isSubscription: true,
+    };
     bridge.graphqlLinksSendRequest(request);
     expect(logged(received, 'graphql')).toEqual([[request]]);
 
@@ -315,7 +319,7 @@ describe('MemoryShell', () => {
     const script = shell.bridgeScript()!;
     expect(script.source).toContain('corvexWindow');
     expect((script.data as { storageKeys: string[] }).storageKeys).toHaveLength(16);
-    const win: MemoryWindow = (await shell.createWindow({ ...baseOptions() })) as MemoryWindow;
+    const win: MemoryWindow = await shell.createWindow({ ...baseOptions() });
     await win.loadUrl('https://elsewhere.example.com/');
     expect(win.top!.corvexWindow).toBeUndefined();
   });

@@ -59,7 +59,7 @@ describe('the wired services', () => {
   it('renew a refused token through the sign-in service', async () => {
     // No refresh token is kept yet: the renewal is asked of the sign-in service, which refuses.
     const events: unknown[] = [];
-    const stop = services.bus.asyncIterator('AUTHENTICATION' as never);
+    const stop = services.bus.asyncIterator('AUTHENTICATION');
     const next = stop.next().then((r) => events.push(r.value));
     await expect(services.apiEnvironment.tokenRefreshManager.refreshToken()).resolves.toBe(false);
     await next;

@@ -18,7 +18,7 @@ import { applicationFolderOf, nativeFolderOf } from '../client/client-program';
 import { ClientService } from '../client/client-service';
 import type { ClientMachineEventRecord } from '../client/client-service';
 import { API_SERVICE_NAMES } from '../graphql/api-services';
-import type { ApiServices, ManagedVm, WindowAccess } from '../graphql/api-services';
+import type { ApiServices, WindowAccess } from '../graphql/api-services';
 import { createExecutableSchema } from '../graphql/executable-schema';
 import { createDetachedSpawner, openBluetoothLinuxControlCenter } from '../machine/actions/system-actions';
 import type { MachineDependencies } from '../machine/dependencies';
@@ -610,7 +610,7 @@ function apiServices(
       getVmManagementService: () => {
         const service = vm.vmManagement.getVmManagementService();
         return {
-          getSelectedVm: () => service.getSelectedVm() as Promise<ManagedVm | null>,
+          getSelectedVm: () => service.getSelectedVm(),
           listVms: (limit, offset) => service.listVms(limit, offset),
           getShutdownTimeout: () => service.getShutdownTimeout(),
           stopVm: () => service.stopVm(),
@@ -640,8 +640,7 @@ function apiServices(
     windows: desktop.windows,
     system: {
       relaunch: desktop.relaunch,
-      openBluetoothLinuxControlCenter: () =>
-        openBluetoothLinuxControlCenter(log, spawnDetached, f.env as NodeJS.ProcessEnv),
+      openBluetoothLinuxControlCenter: () => openBluetoothLinuxControlCenter(log, spawnDetached, f.env),
     },
   };
   const missing = API_SERVICE_NAMES.filter((name) => !(name in api));

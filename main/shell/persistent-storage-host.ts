@@ -114,7 +114,7 @@ export class PersistentStorageHost {
       case 'remove':
         if (typeof r.keys === 'string') return { op: 'remove', keys: r.keys };
         if (Array.isArray(r.keys) && r.keys.every((k) => typeof k === 'string'))
-          return { op: 'remove', keys: r.keys as string[] };
+          return { op: 'remove', keys: r.keys };
         return refuse('keys');
       case 'snapshot':
         return { op: 'snapshot' };

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { makeExecutableSchema } from '@graphql-tools/schema';
-import { parse } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CorvexWindow } from '../../bridge/corvex-window';
 import { RecordingLog } from '../../test/support/recording-log';
@@ -92,7 +91,7 @@ describe('the shell in-process', () => {
     bridge.graphqlOnceListener('0.25-1700000000000', answer);
     bridge.graphqlLinksSendRequest({
       requestId: '0.25-1700000000000',
-      operation: { query: parse('{ launcherVersion }'), variables: {} },
+      operation: { query: '{ launcherVersion }', variables: {} },
       isSubscription: false,
       lang: 'en',
     });

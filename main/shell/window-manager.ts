@@ -10,7 +10,7 @@ import type { Log } from '../../common/log';
 import { displayMatching } from '../platform/shell-platform';
 import type { ShellPlatform, ShellWindow } from '../platform/shell-platform';
 import { systemBrowserAddress } from '../platform/system-browser';
-import type { WindowName, WindowSpec } from './window-options';
+import type { WindowSpec } from './window-options';
 import type { WindowOptions } from '../platform/shell-platform';
 
 /** The open windows by name, shared by the whole main process. */
@@ -89,7 +89,7 @@ export class WindowManager {
     return { isFocused: window.isFocused(), isMaximized: window.isMaximized() };
   }
 
-  async addWindow(name: WindowName | string, options: WindowSpec): Promise<ShellWindow> {
+  async addWindow(name: string, options: WindowSpec): Promise<ShellWindow> {
     const position = await this.restoredPosition(name, options);
     await this.shell.refuseDownloads();
     if (this.config.supportHost)

@@ -206,8 +206,7 @@ export class UsbOverIpService {
     try {
       ({ stdout, stderr } = await running);
     } catch (error) {
-      failure =
-        error instanceof Error ? (error as ElevatedRunError) : (new Error(String(error)) as ElevatedRunError);
+      failure = error instanceof Error ? error : new Error(String(error));
       stdout = failure.stdout ?? '';
       stderr = failure.stderr ?? '';
     }

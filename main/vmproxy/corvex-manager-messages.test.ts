@@ -1,32 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { MachineEventType } from '../machine/events';
-import type { MachineEvent } from '../machine/events';
 import { SessionStorage } from '../services/storage/session-storage';
 import { CorvexManagerMessageHandler, forwardPackets, logDetail } from './corvex-manager-messages';
-import type { VmProxyDispatch } from './vm-proxy-events';
-import { CorvexManagerEventType, VmProxyEventType } from './vm-proxy-events';
+import type { VmProxyDispatch, VmProxyMachineEvent } from './vm-proxy-events';
 
 function build(detail = false) {
   const log = new RecordingLog();
-  const events: MachineEvent[] = [];
-  // The machine manager's dispatch must fit where the handler expects one.
-  const dispatch: VmProxyDispatch = (event: MachineEvent) => void events.push(event);
+  const events: VmProxyMachineEvent[] = [];
+  const dispatch: VmProxyDispatch = (event) => void events.push(event);
   const session = new SessionStorage({ log: new RecordingLog(), logUserId: { setLogUserId: () => {} } });
   const handler = new CorvexManagerMessageHandler({ log, dispatch, session, logDetail: detail });
   const handle = (message: unknown) =>
     handler.handleForwardMessage({ type: 'forward', data: { data: message } });
   return { log, events, session, handler, handle };
 }
-
-describe('event names', () => {
-  it('are all events of the launch machine', () => {
-    const machine: readonly string[] = Object.values(MachineEventType);
-    for (const name of [...Object.values(VmProxyEventType), ...Object.values(CorvexManagerEventType)]) {
-      expect(machine).toContain(name);
-    }
-  });
-});
 
 describe('handleForwardMessage', () => {
   const env = { 'requested-environment-name': 'prod' };

@@ -1,5 +1,5 @@
 // The page's only way out: the bridge object that the bridge script installs before our code runs.
-import type { CorvexWindow } from '../../bridge/corvex-window';
+import type { CorvexWindow } from '../../common/corvex-window';
 
 export type { CorvexWindow };
 

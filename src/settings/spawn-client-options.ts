@@ -107,5 +107,5 @@ export function spawnClientOptionsFromSettings(
     if (value !== undefined) options[field] = value;
   }
   if (displaySafeMode !== undefined) options.displaySafeMode = displaySafeMode;
-  return options as SpawnClientOptions;
+  return options;
 }

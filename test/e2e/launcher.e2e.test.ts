@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parse } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILD } from '../../common/build';
 import { startLocalCloud } from '../../localcloud';
@@ -81,9 +80,7 @@ describe('the launcher as npm start runs it', () => {
     launcher.services.session.setStatusioId(LOCAL_STATUSIO_ID);
     const starting = launcher.windowManager.windows.get('starting');
     expect(starting?.url()).toMatch(/\/index\.html#\/start\/updater$/);
-    const query = parse('{ deviceUuid dataCenterHealth { statusCode maintenances { upcoming { name } } } }', {
-      noLocation: true,
-    });
+    const query = '{ deviceUuid dataCenterHealth { statusCode maintenances { upcoming { name } } } }';
     launcher.shell.channels.sendTo(starting!.id, 'graphql-e2e', { requestId: '0.5-1700000000000', query });
 
     const answer = await vi.waitFor(() => {

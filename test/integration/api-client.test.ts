@@ -9,11 +9,12 @@ import type { LocalCloud } from '../../localcloud/index';
 import {
   ApiClient,
   drawRequestId,
+  MAX_ANSWER_BYTES,
   MAX_429_DELAY_MS,
   MAX_429_RETRIES_WITHOUT_LIMIT,
   MIN_429_DELAY_MS,
 } from '../../main/services/api/api-client';
-import type { ApiAnswer, RetryOn429 } from '../../main/services/api/api-client';
+import type { RetryOn429 } from '../../main/services/api/api-client';
 import { NetworkError, isNetworkError } from '../../main/services/api/network-error';
 import type { RefreshOutcome } from '../../main/services/api/token-refresh-manager';
 import { TokenRegenerationError } from '../../main/services/api/token-refresh-manager';
@@ -292,6 +293,62 @@ describe('failures', () => {
   });
 });
 
+describe('limits on answers and redirects', () => {
+  it('fails cleanly, without buffering it, on an answer larger than the limit', async () => {
+    account().get('/endless', (_req, ctx) => {
+      const res = ctx.raw();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    account().get('/large', (_req, ctx) => {
+      ctx
+        .raw()
+        .writeHead(200, { 'content-type': 'text/plain' })
+        .end(Buffer.alloc(MAX_ANSWER_BYTES + 1, 0x61));
+    });
+    const client = new ApiClient(apiEnvironment(), { baseURL: base });
+    for (const url of ['/endless', '/large']) {
+      await expect(client.request({ url })).rejects.toThrow(`larger than ${MAX_ANSWER_BYTES} bytes`);
+    }
+  });
+
+  it('refuses a redirect that leaves the transport rule of the first address', async () => {
+    account().script('GET', '/', { status: 302, headers: { location: 'http://corvex.invalid/account' } });
+    const env = apiEnvironment();
+    const failure = await new ApiClient(env, { baseURL: base })
+      .request({ url: '/' })
+      .catch((e: unknown) => e);
+    expect((failure as Error).message).toMatch(/Refusing a redirect to an insecure address/);
+    expect(env.log.text()).not.toMatch(/ENOTFOUND|EAI_AGAIN/);
+  });
+
+  it('resends a body on 307 and 308 within the origin only', async () => {
+    const port = new URL(cloud.url).port;
+    account().post('/sessions', (req) => ({ status: 200, json: { echoed: req.body } }));
+    account().script('POST', '/login', { status: 307, headers: { location: '/mox/v1/account/sessions' } });
+    account().script('POST', '/login-elsewhere', {
+      status: 308,
+      headers: { location: `http://localhost:${port}/mox/v1/account/sessions` },
+    });
+    const client = new ApiClient(apiEnvironment(), { baseURL: base });
+    const same = await client.request({ method: 'POST', url: '/login', data: { mox_token: 'secret-1' } });
+    expect(same.data).toEqual({ echoed: '{"mox_token":"secret-1"}' });
+    await expect(
+      client.request({ method: 'POST', url: '/login-elsewhere', data: { mox_token: 'secret-2' } }),
+    ).rejects.toThrow(/Refusing to resend the request body to another origin/);
+    expect(
+      account()
+        .requests({ path: '/sessions' })
+        .map((r) => r.body),
+    ).toEqual(['{"mox_token":"secret-1"}']);
+  });
+});
+
 describe('429 loop', () => {
   const waits = (env: ReturnType<typeof apiEnvironment>) =>
     env.log.messages().filter((m) => m.includes('429 received')).length;
@@ -351,7 +408,7 @@ describe('429 loop', () => {
       await vi.advanceTimersByTimeAsync(5_000);
     }
     await until(() => pending.settled, 'the last answer');
-    expect(((await pending.promise) as ApiAnswer).status).toBe(429);
+    expect((await pending.promise).status).toBe(429);
     expect(account().requests({ path: '/payment' })).toHaveLength(MAX_429_RETRIES_WITHOUT_LIMIT + 1);
   });
 

@@ -158,7 +158,7 @@ describe('single-instance lock', () => {
       let text = '';
       const socket = net.createConnection(desktop.lock.socketPath, () => socket.write(message));
       socket.setEncoding('utf8');
-      socket.on('data', (chunk) => (text += chunk));
+      socket.on('data', (chunk: string) => (text += chunk));
       socket.on('error', () => undefined);
       socket.on('close', () => resolve(text));
     });

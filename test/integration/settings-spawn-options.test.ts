@@ -23,10 +23,9 @@ const schema = buildASTSchema({
 const spawnClient = parse(
   'mutation spawnClient($options: SpawnClientOptions!) { spawnClient(options: $options) }',
 );
+const operation = spawnClient.definitions[0];
 const variableDefinitions =
-  spawnClient.definitions[0]?.kind === 'OperationDefinition'
-    ? (spawnClient.definitions[0].variableDefinitions ?? [])
-    : [];
+  operation && 'variableDefinitions' in operation ? (operation.variableDefinitions ?? []) : [];
 
 function coercionErrors(options: unknown): string[] {
   const result = getVariableValues(schema, variableDefinitions, { options });
@@ -89,7 +88,7 @@ describe('client-start options from the settings', () => {
     ['a toggle stored as text', { hevc: 'true' }, { hevc: undefined }],
     ['a numeric parameter text', { custom_renderer_params: 5 }, { customRendererParams: '5' }],
   ])('builds options the API accepts from %s', (_name, values, expected) => {
-    const options = spawnClientOptionsFromSettings(withValues(values as Record<string, SettingValue>));
+    const options = spawnClientOptionsFromSettings(withValues(values));
     for (const [field, value] of Object.entries(expected)) {
       if (value === undefined) expect(options).not.toHaveProperty(field);
       else expect(options).toHaveProperty(field, value);

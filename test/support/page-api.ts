@@ -1,6 +1,5 @@
 // The local API as a page reaches it: requests on "graphql" from a window's top frame, answers
 // on "graphql-<requestId>", through the shell's channels and the channel server.
-import { parse } from 'graphql';
 import type { ExecutionResult } from 'graphql';
 import type { MemoryWindow } from '../../main/platform/memory-shell';
 
@@ -83,7 +82,7 @@ export class PageApi {
       requestId,
       isSubscription,
       lang: 'en',
-      operation: { query: parse(query, { noLocation: true }), variables },
+      operation: { query, variables },
     });
   }
 }

@@ -77,7 +77,7 @@ export function corvexManagerResolvers(services: ApiServices): ResolverMap {
           : null;
       },
       currentVmEnv: (parent: Record<string, unknown>) =>
-        (parent.currentVmEnv as string | undefined) ?? orNull(session.getCurrentVmEnv()),
+        parent.currentVmEnv ?? orNull(session.getCurrentVmEnv()),
       targetEnv: () => machine.context.corvexManagerEnvironment,
       megabytesToFree: () => orNull(session.getMegabytesToFree()),
       installedBlacklistedAntiViruses: () => orNull(session.getInstalledBlacklistedAntiViruses()),

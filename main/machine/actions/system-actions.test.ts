@@ -4,7 +4,7 @@ import type { LatencyProbeOptions, LatencyProbeResult } from '../../services/dia
 import type { BackLogEvent } from '../../services/telemetry/back-log';
 import { createInitialContext } from '../context';
 import type { LaunchContext } from '../context';
-import type { ActionMeta, ActionTable, MachineActionFunction, MachineToolkit } from '../dependencies';
+import type { ActionMeta, ActionTable, MachineToolkit } from '../dependencies';
 import type { MachineEvent } from '../events';
 import { recordingBus } from '../machine-test-kit';
 import {
@@ -31,7 +31,7 @@ function run(
 ) {
   const action = table[name];
   if (typeof action !== 'function') throw new Error(`No action ${name}`);
-  return (action as MachineActionFunction)(context, event, {} as ActionMeta);
+  return action(context, event, {} as ActionMeta);
 }
 
 describe('client options', () => {

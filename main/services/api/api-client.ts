@@ -14,6 +14,8 @@ import { TokenRegenerationError } from './token-refresh-manager';
 import { isRecord } from '../../../common/guards';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** The service's REST answers are small JSON documents; anything past this is refused. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 /** Used when a request asks for the 429 loop without naming a delay. */
 export const DEFAULT_429_DELAY_MS = 5_000;
 /** Bounds on the wait after a 429, whatever "Retry-After" or the request says. */
@@ -255,6 +257,8 @@ export class ApiClient {
         timeoutMs: config.timeout,
         signal: config.signal,
         errorUrl,
+        maxBodyBytes: MAX_ANSWER_BYTES,
+        transport: this.env,
       });
       return {
         headers: raw.headers,

@@ -2,6 +2,7 @@
 // end session and device authorization. OAuthService speaks to it through OidcProvider only.
 import * as oidc from 'openid-client';
 import type { Log } from '../../../common/log';
+import { isSecureTransport } from '../api/address-rules';
 
 export type IdTokenClaims = Record<string, unknown> & { sub?: string; email?: string };
 
@@ -59,6 +60,8 @@ export interface OpenIdProviderConfig {
 }
 
 const REQUEST_ID_HEADER = 'x-vantor-request-id';
+/** The provider's answers are small JSON documents; anything past this is refused unread. */
+export const MAX_PROVIDER_ANSWER_BYTES = 1024 * 1024;
 
 export class OpenIdProvider implements OidcProvider {
   private configuration: oidc.Configuration | undefined;
@@ -80,10 +83,12 @@ export class OpenIdProvider implements OidcProvider {
         },
       ),
     );
+    const metadata = configuration.serverMetadata();
+    checkEndpoints(metadata, new URL(this.config.discoveryUrl), this.config.allowInsecure === true);
     configuration[oidc.customFetch] = this.loggedFetch;
     configuration.timeout = timeout;
     this.configuration = configuration;
-    return { ...configuration.serverMetadata() };
+    return { ...metadata };
   }
 
   createClient(registration: ClientRegistration): OidcClient {
@@ -120,7 +125,7 @@ export class OpenIdProvider implements OidcProvider {
         return answer;
       },
       pollDeviceCode: async (authorization) => {
-        const answer = deviceAnswers.get(authorization as object);
+        const answer = deviceAnswers.get(authorization);
         if (!answer) throw new Error('Unknown device authorization');
         return wrap(await surfaceRequestError(oidc.pollDeviceAuthorizationGrant(configuration, answer)));
       },
@@ -158,8 +163,66 @@ export class OpenIdProvider implements OidcProvider {
       request_id: response.headers.get(REQUEST_ID_HEADER),
       status: response.status,
     });
-    return response;
+    return boundedResponse(response, MAX_PROVIDER_ANSWER_BYTES);
   };
+}
+
+/**
+ * Tokens go only where the provider itself answers: every endpoint the discovery document names
+ * must be on the discovery address's own origin, over https (loopback http in the local profile).
+ */
+function checkEndpoints(
+  metadata: Readonly<Record<string, unknown>>,
+  discovery: URL,
+  allowInsecure: boolean,
+): void {
+  for (const [name, value] of Object.entries(metadata)) {
+    if (!name.endsWith('_endpoint') && name !== 'jwks_uri') continue;
+    if (value === undefined) continue;
+    let url: URL | undefined;
+    try {
+      url = typeof value === 'string' ? new URL(value) : undefined;
+    } catch {
+      url = undefined;
+    }
+    const secure = url !== undefined && isSecureTransport(url.href, { allowLoopbackHttp: allowInsecure });
+    if (!url || !secure || url.origin !== discovery.origin || url.username || url.password) {
+      throw new Error(`The identity provider's ${name} is not on its own secure origin ${discovery.origin}`);
+    }
+  }
+}
+
+/** The answer with its body read into memory, refusing more than `limit` bytes. */
+async function boundedResponse(response: Response, limit: number): Promise<Response> {
+  const tooLarge = () =>
+    new ProviderAnswerError(`The identity provider's answer is larger than ${limit} bytes`);
+  const announced = Number(response.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body?.getReader();
+  if (reader) {
+    for (;;) {
+      // The reader's chunk type does not resolve under the DOM-less type set.
+      const { done, value } = (await reader.read()) as { done: boolean; value?: Uint8Array };
+      if (done || !value) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  }
+  const bodyless = response.status === 204 || response.status === 205 || response.status === 304;
+  return new Response(bodyless ? null : Buffer.concat(chunks), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
 }
 
 /**
@@ -183,13 +246,18 @@ function asRequestError(error: unknown): RequestError {
   return new RequestError(message, typeof code === 'string' ? code : undefined);
 }
 
-// The library wraps what the fetch threw; a lost network is passed on as itself.
+/** An answer of the provider refused by this side (too large). */
+export class ProviderAnswerError extends Error {
+  override readonly name = 'ProviderAnswerError';
+}
+
+// The library wraps what the fetch threw; a lost network or a refused answer is passed on as itself.
 async function surfaceRequestError<T>(pending: Promise<T>): Promise<T> {
   try {
     return await pending;
   } catch (error) {
     const cause = (error as { cause?: unknown } | undefined)?.cause;
-    throw cause instanceof RequestError ? cause : error;
+    throw cause instanceof RequestError || cause instanceof ProviderAnswerError ? cause : error;
   }
 }
 
@@ -200,6 +268,6 @@ function wrap(answer: oidc.TokenEndpointResponse & oidc.TokenEndpointResponseHel
     access_token: answer.access_token,
     refresh_token: answer.refresh_token,
     id_token: answer.id_token,
-    claims: () => answer.claims() as IdTokenClaims | undefined,
+    claims: () => answer.claims(),
   };
 }

@@ -13,7 +13,7 @@ function setup(answers: { user?: unknown; payments?: unknown; subscription?: unk
     log: new RecordingLog(),
     crashReporter: { setUser: vi.fn() },
     session: {
-      addSsoData: (partial) => (sso = { ...sso, ...(partial as SsoData) }),
+      addSsoData: (partial) => (sso = { ...sso, ...partial }),
       getDatacenter: () => datacenter,
     },
     accountApi: {

@@ -116,7 +116,7 @@ export class SubscriptionBus {
 export function shapeLauncherEvent(event: LauncherEventInput): LauncherEvent {
   const shaped = { ...event } as LauncherEvent & { originalCode?: unknown };
   if (event.originalCode) shaped.originalCode = String(event.originalCode);
-  return shaped as LauncherEvent;
+  return shaped;
 }
 
 type Reader<T> = (result: IteratorResult<T>) => void;

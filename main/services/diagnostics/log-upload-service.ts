@@ -99,7 +99,9 @@ export class LogUploadService {
     const outcomes = await Promise.allSettled(steps);
     for (const outcome of outcomes) {
       if (outcome.status === 'rejected') {
-        log.error('LogUploadService - Error during extra logs collection', { error: outcome.reason });
+        log.error('LogUploadService - Error during extra logs collection', {
+          error: outcome.reason as unknown,
+        });
       }
     }
   }

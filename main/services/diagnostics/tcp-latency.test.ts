@@ -27,7 +27,7 @@ function scriptedSockets(outcomes: ReadonlyArray<number | 'timeout' | 'refused'>
       } else if (outcome === 'refused') socket.emit('error', new Error('connect ECONNREFUSED'));
       else socket.emit('timeout');
     });
-    return socket as unknown as ProbeSocket;
+    return socket;
   };
   return { openSocket, now: () => clock, opened };
 }

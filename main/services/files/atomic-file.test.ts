@@ -26,19 +26,16 @@ function bytesOf(data: string | NodeJS.ArrayBufferView, offset?: unknown, length
 /** A disk that takes `room` more bytes and then is full, as a small tmpfs behaves. */
 function diskWithRoomFor(room: number): void {
   let left = room;
-  writeSync.mockImplementation(((
-    fd: number,
-    data: string | NodeJS.ArrayBufferView,
-    offset?: unknown,
-    length?: unknown,
-  ) => {
-    const bytes = bytesOf(data, offset, length);
-    if (left === 0)
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-    const part = bytes.subarray(0, Math.min(left, bytes.length));
-    left -= part.length;
-    return realWriteSync(fd, part);
-  }) as typeof fs.writeSync);
+  writeSync.mockImplementation(
+    (fd: number, data: string | NodeJS.ArrayBufferView, offset?: unknown, length?: unknown) => {
+      const bytes = bytesOf(data, offset, length);
+      if (left === 0)
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      const part = bytes.subarray(0, Math.min(left, bytes.length));
+      left -= part.length;
+      return realWriteSync(fd, part);
+    },
+  );
 }
 
 let dir: string;
@@ -46,7 +43,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'atomic-'));
 });
 afterEach(() => {
-  writeSync.mockImplementation(realWriteSync as typeof fs.writeSync);
+  writeSync.mockImplementation(realWriteSync);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -63,16 +60,13 @@ describe('writeFileAtomicSync on a disk that fills up', () => {
   it('writes the rest after a short write when the disk takes it', () => {
     const file = join(dir, 'store');
     let calls = 0;
-    writeSync.mockImplementation(((
-      fd: number,
-      data: string | NodeJS.ArrayBufferView,
-      offset?: unknown,
-      length?: unknown,
-    ) => {
-      calls += 1;
-      const bytes = bytesOf(data, offset, length);
-      return realWriteSync(fd, bytes.subarray(0, Math.min(7, bytes.length)));
-    }) as typeof fs.writeSync);
+    writeSync.mockImplementation(
+      (fd: number, data: string | NodeJS.ArrayBufferView, offset?: unknown, length?: unknown) => {
+        calls += 1;
+        const bytes = bytesOf(data, offset, length);
+        return realWriteSync(fd, bytes.subarray(0, Math.min(7, bytes.length)));
+      },
+    );
     const text = 'é'.repeat(20);
     writeFileAtomicSync(file, text);
     expect(readFileSync(file, 'utf8')).toBe(text);
@@ -93,7 +87,7 @@ describe('writeFileAtomicSync on a disk that fills up', () => {
     diskWithRoomFor(8);
     store.set('windowPositions', { main: { x: 1, y: 2, note: 'y'.repeat(200) } });
     expect(() => backlog.write([event, event, event] as never)).toThrow(/ENOSPC/);
-    writeSync.mockImplementation(realWriteSync as typeof fs.writeSync);
+    writeSync.mockImplementation(realWriteSync);
     const reopened = new PersistentStorage({
       directory: dir,
       channel: 'testing',

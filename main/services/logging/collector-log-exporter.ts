@@ -4,6 +4,7 @@ import type { ExportResult } from '@opentelemetry/core';
 import type { LogRecordExporter, ReadableLogRecord } from '@opentelemetry/sdk-logs';
 import type { ErrorOutput } from './log-files';
 import { NestedJsonEncoder } from './nested-json-encoder';
+import type { Nested } from './nested-json-encoder';
 
 export interface LogTransportRequest {
   url: string;
@@ -21,6 +22,26 @@ export interface ElkHttpLogRecordExporterConfig {
   headers?: Record<string, string>;
   transport: LogTransport;
   stderr?: ErrorOutput;
+  /** Shared by the exporters of one pipeline, so that a record is encoded once for all collectors. */
+  encoder?: SharedRecordEncoder;
+}
+
+/**
+ * The nested form of each record, made by whichever collector exports it first and reused by the
+ * others: every processor of the pipeline holds the same record object.
+ */
+export class SharedRecordEncoder {
+  private readonly encoder = new NestedJsonEncoder();
+  private readonly encoded = new WeakMap<ReadableLogRecord, Nested>();
+
+  encode(record: ReadableLogRecord): Nested {
+    let nested = this.encoded.get(record);
+    if (!nested) {
+      nested = this.encoder.encode(textAttributes(record));
+      this.encoded.set(record, nested);
+    }
+    return nested;
+  }
 }
 
 export const EXPORT_TIMEOUT_MS = 1_000;
@@ -30,7 +51,7 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
   private readonly headers: Record<string, string>;
   private readonly transport: LogTransport;
   private readonly stderr: ErrorOutput;
-  private readonly encoder = new NestedJsonEncoder();
+  private readonly encoder: SharedRecordEncoder;
 
   constructor(config: ElkHttpLogRecordExporterConfig) {
     if (!config.url) throw new Error('ElkHttpLogRecordExporter requires `url`');
@@ -38,12 +59,13 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
     this.headers = config.headers ?? {};
     this.transport = config.transport;
     this.stderr = config.stderr ?? ((message, ...details) => console.error(message, ...details));
+    this.encoder = config.encoder ?? new SharedRecordEncoder();
   }
 
   export(logs: ReadableLogRecord[], resultCallback: (result: ExportResult) => void): void {
     let data: unknown[] | undefined;
     try {
-      data = logs.map((record) => this.encoder.encode(textAttributes(record)));
+      data = logs.map((record) => this.encoder.encode(record));
     } catch (e) {
       this.stderr('OTLP Records marshalling failed', e);
     }
@@ -85,7 +107,9 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
 
 function textAttributes(record: ReadableLogRecord): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(record.attributes)) {
+  const attributes = record.attributes;
+  for (const key in attributes) {
+    const value = attributes[key];
     if (value === undefined || value === null) continue;
     out[key] = typeof value === 'string' ? value : JSON.stringify(value);
   }

@@ -354,3 +354,22 @@ describe('ElkHttpLogRecordExporter', () => {
     });
   });
 });
+
+describe('LogRecordExport cost', () => {
+  it('encodes each record once for both collectors', async () => {
+    const encode = vi.spyOn(NestedJsonEncoder.prototype, 'encode');
+    const { logExport, sent } = makeExport();
+    for (let i = 0; i < 3; i++)
+      logExport.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
+    await logExport.flushLogs();
+    await logExport.shutdown();
+    expect(sent.map((request) => request.url)).toEqual([
+      'https://logs.internal.test/in',
+      'https://logs.test/in',
+    ]);
+    expect(bodyOf(sent[0])).toEqual([expectedRecord, expectedRecord, expectedRecord]);
+    expect(bodyOf(sent[1])).toEqual(bodyOf(sent[0]));
+    expect(encode).toHaveBeenCalledTimes(3);
+    encode.mockRestore();
+  });
+});

@@ -7,7 +7,7 @@ import type { LogSource } from './levels';
 import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
 import type { LogRecordSink } from './logger';
-import { ElkHttpLogRecordExporter } from './collector-log-exporter';
+import { ElkHttpLogRecordExporter, SharedRecordEncoder } from './collector-log-exporter';
 import type { LogTransport, LogTransportRequest } from './collector-log-exporter';
 
 export interface LogCollector {
@@ -95,6 +95,7 @@ export class LogRecordExport implements LogRecordSink {
       this.transport
         ? this.transport(request)
         : Promise.reject(new Error('No transport for the log export yet'));
+    const encoder = new SharedRecordEncoder();
     const processors = this.config.collectors.map(
       (collector) =>
         new BatchLogRecordProcessor({
@@ -106,6 +107,7 @@ export class LogRecordExport implements LogRecordSink {
               : {},
             transport: send,
             stderr: this.stderr,
+            encoder,
           }),
         }),
     );
@@ -132,11 +134,17 @@ export class LogRecordExport implements LogRecordSink {
   }
 
   /** Values arrive redacted from the logger. Never throws. */
-  emitOtlpLogRecord(source: LogSource, level: LogLevelName, message: string, args: readonly unknown[]): void {
+  emitOtlpLogRecord(
+    source: LogSource,
+    level: LogLevelName,
+    message: string,
+    args: readonly unknown[],
+    argsJson?: string,
+  ): void {
     if (!this.otelLogger || !this.fixed) return;
     try {
       const levelText = level.toUpperCase();
-      const body = `${this.config.packageEnv} - ${source} - ${message} - ${argsText(args)}`;
+      const body = `${this.config.packageEnv} - ${source} - ${message} - ${argsJson ?? argsText(args)}`;
       const time = this.now();
       const attributes: Record<string, string> = { 'log.level': levelText, message: body };
       Object.assign(attributes, this.fixed);

@@ -12,11 +12,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageChannels, PageListener, PageSender } from '../../platform/page-channels';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
 import { prepareLogDirectory } from './log-files';
-import { registerPageLogChannels } from '../../shell/page-log-channels';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
@@ -67,7 +65,7 @@ beforeEach(() => {
   clock = START;
 });
 afterEach(() => {
-  writeSync.mockImplementation(realWriteSync as typeof fs.writeSync);
+  writeSync.mockImplementation(realWriteSync);
   loggers.splice(0).forEach((l) => l.close());
   rmSync(dir, { recursive: true, force: true });
 });
@@ -89,7 +87,9 @@ describe('Logger records', () => {
         level: 'warning',
       },
     ]);
-    expect(exported).toEqual([['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }]]]);
+    expect(exported).toEqual([
+      ['main', 'warn', 'SessionStorage - Add Sso data', [1, { a: 'b' }], '[1,{"a":"b"}]'],
+    ]);
   });
 
   it('writes an empty args list for a call without further values', () => {
@@ -287,12 +287,12 @@ describe('Logger files on a hostile disk', () => {
   });
 
   it('writes the rest of a line after a short write', () => {
-    writeSync.mockImplementation(((fd: number, data: string | Buffer, offset?: unknown, length?: unknown) => {
+    writeSync.mockImplementation((fd: number, data: string | Buffer, offset?: unknown, length?: unknown) => {
       const bytes = typeof data === 'string' ? Buffer.from(data) : data;
       const start = typeof offset === 'number' ? offset : 0;
       const end = typeof length === 'number' ? start + length : bytes.length;
       return realWriteSync(fd, bytes.subarray(start, Math.min(end, start + 5)));
-    }) as typeof fs.writeSync);
+    });
     const logger = makeLogger();
     logger.info('a line longer than five bytes', { é: '\u00e9\u00e9' });
     expect(lines('corvex-launcher.log').map((r) => r.args)).toEqual([[{ é: '\u00e9\u00e9' }]]);
@@ -303,61 +303,6 @@ describe('Logger files on a hostile disk', () => {
     makeLogger().info('x');
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
-  });
-});
-
-describe('page log channels', () => {
-  function fakeChannels() {
-    const listeners = new Map<string, PageListener>();
-    const channels: PageChannels = {
-      on: (channel, listener) => {
-        listeners.set(channel, listener);
-        return () => listeners.delete(channel);
-      },
-      sendToAll: () => undefined,
-      sendTo: () => true,
-    };
-    const send = (channel: string, sender: PageSender, ...args: unknown[]) =>
-      listeners.get(channel)?.(sender, ...args);
-    return { channels, listeners, send };
-  }
-  const own: PageSender = { windowId: 1, url: 'corvex://app/index.html' };
-  const foreign: PageSender = { windowId: 9, url: 'https://elsewhere.example/' };
-
-  it('writes our pages\u2019 lines as renderer records of the channel\u2019s level', () => {
-    const logger = makeLogger({ debug: true });
-    const { channels, listeners, send } = fakeChannels();
-    const stop = registerPageLogChannels(channels, logger, {
-      isOwnPage: (s) => s.url.startsWith('corvex://app/'),
-    });
-    expect([...listeners.keys()].sort()).toEqual(['LOG_DEBUG', 'LOG_ERROR', 'LOG_INFO', 'LOG_WARN']);
-    send('LOG_WARN', own, 'x', 1);
-    send('LOG_DEBUG', own, 'd');
-    expect(lines('corvex-launcher.log')).toEqual([
-      { level: 40, time: START, source: 'renderer', args: [1], msg: 'testing - renderer - WARN - x' },
-      { level: 20, time: START, source: 'renderer', args: [], msg: 'testing - renderer - DEBUG - d' },
-    ]);
-    stop();
-    expect(listeners.size).toBe(0);
-  });
-
-  it('refuses foreign pages and caps what a page sends', () => {
-    const logger = makeLogger();
-    const { channels, send } = fakeChannels();
-    registerPageLogChannels(channels, logger, {
-      isOwnPage: (s) => s === own,
-      maxMessageLength: 5,
-      maxArgsLength: 20,
-    });
-    send('LOG_ERROR', foreign, 'spoofed');
-    send('LOG_ERROR', foreign, 'again');
-    send('LOG_INFO', own, 'abcdefgh', 'z'.repeat(50));
-    const records = lines('corvex-launcher.log');
-    expect(records.map((r) => r.msg)).toEqual([
-      'testing - main - WARN - Logger - Page log line refused from a foreign page',
-      'testing - renderer - INFO - abcde… [3 characters cut]',
-    ]);
-    expect(records[1]?.args).toEqual(['[further values cut: 54 characters]']);
   });
 });
 

@@ -20,7 +20,14 @@ export interface BreadcrumbSink {
 
 /** Receives every call, whatever the file threshold; values are already redacted. */
 export interface LogRecordSink {
-  emitOtlpLogRecord(source: LogSource, level: LogLevelName, message: string, args: readonly unknown[]): void;
+  /** `argsJson`, when given, is the JSON text of `args`, made once for the file line and the export. */
+  emitOtlpLogRecord(
+    source: LogSource,
+    level: LogLevelName,
+    message: string,
+    args: readonly unknown[],
+    argsJson?: string,
+  ): void;
 }
 
 export interface LoggerConfig {
@@ -88,13 +95,15 @@ export class Logger implements Log {
       const time = this.now();
       const text = redactText(typeof message === 'string' ? message : safeText(message));
       const values = redact(args) as unknown[];
+      // Redacted values are plain data, so this cannot throw; the text serves the file and the export.
+      const argsJson = JSON.stringify(values);
       const levelNumber = LEVEL_NUMBER[level];
       if (levelNumber >= this.threshold) {
         const msg = `${this.packageEnv} - ${source} - ${level.toUpperCase()} - ${text}`;
-        this.writer.write(`${recordLine(levelNumber, time, source, values, msg)}\n`);
+        this.writer.write(recordLine(levelNumber, time, source, argsJson, msg));
         this.toBreadcrumbs({ message: msg, timestamp: time, level: breadcrumbLevel(levelNumber) });
       }
-      this.toExport(source, level, text, values);
+      this.toExport(source, level, text, values, argsJson);
     } catch (e) {
       this.stderr('Error during log write:', e);
     }
@@ -112,18 +121,24 @@ export class Logger implements Log {
     }
   }
 
-  private toExport(source: LogSource, level: LogLevelName, message: string, args: unknown[]): void {
+  private toExport(
+    source: LogSource,
+    level: LogLevelName,
+    message: string,
+    args: unknown[],
+    argsJson: string,
+  ): void {
     try {
-      this.logExport?.emitOtlpLogRecord(source, level, message, args);
+      this.logExport?.emitOtlpLogRecord(source, level, message, args, argsJson);
     } catch (e) {
       this.stderr('Error during log export:', e);
     }
   }
 }
 
-function recordLine(level: number, time: number, source: LogSource, args: unknown[], msg: string): string {
-  // Redacted values are plain data, so this cannot throw.
-  return JSON.stringify({ level, time, source, args, msg });
+/** The record's line, members in their fixed order, as JSON.stringify of the record would give it. */
+function recordLine(level: number, time: number, source: LogSource, argsJson: string, msg: string): string {
+  return `{"level":${level},"time":${time},"source":"${source}","args":${argsJson},"msg":${JSON.stringify(msg)}}\n`;
 }
 
 function safeText(value: unknown): string {

@@ -4,14 +4,19 @@ export type Nested = { [member: string]: string | Nested };
 
 /** Turns flat dotted names ("service.name") into nested members, keys taken in order. */
 export class NestedJsonEncoder {
+  /** The split form of each name seen; the records of a pipeline share a handful of names. */
+  private readonly paths = new Map<string, readonly string[] | null>();
+
   encode(flat: Readonly<Record<string, string>>): Nested {
     const out: Nested = {};
-    for (const [key, value] of Object.entries(flat)) {
-      const path = key.split('.');
-      if (path.some((part) => UNSAFE_KEYS.has(part))) continue;
-      const last = path.pop() as string;
+    for (const key in flat) {
+      const value = flat[key] as string;
+      const path = this.pathOf(key);
+      if (!path) continue;
+      const last = path[path.length - 1] as string;
       let node = out;
-      for (const part of path) {
+      for (let i = 0; i < path.length - 1; i++) {
+        const part = path[i] as string;
         const next = node[part];
         if (typeof next === 'object') {
           node = next;
@@ -24,5 +29,16 @@ export class NestedJsonEncoder {
       node[last] = value;
     }
     return out;
+  }
+
+  /** The name split at its dots; null for a name that would reach an object's prototype. */
+  private pathOf(key: string): readonly string[] | null {
+    let path = this.paths.get(key);
+    if (path === undefined) {
+      const parts = key.split('.');
+      path = parts.some((part) => UNSAFE_KEYS.has(part)) ? null : parts;
+      if (this.paths.size < 1_000) this.paths.set(key, path);
+    }
+    return path;
   }
 }

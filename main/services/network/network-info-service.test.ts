@@ -109,7 +109,7 @@ describe('Wi-Fi record', () => {
   ])('%s gives the unknown Wi-Fi record and is logged', async (_case, connections, logged) => {
     const machine = new FakeMachine();
     machine.active = async () => WIRELESS;
-    machine.connections = connections as () => Promise<WifiConnection[]>;
+    machine.connections = connections;
     const { service, log } = setup(machine);
     expect((await service.getLocalNetwork()).networkInfo).toEqual({
       connection: 'WIFI',

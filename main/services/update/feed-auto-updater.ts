@@ -20,10 +20,15 @@ import type {
 } from './auto-updater';
 import { UpdaterListeners } from './auto-updater';
 import { downloadFile, getFeedText } from './feed-http';
+import type { FeedHttpOptions } from './feed-http';
 import { feedFileName, parseGenericFeed } from './generic-feed';
 
 export const FEED_IDLE_TIMEOUT_MS = 30_000;
+/** A feed file is a few lines: a minute is plenty, even on a poor connection. */
+export const FEED_TIMEOUT_MS = 60_000;
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+/** A release of a few hundred MB at about 1 Mb/s. */
+export const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 export interface FeedAutoUpdaterConfig {
@@ -134,7 +139,9 @@ export class FeedAutoUpdater implements AutoUpdater {
     try {
       const folder = feed.url.endsWith('/') ? feed.url : `${feed.url}/`;
       const address = new URL(feedFileName(this.config.platform), folder).href;
-      info = parseGenericFeed(await getFeedText(address, this.httpOptions(FEED_IDLE_TIMEOUT_MS)));
+      info = parseGenericFeed(
+        await getFeedText(address, this.httpOptions(FEED_IDLE_TIMEOUT_MS, FEED_TIMEOUT_MS)),
+      );
       info = { ...info, file: { ...info.file, url: new URL(info.file.url, address).href } };
       isUpdateAvailable = semver.gt(info.version, this.config.currentVersion);
     } catch (error) {
@@ -188,7 +195,7 @@ export class FeedAutoUpdater implements AutoUpdater {
             this.emit('download-progress', [{ percent, transferred, total }]);
           },
         },
-        this.httpOptions(DOWNLOAD_IDLE_TIMEOUT_MS),
+        this.httpOptions(DOWNLOAD_IDLE_TIMEOUT_MS, DOWNLOAD_TIMEOUT_MS),
       );
       if (result.sha512 !== info.file.sha512) {
         throw new UpdateCheckError(`the download of ${info.version} does not match the feed's sha512 digest`);
@@ -202,8 +209,8 @@ export class FeedAutoUpdater implements AutoUpdater {
     return this.downloaded;
   }
 
-  private httpOptions(idleTimeoutMs: number) {
-    return { rule: this.config.rule, userAgent: this.config.userAgent, idleTimeoutMs };
+  private httpOptions(idleTimeoutMs: number, timeoutMs: number): FeedHttpOptions {
+    return { rule: this.config.rule, userAgent: this.config.userAgent, idleTimeoutMs, timeoutMs };
   }
 
   private emit<E extends AutoUpdaterEvent>(event: E, args: AutoUpdaterEvents[E]): void {

@@ -1,17 +1,17 @@
-// The feed's two exchanges on Node's HTTP: reading the feed text, and streaming a release file to
-// disk while hashing it. Every address, redirects included, must pass the transport rule.
+// The feed's two exchanges, on the process's one HTTP exchange layer: reading the feed text, and
+// streaming a release file to disk while hashing it. Every address, redirects included, must pass
+// the transport rule; both have an overall and an idle time-out and a size limit.
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import type { ClientRequest, IncomingMessage } from 'node:http';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { WriteStream } from 'node:fs';
 import type { TransportRule } from '../api/address-rules';
-import { isSecureTransport } from '../api/address-rules';
+import type { AnswerHead, ExchangeRequest } from '../api/http-exchange';
+import { exchangeStream } from '../api/http-exchange';
 
-const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** A feed is a few lines; anything much larger is no feed. */
 export const MAX_FEED_BYTES = 1024 * 1024;
+/** The most a download without an announced size may bring. */
+export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 
 export class FeedHttpError extends Error {
   override readonly name = 'FeedHttpError';
@@ -28,79 +28,42 @@ export interface FeedHttpOptions {
   userAgent: string;
   /** Longest wait without any byte arriving. */
   idleTimeoutMs: number;
+  /** Longest time for the whole exchange, body included. */
+  timeoutMs: number;
+  /** Defaults to MAX_DOWNLOAD_BYTES; a download's announced size takes its place. */
+  maxDownloadBytes?: number;
 }
 
 /** The address without its query, for messages. */
-function shown(address: URL | string): string {
-  const text = String(address);
-  return text.split(/[?#]/)[0] ?? text;
+function shown(address: string): string {
+  return address.split(/[?#]/)[0] ?? address;
 }
 
-/** Opens a GET, following redirects, and resolves with the final 200 answer. */
-function open(address: string, options: FeedHttpOptions): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    let current: ClientRequest | undefined;
-    const attempt = (target: URL, hops: number) => {
-      if (!isSecureTransport(target.href, options.rule)) {
-        return reject(new FeedHttpError(`refusing an insecure update address: ${shown(target)}`));
-      }
-      const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-      current = send(target, { method: 'GET', headers: { 'user-agent': options.userAgent } });
-      current.setTimeout(options.idleTimeoutMs, () =>
-        current?.destroy(new FeedHttpError(`no answer within ${options.idleTimeoutMs}ms: ${shown(target)}`)),
-      );
-      current.on('error', reject);
-      current.on('response', (res) => {
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (REDIRECT_STATUSES.has(status) && location) {
-          res.resume();
-          if (hops <= 0) return reject(new FeedHttpError(`too many redirects: ${shown(address)}`));
-          let next: URL;
-          try {
-            next = new URL(location, target);
-          } catch {
-            return reject(new FeedHttpError(`invalid redirect from ${shown(target)}`));
-          }
-          return attempt(next, hops - 1);
-        }
-        if (status !== 200) {
-          res.resume();
-          return reject(new FeedHttpError(`status ${status} from ${shown(target)}`, status));
-        }
-        resolve(res);
-      });
-      current.end();
-    };
-    let first: URL;
-    try {
-      first = new URL(address);
-    } catch {
-      return reject(new FeedHttpError(`invalid update address: ${shown(address)}`));
-    }
-    attempt(first, MAX_REDIRECTS);
-  });
+function feedRequest(address: string, options: FeedHttpOptions, maxBodyBytes: number): ExchangeRequest {
+  return {
+    url: address,
+    method: 'GET',
+    headers: { 'user-agent': options.userAgent },
+    timeoutMs: options.timeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs,
+    errorUrl: shown(address),
+    maxBodyBytes,
+    transport: options.rule,
+    secureOnly: true,
+  };
 }
 
-function cutOff(res: IncomingMessage, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    res.on('end', () => (res.complete ? resolve() : reject(new FeedHttpError(`${what} ended early`))));
-    res.on('aborted', () => reject(new FeedHttpError(`${what} ended early`)));
-    res.on('error', reject);
-  });
+function demand200(head: AnswerHead): void {
+  if (head.status !== 200)
+    throw new FeedHttpError(`status ${head.status} from ${shown(head.url)}`, head.status);
 }
 
 export async function getFeedText(address: string, options: FeedHttpOptions): Promise<string> {
-  const res = await open(address, options);
   const chunks: Buffer[] = [];
-  let size = 0;
-  res.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_FEED_BYTES)
-      res.destroy(new FeedHttpError(`the feed is larger than ${MAX_FEED_BYTES} bytes`));
-    else chunks.push(chunk);
+  await exchangeStream(feedRequest(address, options, MAX_FEED_BYTES), {
+    begin: demand200,
+    chunk: (chunk) => void chunks.push(chunk),
   });
-  await cutOff(res, 'the feed');
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -123,45 +86,62 @@ export async function downloadFile(
   request: DownloadRequest,
   options: FeedHttpOptions,
 ): Promise<DownloadResult> {
-  const res = await open(request.url, options);
-  const announced = Number(res.headers['content-length']);
-  const total = request.expectedSize ?? (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
+  const limit = request.expectedSize ?? options.maxDownloadBytes ?? MAX_DOWNLOAD_BYTES;
   const hash = createHash('sha512');
-  const out = createWriteStream(request.destination, { mode: 0o600, flags: 'wx' });
+  let out: WriteStream | undefined;
+  let failure: Error | undefined;
+  let total = 0;
   let transferred = 0;
-  const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-  const finished = new Promise<void>((resolve, reject) => {
-    out.once('finish', resolve);
-    out.once('error', reject);
+
+  const closed = (stream: WriteStream) =>
+    new Promise<void>((resolve) => (stream.closed ? resolve() : stream.once('close', () => resolve())));
+  const written = (stream: WriteStream) =>
+    new Promise<void>((resolve, reject) => {
+      if (failure) return reject(failure);
+      const onDrain = () => {
+        stream.off('error', onError);
+        resolve();
+      };
+      const onError = (error: Error) => {
+        stream.off('drain', onDrain);
+        reject(error);
+      };
+      stream.once('drain', onDrain);
+      stream.once('error', onError);
+    });
+
+  await exchangeStream(feedRequest(request.url, options, limit), {
+    begin: (head) => {
+      demand200(head);
+      const announced = Number(head.headers['content-length']);
+      total = request.expectedSize ?? (Number.isSafeInteger(announced) && announced > 0 ? announced : 0);
+      out = createWriteStream(request.destination, { mode: 0o600, flags: 'wx' });
+      // A write failure (disk full, a file already there) ends the transfer at the next piece.
+      out.on('error', (error) => (failure ??= error));
+    },
+    chunk: (chunk) => {
+      if (failure) throw failure;
+      transferred += chunk.length;
+      hash.update(chunk);
+      const more = out?.write(chunk) ?? false;
+      request.onProgress(transferred, total);
+      return more || !out ? undefined : written(out);
+    },
+    end: async () => {
+      const stream = out;
+      if (!stream) return;
+      await new Promise<void>((resolve, reject) => {
+        if (failure) return reject(failure);
+        stream.once('error', reject);
+        stream.end(() => resolve());
+      });
+    },
+    abort: async () => {
+      if (!out) return;
+      out.destroy();
+      await closed(out);
+    },
   });
-  finished.catch(() => undefined);
-  // A write failure (disk full, a file already there) ends the transfer too.
-  out.on('error', (error) => res.destroy(error));
-  const received = cutOff(res, 'the download');
-  res.on('data', (chunk: Buffer) => {
-    transferred += chunk.length;
-    if (request.expectedSize !== undefined && transferred > request.expectedSize) {
-      res.destroy(
-        new FeedHttpError(`the download is larger than the ${request.expectedSize} bytes announced`),
-      );
-      return;
-    }
-    hash.update(chunk);
-    if (!out.write(chunk)) {
-      res.pause();
-      out.once('drain', () => res.resume());
-    }
-    request.onProgress(transferred, total);
-  });
-  try {
-    await received;
-    out.end();
-    await finished;
-  } catch (error) {
-    out.destroy();
-    await closed;
-    throw error;
-  }
   if (request.expectedSize !== undefined && transferred !== request.expectedSize) {
     throw new FeedHttpError(`the download has ${transferred} bytes, ${request.expectedSize} announced`);
   }

@@ -23,19 +23,7 @@
   });
   own.src = 'frame-test.html';
 
-  const query = {
-    kind: 'Document',
-    definitions: [
-      {
-        kind: 'OperationDefinition',
-        operation: 'query',
-        selectionSet: {
-          kind: 'SelectionSet',
-          selections: [{ kind: 'Field', name: { kind: 'Name', value: '__typename' } }],
-        },
-      },
-    ],
-  };
+  const query = 'query { __typename }';
 
   const commands = {
     keys: () => {
