@@ -17,7 +17,7 @@ import { MemoryDesktopBus } from '../../main/platform/desktop-session';
 import type { MemoryWindow } from '../../main/platform/memory-shell';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell, StartOptions } from '../../main/shell/app';
-import { browseToDeepLink } from '../support/browser';
+import { browseToDeepLink, confirmDeviceCode } from '../support/browser';
 import { memoryShellFactory, started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
 import { PageApi } from '../support/page-api';
@@ -147,6 +147,31 @@ describe('the whole road through the local API', () => {
       }),
     });
     expect(refused.status).toBe(400);
+  });
+
+  it('signs in by device code after the browser sign-in was started', async () => {
+    const auth = page.subscribe(AUTH_EVENTS);
+    await page.request('mutation { startPKCEFlow }');
+    await until(() => machine().matches('launcher.waitingBrowserReturn'), 'the browser sign-in');
+    expect((await page.request('mutation { startDeviceCodeFlow }')).data).toEqual({
+      startDeviceCodeFlow: true,
+    });
+    const fetched = (await auth.next()).data?.authenticationEvent as {
+      type: string;
+      userCode: string;
+      verificationUrlComplete: string;
+    };
+    expect(fetched).toMatchObject({ type: 'DeviceCodeFetched', userCode: expect.any(String) as unknown });
+    keep('user code', fetched.userCode);
+    await confirmDeviceCode(fetched.verificationUrlComplete);
+    expect(await auth.next()).toEqual({ data: { authenticationEvent: { type: 'Success' } } });
+    auth.stop();
+    await until(() => machine().matches('launcher.loggedIn'), 'the signed-in state');
+    keep('device access token', launcher.services.session.getOAuthToken());
+    keep('device refresh token', launcher.services.keychain.getOAuthCredentials()?.refreshToken);
+    expect(((await page.request('{ user { email } }')).data?.user as { email: string }).email).toBe(
+      'alice@corvex.test',
+    );
   });
 
   it('quits: the last telemetry event is in the backlog file when the process exits', async () => {
