@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { NORMALIZED_ENV } from '../common/release';
 import { PkexecElevation } from './platform/elevation';
 import { LinuxDesktopSession } from './platform/linux-desktop-session';
+import { sessionBusAddress } from './platform/dbus-connection';
 import { loadSecretServiceKey } from './platform/secret-service-key-source';
 import { AesGcmStringEncryption } from './platform/string-encryption';
 import { UnavailableUpdateInstaller } from './services/update/unavailable-installer';
@@ -18,7 +19,7 @@ export async function main(): Promise<void> {
     createDesktopSession: ({ dataDirectory, log }) =>
       new LinuxDesktopSession({
         lockFolder: path.join(dataDirectory, `instance-${NORMALIZED_ENV || 'unknown'}`),
-        command: [process.execPath, script],
+        command: [process.execPath, ...process.execArgv, script],
         applicationName: applicationName(NORMALIZED_ENV) ?? 'Corvex PC',
         env: process.env,
         log,
@@ -27,8 +28,8 @@ export async function main(): Promise<void> {
     createEncryption: async (log) =>
       new AesGcmStringEncryption(
         await loadSecretServiceKey({
-          busAddress: process.env.DBUS_SESSION_BUS_ADDRESS,
-          channel: NORMALIZED_ENV,
+          busAddress: sessionBusAddress(process.env),
+          channel: NORMALIZED_ENV || 'unknown',
           log,
         }),
       ),

@@ -1,16 +1,42 @@
 // `npm start`: runs the stand-in cloud on its fixed loopback port, then the launcher's main process against it.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD } from '../common/build';
 import { startLocalCloud } from '../localcloud';
+import {
+  INTERACTIVE_SCENARIO,
+  SCENARIO_FILE,
+  installDisplayClient,
+  writeDisplayScenario,
+} from '../localcloud/corvex-pc-display';
+import { nativeFolderOf } from '../main/client/client-program';
 
 const port = BUILD.deployment.localcloudPort;
 if (!port) throw new Error('npm start needs a build with the local profile');
 
+// The stand-in streaming client goes where the launcher looks for the real one, beside the bundle
+// (a scenario edited there is kept).
+const mainScript = fileURLToPath(new URL('./main.js', import.meta.url));
+const nativeFolder = nativeFolderOf(path.dirname(mainScript));
+// This wiring runs bundled in dist/, so the stand-in program is found from the checkout.
+const standIn = path.resolve(
+  path.dirname(mainScript),
+  '..',
+  'localcloud',
+  'corvex-pc-display',
+  'corvex-pc-display.mjs',
+);
+await installDisplayClient(nativeFolder, standIn);
+if (!existsSync(path.join(nativeFolder, SCENARIO_FILE)))
+  await writeDisplayScenario(nativeFolder, INTERACTIVE_SCENARIO);
+console.log(`stand-in streaming client installed in ${nativeFolder}`);
+
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
 
-const child = spawn(process.execPath, [fileURLToPath(new URL('./main.js', import.meta.url))], {
+const child = spawn(process.execPath, [mainScript], {
   stdio: 'inherit',
 });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.

@@ -15,7 +15,9 @@ import path from 'node:path';
 const SCENARIO_FILE = 'corvex-pc-display.scenario.json';
 const RECORD_FILE = 'corvex-pc-display.record.jsonl';
 
-const folder = process.cwd();
+// The scenario and the record live in the working folder (the native folder), or in the folder
+// named by CORVEX_PC_DISPLAY_FOLDER, so runs that share one native folder keep theirs apart.
+const folder = process.env.CORVEX_PC_DISPLAY_FOLDER || process.cwd();
 const recordPath = path.join(folder, RECORD_FILE);
 
 function record(entry) {
@@ -76,7 +78,7 @@ async function run(step) {
 }
 
 async function main() {
-  record({ event: 'start', args: process.argv.slice(2), cwd: folder, channel: Boolean(process.send) });
+  record({ event: 'start', args: process.argv.slice(2), cwd: process.cwd(), channel: Boolean(process.send) });
   const scenario = readScenario();
   process.on('SIGTERM', () => {
     record({ event: 'signal', signal: 'SIGTERM' });

@@ -1,13 +1,14 @@
 // The stand-in streaming client, as tests use it: a native folder whose "CorvexPCDisplay" is the
 // stand-in program, a scenario it plays, and the record of what it was given.
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const DISPLAY_PROGRAM = fileURLToPath(new URL('./corvex-pc-display.mjs', import.meta.url));
 export const SCENARIO_FILE = 'corvex-pc-display.scenario.json';
 export const RECORD_FILE = 'corvex-pc-display.record.jsonl';
+/** Where the stand-in reads its scenario and writes its record instead of its working folder. */
+export const DISPLAY_FOLDER_VARIABLE = 'CORVEX_PC_DISPLAY_FOLDER';
 
 export type DisplayStep =
   | { send: unknown }
@@ -30,12 +31,50 @@ export type DisplayRecordEntry =
   | { event: 'signal'; signal: string }
   | { event: 'failure'; error: string };
 
+/**
+ * Installs the stand-in as the client program of `nativeFolder` ("CorvexPCDisplay", what the
+ * launcher starts there): a small executable script that runs the stand-in (`standIn`, the
+ * program beside this file unless told) on this Node.
+ */
+export async function installDisplayClient(nativeFolder: string, standIn = DISPLAY_PROGRAM): Promise<string> {
+  await mkdir(nativeFolder, { recursive: true, mode: 0o700 });
+  const program = path.join(nativeFolder, 'CorvexPCDisplay');
+  const script = `#!/bin/sh\nexec ${shellQuote(process.execPath)} ${shellQuote(standIn)} "$@"\n`;
+  const temporary = `${program}.${process.pid}.tmp`;
+  await writeFile(temporary, script, { mode: 0o700 });
+  await chmod(temporary, 0o700);
+  await rename(temporary, program);
+  return program;
+}
+
+/** Writes the scenario the stand-in plays into `folder`. */
+export async function writeDisplayScenario(folder: string, scenario: DisplayScenario): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await writeFile(path.join(folder, SCENARIO_FILE), JSON.stringify(scenario));
+}
+
 /** Makes `folder` a native folder whose client plays `scenario`; the folder is created if needed. */
 export async function prepareDisplayFolder(folder: string, scenario: DisplayScenario): Promise<void> {
-  await mkdir(folder, { recursive: true });
-  const program = path.join(folder, 'CorvexPCDisplay');
-  if (!existsSync(program)) await symlink(DISPLAY_PROGRAM, program);
-  await writeFile(path.join(folder, SCENARIO_FILE), JSON.stringify(scenario));
+  await installDisplayClient(folder);
+  await writeDisplayScenario(folder, scenario);
+}
+
+/**
+ * A session as a person sees it in `npm start`: the video starts, the client reports itself ready
+ * and its window visible, and it streams until it is stopped.
+ */
+export const INTERACTIVE_SCENARIO: DisplayScenario = {
+  steps: [
+    { send: { channel: 'video', status: 'started' } },
+    { send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'ready' } } } },
+    {
+      send: { channel: 'notification', data: { type: 'windowVisibility', args: { visibility: 'visible' } } },
+    },
+  ],
+};
+
+function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
 /** What the stand-in was given so far, in order. */

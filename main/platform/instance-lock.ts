@@ -10,6 +10,8 @@ import { errorText } from './error-text';
 /** A command line is small; anything larger is not one of ours. */
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 export const HANDOVER_TIMEOUT_MS = 5000;
+/** Hand-overs kept while the start-up has not begun listening yet (a deep link among them). */
+const MAX_PENDING_HANDOVERS = 16;
 /** A take-over of a dead holder's socket that has not finished by then was abandoned. */
 const TAKEOVER_STALE_MS = 10_000;
 const TAKEOVER_RETRY_MS = 25;
@@ -25,6 +27,7 @@ export class UnixSocketInstanceLock {
   private server: net.Server | undefined;
   private socketInode: number | undefined;
   private readonly listeners = new Set<(commandLine: string[]) => void>();
+  private readonly pending: string[][] = [];
 
   constructor(private readonly config: InstanceLockConfig) {}
 
@@ -32,8 +35,11 @@ export class UnixSocketInstanceLock {
     return path.join(this.config.folder, 'instance.sock');
   }
 
+  /** Command lines that arrived before anyone listened are delivered to the first listener. */
   onSecondInstance(listener: (commandLine: string[]) => void): () => void {
     this.listeners.add(listener);
+    const waiting = this.pending.splice(0);
+    if (waiting.length > 0) setImmediate(() => waiting.forEach((commandLine) => this.deliver(commandLine)));
     return () => this.listeners.delete(listener);
   }
 
@@ -54,6 +60,7 @@ export class UnixSocketInstanceLock {
     const server = this.server;
     this.server = undefined;
     this.listeners.clear();
+    this.pending.length = 0;
     if (!server) return;
     await new Promise<void>((resolve) => server.close(() => resolve()));
     // Another start may have taken the path over meanwhile; only our own socket is removed.
@@ -156,14 +163,19 @@ export class UnixSocketInstanceLock {
         return;
       }
       socket.end(ACK);
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(commandLine);
-        } catch (error) {
-          this.config.log.error('InstanceLock - Second-instance listener failed', errorText(error));
-        }
-      }
+      if (this.listeners.size > 0) this.deliver(commandLine);
+      else if (this.pending.length < MAX_PENDING_HANDOVERS) this.pending.push(commandLine);
     });
+  }
+
+  private deliver(commandLine: string[]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(commandLine);
+      } catch (error) {
+        this.config.log.error('InstanceLock - Second-instance listener failed', errorText(error));
+      }
+    }
   }
 }
 

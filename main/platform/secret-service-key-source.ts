@@ -26,40 +26,58 @@ export interface SecretServiceKeyConfig {
   busAddress: string | undefined;
   /** The channel whose key this is; every channel installed beside the others keeps its own. */
   channel: string;
-  log: Log;
   timeoutMs?: number;
-}
-
-/** A key read (or created) once at start and then handed out; undefined when there is none. */
-export class HeldKeySource implements EncryptionKeySource {
-  constructor(private readonly held: Uint8Array | undefined) {}
-  key(): Uint8Array | undefined {
-    return this.held;
-  }
 }
 
 export function keyAttributes(channel: string): Record<string, string> {
   return { 'xdg:schema': KEY_SCHEMA, application: 'corvex-launcher', channel };
 }
 
-export async function loadSecretServiceKey(config: SecretServiceKeyConfig): Promise<HeldKeySource> {
-  const { busAddress, channel, log } = config;
-  if (!busAddress) {
-    log.warn('Keychain - No session bus, encryption is not available');
-    return new HeldKeySource(undefined);
+/**
+ * The key is read (or created) once, by `load`, when the logger exists and before anything
+ * encrypts; until then, and when there is no key to be had, encryption is unavailable.
+ */
+export class SecretServiceKeySource implements EncryptionKeySource {
+  private held: Uint8Array | undefined;
+  private loading: Promise<void> | undefined;
+
+  constructor(private readonly config: SecretServiceKeyConfig) {}
+
+  key(): Uint8Array | undefined {
+    return this.held;
   }
-  let connection: DbusConnection | undefined;
-  const timeoutMs = config.timeoutMs ?? SECRET_SERVICE_TIMEOUT_MS;
-  try {
-    connection = await DbusConnection.open(busAddress, timeoutMs);
-    const key = await readOrCreateKey(connection, channel, log, timeoutMs);
-    return new HeldKeySource(key);
-  } catch (error) {
-    log.warn('Keychain - No Secret Service, encryption is not available', errorText(error));
-    return new HeldKeySource(undefined);
-  } finally {
-    connection?.close();
+
+  load(log: Log): Promise<void> {
+    this.loading ??= this.read(log);
+    return this.loading;
   }
+
+  private async read(log: Log): Promise<void> {
+    const { busAddress, channel } = this.config;
+    if (!busAddress) {
+      log.warn('Keychain - No session bus, encryption is not available');
+      return;
+    }
+    let connection: DbusConnection | undefined;
+    const timeoutMs = this.config.timeoutMs ?? SECRET_SERVICE_TIMEOUT_MS;
+    try {
+      connection = await DbusConnection.open(busAddress, timeoutMs);
+      this.held = await readOrCreateKey(connection, channel, log, timeoutMs);
+    } catch (error) {
+      log.warn('Keychain - No Secret Service, encryption is not available', errorText(error));
+    } finally {
+      connection?.close();
+    }
+  }
+}
+
+/** The key source of one start, read (or created) now; `key()` is undefined when there is none. */
+export async function loadSecretServiceKey(
+  config: SecretServiceKeyConfig & { log: Log },
+): Promise<SecretServiceKeySource> {
+  const source = new SecretServiceKeySource(config);
+  await source.load(config.log);
+  return source;
 }
 
 async function readOrCreateKey(
@@ -80,10 +98,15 @@ async function readOrCreateKey(
   try {
     const attributes = keyAttributes(channel);
     const [unlocked, locked] = await service('SearchItems', 'a{ss}', [attributes]);
-    const items = objectPaths(unlocked);
+    let items = objectPaths(unlocked);
     if (items.length === 0 && objectPaths(locked).length > 0) {
-      log.warn('Keychain - The keyring holding the key is locked, encryption is not available');
-      return undefined;
+      // Some keyrings unlock without asking; one that wants a password prompt keeps the key this time.
+      const [opened, prompt] = await service('Unlock', 'ao', [objectPaths(locked)]);
+      items = prompt === NO_PROMPT ? objectPaths(opened) : [];
+      if (items.length === 0) {
+        log.warn('Keychain - The keyring holding the key is locked, encryption is not available');
+        return undefined;
+      }
     }
     if (items.length > 0) {
       const [secrets] = await service('GetSecrets', 'aoo', [items, session]);

@@ -73,7 +73,8 @@ export interface LauncherShell {
   windowManager: WindowManager;
   logger: Logger;
   services: LauncherServices;
-  desktopSession: DesktopSession;
+  /** The single-instance lock (held), the deep-link scheme and the power events. */
+  desktop: DesktopSession;
   /** The quit sequence; later calls wait for the first one. */
   quit(): Promise<void>;
 }
@@ -311,7 +312,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     await finish(1);
     throw error;
   }
-  return { shell, windowManager, logger, services, desktopSession: desktop, quit };
+  return { shell, windowManager, logger, services, desktop, quit };
 }
 
 /** A second start stops what its components started (timers, export) and leaves. */

@@ -15,6 +15,9 @@ import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
 import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
+import type { Log } from '../../common/log';
+import type { DesktopSession } from '../../main/platform/desktop-session';
+import { LinuxDesktopSession } from '../../main/platform/linux-desktop-session';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
@@ -35,6 +38,17 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>launcher e2e</title><s
 </script>`;
 
 let home: string;
+
+/** The real desktop session of this system: the instance lock over the profile's socket. */
+function linuxDesktopSession({ dataDirectory, log }: { dataDirectory: string; log: Log }): DesktopSession {
+  return new LinuxDesktopSession({
+    lockFolder: path.join(dataDirectory, 'instance-testing'),
+    command: [process.execPath, '/opt/corvex/main.js'],
+    applicationName: 'Corvex PC Alpha',
+    env: { HOME: home, PATH: process.env.PATH ?? '' },
+    log,
+  });
+}
 let cloud: LocalCloud;
 let pageServer: Server;
 let launcher: LauncherShell;
@@ -49,6 +63,7 @@ beforeAll(async () => {
   launcher = started(
     await startLauncher({
       ...testStartParts(),
+      createDesktopSession: linuxDesktopSession,
       scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
       applicationPath: path.join(home, 'app', 'dist'),
       env: {
@@ -96,6 +111,28 @@ describe('the launcher as npm start runs it', () => {
         dataCenterHealth: { statusCode: 100, maintenances: { upcoming: [{ name: 'Storage upgrade' }] } },
       },
     });
+  });
+
+  it('hands a second start to the first and leaves one instance running', async () => {
+    const handed: string[][] = [];
+    launcher.desktop.onSecondInstance((commandLine) => handed.push(commandLine));
+    const exits: number[] = [];
+    const second = startLauncher({
+      ...testStartParts(),
+      createDesktopSession: linuxDesktopSession,
+      applicationPath: path.join(home, 'app', 'dist'),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+      env: { HOME: home, PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: (code) => exits.push(code),
+      commandLine: ['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp'],
+    });
+    await expect(second).resolves.toEqual({ handedOver: true });
+    expect(exits).toEqual([0]);
+    expect(handed).toEqual([['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp']]);
+    expect(launcher.shell.getAllWindows().length).toBeGreaterThan(0);
   });
 
   it('flushes the exported records to both collectors at quit', async () => {

@@ -42,23 +42,23 @@ describe('power events from the login manager', () => {
 
   it('turns PrepareForSleep and PrepareForShutdown into suspend, resume and shutdown', async () => {
     const manager = await startLoginManager(bus.address);
-    const log = new RecordingLog();
-    const power = new LoginManagerPowerEvents(bus.address, log);
+    // The desktop session finds the system bus where the environment says it is.
+    const { desktop } = session('power', { DBUS_SYSTEM_BUS_ADDRESS: bus.address });
     const events: PowerEvent[] = [];
     let done: () => void;
     const allSeen = new Promise<void>((resolve) => (done = resolve));
-    power.onPowerEvent((event) => {
+    desktop.onPowerEvent((event) => {
       events.push(event);
       if (events.length === 3) done();
     });
-    await power.whenListening();
+    await desktop.power.whenListening();
     await manager.prepareForShutdown(false);
     await manager.prepareForSleep(true);
     await manager.prepareForSleep(false);
     await manager.prepareForShutdown(true);
     await allSeen;
     expect(events).toEqual(['suspend', 'resume', 'shutdown']);
-    power.close();
+    await desktop.close();
     manager.close();
   });
 
@@ -118,6 +118,17 @@ describe('single-instance lock', () => {
     await second.desktop.close();
   });
 
+  it('keeps a hand-over that arrives before the start-up listens, for its first listener', async () => {
+    const first = session('early');
+    expect(await first.desktop.requestSingleInstanceLock(['launcher'])).toBe(true);
+    expect(
+      await session('early').desktop.requestSingleInstanceLock(['launcher', 'tech.corvex.testing://login']),
+    ).toBe(false);
+    const received = await new Promise<string[]>((resolve) => first.desktop.onSecondInstance(resolve));
+    expect(received).toEqual(['launcher', 'tech.corvex.testing://login']);
+    await first.desktop.close();
+  });
+
   it('takes over the socket of a holder that died', async () => {
     const { desktop, log } = session('stale');
     const folder = path.dirname(desktop.lock.socketPath);
@@ -173,7 +184,7 @@ describe('single-instance lock', () => {
     await desktop.close();
   });
 
-  it('refuses a socket that is not one of this user', async () => {
+  it('runs without the lock when the socket path is not a socket', async () => {
     const { desktop, log } = session('not-a-socket');
     const folder = path.dirname(desktop.lock.socketPath);
     await import('node:fs/promises').then((fs) => fs.mkdir(folder, { recursive: true, mode: 0o700 }));

@@ -4,9 +4,15 @@ import path from 'node:path';
 import { Message, Variant } from '@particle/dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, startPrivateBus } from '../../localcloud/login-manager';
-import { keyAttributes, loadSecretServiceKey } from '../../main/platform/secret-service-key-source';
+import type { SecretServiceKeySource } from '../../main/platform/secret-service-key-source';
+import {
+  keyAttributes,
+  loadSecretServiceKey as loadKey,
+} from '../../main/platform/secret-service-key-source';
+import { Keychain } from '../../main/services/auth/keychain';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { RecordingLog } from '../support/recording-log';
+
 import { startSecretService } from '../support/secret-service';
 
 let home: string;
@@ -21,26 +27,48 @@ describe('the encryption key in the Secret Service', () => {
   it('creates a random key once and reads the same key back at later starts', async () => {
     const log = new RecordingLog();
     let keyring = await startSecretService(home);
-    const first = await loadSecretServiceKey({ busAddress: keyring.busAddress, channel: 'testing', log });
+    const first = await loadKey({ busAddress: keyring.busAddress, channel: 'testing', log });
     const key = first.key();
     expect(key).toHaveLength(32);
     expect(log.messages('info')).toEqual(['Keychain - Created the encryption key in the Secret Service']);
     const sealed = new AesGcmStringEncryption(first).encrypt('refresh-token');
 
     // Another channel keeps a key of its own.
-    const other = await loadSecretServiceKey({ busAddress: keyring.busAddress, channel: 'prod', log });
+    const other = await loadKey({ busAddress: keyring.busAddress, channel: 'prod', log });
     expect(Buffer.from(other.key()!).equals(Buffer.from(key!))).toBe(false);
 
     // A later start, after the keyring daemon itself was restarted.
     await keyring.close();
     keyring = await startSecretService(home);
-    const later = await loadSecretServiceKey({
+    const later = await loadKey({
       busAddress: keyring.busAddress,
       channel: 'testing',
       log: new RecordingLog(),
     });
     expect(Buffer.from(later.key()!).equals(Buffer.from(key!))).toBe(true);
     expect(new AesGcmStringEncryption(later).decrypt(sealed)).toBe('refresh-token');
+
+    // The keychain of a sign-in keeps its refresh token across a restart of the launcher.
+    const store = new Map<string, unknown>();
+    const keychainStore = {
+      get: (key: string) => store.get(key),
+      set: (key: string, value: unknown) => void store.set(key, value),
+      remove: (key: string | readonly string[]) => void [key].flat().forEach((k) => store.delete(k)),
+    };
+    const keychain = (source: SecretServiceKeySource) =>
+      new Keychain({
+        storage: keychainStore,
+        encryption: new AesGcmStringEncryption(source),
+        log: new RecordingLog(),
+      });
+    await keychain(later).saveOAuthCredentials({ refreshToken: 'rt-kept' });
+    expect(String(store.get('token'))).not.toContain(Buffer.from('rt-kept').toString('hex'));
+    const restarted = await loadKey({
+      busAddress: keyring.busAddress,
+      channel: 'testing',
+      log: new RecordingLog(),
+    });
+    expect(keychain(restarted).getOAuthCredentials()).toEqual({ refreshToken: 'rt-kept' });
     await keyring.close();
   });
 
@@ -79,9 +107,39 @@ describe('the encryption key in the Secret Service', () => {
     bus.disconnect();
 
     const log = new RecordingLog();
-    const source = await loadSecretServiceKey({ busAddress: keyring.busAddress, channel: 'testing', log });
+    const source = await loadKey({ busAddress: keyring.busAddress, channel: 'testing', log });
     expect(source.key()).toHaveLength(32);
     expect(log.messages('warn')).toEqual(['Keychain - The stored key is not a key, replacing it']);
+    await keyring.close();
+  });
+
+  it('leaves the key in a keyring that is locked, and encryption unavailable', async () => {
+    const keyring = await startSecretService(path.join(home, 'locked'));
+    const created = await loadKey({
+      busAddress: keyring.busAddress,
+      channel: 'testing',
+      log: new RecordingLog(),
+    });
+    expect(created.key()).toHaveLength(32);
+    const bus = await connect(keyring.busAddress);
+    await bus.call(
+      new Message({
+        destination: 'org.freedesktop.secrets',
+        path: '/org/freedesktop/secrets',
+        interface: 'org.freedesktop.Secret.Service',
+        member: 'Lock',
+        signature: 'ao',
+        body: [['/org/freedesktop/secrets/collection/login']],
+      }),
+    );
+    bus.disconnect();
+
+    const log = new RecordingLog();
+    const locked = await loadKey({ busAddress: keyring.busAddress, channel: 'testing', log });
+    expect(locked.key()).toBeUndefined();
+    expect(log.messages('warn')).toEqual([
+      'Keychain - The keyring holding the key is locked, encryption is not available',
+    ]);
     await keyring.close();
   });
 
@@ -94,7 +152,7 @@ describe('the encryption key in the Secret Service', () => {
     ],
   ])('with %s encryption is unavailable', async (_case, busAddress, warning) => {
     const log = new RecordingLog();
-    const source = await loadSecretServiceKey({ busAddress, channel: 'testing', log });
+    const source = await loadKey({ busAddress, channel: 'testing', log });
     expect(new AesGcmStringEncryption(source).isAvailable()).toBe(false);
     expect(log.messages('warn')).toEqual([warning]);
   });
@@ -102,7 +160,7 @@ describe('the encryption key in the Secret Service', () => {
   it('is unavailable on a session bus where no Secret Service answers', async () => {
     const bus = await startPrivateBus(path.join(home, 'empty-bus'), 'session');
     const log = new RecordingLog();
-    const source = await loadSecretServiceKey({ busAddress: bus.address, channel: 'testing', log });
+    const source = await loadKey({ busAddress: bus.address, channel: 'testing', log });
     expect(source.key()).toBeUndefined();
     expect(log.messages('warn')).toEqual(['Keychain - No Secret Service, encryption is not available']);
     await bus.close();

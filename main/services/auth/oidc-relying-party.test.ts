@@ -70,9 +70,7 @@ describe('OpenIdProvider discovered endpoints', () => {
   };
 
   it('accepts endpoints on the provider’s own https origin', async () => {
-    await expect(providerAt(DISCOVERY, metadataAnswer(good)).discover()).resolves.toMatchObject(
-      good,
-    );
+    await expect(providerAt(DISCOVERY, metadataAnswer(good)).discover()).resolves.toMatchObject(good);
   });
 
   it.each([
@@ -105,9 +103,7 @@ describe('OpenIdProvider discovered endpoints', () => {
       metadata[key] = metadata[key].replace(issuer, local);
     }
     const discovery = `${local}/.well-known/openid-configuration`;
-    await expect(
-      providerAt(discovery, metadataAnswer(metadata), true).discover(),
-    ).resolves.toMatchObject({
+    await expect(providerAt(discovery, metadataAnswer(metadata), true).discover()).resolves.toMatchObject({
       token_endpoint: `${local}/oauth2/token`,
     });
     const elsewhere = { ...metadata, token_endpoint: 'http://10.0.0.5/hydra/oauth2/token' };

@@ -203,7 +203,7 @@ async function boundedResponse(response: Response, limit: number): Promise<Respo
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const reader = response.body?.getReader();
+  const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
   if (reader) {
     for (;;) {
       // The reader's chunk type does not resolve under the DOM-less type set.

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControllersProvider, describeController, useControllers } from './ControllersProvider';
+import { GamepadNavigationRoot, useNavigationModeContext } from './navigation';
+
+function ModeProbe() {
+  return <span data-testid="mode">{useNavigationModeContext()}</span>;
+}
+
+function page() {
+  render(
+    <GamepadNavigationRoot>
+      <ModeProbe />
+      <button data-focusable="true" data-testid="top" style={{ opacity: '1' }}>
+        top
+      </button>
+      <button data-focusable="true" data-testid="bottom" data-default-focus>
+        bottom
+      </button>
+      <input data-testid="field" />
+      <div data-gamepad-scrollable-zone data-testid="zone" />
+    </GamepadNavigationRoot>,
+  );
+  const top = screen.getByTestId('top');
+  const bottom = screen.getByTestId('bottom');
+  top.getBoundingClientRect = () => new DOMRect(0, 0, 50, 30);
+  bottom.getBoundingClientRect = () => new DOMRect(0, 100, 50, 30);
+  return { top, bottom, mode: () => screen.getByTestId('mode').textContent };
+}
+
+const press = (buttonName: string) =>
+  act(() => {
+    document.body.dispatchEvent(
+      new CustomEvent('gamepad-button-pressed', { bubbles: true, detail: { buttonName } }),
+    );
+  });
+
+describe('navigation mode', () => {
+  it('enters gamepad mode on a D-pad press, focusing the element under the mouse and moving once', () => {
+    const { top, bottom, mode } = page();
+    fireEvent.mouseOver(top);
+    press('DPadDown');
+    expect(mode()).toBe('Gamepad');
+    expect(document.activeElement).toBe(bottom);
+    expect(top.style.pointerEvents).toBe('none');
+    expect(top.style.opacity).toBe('0.99');
+    expect(top.closest('.gamepadNavigation')).not.toBeNull();
+  });
+
+  it('focuses the default element when the mouse is over nothing', () => {
+    const { bottom } = page();
+    press('A');
+    expect(document.activeElement).toBe(bottom);
+  });
+
+  it('stays in mouse mode on an arrow key while an input field has the focus', () => {
+    const { mode } = page();
+    screen.getByTestId('field').focus();
+    fireEvent.keyDown(document, { key: 'ArrowDown' });
+    expect(mode()).toBe('Mouse');
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(mode()).toBe('Mouse');
+  });
+
+  it('goes back to mouse mode on mouse movement, dropping the focus and giving the mouse back', () => {
+    const { top, mode } = page();
+    fireEvent.keyDown(document.body, { key: 'ArrowUp' });
+    expect(mode()).toBe('Gamepad');
+    fireEvent.mouseMove(top);
+    expect(mode()).toBe('Mouse');
+    expect(document.activeElement).toBe(document.body);
+    expect(top.style.pointerEvents).toBe('');
+    expect(top.style.opacity).toBe('1');
+  });
+});
+
+describe('controllers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      'Xbox 360 Controller (XInput STANDARD GAMEPAD Vendor: 045e Product: 028e)',
+      { id: 0, name: 'Xbox 360 Controller', vendor: '0x045e' },
+    ],
+    ['Pad (Vendor: 044f Product: b326)', { id: 0, name: 'Thrustmaster Gamepad GP XID', vendor: '0x044f' }],
+    ['Odd Pad (USB Vendor: 1234 Product: 5678)', { id: 0, name: 'Odd Pad', vendor: 'USB ' }],
+    ['Plain pad', { id: 0, name: 'Plain pad', vendor: '0' }],
+  ])('names %j', (idText, record) => {
+    expect(describeController(0, idText)).toEqual(record);
+  });
+
+  function List() {
+    return (
+      <span data-testid="list">
+        {useControllers()
+          .map((controller) => controller.name)
+          .join('|')}
+      </span>
+    );
+  }
+
+  function connect(type: string, index: number, id: string) {
+    const event = new Event(type) as GamepadEvent;
+    Object.defineProperty(event, 'gamepad', { value: { index, id } });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+  }
+
+  it.each([
+    [true, 'Plain pad', ''],
+    [false, '', ''],
+  ])('lists connected controllers only with the flag on (%s)', (flag, connected, disconnected) => {
+    const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    vi.stubGlobal('corvexWindow', { FEATURES: { controllers: flag }, Log: log });
+    render(
+      <ControllersProvider>
+        <List />
+      </ControllersProvider>,
+    );
+    connect('gamepadconnected', 2, 'Plain pad');
+    expect(screen.getByTestId('list').textContent).toBe(connected);
+    connect('gamepaddisconnected', 2, 'Plain pad');
+    expect(screen.getByTestId('list').textContent).toBe(disconnected);
+    if (flag) expect(log.debug).toHaveBeenCalledWith('Controller connected', expect.anything());
+  });
+});

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SpatialNavigation } from './spatial-navigation';
+
+// A 3 x 2 grid of buttons: a1 a2 a3 over b1 b2 b3, 100 px apart.
+function grid(): HTMLElement[] {
+  document.body.innerHTML = `
+    <div data-focusable-section="Grid">
+      <button id="a1" data-focusable="true"></button><button id="a2" data-focusable="true"></button>
+      <button id="a3" data-focusable="true" data-sn-right=""></button>
+      <button id="b1" data-focusable="true" data-sn-up="#a3"></button><button id="b2" data-focusable="true"></button>
+      <button id="b3" data-focusable="DropdownElements"></button>
+    </div>`;
+  const buttons = [...document.querySelectorAll<HTMLElement>('button')];
+  buttons.forEach((button, index) => {
+    const x = (index % 3) * 100;
+    const y = Math.floor(index / 3) * 100;
+    button.getBoundingClientRect = () => new DOMRect(x, y, 50, 30);
+  });
+  return buttons;
+}
+
+const focused = () => document.activeElement?.id;
+let navigation: SpatialNavigation;
+
+beforeEach(() => {
+  grid();
+  navigation = new SpatialNavigation(document);
+  navigation.init();
+});
+afterEach(() => navigation.uninit());
+
+describe('SpatialNavigation', () => {
+  it.each([
+    ['a1', 'right', 'a2'],
+    ['a2', 'down', 'b2'],
+    ['b2', 'left', 'b1'],
+    ['b2', 'up', 'a2'],
+    ['a3', 'right', 'a3'],
+    ['b1', 'up', 'a3'],
+    ['a1', 'up', 'a1'],
+  ] as const)('from %s moves %s to %s', (from, direction, to) => {
+    document.getElementById(from)?.focus();
+    navigation.move(direction);
+    expect(focused()).toBe(to);
+  });
+
+  it('moves on the arrow keys, but not while an input field has the focus', () => {
+    document.getElementById('a1')?.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    expect(focused()).toBe('a2');
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    expect(focused()).toBe(input.id);
+  });
+
+  it('keeps the focus inside a section restricted to itself, and refocuses its last element', () => {
+    navigation.add('DropdownElements', {
+      selector: '[data-focusable="DropdownElements"]',
+      restrict: 'self-only',
+    });
+    document.getElementById('b3')?.focus();
+    navigation.move('left');
+    expect(focused()).toBe('b3');
+    document.getElementById('a1')?.focus();
+    expect(navigation.focus('DropdownElements')).toBe(true);
+    expect(focused()).toBe('b3');
+  });
+
+  it('refuses a name already registered and leaves disabled sections out of moves', () => {
+    navigation.add('Dropdown', { selector: '#b3' });
+    expect(() => navigation.add('Dropdown', { selector: '#b3' })).toThrow();
+    navigation.disable('Dropdown');
+    expect(navigation.focus('Dropdown')).toBe(false);
+    navigation.remove('Dropdown');
+    navigation.add('Dropdown', { selector: '#b3' });
+    expect(navigation.focus('Dropdown')).toBe(true);
+  });
+
+  it('focuses the first focusable element with no argument, and an element by selector', () => {
+    expect(navigation.focus()).toBe(true);
+    expect(focused()).toBe('a1');
+    navigation.focus('#b2');
+    expect(focused()).toBe('b2');
+    expect(navigation.focus('#nothing')).toBe(false);
+  });
+});
