@@ -130,6 +130,8 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
 
   const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
   let quitting: Promise<void> | undefined;
+  // A restart starts the new launcher only once this one has released the instance lock.
+  let relaunchAtExit = false;
   let finish: (code: number) => Promise<void> = () => Promise.resolve();
   const quit = () => finish(0);
   const onQuitSignal = (signal: NodeJS.Signals) => {
@@ -145,6 +147,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     elevation: options.elevation,
     updateInstaller: options.updateInstaller,
     requestQuit: () => void quit(),
+    requestRelaunch: () => {
+      relaunchAtExit = true;
+      void quit();
+    },
     createShell: ({ startValues, log }) => {
       const exitProcess = options.exitProcess;
       const packageDir = packageFolder(options.scriptDir);
@@ -255,7 +261,8 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
           services.network.stopPolling();
           services.update.stopUpdateCheck();
           await desktop.close();
-          await shell.exit(exitCode);
+          if (relaunchAtExit) await shell.relaunch();
+          else await shell.exit(exitCode);
           // Only reached where exiting does not end the process (tests). Until then a repeated
           // signal (a terminal's and a supervisor's) must not end the process before the flush.
           for (const signal of quitSignals) process.off(signal, onQuitSignal);

@@ -32,6 +32,7 @@ beforeAll(async () => {
     elevation: parts.elevation,
     updateInstaller: parts.updateInstaller,
     requestQuit: () => undefined,
+    requestRelaunch: () => undefined,
   });
 });
 

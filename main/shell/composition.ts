@@ -90,6 +90,8 @@ export interface LauncherServicesConfig {
   updateInstaller: UpdateInstaller;
   /** Runs the quit sequence (owned by app.ts). */
   requestQuit(): void;
+  /** Has the launcher started again once the quit sequence released the instance lock. */
+  requestRelaunch(): void;
 }
 
 interface Foundations {
@@ -175,9 +177,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const api = apiServices(foundations, telemetry, session.oauth, vm, {
     machine: stateMachineManager,
     windows: windowAccess(windows),
-    relaunch: () => {
-      void shell.relaunch().then(() => config.requestQuit());
-    },
+    relaunch: () => config.requestRelaunch(),
   });
   const schema = createExecutableSchema(api);
 
@@ -537,7 +537,7 @@ function createVmComponents(
       onListenerError: (error) => log.error('UpdateService - Listener failed', error),
     }),
     shell: {
-      relaunch: () => Promise.resolve(),
+      relaunch: () => Promise.resolve(config.requestRelaunch()),
       exit: () => Promise.resolve(config.requestQuit()),
     },
     api: f.apiEnvironment,
