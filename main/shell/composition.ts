@@ -3,6 +3,7 @@
 // bus, telemetry, sign-in, the VM-management holder and what it drives (capabilities, VM proxy,
 // streaming client, network information, update, USB over IP, log upload), the launch machine and
 // the local API's schema. Each group has its own function; app.ts adds the desktop side.
+import { lookup } from 'node:dns/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { GraphQLSchema } from 'graphql';
@@ -23,6 +24,7 @@ import { createExecutableSchema } from '../graphql/executable-schema';
 import { createDetachedSpawner, openBluetoothLinuxControlCenter } from '../machine/actions/system-actions';
 import type { MachineDependencies } from '../machine/dependencies';
 import type { MachineEvent } from '../machine/events';
+import { LinuxPlatformChecks } from '../machine/linux-checks';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import type { ElevationPrompt } from '../platform/elevation';
 import { SystemMachineNetworkInfo } from '../platform/machine-info';
@@ -43,6 +45,7 @@ import { CapabilitiesService } from '../services/capabilities/capabilities-servi
 import { systemClock } from '../services/capabilities/clock';
 import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import { LogUploadService } from '../services/diagnostics/log-upload-service';
+import { probeTcpLatency } from '../services/diagnostics/tcp-latency';
 import { apiClientLogTransport } from '../services/logging/api-client-transport';
 import { createLogging } from '../services/logging/create-logging';
 import type { Logging } from '../services/logging/create-logging';
@@ -161,16 +164,19 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const telemetry = createTelemetry(foundations);
   const encryption = await config.createEncryption(foundations.logger);
   const session = createSessionComponents(foundations, telemetry, shell, encryption, machineHolder);
-  const vm = createVmComponents(foundations, telemetry, session.oauth, config);
+  const vm = createVmComponents(foundations, telemetry, config, machineHolder);
   session.bindVmManagement(vm.vmManagement);
 
   const stateMachineManager = new StateMachineManager({
     log: foundations.logger,
     bus: foundations.bus,
-    flags: { usbOverIP: foundations.features.usbOverIP },
+    flags: {
+      usbOverIP: foundations.features.usbOverIP,
+      missingLibsCheck: foundations.features.missingLibsCheck,
+    },
     debugLauncher: foundations.debug,
     qaRun: foundations.startValues.IS_QA_RUN,
-    dependencies: machineDependencies(foundations, session.oauth, vm.vmManagement),
+    dependencies: machineDependencies(foundations, telemetry, session.oauth, vm, windows),
   });
   machineHolder.manager = stateMachineManager;
 
@@ -418,8 +424,8 @@ function createSessionComponents(
 function createVmComponents(
   f: Foundations,
   telemetry: Telemetry,
-  _oauth: OAuthService,
   config: LauncherServicesConfig,
+  machineHolder: { manager?: StateMachineManager },
 ) {
   const { logger: log, session, storage, startValues, features, build, bus } = f;
   const platform = build.platform;
@@ -516,6 +522,8 @@ function createVmComponents(
     session,
     commandLine,
     dispatch: (event: ClientMachineEventRecord) => f.dispatch(event),
+    // Until the machine exists nothing spawns; the record only keeps the writer typed.
+    liveContext: () => machineHolder.manager?.context ?? { rendererState: null },
     platform,
     nativeFolder,
     applicationFolder: applicationFolderOf(config.scriptDir),
@@ -545,8 +553,15 @@ function createVmComponents(
     startValues,
   });
 
+  const linuxChecks = new LinuxPlatformChecks({
+    log,
+    nativeFolder,
+    missingLibrariesFile: startValues.LOG_MISSING_LIBRARY_FILE_PATH,
+  });
+
   return {
     vmManagement,
+    linuxChecks,
     capabilities,
     vmProxyApi,
     vmProxy,
@@ -567,13 +582,40 @@ type VmComponents = ReturnType<typeof createVmComponents>;
  */
 function machineDependencies(
   f: Foundations,
+  telemetry: Telemetry,
   oauth: OAuthService,
-  vmManagement: VmManagementServiceHolder,
+  vm: VmComponents,
+  windows: Map<string, ShellWindow>,
 ): MachineDependencies {
   const port = f.build.deployment.localcloudPort;
   return {
     oauth,
-    vmManagement,
+    vmManagement: vm.vmManagement,
+    client: vm.client,
+    networkInfo: vm.network,
+    update: vm.update,
+    usbOverIp: vm.usbOverIp,
+    telemetry: telemetry.backLog,
+    windows: {
+      hideWindow: (name) => windows.get(name)?.hide(),
+      showWindow: (name) => windows.get(name)?.show(),
+      focusWindow: (name) => windows.get(name)?.focus(),
+    },
+    session: f.session,
+    persistent: f.storage,
+    vmProxy: vm.vmProxy,
+    vmProxyApi: vm.vmProxyApi,
+    logExport: f.logging.logExport,
+    features: f.features,
+    system: {
+      platform: f.build.platform,
+      env: f.env,
+      spawnDetached: createDetachedSpawner(f.logger),
+      probeLatency: (options) => probeTcpLatency(options),
+      linuxChecks: vm.linuxChecks,
+      resolveHost: (host) => lookup(host),
+      now: () => new Date(),
+    },
     ...(port ? { pingTarget: { host: '127.0.0.1', port } } : {}),
   };
 }
