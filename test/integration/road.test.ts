@@ -3,7 +3,7 @@
 // callback comes back through a second launcher start, a listener that throws, sign-out in the
 // middle of the session, a device-code sign-in, quit; then every sink is searched for the secrets.
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,18 @@ import { memoryShellFactory, started, testStartParts } from '../support/launcher
 import { localDeploymentAt } from '../support/local-deployment';
 import { PageApi } from '../support/page-api';
 import { until } from './support/api-environment';
+import { prepareDisplayFolder, readDisplayRecord } from '../../localcloud/corvex-pc-display';
+import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
+import { vmProxyStandIn } from '../../localcloud/vmproxy';
+import { nativeFolderOf } from '../../main/client/client-program';
+
+async function eventually(condition: () => boolean, what: string, ms = 40_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 const AUTH_EVENTS = `subscription { authenticationEvent {
   ... on AuthenticationEvent { type }
@@ -119,6 +131,64 @@ describe('the whole road through the local API', () => {
     expect(secrets.size).toBe(6);
   });
 
+  it('readies the front, brings the VM up to its streamer, spawns the client and publishes its finish', async () => {
+    const uuid = launcher.services.session.getSsoData()?.uuid ?? '';
+    const apiUrl = `${cloud.url}${vmManagementStandIn.prefix}`;
+    cloud
+      .standIn(vmManagementStandIn)
+      .control.setVms(uuid, [{ ...localVm('vm-alice-1', apiUrl), state: 'running' }]);
+    const proxy = cloud.standIn(vmProxyStandIn).control;
+    proxy.scriptManagerAgent({ version: '3.2.1', environment: 'testing' });
+    proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
+    const nativeFolder = nativeFolderOf(path.join(root, 'app', 'dist'));
+    await prepareDisplayFolder(nativeFolder, {
+      steps: [
+        {
+          send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'Ready' } } },
+        },
+        { send: { channel: 'comchan', status: 'finish', code: 0, reason: 'client_stopped' } },
+        { exit: 0 },
+      ],
+    });
+    const vmStates = page.subscribe('subscription { vmState { status } }');
+    const events = page.subscribe('subscription { launcherEvent { fullCode reason } }');
+    const statuses = () => vmStates.answers.map((a) => (a.data?.vmState as { status: string }).status);
+
+    expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });
+    await eventually(() => statuses().includes('vm_ready'), 'the VM ready for streaming');
+    expect(statuses()).toEqual(expect.arrayContaining(['get_ip', 'checking_update', 'vm_ready']));
+    const { data } = await page.request('{ getSelectedVm { selectedVm { id } } capabilities { version } }');
+    expect(data).toMatchObject({
+      getSelectedVm: { selectedVm: { id: 'vm-alice-1' } },
+      capabilities: { version: '1' },
+    });
+    // The data centre's telemetry address that the stand-ins hand out has no intake behind it.
+    launcher.services.session.setCurrentDatacenterLogUrl(`${cloud.url}/telemetry`);
+    keep('renderer token', launcher.services.session.getVmpData()?.tokens?.renderer);
+    keep('launcher token', launcher.services.session.getVmpData()?.tokens?.launcher);
+
+    expect((await page.request('mutation { spawnClient(options: { hevc: false }) }')).data).toEqual({
+      spawnClient: true,
+    });
+    await eventually(() => events.answers.length > 0, 'the finish code');
+    expect(events.answers[0]?.data).toEqual({ launcherEvent: { fullCode: 'R-0', reason: 'client_stopped' } });
+    const [start] = await readDisplayRecord(nativeFolder);
+    expect(start).toMatchObject({ event: 'start', cwd: nativeFolder, channel: true });
+    expect((start as { args: string[] }).args).toEqual(
+      expect.arrayContaining(['--ip', '127.0.0.1', '--token']),
+    );
+    await eventually(
+      () =>
+        cloud
+          .standIn(telemetryStandIn)
+          .control.events()
+          .some((e) => (e.event.values as { status?: string }).status === 'SPAWN_CLIENT'),
+      'the SPAWN_CLIENT telemetry event',
+    );
+    vmStates.stop();
+    events.stop();
+  }, 60_000);
+
   it('survives a listener that throws, with the home directory masked in what it reports', async () => {
     uncaught.emit('uncaughtException', new Error(`listener failed in ${os.homedir().toUpperCase()}/x`));
     expect((await page.request('{ deviceUuid }')).data).toEqual({ deviceUuid: launcher.services.deviceUuid });
@@ -174,17 +244,23 @@ describe('the whole road through the local API', () => {
     );
   });
 
-  it('quits: the last telemetry event is in the backlog file when the process exits', async () => {
+  it('quits: the last telemetry event is delivered, or in the backlog file when the process exits', async () => {
     const shell = browser.shells[0]!;
     const backlogFile = path.join(launcher.services.startValues.DATA_DIRECTORY, 'backlog.json');
     let atExit = '';
     const exit = shell.exit.bind(shell);
     shell.exit = (code) => {
-      atExit = readFileSync(backlogFile, 'utf8');
+      atExit = existsSync(backlogFile) ? readFileSync(backlogFile, 'utf8') : '';
       return exit(code);
     };
     await launcher.quit();
-    expect(atExit).toContain('LAUNCHER_QUIT');
+    const delivered = () =>
+      cloud
+        .standIn(telemetryStandIn)
+        .control.events()
+        .some((e) => (e.event.values as { status?: string }).status === 'LAUNCHER_QUIT');
+    // Signed in with a telemetry address, the event is posted; otherwise it waits in the backlog.
+    await eventually(() => atExit.includes('LAUNCHER_QUIT') || delivered(), 'the last event kept or sent');
     expect(shell.exitCode).toBe(0);
     expect(desktopBus.holder).toBeUndefined();
   });
@@ -200,7 +276,16 @@ describe('the whole road through the local API', () => {
       ['internal collector', JSON.stringify(cloud.standIn(internalCollectorStandIn).control.records())],
       ['public collector', JSON.stringify(cloud.standIn(publicCollectorStandIn).control.records())],
       ['crash sink', JSON.stringify(cloud.standIn(crashSinkStandIn).control.reports())],
-      ['telemetry intake', JSON.stringify(cloud.standIn(telemetryStandIn).control.events())],
+      // The events as received; their Authorization header carries the access token by design.
+      [
+        'telemetry intake',
+        JSON.stringify(
+          cloud
+            .standIn(telemetryStandIn)
+            .control.events()
+            .map((e) => e.event),
+        ),
+      ],
     ];
     expect(files.map(([name]) => name)).toContain('corvex-launcher.log');
     const hits = sinks.flatMap(([sink, text]) =>
