@@ -6,7 +6,6 @@ import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import type { BuildPlatform } from '../../common/build';
 import type { ApiAnswer } from '../services/api/api-client';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { LatencyProbeOptions, LatencyProbeResult } from '../services/diagnostics/tcp-latency';
@@ -78,6 +77,9 @@ export function recordingBus() {
   };
   return { bus, published };
 }
+
+/** Widened, so a test may switch the platform. */
+const LINUX: MachineDependencies['system']['platform'] = 'linux';
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -222,11 +224,6 @@ export function fakeVmProxy() {
 }
 
 /** Fakes of every component the machine calls; each member is a spy. */
-/** Widened, so a test can set another platform on the fake. */
-function testPlatform(): BuildPlatform {
-  return 'linux';
-}
-
 export function fakeMachineDependencies() {
   const vmService = fakeVmManagementService();
   const vmProxyFake = fakeVmProxy();
@@ -294,7 +291,7 @@ export function fakeMachineDependencies() {
     },
     persistent: { set: vi.fn(), remove: vi.fn(), get: vi.fn((key: string) => stored[key]) },
     system: {
-      platform: testPlatform(),
+      platform: LINUX,
       env: {},
       spawnDetached: vi.fn(),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),

@@ -10,6 +10,7 @@ import type { TestMachine } from '../machine-test-kit';
 import type { MachineEvent } from '../events';
 
 const CLIENT = 'launcher.loggedIn.client';
+const MINI_CONNECTED = 'launcher.loggedIn.vmStatus.vmUp.connected.mini.miniConnected';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -193,6 +194,26 @@ describe('client region, failures', () => {
     manager.context.rendererState = 'connecting';
     await vi.advanceTimersByTimeAsync(150_000);
     expect(publishedOn('LAUNCHER_EVENT')).toEqual([{ fullCode: 'L-105', originalCode: 'connecting' }]);
+  });
+
+  it('publishes "L-104" for a spawn that times out while the streamer was seen up', async () => {
+    const { manager, publishedOn, deps } = buildTestMachine({
+      // The VM is ready (its own stage limits and watchdog done) when the client is spawned.
+      startAt: [
+        `${MINI_CONNECTED}.corvexStreamer.on`,
+        `${MINI_CONNECTED}.corvexManager.timedStates.withVmProxyVmTransitions.streamerReady`,
+        `${MINI_CONNECTED}.corvexManager.genericTimeout.off`,
+        'launcher.loggedIn.client.spawning',
+      ],
+    });
+    manager.start();
+    manager.context.rendererState = 'waiting_video';
+    await vi.advanceTimersByTimeAsync(150_000);
+    expect(publishedOn('LAUNCHER_EVENT')).toEqual([{ fullCode: 'L-104', originalCode: 'waiting_video' }]);
+    expect(deps.telemetry.log).toHaveBeenCalledWith({
+      status: 'LAUNCHER_ERROR',
+      values: { 'full-code': 'L-104', code: '104-waiting_video', 'renderer-state': 'waiting_video' },
+    });
   });
 
   it('publishes a failed capability refresh and stays idle', async () => {

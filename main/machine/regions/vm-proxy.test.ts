@@ -70,6 +70,18 @@ describe('VM-proxy connection', () => {
     },
   );
 
+  it('gives the next series up at its first failure after a final one, the attempt count staying at 4', async () => {
+    const h = await withProxy('refused');
+    await advance(3_000 * 3 + 100);
+    expect(h.at('vmStatus.vmDown')).toBe(true);
+    h.vm.state.access = [{ status: 0 }];
+    h.manager.dispatch({ type: 'VM_UP' });
+    await advance(0);
+    expect(h.at('vmStatus.vmUnknown')).toBe(true);
+    expect(h.manager.context).toMatchObject({ vmProxyConnectionAttempt: 0, vmProxyConnectionRetry: 1 });
+    expect(h.vmProxy.proxy.connect).toHaveBeenCalledTimes(13);
+  });
+
   it('reconnects 1 s after the stream closed, and goes through failure on a stream error', async () => {
     const h = await withProxy(true);
     h.manager.dispatch({ type: 'VMPROXY_CLOSE' });

@@ -54,7 +54,7 @@ export function prepareLogDirectory(directory: string, stderr: ErrorOutput): voi
     if (lstatSync(current).size > MAX_LOG_SIZE) unlinkSync(current);
   } catch (e) {
     // A first start has no log yet: nothing to delete is not an error.
-    if ((e as NodeJS.ErrnoException | null)?.code !== 'ENOENT') stderr('Error during old log file delete', e);
+    if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') stderr('Error during old log file delete', e);
   }
 }
 
