@@ -777,6 +777,8 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     void this.page.bringToFront().catch(() => undefined);
   }
 
+  private fullScreen = false;
+
   minimize(): void {
     void this.setWindowBounds({ windowState: 'minimized' });
   }
@@ -790,7 +792,12 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   }
 
   setFullScreen(fullScreen: boolean): void {
+    this.fullScreen = fullScreen;
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
 
   setZoomFactor(factor: number): void {

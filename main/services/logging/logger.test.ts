@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
+import { prepareLogDirectory } from './log-files';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
@@ -308,5 +309,15 @@ describe('Logger files on a hostile disk', () => {
     makeLogger().info('x');
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('the log folder at a first start', () => {
+  it('reports nothing when there is no log file yet', () => {
+    const directory = fs.mkdtempSync(join(tmpdir(), 'first-start-'));
+    const stderr = vi.fn();
+    prepareLogDirectory(join(directory, 'data'), stderr);
+    expect(stderr).not.toHaveBeenCalled();
+    fs.rmSync(directory, { recursive: true, force: true });
   });
 });
