@@ -13,7 +13,7 @@ const noDom = {
 const untypedFiles = ['{bridge,src}/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**', '**/generated/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -59,7 +59,7 @@ export default tseslint.config(
   { files: ['**/*.{js,mjs,cjs}', ...untypedFiles], ...tseslint.configs.disableTypeChecked },
   { files: ['main/**'], rules: { 'no-restricted-imports': ['error', { patterns: [noDom] }] } },
   {
-    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**'],
+    files: ['src/**', 'bridge/**', 'test/e2e/bridge-pages/**', 'test/e2e/ui-client-page/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -3,6 +3,7 @@ import { instantiate, startKitServer } from './kit';
 import type { StandInDefinition, StandInInstance } from './kit';
 import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
+import { contentStandIn } from './content';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
 import { identityProviderStandIn } from './identity-provider';
@@ -13,6 +14,7 @@ import { statusPageStandIn } from './statuspage';
 import { speedtestStandIn } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { telemetryStandIn } from './telemetry';
+import { translationsStandIn } from './translations';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
@@ -36,6 +38,8 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   updateFeedStandIn,
   packageRepositoryStandIn,
   identityProviderStandIn,
+  contentStandIn,
+  translationsStandIn,
 ];
 
 export interface LocalCloud {

@@ -1,11 +1,20 @@
-// Runs once when the page's code has loaded: prepares the page and mounts the tree.
+// Runs once when the page's code has loaded: prepares the page, sets up the translations and the
+// GraphQL client, and mounts the tree.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
 import { App } from './app/App';
 import { corvexWindow } from './data/bridge';
+import { createGraphqlClient } from './data/client/graphql-client';
+import { DataClientProvider } from './data/data-client';
 import { PortalId } from './data/routes';
+import { TRANSLATION_TABLES } from './i18n/tables';
+import { initTranslations } from './i18n/translations';
+import { PAGE_BUILD } from './page-build';
+import { SettingsStore } from './settings/settings-store';
+import type { i18n as I18n } from 'i18next';
 
-function bootstrap(): void {
+async function bootstrap(): Promise<void> {
   const bridge = corvexWindow();
   bridge.setZoomFactor(1);
   for (const id of Object.values(PortalId)) {
@@ -13,13 +22,41 @@ function bootstrap(): void {
     portal.id = id;
     document.body.appendChild(portal);
   }
+  // The settings model switches the language of the instance made below.
+  const translations: { instance?: I18n } = {};
+  const settings = new SettingsStore({
+    features: bridge.FEATURES,
+    platform: String(bridge.ENV.DEVICE_PLATFORM ?? ''),
+    isLinuxWayland: bridge.ENV.IS_LINUX_WAYLAND === true,
+    systemLanguage: navigator.language,
+    log: bridge.Log,
+    changeLanguage: (language) => void translations.instance?.changeLanguage(language),
+  });
+  const storedLanguage = settings.findStoredSetting(settings.loadSettings(false), 'language')?.value;
+  const i18n = await initTranslations({
+    storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,
+    systemLanguage: navigator.language,
+    tables: TRANSLATION_TABLES,
+    log: bridge.Log,
+    overrides: { baseUrl: PAGE_BUILD.translationsUrl, launcherVersion: PAGE_BUILD.launcherVersion },
+  });
+  translations.instance = i18n;
+  const data = createGraphqlClient({
+    bridge,
+    language: () => i18n.language,
+    content: { uri: PAGE_BUILD.contentUrl, accessToken: PAGE_BUILD.contentAccessToken },
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <I18nextProvider i18n={i18n}>
+        <DataClientProvider data={data}>
+          <App />
+        </DataClientProvider>
+      </I18nextProvider>
     </StrictMode>,
   );
 }
 
-bootstrap();
+void bootstrap().catch((error: unknown) => corvexWindow().captureError(error));

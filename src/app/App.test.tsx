@@ -1,6 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { uploadLogsModal } from '../data/local-state/documents';
 import { appHistory } from '../data/routes';
+import { renderPage } from '../testing/render-page';
 import { App } from './App';
 
 describe('App routes', () => {
@@ -12,13 +14,54 @@ describe('App routes', () => {
     ['/welcome-oauth', 'Welcome'],
   ])('shows %s as the %s page', async (route, title) => {
     act(() => appHistory.replace(route));
-    render(<App />);
+    await renderPage(<App />);
     expect((await screen.findByTestId('page-title')).textContent).toBe(title);
   });
 
-  it('shows no page outside its three route trees', () => {
+  it('shows no page outside its three route trees', async () => {
     act(() => appHistory.replace('/nowhere'));
-    render(<App />);
+    await renderPage(<App />);
     expect(screen.queryByTestId('page-title')).toBeNull();
+  });
+});
+
+describe('Ctrl+Shift+L', () => {
+  const press = (target: Element | Document) =>
+    fireEvent.keyDown(target, { key: 'L', ctrlKey: true, shiftKey: true });
+
+  it('inside a text field without a signed-in user only logs', async () => {
+    act(() => appHistory.replace('/main/home'));
+    const { bridge } = await renderPage(
+      <>
+        <App />
+        <input data-testid="field" />
+      </>,
+    );
+    press(screen.getByTestId('field'));
+    expect(bridge.Log.info).toHaveBeenCalledWith('App - Send user logs through shortcut triggered');
+    expect(bridge.Log.info).toHaveBeenCalledWith('useSendLogs - User not found, canceling send logs');
+    expect(bridge.lastRequest('uploadLogs')).toBeUndefined();
+  });
+
+  it('with a signed-in user uploads the logs and shows the upload code', async () => {
+    act(() => appHistory.replace('/main/home'));
+    const { bridge, data } = await renderPage(<App />);
+    await vi.waitFor(() => expect(bridge.lastRequest('getUserInfos')).toBeDefined());
+    for (const request of bridge.requests.filter((r) => r.operation.operationName === 'getUserInfos')) {
+      bridge.answer(request.requestId, {
+        data: { user: { __typename: 'User', uuid: 'u-1', email: 'a@b.c' } },
+      });
+    }
+    await screen.findByText('Signed in as a@b.c');
+    press(document);
+    await vi.waitFor(() => expect(bridge.lastRequest('uploadLogs')).toBeDefined());
+    bridge.answer(bridge.lastRequest('uploadLogs')!.requestId, {
+      data: { uploadLogs: { __typename: 'UploadLogsResponse', status: true, uploadCode: 'CODE-7' } },
+    });
+    await vi.waitFor(() =>
+      expect(data.client.readQuery({ query: uploadLogsModal })).toMatchObject({
+        uploadLogsModal: { show: true, type: 'success', code: 'CODE-7' },
+      }),
+    );
   });
 });

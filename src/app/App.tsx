@@ -4,8 +4,11 @@ import { appHistory, Routes } from '../data/routes';
 import { MainRouter } from './MainRouter';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
+import { useSendLogs } from './send-logs';
+import { useSendLogsShortcut } from './use-send-logs-shortcut';
 
 export function App() {
+  useSendLogsShortcut(useSendLogs());
   return (
     <HistoryRouter history={appHistory}>
       <Switch>

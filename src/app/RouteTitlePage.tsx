@@ -1,8 +1,27 @@
-// Stands for a screen that a later part of the UI draws: shows the page's name under its route.
-export function RouteTitlePage({ title }: { title: string }) {
+// Stands for a screen that a later part of the UI draws: shows the page's name under its route, and
+// who is signed in, as the local API answers through the page's client.
+import { useQuery } from '@apollo/client';
+import type { ReactNode } from 'react';
+import type { GetUserInfosQuery } from '../data/generated/graphql';
+import { getUserInfos } from '../data/operations/queries';
+
+export function RouteTitlePage({ title, children }: { title: string; children?: ReactNode }) {
+  const { data, loading, error } = useQuery<GetUserInfosQuery>(getUserInfos, {
+    fetchPolicy: 'cache-and-network',
+  });
+  const user = data?.user;
+  const status = user
+    ? `Signed in as ${user.email ?? user.name ?? user.uuid}`
+    : loading
+      ? 'Asking the launcher…'
+      : error
+        ? 'The launcher did not answer'
+        : 'Not signed in';
   return (
-    <section style={{ padding: 24 }}>
+    <section style={{ padding: 24, fontFamily: 'sans-serif' }}>
       <h1 data-testid="page-title">{title}</h1>
+      <p data-testid="session-status">{status}</p>
+      {children}
     </section>
   );
 }

@@ -1,6 +1,5 @@
 // The type documents of the local API, one per area, in the order they are assembled. Each one
 // adds its root fields by extending Query, Mutation or Subscription, so every document stands alone.
-import { InstallStatus } from '../../services/bus/enums';
 
 export const authenticationTypeDefs = /* GraphQL */ `
   enum AuthenticationEventType {
@@ -77,10 +76,10 @@ export const userTypeDefs = /* GraphQL */ `
   }
 
   type User {
-    name: String!
+    name: String
     lastName: String
     email: String
-    uuid: String!
+    uuid: String
     creditCardStatus: CreditCardStatus!
     isVantorEmployee: Boolean!
     userTheme: AppTheme!
@@ -543,7 +542,63 @@ export const corvexManagerTypeDefs = /* GraphQL */ `
   }
 
   enum InstallStatus {
-    ${Object.values(InstallStatus).join('\n    ')}
+    AcquiringAlreadyRunningCorvexInstallerProcessHandleFailed
+    CloningCorvexInstallerFailed
+    EqualManifestsNothingToDo
+    ExecClonedCorvexInstallerFailed
+    ExecPowershellCommandFailed
+    ExecutingSafetyNetScriptFailed
+    FailedInstallOperation
+    FailedUninstallOperation
+    GettingPowershellCommandExitCodeFailed
+    HasCrashed
+    InstallsSucceeded
+    InstallsSucceededRebooting
+    JSONManifestCannotOpenFile
+    JSONManifestKeyNotFoundEnvironment
+    JSONManifestKeyNotFoundMetadata
+    JSONManifestParsingFailed
+    NoFullPathToCorvexInstaller
+    NoClonePathToCorvexInstaller
+    NukingComponentFailed
+    NukingComponentRequiredReboot
+    NukingComponentSucceeded
+    ObtainingAlreadyRunningCorvexInstallerPathFailed
+    QueryingRebootAfterFailedInstallsFailed
+    QueryingRebootAfterFailedUninstallsFailed
+    QueryingRebootAfterSuccessfulInstallsFailed
+    QueryingRebootAfterSuccessfulUninstallsFailed
+    RegisteringForWindowsStartupAfterFailedInstallsFailed
+    RegisteringForWindowsStartupAfterFailedUninstallsFailed
+    RegisteringForWindowsStartupAfterSuccessfulUninstallsFailed
+    ResetingSafetyNetFailureCounterRegistryKeyFailed
+    StartingInstall
+    StartingUninstall
+    SetupEnvFailedInvalidCorvexInstallerPath
+    SuccessfulInstallOperation
+    SuccessfulInstallOperationRebootRequired
+    SuccessfulUninstallOperation
+    SuccessfulUninstallOperationRebootRequired
+    TerminatingAlreadyRunningCorvexInstallerProcessFailed
+    TerminatingPowershellCommandFailed
+    TerminatingSafetyNetScriptFailed
+    UninstallsSucceeded
+    UninstallsSucceededRebooting
+    WaitingForPowershellCommandCompletionFailed
+    WaitingForSafetyNetScriptCompletionFailed
+    StartInstallFullPackageUpdateInVM
+    EndInstallFullPackageUpdateInVM
+    SyncEmergencyComponentsSucceeded
+    SyncEmergencyComponentsFailed
+    DeployingSafetyNetSucceeded
+    DeployingSafetyNetAfterQueryingFailedRebootFailed
+    DeployingSafetyNetBeforeInstallsFailed
+    DeployingSafetyNetBeforeUninstallsFailed
+    FailedDownloadOperation
+    SchedulingTaskFailed
+    SettingUpServiceAsFallbackFailed
+    StartingDownload
+    SuccessfulDownloadOperation
   }
 
   enum CorvexManagerError {

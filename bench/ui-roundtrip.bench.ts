@@ -1,0 +1,71 @@
+// A small query from the page's GraphqlClient (network-only) to the main process and back, beside the
+// bare bridge round trip of the same operation, timed inside the page in real Chromium, so the
+// client's own cost is visible. Run under a display (xvfb-run) like the e2e tests.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { makePageBuildInfo } from '../build/page-build-info.mjs';
+import { startLocalCloud } from '../localcloud';
+import { APP_ORIGIN } from '../main/platform/package-files';
+import { startLauncher } from '../main/shell/app';
+import { localDeploymentAt } from '../test/support/local-deployment';
+
+const RUNS = 1000;
+const root = process.cwd();
+const home = mkdtempSync(path.join(tmpdir(), 'ui-roundtrip-bench-'));
+const cloud = await startLocalCloud();
+const outDir = path.join(home, 'app', 'release', 'renderer');
+mkdirSync(path.join(home, 'app', 'dist'), { recursive: true });
+const define = { __CORVEX_PAGE_BUILD__: JSON.stringify(makePageBuildInfo()) };
+const configFile = path.join(root, 'vite.config.ts');
+await build({ configFile, logLevel: 'silent', define, build: { outDir, emptyOutDir: true } });
+await build({
+  configFile,
+  logLevel: 'silent',
+  root: path.join(root, 'test/e2e/ui-client-page'),
+  define,
+  build: {
+    outDir: path.join(outDir, 'e2e'),
+    emptyOutDir: true,
+    rollupOptions: { input: path.join(root, 'test/e2e/ui-client-page/harness.html') },
+  },
+});
+
+const launcher = await startLauncher({
+  scriptDir: path.join(home, 'app', 'dist'),
+  env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+  deployment: localDeploymentAt(cloud.url),
+  quitSignals: [],
+  exitProcess: () => undefined,
+});
+
+type Percentiles = { runs: number; p50Ms: number; p99Ms: number };
+try {
+  const ready = new Promise<void>((resolve) =>
+    launcher.shell.channels.on('LOG_INFO', (_s, message) => message === 'E2E - harness ready' && resolve()),
+  );
+  const result = new Promise<{ bare: Percentiles; viaClient: Percentiles }>((resolve) =>
+    launcher.shell.channels.on('LOG_INFO', (_s, message, value) => {
+      const report = value as { id: string; value: { bare: Percentiles; viaClient: Percentiles } };
+      if (message === 'E2E - report' && report.id === 'bench') resolve(report.value);
+    }),
+  );
+  const starting = launcher.windowManager.windows.get('starting')!;
+  await starting.loadUrl(`${APP_ORIGIN}/e2e/harness.html`);
+  await ready;
+  launcher.shell.channels.sendTo(starting.id, 'graphql-e2e', { id: 'bench', do: 'bench', runs: RUNS });
+  const { bare, viaClient } = await result;
+  console.log(`ui-roundtrip: getDeviceUuid, ${RUNS} runs each, timed in the page`);
+  console.log('| path | p50 ms | p99 ms |');
+  console.log('|---|---|---|');
+  console.log(`| bare bridge round trip | ${bare.p50Ms.toFixed(3)} | ${bare.p99Ms.toFixed(3)} |`);
+  console.log(
+    `| GraphqlClient, network-only | ${viaClient.p50Ms.toFixed(3)} | ${viaClient.p99Ms.toFixed(3)} |`,
+  );
+  console.log(`client's own cost at p50: ${(viaClient.p50Ms - bare.p50Ms).toFixed(3)} ms`);
+} finally {
+  await launcher.quit();
+  await cloud.close();
+  rmSync(home, { recursive: true, force: true });
+}

@@ -1,0 +1,137 @@
+// Stand-in of the headless content service: the repository's API document with its master ref, and
+// its GraphQL endpoint (queries as GET) serving the "launcher_app" document in four languages.
+import { buildSchema, graphql } from 'graphql';
+import { HttpError, defineStandIn } from './kit';
+import { answerPreflights, PAGE_CORS_HEADERS } from './cors';
+
+export const CONTENT_MASTER_REF = 'local-master-ref';
+/** The read token of the local profile (build/profiles/local.json). */
+export const LOCAL_CONTENT_TOKEN =
+  'bG9jYWwtY29udGVudC1yZWFk.bG9jYWxjbG91ZC1oZWFkbGVzcy1jb250ZW50LXJlYWQtdG9rZW4tMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAw';
+
+export const contentTypeDefs = /* GraphQL */ `
+  interface _Linkable {
+    _linkType: String
+  }
+  type _ExternalLink implements _Linkable {
+    _linkType: String
+    url: String!
+  }
+  type _FileLink implements _Linkable {
+    _linkType: String
+    name: String
+  }
+  type NewsPrimary {
+    news_title: String
+    news_type: String
+    news_publication_date: String
+    news_content: String
+    news_thumb: String
+    news_url: _Linkable
+  }
+  type Launcher_appBodyArticle {
+    type: String
+    primary: NewsPrimary
+  }
+  type Launcher_appBody2Article {
+    type: String
+    primary: NewsPrimary
+  }
+  union Launcher_appBody = Launcher_appBodyArticle
+  union Launcher_appBody2 = Launcher_appBody2Article
+  type Launcher_app {
+    ongoing_maintenance_url: _Linkable
+    upcoming_maintenance_url: _Linkable
+    degraded_performance_url: _Linkable
+    body: [Launcher_appBody!]
+    body2: [Launcher_appBody2!]
+  }
+  type Query {
+    launcher_app(uid: String!, lang: String!): Launcher_app
+  }
+`;
+
+const LANGUAGES = ['en-us', 'en-gb', 'fr-fr', 'de-de'] as const;
+
+const link = (url: string) => ({ __typename: '_ExternalLink', _linkType: 'Link.web', url });
+const article = (typename: string, lang: string, title: string) => ({
+  __typename: typename,
+  type: 'article',
+  primary: {
+    news_title: `${title} (${lang})`,
+    news_type: 'news',
+    news_publication_date: '2026-01-15',
+    news_content: `What is new this month (${lang}).`,
+    news_thumb: null,
+    news_url: link(`https://www.corvex.example/${lang}/news/${title.toLowerCase().replaceAll(' ', '-')}`),
+  },
+});
+
+function launcherApp(lang: string) {
+  return {
+    ongoing_maintenance_url: link(`https://status.corvex.example/${lang}/maintenance/ongoing`),
+    upcoming_maintenance_url: link(`https://status.corvex.example/${lang}/maintenance/upcoming`),
+    // Not an external link: the page finds no address in it.
+    degraded_performance_url: { __typename: '_FileLink', _linkType: 'Link.file', name: 'incident.pdf' },
+    body: [article('Launcher_appBodyArticle', lang, 'Consumer news')],
+    body2: [article('Launcher_appBody2Article', lang, 'Business news')],
+  };
+}
+
+const schema = buildSchema(contentTypeDefs);
+const resolveTypes = (value: { __typename: string }) => value.__typename;
+for (const name of ['_Linkable', 'Launcher_appBody', 'Launcher_appBody2']) {
+  const type = schema.getType(name) as { resolveType?: unknown };
+  type.resolveType = resolveTypes;
+}
+
+export interface ContentControl {
+  /** Answers the API document (and so every content query) with this status until cleared. */
+  failWith(status: number | undefined): void;
+}
+
+export const contentStandIn = defineStandIn({
+  name: 'content',
+  prefix: '/content',
+  setup(router): ContentControl {
+    let failure: number | undefined;
+    answerPreflights(router);
+    router.get('/api', (req) => {
+      if (failure)
+        return { status: failure, headers: PAGE_CORS_HEADERS, json: { error: 'scripted failure' } };
+      if (req.query.access_token !== LOCAL_CONTENT_TOKEN) throw new HttpError(401, 'bad access token');
+      return {
+        headers: PAGE_CORS_HEADERS,
+        json: { refs: [{ id: 'master', ref: CONTENT_MASTER_REF, label: 'Master', isMasterRef: true }] },
+      };
+    });
+    router.get('/graphql', async (req) => {
+      if (req.headers['prismic-ref'] !== CONTENT_MASTER_REF) throw new HttpError(400, 'unknown ref');
+      if (req.headers.authorization !== `Token ${LOCAL_CONTENT_TOKEN}`) throw new HttpError(401, 'bad token');
+      let variables: Record<string, unknown> = {};
+      try {
+        variables = req.query.variables ? (JSON.parse(req.query.variables) as Record<string, unknown>) : {};
+      } catch {
+        throw new HttpError(400, 'variables are not JSON');
+      }
+      const result = await graphql({
+        schema,
+        source: req.query.query ?? '',
+        variableValues: variables,
+        operationName: req.query.operationName || undefined,
+        rootValue: {
+          launcher_app: ({ uid, lang }: { uid: string; lang: string }) =>
+            uid === 'launcher-app' && (LANGUAGES as readonly string[]).includes(lang)
+              ? launcherApp(lang)
+              : null,
+        },
+      });
+      return { headers: PAGE_CORS_HEADERS, json: result };
+    });
+    return {
+      failWith(status) {
+        failure = status;
+      },
+    };
+  },
+});

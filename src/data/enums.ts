@@ -1,0 +1,59 @@
+// The UI's copies of the shared catalogues and of the schema's enums. The schema's enums come from the
+// generated types, so they cannot drift from the main process's.
+export {
+  ClientReturnCode,
+  LauncherErrorCode,
+  AuthErrorCode,
+  VmProxyErrorCode,
+  UpdaterErrorCode,
+  ZamErrorCode,
+  VmManagementErrorCode,
+} from '../../common/errors';
+export { StorageKey } from '../../common/storage-keys';
+export {
+  AuthenticationEventType,
+  ClientStatus,
+  CreditCardStatus,
+  Decoding,
+  FeedbackOrigin,
+  NetworkInterface,
+  Protocol,
+  Reasons,
+  Rendering,
+  CorvexManagerStatus,
+  InstallStatus,
+  CorvexManagerKnownVmEnvironment,
+  UpdateStatus,
+  UpdateType,
+  UsbOverIpStatus,
+  VideoChroma,
+  VmStatus,
+} from './generated/graphql';
+
+/** Codes that exist only in the UI: sign-outs that keep the browser session, and the launch page. */
+export const BypassLauncherCode = {
+  LogoutWithoutBrowser: 'QX-1000',
+  LogoutWithoutBrowserKeepSession: 'QX-1001',
+  OpenLaunchSteps: 'QX-100',
+} as const;
+
+export const IncidentStatusCode = {
+  Unknown: 0,
+  Operational: 100,
+  PlannedMaintenance: 200,
+  DegradedPerformance: 300,
+  PartialServiceDisruption: 400,
+  ServiceDisruption: 500,
+  SecurityEvent: 600,
+} as const;
+
+export const MetricEvent = {
+  START_BUTTON_CLICKED: 'START_BUTTON_CLICKED',
+  START_AUTOMATIC_LAUNCH: 'START_AUTOMATIC_LAUNCH',
+  START_BUTTON_DISPLAY_SAFE_MODE_CLICKED: 'START_BUTTON_DISPLAY_SAFE_MODE_CLICKED',
+  START_BUTTON_DISPLAY_SAFE_MODE_FALLBACK_CLICKED: 'START_BUTTON_DISPLAY_SAFE_MODE_FALLBACK_CLICKED',
+  VM_SHUTDOWN_SMART_ACTION: 'VM_SHUTDOWN_SMART_ACTION',
+  VM_REPAIR: 'VM_REPAIR',
+  VM_AUTO_SHUTDOWN: 'VM_AUTO_SHUTDOWN',
+} as const;
+export type MetricEvent = (typeof MetricEvent)[keyof typeof MetricEvent];

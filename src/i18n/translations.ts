@@ -1,0 +1,115 @@
+// The page's one translation instance: tables by code, the start language, the language chain, the
+// formatter, and the override tables fetched once per start from the translation server.
+import i18next from 'i18next';
+import type { FormatterModule, i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { errorMessage } from '../data/error-message';
+import { i18nFormat } from './format';
+import { defaultLanguage } from '../settings/settings';
+import { mapLanguageCode } from './language-codes';
+import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
+
+export interface TranslationLog {
+  error(message: string, ...context: unknown[]): void;
+  info(message: string, ...context: unknown[]): void;
+}
+
+export interface TranslationOptions {
+  /** The stored language setting, when the user chose one. */
+  storedLanguage: string | null | undefined;
+  /** The language tag the page reports for the system. */
+  systemLanguage: string | undefined;
+  /** Built-in tables by code ("dev", "en", "fr-FR", ...), each namespace to its tree. */
+  tables: Record<string, Record<string, unknown>>;
+  log: TranslationLog;
+  overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
+}
+
+export function startLanguage(stored: string | null | undefined, systemLanguage: string | undefined): string {
+  const value = stored || defaultLanguage(systemLanguage ?? '');
+  return mapLanguageCode(value) ?? value;
+}
+
+/** The codes searched for a language, each once: itself, its part before "-", "en-US", "dev". */
+export function languageChain(language: string): string[] {
+  const chain = [language];
+  if (language.includes('-')) chain.push(language.slice(0, language.indexOf('-')));
+  chain.push('en-US', 'dev');
+  return [...new Set(chain)];
+}
+
+/** The codes whose overrides are fetched: the chain without "dev" and two-letter codes other than "en". */
+export function overrideCodes(language: string): string[] {
+  return languageChain(language).filter((code) => code !== 'dev' && (code.length !== 2 || code === 'en'));
+}
+
+function formatterModule(log: TranslationLog): FormatterModule {
+  return {
+    type: 'formatter',
+    init: () => undefined,
+    add: () => undefined,
+    addCached: () => undefined,
+    format: (value, format, lng) =>
+      i18nFormat(value, format?.trim(), lng ?? 'en-US', (message, context) =>
+        log.error(message, context),
+      ) as string,
+  };
+}
+
+export async function initTranslations(options: TranslationOptions): Promise<I18n> {
+  const instance = i18next.createInstance();
+  const language = startLanguage(options.storedLanguage, options.systemLanguage);
+  const tables = normaliseTables(options.tables);
+  await instance
+    .use(initReactI18next)
+    .use(formatterModule(options.log))
+    .init({
+      lng: language,
+      fallbackLng: (code: string) => languageChain(code).slice(1),
+      resources: tables,
+      nsSeparator: '/',
+      keySeparator: '.',
+      ns: Object.keys(tables.dev ?? {}),
+      defaultNS: false,
+      returnEmptyString: false,
+      interpolation: { escapeValue: false },
+    });
+  if (options.overrides) void fetchTranslationOverrides(instance, options.log, options.overrides);
+  return instance;
+}
+
+export async function fetchTranslationOverrides(
+  instance: I18n,
+  log: TranslationLog,
+  {
+    baseUrl,
+    launcherVersion,
+    fetch: fetcher = (...args) => fetch(...args),
+  }: NonNullable<TranslationOptions['overrides']>,
+): Promise<void> {
+  if (!instance.language) {
+    log.info('There is no languages after init');
+    return;
+  }
+  await Promise.all(
+    overrideCodes(instance.language).map(async (code) => {
+      try {
+        const file = code.replace('-', '_');
+        const response = await fetcher(`${baseUrl}/launcher/${launcherVersion}/${file}.json`, {
+          cache: 'no-cache',
+        });
+        if (response.status !== 200) throw new Error(`Status: ${response.status}`);
+        const text = await response.text();
+        if (text.length > MAX_OVERRIDE_BYTES) throw new Error('Translation overrides too large');
+        const tree = sanitizeTree(JSON.parse(text));
+        if (!tree) throw new Error('Translation overrides are not an object');
+        for (const [namespace, branch] of Object.entries(tree)) {
+          if (typeof branch === 'string') continue;
+          instance.addResourceBundle(code, namespace, branch, true, true);
+        }
+      } catch (error) {
+        log.error(`An error happened during ${code} translations fetch`, { info: errorMessage(error) });
+      }
+    }),
+  );
+}
