@@ -12,6 +12,7 @@ import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
 import { PAGE_BUILD } from './page-build';
 import { SettingsStore } from './settings/settings-store';
+import { SettingsStoreContext } from './settings/settings-store-context';
 import type { i18n as I18n } from 'i18next';
 
 async function bootstrap(): Promise<void> {
@@ -52,7 +53,9 @@ async function bootstrap(): Promise<void> {
     <StrictMode>
       <I18nextProvider i18n={i18n}>
         <DataClientProvider data={data}>
-          <App />
+          <SettingsStoreContext.Provider value={settings}>
+            <App />
+          </SettingsStoreContext.Provider>
         </DataClientProvider>
       </I18nextProvider>
     </StrictMode>,
