@@ -17,6 +17,7 @@ const Window = styled.div`
   position: fixed;
   inset: 0;
   background: #0b0e1a;
+  color: #fff;
 `;
 
 const FullHeight = styled.div`
