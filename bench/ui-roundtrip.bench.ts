@@ -5,7 +5,6 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { makePageBuildInfo } from '../build/page-build-info.mjs';
 import { startLocalCloud } from '../localcloud';
 import { APP_ORIGIN } from '../main/platform/package-files';
 import { startLauncher } from '../main/shell/app';
@@ -17,14 +16,13 @@ const home = mkdtempSync(path.join(tmpdir(), 'ui-roundtrip-bench-'));
 const cloud = await startLocalCloud();
 const outDir = path.join(home, 'app', 'release', 'renderer');
 mkdirSync(path.join(home, 'app', 'dist'), { recursive: true });
-const define = { __CORVEX_PAGE_BUILD__: JSON.stringify(makePageBuildInfo()) };
 const configFile = path.join(root, 'vite.config.ts');
-await build({ configFile, logLevel: 'silent', define, build: { outDir, emptyOutDir: true } });
+// The config's own page constants (the local profile) serve: this page reaches no outside service.
+await build({ configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 await build({
   configFile,
   logLevel: 'silent',
   root: path.join(root, 'test/e2e/ui-client-page'),
-  define,
   build: {
     outDir: path.join(outDir, 'e2e'),
     emptyOutDir: true,

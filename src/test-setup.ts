@@ -2,12 +2,18 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// jsdom draws no canvas; the animation player only probes a 2D context when it loads.
-HTMLCanvasElement.prototype.getContext = (() => ({
-  fillRect: () => undefined,
-})) as unknown as HTMLCanvasElement['getContext'];
+afterEach(() => cleanup());
 
-// Nor does it evaluate media queries: none of them holds.
+// jsdom draws nothing on a canvas and gives no 2D context; the animation player asks for one when it
+// loads, so it gets an inert one.
+HTMLCanvasElement.prototype.getContext = function getContext(this: HTMLCanvasElement) {
+  return new Proxy(
+    {},
+    { get: (_target, name) => (name === 'canvas' ? this : () => undefined), set: () => true },
+  );
+} as unknown as HTMLCanvasElement['getContext'];
+
+// jsdom evaluates no media queries: none matches.
 window.matchMedia ??= (query: string) =>
   ({
     matches: false,
@@ -19,5 +25,3 @@ window.matchMedia ??= (query: string) =>
     removeListener: () => undefined,
     dispatchEvent: () => false,
   }) as MediaQueryList;
-
-afterEach(() => cleanup());

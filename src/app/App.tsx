@@ -1,7 +1,15 @@
-// The root of every page: the top-level route switch and what lives for the whole page.
+// The root of every page: the providers, gamepad navigation around every page, the top-level route
+// switch and what lives for the whole page.
 import { Route, Routes as Switch, unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import styled from 'styled-components';
+import { CapabilitiesProvider } from '../data/capabilities-context';
 import { appHistory, Routes } from '../data/routes';
+import { ControllersProvider } from '../gamepad/ControllersProvider';
 import { GamepadNavigationRoot } from '../gamepad/navigation';
+import { SettingsProvider } from '../settings/SettingsContext';
+import { GlobalStyle } from '../ui/theme/GlobalStyle';
+import { ThemeRoot } from '../ui/theme/ThemeRoot';
+import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { corvexWindow } from '../data/bridge';
 import { DraggableZone } from './chrome/DraggableZone';
 import { VersionBanner } from './chrome/VersionBanner';
@@ -12,23 +20,36 @@ import { useSendLogs } from './send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 
+const NavigationContainer = styled(GamepadNavigationRoot)`
+  width: 100%;
+  height: 100%;
+`;
+
 export function App() {
   useSendLogsShortcut(useSendLogs());
   return (
-    <>
-      <DraggableZone />
-      {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
-      <GamepadNavigationRoot>
-        <HistoryRouter history={appHistory}>
-          <TitleBar />
-          <Switch>
-            <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-            <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-            <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
-            <Route path="*" element={null} />
-          </Switch>
-        </HistoryRouter>
-      </GamepadNavigationRoot>
-    </>
+    <ThemeRoot>
+      <CapabilitiesProvider>
+        <ControllersProvider>
+          <SettingsProvider>
+            <DraggableZone />
+            <GlobalStyle />
+            {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
+            <NavigationContainer>
+              <HistoryRouter history={appHistory}>
+                <TitleBar />
+                <Switch>
+                  <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
+                  <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
+                  <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
+                  <Route path="*" element={null} />
+                </Switch>
+                <BlockingLoaderOverlay />
+              </HistoryRouter>
+            </NavigationContainer>
+          </SettingsProvider>
+        </ControllersProvider>
+      </CapabilitiesProvider>
+    </ThemeRoot>
   );
 }

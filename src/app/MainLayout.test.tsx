@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { unstable_HistoryRouter as HistoryRouter, Route, Routes as Switch } from 'react-router';
+import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { describe, expect, it, vi } from 'vitest';
 import { getTheme, setTheme } from '../data/local-state/documents';
 import { appHistory } from '../data/routes';
@@ -11,14 +12,16 @@ import { MainLayout } from './MainLayout';
 async function showLayout(route = '/main/home') {
   act(() => appHistory.replace(route));
   return renderPage(
-    <GamepadNavigationRoot>
-      <HistoryRouter history={appHistory}>
-        <Switch>
-          <Route path="/main/*" element={<MainLayout />} />
-          <Route path="*" element={null} />
-        </Switch>
-      </HistoryRouter>
-    </GamepadNavigationRoot>,
+    <ThemeRoot>
+      <GamepadNavigationRoot>
+        <HistoryRouter history={appHistory}>
+          <Switch>
+            <Route path="/main/*" element={<MainLayout />} />
+            <Route path="*" element={null} />
+          </Switch>
+        </HistoryRouter>
+      </GamepadNavigationRoot>
+    </ThemeRoot>,
   );
 }
 

@@ -16,8 +16,7 @@ import { MainRouter } from './MainRouter';
 const Window = styled.div`
   position: fixed;
   inset: 0;
-  background: #0b0e1a;
-  color: #fff;
+  background: ${({ theme }) => theme.backgrounds.default};
 `;
 
 const FullHeight = styled.div`

@@ -48,7 +48,7 @@ const IconButton = styled.button`
   border: none;
   border-radius: 8px;
   background: transparent;
-  color: #fff;
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
   opacity: 0.7;
   cursor: pointer;
   &:hover,
@@ -68,8 +68,8 @@ const Underline = styled(motion.div)`
   left: 0;
   height: 4px;
   border-radius: 2px;
-  background: #ff5a33;
-  box-shadow: 0 0 12px rgba(255, 90, 51, 0.8);
+  background: ${({ theme }) => theme.components.navigation.background};
+  box-shadow: ${({ theme }) => theme.components.navigation.boxShadow};
 `;
 
 const icon = (path: string) => (

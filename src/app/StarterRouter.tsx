@@ -12,8 +12,8 @@ const Frame = styled.div`
   display: flex;
   align-items: center;
   justify-content: center;
-  background: radial-gradient(circle at 50% 40%, #1b2a5c 0%, #0b0e1a 70%);
-  color: #fff;
+  background: ${({ theme }) => theme.tones.primaryRadial};
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
 `;
 
 const FadeIn = ({ children }: { children: ReactNode }) => (

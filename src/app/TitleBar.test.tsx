@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { describe, expect, it, vi } from 'vitest';
 import { appHistory } from '../data/routes';
+import { WindowGlyph } from '../ui/theme/theme';
 import type { BridgeDouble } from '../testing/bridge-double';
 import { renderPage } from '../testing/render-page';
 import { TitleBar } from './TitleBar';
@@ -9,9 +11,11 @@ import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 async function showTitleBar(route = '/main/home') {
   act(() => appHistory.replace(route));
   const page = await renderPage(
-    <HistoryRouter history={appHistory}>
-      <TitleBar />
-    </HistoryRouter>,
+    <ThemeRoot>
+      <HistoryRouter history={appHistory}>
+        <TitleBar />
+      </HistoryRouter>
+    </ThemeRoot>,
   );
   await vi.waitFor(() => expect(page.bridge.lastRequest('getCurrentWindowStateUpdates')).toBeDefined());
   return page;
@@ -28,7 +32,7 @@ describe('TitleBar', () => {
     expect((middleButton() as HTMLButtonElement).disabled).toBe(true);
     await answerLast(bridge, 'getWindowMaximizableValue', { isWindowMaximizable: false });
     expect((middleButton() as HTMLButtonElement).disabled).toBe(true);
-    expect(middleButton().textContent).toBe('\ue923');
+    expect(middleButton().textContent).toBe(WindowGlyph.Maximize);
     fireEvent.click(middleButton());
     expect(bridge.lastRequest('maximizeWindow')).toBeUndefined();
   });
@@ -45,7 +49,7 @@ describe('TitleBar', () => {
         currentWindowState: { __typename: 'WindowState', isFocused: true, isMaximized },
       });
     await publish(true);
-    expect(middleButton().textContent).toBe('\ue922');
+    expect(middleButton().textContent).toBe(WindowGlyph.Restore);
     fireEvent.click(screen.getByTestId('restore-app'));
     await vi.waitFor(() => expect(bridge.lastRequest('unmaximizeWindow')).toBeDefined());
     await publish(false);

@@ -6,8 +6,6 @@ import { createGraphqlClient } from '../data/client/graphql-client';
 import { DataClientProvider } from '../data/data-client';
 import { initTranslations } from '../i18n/translations';
 import { TRANSLATION_TABLES } from '../i18n/tables';
-import { SettingsStore } from '../settings/settings-store';
-import { SettingsStoreContext } from '../settings/settings-store-context';
 import { createBridgeDouble } from './bridge-double';
 
 export async function renderPage(ui: ReactNode, features: Record<string, boolean> = {}) {
@@ -24,20 +22,10 @@ export async function renderPage(ui: ReactNode, features: Record<string, boolean
     language: () => i18n.language,
     content: { uri: 'http://127.0.0.1:1/content/graphql', accessToken: '' },
   });
-  const settings = new SettingsStore({
-    features: bridge.FEATURES,
-    platform: 'Linux',
-    isLinuxWayland: false,
-    systemLanguage: 'en',
-    log: bridge.Log,
-    changeLanguage: () => undefined,
-  });
   const view = render(
     <I18nextProvider i18n={i18n}>
-      <DataClientProvider data={data}>
-        <SettingsStoreContext.Provider value={settings}>{ui}</SettingsStoreContext.Provider>
-      </DataClientProvider>
+      <DataClientProvider data={data}>{ui}</DataClientProvider>
     </I18nextProvider>,
   );
-  return { ...view, bridge, data, i18n, settings };
+  return { ...view, bridge, data, i18n };
 }

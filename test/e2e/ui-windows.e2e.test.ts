@@ -1,8 +1,8 @@
 // The built pages in the real launcher on Chromium (run under xvfb-run), for a user who signed in
 // before: the starting window's updater page finds no update and opens the main window, whose
 // layout, header and title bar render; arrow keys move the focus; the title bar's buttons act on the
-// real window; and no window shows an address strip above its page. A screenshot of the screen
-// under each window is kept in test-results/.
+// real window; and no window shows an address strip above its page. Screenshots of the screen under
+// each window and of its page alone are kept in test-results/.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -97,6 +97,8 @@ async function inspect(name: string): Promise<Page> {
     `${width}x${height}+${x}+${y}`,
     path.join(ARTEFACTS, `${name}-window.png`),
   ]);
+  // The page alone, as it draws itself under whatever the browser puts over it.
+  await page.screenshot({ path: path.join(ARTEFACTS, `${name}-page.png`) });
   return page;
 }
 

@@ -1,13 +1,7 @@
 // The three window buttons at the top right of a frameless window.
 import styled from 'styled-components';
+import { WINDOW_GLYPH_FONT_FAMILY, WindowGlyph } from '../../ui/theme/theme';
 import { LARGE_DESKTOP } from './metrics';
-
-export const WindowGlyph = {
-  Minimize: '\ue921',
-  Maximize: '\ue923',
-  Restore: '\ue922',
-  Close: '\ue8bb',
-} as const;
 
 const Row = styled.div`
   position: fixed;
@@ -29,9 +23,9 @@ const WindowButton = styled.button`
   padding: 0;
   border: none;
   background: transparent;
-  color: #fff;
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
   opacity: 0.8;
-  font-family: 'Segoe MDL2 Assets', 'Corvex Window Glyphs', sans-serif;
+  font-family: '${WINDOW_GLYPH_FONT_FAMILY}';
   font-weight: bold;
   font-size: 10px;
   line-height: 1;

@@ -1,9 +1,12 @@
-// Sizes of the window chrome, below and from the large-desktop width (1152 px).
-export const LARGE_DESKTOP = '@media (min-width: 1152px)';
+// Sizes of the window chrome, below and from the large-desktop width, from the theme's tokens.
+import { Breakpoint, CorvexDarkTheme, mediaMinWidth } from '../../ui/theme/theme';
 
+export const LARGE_DESKTOP = mediaMinWidth(Breakpoint.LargeDesktop);
+
+const { header } = CorvexDarkTheme.components;
 export const HeaderHeight = {
-  plain: 28,
-  plainLarge: 47,
-  withNavigation: 96,
-  withNavigationLarge: 145,
+  plain: header.height,
+  plainLarge: header.heightLarge,
+  withNavigation: header.heightWithNavigation,
+  withNavigationLarge: header.heightWithNavigationLarge,
 } as const;

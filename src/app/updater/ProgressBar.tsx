@@ -5,14 +5,14 @@ const Track = styled.div`
   width: 100%;
   height: 4px;
   border-radius: 2px;
-  background: rgba(255, 255, 255, 0.1);
+  background: ${({ theme }) => theme.colors.onBG.dark.light4};
   overflow: hidden;
 `;
 
 const Fill = styled.div`
   height: 100%;
   border-radius: 2px;
-  background: #ff5a33;
+  background: ${({ theme }) => theme.colors.primary};
   transition: width 0.3s ease-out;
 `;
 

@@ -1,15 +1,23 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorageHelper, PageStorageKey } from '../../settings/local-storage-helper';
+import { SettingsProvider } from '../../settings/SettingsContext';
 import type { BridgeDouble } from '../../testing/bridge-double';
 import { renderPage } from '../../testing/render-page';
+import { ThemeRoot } from '../../ui/theme/ThemeRoot';
 import { UpdaterPage } from './UpdaterPage';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 async function showPage(isDeb = false) {
-  const page = await renderPage(<UpdaterPage />);
+  const page = await renderPage(
+    <ThemeRoot>
+      <SettingsProvider>
+        <UpdaterPage />
+      </SettingsProvider>
+    </ThemeRoot>,
+  );
   page.bridge.ENV.IS_DEB = isDeb;
   await flush();
   return page;

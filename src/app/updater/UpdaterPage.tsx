@@ -10,7 +10,7 @@ import type { GetUpdateStateUpdatesSubscription } from '../../data/generated/gra
 import { checkUserAuth, startUpdate } from '../../data/operations/mutations';
 import { getUpdateStateUpdates } from '../../data/operations/subscriptions';
 import { LocalStorageHelper, PageStorageKey } from '../../settings/local-storage-helper';
-import { useSettingsStore } from '../../settings/settings-store-context';
+import { useSettingsStore } from '../../settings/SettingsContext';
 import { LogoLoop } from './LogoLoop';
 import { ProgressBar } from './ProgressBar';
 import { isUpdateDownloading, updateProgress, updateStep, updateTitle } from './update-rules';

@@ -1,6 +1,8 @@
 // The starting window's looping logo: a Lottie document of our own (180 x 180, 60 fps, 120 frames).
 // An orange arc turns once around a faint ring while the centre mark breathes, so the loop is seamless.
 
+import type { LottieDocument } from './loaders';
+
 const FRAMES = 120;
 const CENTRE = [90, 90, 0];
 
@@ -71,7 +73,7 @@ const layer = (ind: number, nm: string, ks: Record<string, unknown>, shapes: unk
 const WHITE = [1, 1, 1, 1];
 const ORANGE = [1, 0.35, 0.2, 1];
 
-export const Corvex_LogoLoopAnim_Launcher_180x180 = {
+export const Corvex_LogoLoopAnim_Launcher_180x180: LottieDocument = {
   v: '5.1.16',
   fr: 60,
   ip: 0,
@@ -79,7 +81,7 @@ export const Corvex_LogoLoopAnim_Launcher_180x180 = {
   w: 180,
   h: 180,
   nm: 'Corvex_LogoLoopAnim_Launcher_180x180',
-  ddd: 0,
+  ddd: 0 as const,
   assets: [],
   layers: [
     layer(
