@@ -9,6 +9,8 @@ import { startLocalCloud } from '../localcloud';
 import { APP_ORIGIN } from '../main/platform/package-files';
 import { startLauncher } from '../main/shell/app';
 import { localDeploymentAt } from '../test/support/local-deployment';
+import { PkexecElevation } from '../main/platform/elevation';
+import { UnavailableUpdateInstaller } from '../main/services/update/unavailable-installer';
 
 const RUNS = 1000;
 const root = process.cwd();
@@ -31,6 +33,8 @@ await build({
 });
 
 const launcher = await startLauncher({
+  elevation: new PkexecElevation(),
+  updateInstaller: new UnavailableUpdateInstaller(),
   scriptDir: path.join(home, 'app', 'dist'),
   env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
   deployment: localDeploymentAt(cloud.url),

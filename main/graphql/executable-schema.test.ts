@@ -1,11 +1,8 @@
 import { GraphQLScalarType, Kind, parse } from 'graphql';
 import type { DocumentNode, ExecutionResult } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
 import { initialContext } from '../machine/context';
-import { silentSocket } from '../machine/machine-test-kit';
-import { StateMachineManager } from '../machine/state-machine-manager';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
+import { buildTestMachine } from '../machine/machine-test-kit';
 import { buildApi } from './api-test-kit';
 import { DateScalar } from './date-scalar';
 import { apiResolverMaps, apiTypeDocuments } from './executable-schema';
@@ -200,16 +197,7 @@ describe('resolvers', () => {
   it('reads and drives the launch machine through its manager', async () => {
     vi.useFakeTimers();
     try {
-      const log = new RecordingLog();
-      const bus = new SubscriptionBus();
-      const machine = new StateMachineManager({
-        log,
-        bus,
-        flags: { usbOverIP: false },
-        debugLauncher: false,
-        qaRun: false,
-        openSocket: silentSocket,
-      });
+      const { manager: machine, log, bus } = buildTestMachine();
       const { run } = buildApi({ log, bus, machine });
       machine.start();
       expect((await run('mutation { dispatchDebugEvent(event: "AUTH_REFRESH_SUCCESS") }')).data).toEqual({

@@ -1,5 +1,6 @@
 // The machine's ten activities: timers of the main process that run while their state is active.
 import type {
+  ActivityRoutines,
   ActivityTable,
   AgentMessagePollOptions,
   MachineActivity,
@@ -58,19 +59,27 @@ function pollOptions(timing: ActivityTiming): AgentMessagePollOptions {
 
 export function createActivities(
   toolkit: MachineToolkit,
-  deps: MachineDependencies,
+  deps: Pick<MachineDependencies, 'vmManagement' | 'pingTarget'>,
+  routines: ActivityRoutines,
   openSocket?: SocketFactory,
 ): ActivityTable {
   const { log, dispatch, bus } = toolkit;
-  const routines = deps.routines ?? {};
   const ignored = (name: ActivityName) => (error: unknown) =>
     log.debug('StateMachineManager - Activity tick failed', { activity: name, error });
   const periodic = (name: ActivityName, tick: () => unknown): MachineActivity => {
     return () => runPeriodically(ACTIVITY_TIMINGS[name], tick, ignored(name));
   };
+  const pollOf =
+    (name: ActivityName, poll: (options: AgentMessagePollOptions) => () => void): MachineActivity =>
+    () =>
+      poll(pollOptions(ACTIVITY_TIMINGS[name]));
+  // The environment is the one targeted when the activity starts.
+  const upToDatePoll = (options: AgentMessagePollOptions) =>
+    routines.pollIsUpToDate(toolkit.context().corvexManagerEnvironment, options);
 
   const pingTarget = deps.pingTarget ?? DEFAULT_PING_TARGET;
-  const table: ActivityTable = {
+  const { vmManagement } = deps;
+  return {
     ping: () => {
       log.info('Network: Start internet interval');
       const stop = runPeriodically(
@@ -92,16 +101,12 @@ export function createActivities(
         log.info('Network: Stop internet interval');
       };
     },
-  };
 
-  const { vmManagement } = deps;
-  const { dispatchVmAccessInfo, getDatacenterHealth } = routines;
-  if (vmManagement && dispatchVmAccessInfo) {
-    table.getVmAccessInfoActivity = () => {
+    getVmAccessInfoActivity: () => {
       const service = vmManagement.getVmManagementService();
       return service.scheduleActivity(
         ACTIVITY_TIMINGS.getVmAccessInfoActivity.period,
-        () => dispatchVmAccessInfo(dispatch),
+        () => routines.dispatchVmAccessInfo(dispatch),
         () => {
           try {
             service.abortGetVmAccessInfo();
@@ -110,51 +115,38 @@ export function createActivities(
           }
         },
       );
-    };
-  }
-  if (vmManagement && getDatacenterHealth) {
-    table.getDatacenterHealthActivity = () =>
+    },
+
+    getDatacenterHealthActivity: () =>
       vmManagement
         .getVmManagementService()
-        .scheduleActivity(ACTIVITY_TIMINGS.getDatacenterHealthActivity.period, () => getDatacenterHealth());
-  }
+        .scheduleActivity(ACTIVITY_TIMINGS.getDatacenterHealthActivity.period, () =>
+          routines.getDatacenterHealth(),
+        ),
 
-  const { fetchScreenFrame } = routines;
-  if (fetchScreenFrame) {
-    table.askForFrame = periodic('askForFrame', async () => {
-      const body = await fetchScreenFrame();
+    askForFrame: periodic('askForFrame', async () => {
+      const body = await routines.fetchScreenFrame();
       if (!body || body.byteLength === 0) return;
       log.info('VmProxy - Frame received');
       const frame = `data:image/png;base64,${Buffer.from(body).toString('base64')}`;
       dispatch({ type: MachineEventType.LONGBOOT_FRAME, frame });
       bus.publishVmState({ status: toolkit.context().vmStatus, data: frame });
-    });
-  }
+    }),
 
-  if (routines.pollVmReachable)
-    table.isVmReachableActivity = periodic('isVmReachableActivity', routines.pollVmReachable);
-  if (routines.pollStreamerReady) {
-    table.isStreamerReadyPolling = periodic('isStreamerReadyPolling', routines.pollStreamerReady);
-  }
+    isVmReachableActivity: periodic('isVmReachableActivity', routines.pollVmReachable),
 
-  const { pollGetVersion, pollIsUpToDate } = routines;
-  if (pollGetVersion) {
-    table.getVersionActivity = () => pollGetVersion(pollOptions(ACTIVITY_TIMINGS.getVersionActivity));
-    table.getVersionWithoutFirstTickActivity = () =>
-      pollGetVersion(pollOptions(ACTIVITY_TIMINGS.getVersionWithoutFirstTickActivity));
-  }
-  if (pollIsUpToDate) {
-    // The environment is the one targeted when the activity starts.
-    table.isUpdateToDateActivity = () =>
-      pollIsUpToDate(
-        toolkit.context().corvexManagerEnvironment,
-        pollOptions(ACTIVITY_TIMINGS.isUpdateToDateActivity),
+    isStreamerReadyPolling: () => {
+      log.info('VmProxy - isStreamerReadyActivity setup');
+      return runPeriodically(
+        ACTIVITY_TIMINGS.isStreamerReadyPolling,
+        routines.pollStreamerReady,
+        ignored('isStreamerReadyPolling'),
       );
-    table.isUpdateToDateWithoutFirstTickActivity = () =>
-      pollIsUpToDate(
-        toolkit.context().corvexManagerEnvironment,
-        pollOptions(ACTIVITY_TIMINGS.isUpdateToDateWithoutFirstTickActivity),
-      );
-  }
-  return table;
+    },
+
+    getVersionActivity: pollOf('getVersionActivity', routines.pollGetVersion),
+    getVersionWithoutFirstTickActivity: pollOf('getVersionWithoutFirstTickActivity', routines.pollGetVersion),
+    isUpdateToDateActivity: pollOf('isUpdateToDateActivity', upToDatePoll),
+    isUpdateToDateWithoutFirstTickActivity: pollOf('isUpdateToDateWithoutFirstTickActivity', upToDatePoll),
+  };
 }

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
 import { MachineDelay } from './delays';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import { recordingBus, silentSocket, startingAt } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
+import { buildTestMachine } from './machine-test-kit';
 
 const VM = 'launcher.loggedIn.vmStatus';
 const VM_UP = `${VM}.vmUp`;
@@ -13,15 +10,13 @@ const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const CLIENT = 'launcher.loggedIn.client';
 
 function managerAt(...paths: string[]) {
-  const log = new RecordingLog();
-  const manager = new StateMachineManager({
-    log,
-    bus: recordingBus().bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    config: startingAt(createLaunchMachineConfig({ usbOverIP: false }), ...paths),
-    openSocket: silentSocket,
+  // Components that never answer, so that only the delays move the machine.
+  const { manager, log } = buildTestMachine({
+    startAt: paths,
+    adjust: (deps) => {
+      deps.vmService.vmState.access = [{ status: 0 }];
+      deps.vmProxyFake.proxyState.opens = false;
+    },
   });
   manager.start();
   const dispatched = (type: string) =>
@@ -40,13 +35,14 @@ describe('delayed transitions', () => {
       name: 'hello from the VM proxy',
       from: [`${MINI}.miniConnecting`],
       delay: 16_000,
+      to: `${VM}.vmUnknown`,
       sends: 'VM_UNKNOWN',
     },
     {
       name: 'VM-proxy connection attempt',
       from: [`${VM_UP}.connecting`],
       delay: 4_000,
-      to: `${VM_UP}.failure`,
+      to: `${VM_UP}.closed`,
     },
     {
       name: 'pause after a closed stream',
@@ -101,18 +97,19 @@ describe('delayed transitions', () => {
       name: 'up-to-date answer',
       from: [`${STAGES}.checkingUpdate`],
       delay: 30_000,
-      to: `${STAGES}.streamerReady`,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'streamer',
       from: [`${STAGES}.waitingStreamer`],
       delay: 125_000,
+      to: `${VM}.vmDown`,
       sends: 'VM_DOWN',
     },
     {
       name: 'manager watchdog',
-      from: [`${MANAGER}.genericTimeout.running`, `${STAGES}.waitingRebootPermission`],
+      from: [`${MANAGER}.genericTimeout.running`, `${MANAGER}.timedStates.updateInProgress`],
       delay: 150_000,
       to: `${VM}.vmDown`,
     },
@@ -120,13 +117,14 @@ describe('delayed transitions', () => {
       name: 'client spawn',
       from: [`${CLIENT}.spawning`],
       delay: 150_000,
-      to: `${CLIENT}.failure`,
+      // Through `failure`, which kills the process and returns at once.
+      to: `${CLIENT}.idle`,
     },
     {
       name: 'client closing',
       from: [`${CLIENT}.closing`],
       delay: 10_000,
-      to: `${CLIENT}.failure`,
+      to: `${CLIENT}.idle`,
     },
   ];
 
@@ -143,7 +141,6 @@ describe('delayed transitions', () => {
 
     vi.advanceTimersByTime(1);
     expect(manager.matches(to ?? source)).toBe(true);
-    if (!to) expect(manager.matches(source)).toBe(true);
     if (sends) expect(dispatched(sends)).toBe(1);
   });
 

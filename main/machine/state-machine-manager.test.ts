@@ -1,43 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
 import { mergeMachineActions } from './actions/machine-actions';
 import { initialContext } from './context';
 import type { LaunchContext } from './context';
-import type { MachineDependencies, OAuthPort } from './dependencies';
+import type { MachineDependencies } from './dependencies';
 import type { MachineEvent } from './events';
 import { createLaunchMachineConfig } from './launch-machine-config';
 import type { RegionConfig } from './regions/types';
-import { recordingBus, silentSocket } from './machine-test-kit';
-import { StateMachineManager } from './state-machine-manager';
-import type { StateMachineManagerOptions } from './state-machine-manager';
+import { buildTestMachine, fakeMachineDependencies, fakeVmManagementService } from './machine-test-kit';
+import type { TestMachineOptions } from './machine-test-kit';
 
 function fakeOAuth() {
-  return {
-    redirectToAuthorizationUrl: vi.fn<() => unknown>(),
-    parseCallback: vi.fn<OAuthPort['parseCallback']>(),
-    askDeviceCode: vi.fn<() => Promise<void>>(() => new Promise<void>(() => undefined)),
-    logout: vi.fn<(logoutBrowser?: boolean) => Promise<void>>(async () => undefined),
-  } satisfies OAuthPort;
+  return fakeMachineDependencies().oauth;
 }
 
-function build(options: Partial<StateMachineManagerOptions> = {}, dependencies: MachineDependencies = {}) {
-  const log = new RecordingLog();
-  const { bus, published } = recordingBus();
-  const manager = new StateMachineManager({
-    log,
-    bus,
-    flags: { usbOverIP: false },
-    debugLauncher: false,
-    qaRun: false,
-    openSocket: silentSocket,
-    dependencies,
-    ...options,
-  });
-  const loggedEvents = () =>
-    log.lines
-      .filter((l) => l.message === 'StateMachineManager' && l.args[0] !== 'init')
-      .map((l) => l.args[0]);
-  return { manager, log, published, loggedEvents };
+function build(options: TestMachineOptions = {}, overrides: Partial<MachineDependencies> = {}) {
+  return buildTestMachine({ ...options, adjust: (deps) => Object.assign(deps, overrides) });
 }
 
 const flush = async () => {
@@ -283,17 +260,14 @@ describe('StateMachineManager', () => {
     expect(log.messages('warn')).toContain('StateMachineManager - Refused an event');
   });
 
-  it('treats a guard that has no implementation yet as not holding', () => {
-    const config = createLaunchMachineConfig({ usbOverIP: false });
+  it.each([
+    ['guard', { cond: 'notThereYet', target: 'idle' }, /guards: notThereYet/],
+    ['action', { actions: ['noSuchAction'], target: 'idle' }, /actions: noSuchAction/],
+  ])('refuses to build a machine naming a %s without implementation', (_kind, transition, message) => {
+    const config = createLaunchMachineConfig({ usbOverIP: false, missingLibsCheck: false });
     const refresh = (config.states?.launcher as RegionConfig).states?.refresh as RegionConfig;
-    refresh.on = { AUTH_REFRESH_SUCCESS: [{ target: 'idle', cond: 'notThereYet' }, { target: 'loggedIn' }] };
-    const { manager, log } = build({ config });
-    manager.start();
-    manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
-    manager.dispatch({ type: 'LOGOUT' });
-    expect(manager.matches('launcher.idle')).toBe(true);
-    const warning = log.lines.find((l) => l.message === 'StateMachineManager - Parts without implementation');
-    expect(warning?.args[0]).toMatchObject({ guards: ['notThereYet'] });
+    refresh.on = { AUTH_REFRESH_SUCCESS: [transition, { target: 'loggedIn' }] };
+    expect(() => build({ config })).toThrow(message);
   });
 
   describe('event log', () => {
@@ -396,7 +370,11 @@ describe('StateMachineManager', () => {
 
     it('signs out with the browser flag once, and again when signed out', () => {
       const oauth = fakeOAuth();
-      const { manager, log } = build({}, { oauth });
+      const vmManagement = {
+        hasVmManagementService: () => false,
+        getVmManagementService: fakeVmManagementService,
+      };
+      const { manager, log } = build({}, { oauth, vmManagement });
       manager.start();
       manager.dispatch({ type: 'AUTH_REFRESH_SUCCESS' });
       manager.dispatch({ type: 'LOGOUT', logoutBrowser: true });
@@ -412,12 +390,7 @@ describe('StateMachineManager', () => {
       const removeVmFromQueue = vi.fn().mockRejectedValue(new Error('not queued'));
       const vmManagement = {
         hasVmManagementService: () => true,
-        getVmManagementService: () => ({
-          removeVmFromQueue,
-          startVm: vi.fn(),
-          scheduleActivity: vi.fn(),
-          abortGetVmAccessInfo: vi.fn(),
-        }),
+        getVmManagementService: () => ({ ...fakeVmManagementService(), removeVmFromQueue }),
       };
       const { manager, log } = build({}, { oauth, vmManagement });
       manager.start();

@@ -7,6 +7,7 @@ import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
 import { createActionTables, mergeMachineActions } from './actions/machine-actions';
 import { createAuthServices } from './actions/auth-actions';
+import { createSystemServices } from './actions/system-actions';
 import { createActivities } from './activities';
 import { createInitialContext, initialContext } from './context';
 import type { LaunchContext } from './context';
@@ -22,9 +23,12 @@ import type { MachineEvent } from './events';
 import type { SocketFactory } from './internet-probe';
 import { createLaunchMachineConfig } from './launch-machine-config';
 import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
+import { createGuards } from './guards';
+import { findMissingImplementations, hasMissing, IncompleteMachineError } from './implementation-check';
+import type { ImplementationTables } from './implementation-check';
 import { debugEventText, redactMachineEvent } from './redaction';
-import { collectReferencedNames } from './referenced-names';
 import { safeAction, safeActivity, safeGuard, safeService } from './guarded-implementations';
+import { createVmRoutines } from './vm-routines';
 
 export interface StateMachineManagerOptions {
   log: Log;
@@ -34,7 +38,7 @@ export interface StateMachineManagerOptions {
   debugLauncher: boolean;
   /** A QA run (`QA_RUN` is "TRUE"). */
   qaRun: boolean;
-  dependencies?: MachineDependencies;
+  dependencies: MachineDependencies;
   /** Another definition of the same machine (tests start it deeper inside). */
   config?: LaunchMachineConfig;
   /** How the connectivity probe opens its socket (tests). */
@@ -80,6 +84,9 @@ export class StateMachineManager {
   /** Set by start-up before `start()`. */
   windowManager: unknown;
 
+  /** The implementation tables the machine was built with, by kind. */
+  readonly implementations: ImplementationTables;
+
   private readonly log: Log;
   private readonly bus: SubscriptionBus;
   private readonly publishesDebugEvents: boolean;
@@ -91,7 +98,7 @@ export class StateMachineManager {
     this.publishesDebugEvents = options.debugLauncher || options.qaRun;
     this.log.info('StateMachineManager', 'init');
 
-    const deps = options.dependencies ?? {};
+    const deps = options.dependencies;
     const toolkit: MachineToolkit = {
       log: this.log,
       bus: this.bus,
@@ -100,6 +107,7 @@ export class StateMachineManager {
     };
     this.launchMachineConfig = options.config ?? createLaunchMachineConfig(options.flags);
     const machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
+    this.implementations = machineOptions;
 
     const machine = createMachine<LaunchContext, MachineEvent>(
       { ...this.launchMachineConfig, context: createInitialContext() } as MachineDefinition,
@@ -169,48 +177,36 @@ export class StateMachineManager {
 
   private buildOptions(toolkit: MachineToolkit, deps: MachineDependencies, openSocket?: SocketFactory) {
     const { log } = this;
-    const dispatchVmAccessInfo = deps.routines?.dispatchVmAccessInfo;
+    const routines = createVmRoutines(toolkit, deps);
     // Ahead of the tables: a table member of the same name wins.
     const actions: ActionTable = {
-      ...(dispatchVmAccessInfo ? { getVmAccessInfo: () => dispatchVmAccessInfo(this.dispatch) } : {}),
-      ...mergeMachineActions(createActionTables(toolkit, deps)),
+      getVmAccessInfo: () => routines.dispatchVmAccessInfo(this.dispatch),
+      ...mergeMachineActions(createActionTables(toolkit, deps, routines)),
     };
-    const services: ServiceTable = { ...createAuthServices(deps) };
-    const vmManagement = deps.vmManagement;
-    if (vmManagement) services.startVm = () => vmManagement.getVmManagementService().startVm();
-    const activities = createActivities(toolkit, deps, openSocket);
-    // The regions' own guards join this table.
-    const guards: GuardTable = {};
+    const services: ServiceTable = {
+      ...createAuthServices(deps),
+      ...createSystemServices(toolkit, deps),
+      startVm: () => deps.vmManagement.getVmManagementService().startVm(),
+    };
+    const activities = createActivities(toolkit, deps, routines, openSocket);
+    const guards: GuardTable = createGuards({ log, session: deps.session });
 
-    const referenced = collectReferencedNames(this.launchMachineConfig);
-    const missing = {
-      actions: [...referenced.actions].filter((name) => !(name in actions)),
-      guards: [...referenced.guards].filter((name) => !(name in guards)),
-      activities: [...referenced.activities].filter((name) => !(name in activities)),
-      services: [...referenced.services].filter((name) => !(name in services)),
-    };
-    if (Object.values(missing).some((names) => names.length > 0)) {
-      log.warn('StateMachineManager - Parts without implementation', missing);
-    }
+    const missing = findMissingImplementations(this.launchMachineConfig, {
+      actions,
+      guards,
+      activities,
+      services,
+    });
+    if (hasMissing(missing)) throw new IncompleteMachineError(missing);
 
     const wrap = <T>(table: Record<string, T>, safe: (name: string, entry: T, log: Log) => unknown) =>
       Object.fromEntries(Object.entries(table).map(([name, entry]) => [name, safe(name, entry, log)]));
-    const wrapped = {
+    return {
       actions: wrap(actions, safeAction),
       guards: wrap(guards, safeGuard),
       services: wrap(services, safeService),
       activities: wrap(activities, safeActivity),
     };
-    for (const name of missing.actions) {
-      wrapped.actions[name] = () =>
-        log.debug('StateMachineManager - No implementation for action', { action: name });
-    }
-    // The interpreter throws on an unknown guard; one that is not there yet never holds.
-    for (const name of missing.guards) wrapped.guards[name] = () => false;
-    // A state whose service or activity is not there yet simply waits for other events.
-    for (const name of missing.services) wrapped.services[name] = () => undefined;
-    for (const name of missing.activities) wrapped.activities[name] = () => () => undefined;
-    return wrapped;
   }
 
   private observeEvent(event: MachineEvent): void {

@@ -1,5 +1,6 @@
 // The operating system's administrator prompt: a program run with raised rights once the user
 // agrees. The command is always a program and its arguments, never a shell line.
+import { execFile } from 'node:child_process';
 
 export interface ElevatedCommand {
   file: string;
@@ -26,4 +27,42 @@ export interface ElevationPrompt {
    * permission.") or the program fails; throws at once when no prompt can be shown at all.
    */
   run(command: ElevatedCommand, options: { name: string }): Promise<ElevatedRunOutput>;
+}
+
+type ExecFileRun = (
+  file: string,
+  args: readonly string[],
+  callback: (
+    error: (Error & { code?: number | string | null }) | null,
+    stdout: string,
+    stderr: string,
+  ) => void,
+) => void;
+
+// pkexec's exit codes when the user dismissed the prompt or was not authorised.
+const PKEXEC_REFUSED = new Set([126, 127]);
+
+/** The polkit prompt of Linux desktops: the program runs as root once the user agrees. */
+export class PkexecElevation implements ElevationPrompt {
+  constructor(
+    private readonly exec: ExecFileRun = (file, args, callback) =>
+      void execFile(file, [...args], { encoding: 'utf8' }, callback),
+  ) {}
+
+  run(command: ElevatedCommand): Promise<ElevatedRunOutput> {
+    return new Promise((resolve, reject) => {
+      this.exec('pkexec', [command.file, ...command.args], (error, stdout, stderr) => {
+        if (!error) {
+          resolve({ stdout, stderr });
+          return;
+        }
+        const refused = typeof error.code === 'number' && PKEXEC_REFUSED.has(error.code);
+        const failure: ElevatedRunError = Object.assign(
+          new Error(refused ? 'User did not grant permission.' : error.message),
+          { code: error.code ?? undefined, stdout, stderr },
+        );
+        reject(failure);
+      });
+    });
+  }
 }

@@ -25,11 +25,15 @@ import type { DesktopSession } from '../platform/desktop-session';
 import { LinuxDesktopSession } from '../platform/linux-desktop-session';
 import { SecretServiceKeySource } from '../platform/secret-service-key-source';
 import { AesGcmStringEncryption } from '../platform/string-encryption';
-import type { StringEncryption } from '../platform/string-encryption';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
+import { PkexecElevation } from '../platform/elevation';
+import type { ElevationPrompt } from '../platform/elevation';
+import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import type { ShellPlatform } from '../platform/shell-platform';
+import type { StringEncryption } from '../platform/string-encryption';
+import type { UpdateInstaller } from '../services/update/auto-updater';
 import { OsSystemBrowser } from '../platform/system-browser';
 import { applicationMenu } from './application-menu';
 import { BridgeHost, pageVisible } from './bridge-host';
@@ -37,7 +41,6 @@ import type { PageCrashReporter } from './bridge-host';
 import { createCrashReporter, createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
 import { WindowManager } from './window-manager';
-import type { Windows } from './window-manager';
 import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } from './window-options';
 
 /** The setting naming the Chromium to run instead of the one found on PATH. */
@@ -59,6 +62,10 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
+  /** The administrator prompt for the USB-over-IP driver's script in place of polkit's. */
+  elevation?: ElevationPrompt;
+  /** The last step of a self-update in place of this build's own. */
+  updateInstaller?: UpdateInstaller;
   env?: NodeJS.ProcessEnv;
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
@@ -95,7 +102,18 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     channel: channelName(),
   });
   const encryption = options.encryption ?? new AesGcmStringEncryption(keySource);
-  const services = await createLauncherServices({ env, build, encryption });
+  // The shell and the quit sequence come after the services; the services reach them only later.
+  const late: { shell?: ShellPlatform; quit?: () => Promise<void> } = {};
+  const services = await createLauncherServices({
+    env,
+    build,
+    encryption,
+    scriptDir: options.scriptDir,
+    elevation: options.elevation ?? new PkexecElevation(),
+    updateInstaller: options.updateInstaller ?? new UnavailableUpdateInstaller(),
+    openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
+    requestQuit: () => void late.quit?.(),
+  });
   const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
     services;
   const dataDir = startValues.DATA_DIRECTORY;
@@ -135,6 +153,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     devTools: Boolean(env.DEBUG_LAUNCHER),
     ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
   });
+  late.shell = shell;
   registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
   const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
@@ -156,6 +175,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     return quitting;
   };
   const quit = () => finish(0);
+  late.quit = quit;
   for (const signal of quitSignals) process.on(signal, onQuitSignal);
 
   const crashReporter = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
@@ -171,7 +191,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
 
   const icon = windowIconPath(options.scriptDir, NORMALIZED_ENV);
-  const windows: Windows = new Map();
+  const { windows } = services;
   const windowManager = new WindowManager({
     shell,
     windows,

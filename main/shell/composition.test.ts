@@ -4,15 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { graphql } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD } from '../../common/build';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
-import { localDeploymentAt } from '../../test/support/local-deployment';
-import { AesGcmStringEncryption, MemoryKeySource } from '../platform/string-encryption';
-import { createLauncherServices } from './composition';
+import { findMissingImplementations } from '../machine/implementation-check';
 import type { LauncherServices } from './composition';
+import { localLauncherServices } from '../../test/support/launcher-services';
 
 let home: string;
 let cloud: LocalCloud;
@@ -21,11 +19,7 @@ let services: LauncherServices;
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'composition-'));
   cloud = await startLocalCloud();
-  services = await createLauncherServices({
-    env: { HOME: home },
-    build: { ...BUILD, deployment: localDeploymentAt(cloud.url) },
-    encryption: new AesGcmStringEncryption(new MemoryKeySource()),
-  });
+  services = await localLauncherServices(home, cloud.url);
 });
 
 afterAll(async () => {
@@ -72,5 +66,24 @@ describe('the wired services', () => {
     const data = result.data as { machineState: string; machineConfig: string };
     expect(JSON.parse(data.machineState).value).toEqual(services.stateMachineManager.value);
     expect(JSON.parse(data.machineConfig)).toMatchObject({ key: 'launch', type: 'parallel' });
+  });
+
+  it('build the launch machine with an implementation for every name its definition refers to', () => {
+    const manager = services.stateMachineManager;
+    const missing = findMissingImplementations(manager.launchMachineConfig, manager.implementations);
+    expect(Object.values(missing).flat()).toEqual([]);
+    // Names taken from the definition, so removing any one implementation shows here.
+    expect(Object.keys(manager.implementations.guards).sort()).toEqual([
+      'failureToConnecting',
+      'giveUpVmProxyConnection',
+      'isUsbInstalled',
+      'isUsbNotInstalled',
+      'isUsbWaitingForReboot',
+      'isVMInEmergencyEnv',
+      'notifiyInternetDisconnected',
+      'notifyInternetConnected',
+      'shouldKeepMessage',
+      'shouldSkipUpdate',
+    ]);
   });
 });

@@ -9,9 +9,14 @@ import { hardwareUtils } from '../../common/text';
 import type { Features } from '../../common/features';
 import type { StartValues } from '../../common/start-values';
 import { createExecutableSchema } from '../graphql/executable-schema';
-import type { MachineDependencies } from '../machine/dependencies';
+import type { MachineEvent } from '../machine/events';
 import { StateMachineManager } from '../machine/state-machine-manager';
+import type { ElevationPrompt } from '../platform/elevation';
 import type { StringEncryption } from '../platform/string-encryption';
+import type { UpdateInstaller } from '../services/update/auto-updater';
+import { createMachineComponents, machineDependencies } from './machine-components';
+import type { MachineComponents } from './machine-components';
+import type { Windows } from './window-manager';
 import { ApiClient } from '../services/api/api-client';
 import type { ApiClientEnvironment } from '../services/api/api-client';
 import { TokenRefreshManager } from '../services/api/token-refresh-manager';
@@ -36,6 +41,16 @@ export interface LauncherServicesConfig {
   build: BuildInfo;
   /** Encryption of the kept refresh token: a key the desktop's keyring holds, or unavailable. */
   encryption: StringEncryption;
+  /** Folder of the main-process script; the streaming client lives in "../native". */
+  scriptDir: string;
+  /** The administrator prompt, for the USB-over-IP driver's script. */
+  elevation: ElevationPrompt;
+  /** The last step of a self-update. */
+  updateInstaller: UpdateInstaller;
+  /** Opens an address in the system browser. */
+  openExternal(address: string): Promise<boolean>;
+  /** Ends the application (after an installed update). */
+  requestQuit(): void;
 }
 
 export interface LauncherServices {
@@ -51,6 +66,9 @@ export interface LauncherServices {
   keychain: Keychain;
   bus: SubscriptionBus;
   stateMachineManager: StateMachineManager;
+  /** The open windows by name, shared by the window manager and the launch machine. */
+  windows: Windows;
+  machineComponents: MachineComponents;
   schema: GraphQLSchema;
 }
 
@@ -88,10 +106,12 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   runtimeLog.target = log;
 
   const deviceUuid = await runtime.getDeviceUuid();
-  // Renewal belongs to sign-in; until it is wired, a refused token stays refused.
+  // A refused token is renewed by the sign-in service, which is built further down.
+  const renewal: { refresh?: () => Promise<{ success: boolean; networkError?: boolean }> } = {};
   const tokenRefreshManager = new TokenRefreshManager(async () => {
-    log.warn('TokenRefreshManager - No sign-in service to renew the token with');
-    return { success: false, networkError: false };
+    if (!renewal.refresh) return { success: false, networkError: false };
+    const outcome = await renewal.refresh();
+    return { success: outcome.success, networkError: outcome.networkError === true };
   });
   const apiEnvironment: ApiClientEnvironment = {
     log,
@@ -119,14 +139,49 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     session,
   });
 
+  const machineHolder: { manager?: StateMachineManager } = {};
+  const dispatch = (event: MachineEvent) => {
+    const manager = machineHolder.manager;
+    if (!manager) throw new Error('The launch machine is not built yet');
+    manager.dispatch(event);
+  };
+  const windows: Windows = new Map();
+  const machineComponents = createMachineComponents(config, {
+    log,
+    logging,
+    runtime,
+    startValues,
+    features,
+    deviceUuid,
+    apiEnvironment,
+    renewal,
+    storage,
+    session,
+    keychain,
+    bus,
+    statusPage,
+    dispatch,
+    liveContext: () => machineHolder.manager?.context,
+    machineMatches: (path) => machineHolder.manager?.matches(path) ?? false,
+  });
   const stateMachineManager = new StateMachineManager({
     log,
     bus,
-    flags: { usbOverIP: features.usbOverIP },
+    flags: { usbOverIP: features.usbOverIP, missingLibsCheck: features.missingLibsCheck },
     debugLauncher: debug,
     qaRun: startValues.IS_QA_RUN,
-    dependencies: machineDependencies(build),
+    dependencies: machineDependencies(config, {
+      ...machineComponents,
+      log,
+      startValues,
+      session,
+      storage,
+      windows,
+      logging,
+      features,
+    }),
   });
+  machineHolder.manager = stateMachineManager;
 
   const schema = createExecutableSchema({
     log,
@@ -154,6 +209,8 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     keychain,
     bus,
     stateMachineManager,
+    windows,
+    machineComponents,
     schema,
   };
 }
@@ -170,15 +227,6 @@ export function createCrashReporter(
     environment: PACKAGE_ENV,
     tags: { source },
   });
-}
-
-/**
- * What the machine gets of the services that exist so far. Against the stand-in cloud the
- * connectivity probe goes to the stand-in's port, so a local run stays on loopback.
- */
-function machineDependencies(build: BuildInfo): MachineDependencies {
-  const port = build.deployment.localcloudPort;
-  return port ? { pingTarget: { host: '127.0.0.1', port } } : {};
 }
 
 /** A log that hands each call to the logger once there is one, and to the console before. */

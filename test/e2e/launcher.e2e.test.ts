@@ -19,6 +19,9 @@ import { SecondInstanceError, startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
 import { RecordingLog } from '../support/recording-log';
+import { PkexecElevation } from '../../main/platform/elevation';
+import { UnavailableStringEncryption } from '../../main/platform/string-encryption';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 
 const WAIT = { timeout: 15_000, interval: 50 };
 
@@ -47,6 +50,9 @@ beforeAll(async () => {
   const pagePort = (pageServer.address() as AddressInfo).port;
   launcher = await startLauncher({
     scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+    encryption: new UnavailableStringEncryption(),
+    elevation: new PkexecElevation(),
+    updateInstaller: new UnavailableUpdateInstaller(),
     env: {
       HOME: home,
       PATH: process.env.PATH,

@@ -17,6 +17,8 @@ import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { localDeploymentAt } from '../support/local-deployment';
+import { PkexecElevation } from '../../main/platform/elevation';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 
 const WAIT = { timeout: 20_000, interval: 50 };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -70,6 +72,8 @@ beforeAll(async () => {
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   await buildPages(appDir, cloud.url);
   launcher = await startLauncher({
+    elevation: new PkexecElevation(),
+    updateInstaller: new UnavailableUpdateInstaller(),
     scriptDir: path.join(appDir, 'dist'),
     env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
     deployment: localDeploymentAt(cloud.url),

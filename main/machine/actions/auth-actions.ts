@@ -18,7 +18,6 @@ const setOAuthCodeVerifier: ContextAssignment = {
 export function createAuthActions(toolkit: MachineToolkit, deps: MachineDependencies): ActionTable {
   const table: ActionTable = { setOAuthCodeVerifier };
   const { oauth, vmManagement } = deps;
-  if (!oauth) return table;
 
   table.redirectToAuthorizationUrl = () => oauth.redirectToAuthorizationUrl();
 
@@ -31,7 +30,7 @@ export function createAuthActions(toolkit: MachineToolkit, deps: MachineDependen
   };
 
   table.logoutOAuth = (_context, event) => {
-    if (vmManagement?.hasVmManagementService()) {
+    if (vmManagement.hasVmManagementService()) {
       // Leaving the queue must not hold up or prevent the sign-out.
       void Promise.resolve()
         .then(() => vmManagement.getVmManagementService().removeVmFromQueue())
@@ -47,5 +46,5 @@ export function createAuthActions(toolkit: MachineToolkit, deps: MachineDependen
 
 export function createAuthServices(deps: MachineDependencies): ServiceTable {
   const { oauth } = deps;
-  return oauth ? { askDeviceCode: () => oauth.askDeviceCode() } : {};
+  return { askDeviceCode: () => oauth.askDeviceCode() };
 }

@@ -1,5 +1,9 @@
 import type { ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
+import type { VmRoutines } from '../vm-routines';
 import { createAuthActions } from './auth-actions';
+import { createClientActions, createWindowActions } from './client-actions';
+import { createCorvexManagerActions } from './corvex-manager-actions';
+import { createSessionLogActions, createSessionVmActions } from './session-actions';
 import { createSystemActions } from './system-actions';
 import { createVmActions } from './vm-actions';
 
@@ -22,10 +26,18 @@ export function mergeMachineActions(tables: ActionTables): ActionTable {
   return merged;
 }
 
-export function createActionTables(toolkit: MachineToolkit, deps: MachineDependencies): ActionTables {
+export function createActionTables(
+  toolkit: MachineToolkit,
+  deps: MachineDependencies,
+  routines: VmRoutines,
+): ActionTables {
   return {
-    vmActions: createVmActions(toolkit),
-    systemActions: createSystemActions(),
+    vmActions: { ...createVmActions(toolkit, deps, routines), ...createSessionVmActions(toolkit, deps) },
+    clientActions: createClientActions(toolkit, deps),
+    logActions: createSessionLogActions(deps),
+    windowActions: createWindowActions(deps),
+    systemActions: createSystemActions(toolkit, deps),
+    corvexManagerActions: createCorvexManagerActions(toolkit, deps),
     authActions: createAuthActions(toolkit, deps),
   };
 }

@@ -1,26 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../../test/support/recording-log';
-import type { LatencyProbeOptions, LatencyProbeResult } from '../../services/diagnostics/tcp-latency';
-import type { BackLogEvent } from '../../services/telemetry/back-log';
 import { createInitialContext } from '../context';
 import type { LaunchContext } from '../context';
 import type { ActionMeta, ActionTable, MachineToolkit } from '../dependencies';
 import type { MachineEvent } from '../events';
-import { recordingBus } from '../machine-test-kit';
+import { fakeMachineDependencies, recordingBus } from '../machine-test-kit';
 import {
   createDetachedSpawner,
   createSystemActions,
   createSystemServices,
   mergeClientOptions,
 } from './system-actions';
-import type { SystemActionDependencies } from './system-actions';
 
 function toolkitFor(context: LaunchContext) {
   const log = new RecordingLog();
   const dispatched: MachineEvent[] = [];
   const { bus, published } = recordingBus();
   const toolkit: MachineToolkit = { log, dispatch: (e) => dispatched.push(e), bus, context: () => context };
-  return { toolkit, log, dispatched, published };
+  const deps = fakeMachineDependencies();
+  return { toolkit, log, dispatched, published, deps };
 }
 
 function run(
@@ -37,7 +35,8 @@ function run(
 describe('client options', () => {
   it('keeps fields given as null or left out, and takes false', () => {
     const context = createInitialContext();
-    const table = createSystemActions();
+    const { toolkit, deps } = toolkitFor(context);
+    const table = createSystemActions(toolkit, deps);
     run(table, 'setClientOptions', context, {
       type: 'CLIENT_SPAWN',
       options: { hevc: true, maxFrameRate: 60 },
@@ -53,7 +52,8 @@ describe('client options', () => {
 
   it('merges nothing from other events or options that are not a record', () => {
     const context = createInitialContext();
-    const table = createSystemActions();
+    const { toolkit, deps } = toolkitFor(context);
+    const table = createSystemActions(toolkit, deps);
     const before = structuredClone(context.clientOptions);
     run(table, 'setClientOptions', context, { type: 'CLIENT_CLOSE', options: { hevc: true } });
     run(table, 'setClientOptions', context, { type: 'CLIENT_SPAWN', options: 'hevc' });
@@ -66,7 +66,8 @@ describe('client options', () => {
 
   it('starts again from the defaults after the context is reset', () => {
     const context = createInitialContext();
-    const table = createSystemActions();
+    const { toolkit, deps } = toolkitFor(context);
+    const table = createSystemActions(toolkit, deps);
     run(table, 'setClientOptions', context, { type: 'CLIENT_SPAWN', options: { hevc: true } });
     run(table, 'resetContext', context);
     expect(context.clientOptions.hevc).toBe(false);
@@ -76,8 +77,8 @@ describe('client options', () => {
 describe('ping and network health', () => {
   it('counts failed pings, sends the ping switches and publishes the network health', () => {
     const context = createInitialContext();
-    const { toolkit, dispatched, published } = toolkitFor(context);
-    const table = createSystemActions(toolkit);
+    const { toolkit, dispatched, published, deps } = toolkitFor(context);
+    const table = createSystemActions(toolkit, deps);
     run(table, 'incFailPing', context);
     run(table, 'incFailPing', context);
     expect(context.failPingCount).toBe(2);
@@ -96,27 +97,10 @@ describe('ping and network health', () => {
 });
 
 describe('services handed to the actions', () => {
-  it('leaves out the actions whose service is not given', () => {
-    const { toolkit } = toolkitFor(createInitialContext());
-    const table = createSystemActions(toolkit);
-    for (const name of ['startNetworkPolling', 'startUpdateCheck', 'setSessionStart', 'pingDataCenter']) {
-      expect(table).not.toHaveProperty(name);
-    }
-  });
-
   it('drives the polling, the update check and the session-start stamp', () => {
     const context = createInitialContext();
-    const { toolkit } = toolkitFor(context);
-    const networkInfo = {
-      startPolling: vi.fn(),
-      stopPolling: vi.fn(),
-      sendNetworkInfo: vi.fn(),
-      getLocalNetwork: vi.fn(),
-    };
-    const update = { startUpdateCheck: vi.fn(), stopUpdateCheck: vi.fn() };
-    const persistent = { set: vi.fn(), remove: vi.fn() };
-    const now = new Date('2026-03-01T10:00:00Z');
-    const table = createSystemActions(toolkit, { networkInfo, update, persistent, now: () => now });
+    const { toolkit, deps } = toolkitFor(context);
+    const table = createSystemActions(toolkit, deps);
     for (const name of [
       'startNetworkPolling',
       'stopNetworkPolling',
@@ -128,52 +112,24 @@ describe('services handed to the actions', () => {
     ]) {
       run(table, name, context);
     }
-    expect(networkInfo.startPolling).toHaveBeenCalledOnce();
-    expect(networkInfo.stopPolling).toHaveBeenCalledOnce();
-    expect(networkInfo.sendNetworkInfo).toHaveBeenCalledOnce();
-    expect(update.startUpdateCheck).toHaveBeenCalledOnce();
-    expect(update.stopUpdateCheck).toHaveBeenCalledOnce();
-    expect(persistent.set).toHaveBeenCalledWith('session_start', now.getTime());
-    expect(persistent.remove).toHaveBeenCalledWith('session_start');
+    expect(deps.networkInfo.startPolling).toHaveBeenCalledOnce();
+    expect(deps.networkInfo.stopPolling).toHaveBeenCalledOnce();
+    expect(deps.networkInfo.sendNetworkInfo).toHaveBeenCalledOnce();
+    expect(deps.update.startUpdateCheck).toHaveBeenCalledOnce();
+    expect(deps.update.stopUpdateCheck).toHaveBeenCalledOnce();
+    expect(deps.persistent.set).toHaveBeenCalledWith('session_start', deps.system.now().getTime());
+    expect(deps.persistent.remove).toHaveBeenCalledWith('session_start');
   });
 });
 
 describe('data-centre latency probe', () => {
   function probeSetup(centres: { name: string; url: string }[] | undefined) {
     const context = createInitialContext();
-    const { toolkit, log } = toolkitFor(context);
-    const events: BackLogEvent[] = [];
-    const probes: LatencyProbeOptions[] = [];
-    const probeLatency = (options: LatencyProbeOptions): Promise<LatencyProbeResult> => {
-      probes.push(options);
-      return Promise.resolve({
-        datacenter: options.datacenter,
-        address: options.address ?? '',
-        port: options.port ?? 0,
-        attempts: options.attempts ?? 0,
-        avg: 12,
-        min: 10,
-        max: 15,
-        p25: 11,
-        p50: 12,
-        p75: 13,
-        p90: 14,
-        p99: 15,
-        results: [],
-      });
-    };
-    const deps: SystemActionDependencies = {
-      session: { getDatacentersSpeedtest: () => centres },
-      networkInfo: {
-        startPolling: vi.fn(),
-        stopPolling: vi.fn(),
-        sendNetworkInfo: vi.fn(),
-        getLocalNetwork: () => Promise.resolve({ networkInfo: { connection: 'ethernet' } as never }),
-      },
-      telemetry: { log: (event = {}) => events.push(event) },
-      probeLatency,
-    };
+    const { toolkit, log, deps } = toolkitFor(context);
+    deps.session.getDatacentersSpeedtest.mockReturnValue(centres);
     const table = createSystemActions(toolkit, deps);
+    const events = () => deps.telemetry.log.mock.calls.map(([event]) => event);
+    const probes = () => deps.system.probeLatency.mock.calls.map(([options]) => options);
     return { table, context, events, probes, log };
   }
 
@@ -183,33 +139,32 @@ describe('data-centre latency probe', () => {
       { name: 'ams', url: 'https://speed-ams.example.net' },
     ]);
     await run(table, 'pingDataCenter', context);
-    expect(probes).toEqual([
+    expect(probes()).toEqual([
       { port: 80, attempts: 10, timeout: 1000, address: 'speed-par.example.net', datacenter: 'PAR' },
       { port: 80, attempts: 10, timeout: 1000, address: 'speed-ams.example.net', datacenter: 'AMS' },
     ]);
-    expect(events[0]).toEqual({
+    expect(events()[0]).toEqual({
       name: 'launcher.speedtest_ping',
       values: { average: 12, max: 15, min: 10, count: 10, p25: 11, p50: 12, p75: 13, p90: 14, p99: 15 },
       metadata: { 'speedtest-url': 'speed-par.example.net', datacenter: 'PAR', connection: 'ethernet' },
     });
-    expect(events.map((e) => e.metadata?.datacenter)).toEqual(['PAR', 'AMS']);
+    expect(events().map((e) => (e?.metadata as { datacenter?: string }).datacenter)).toEqual(['PAR', 'AMS']);
   });
 
   it.each([[undefined], [[]]])('logs nothing without a data centre (%j)', async (centres) => {
     const { table, context, events, probes } = probeSetup(centres);
     await run(table, 'pingDataCenter', context);
-    expect(probes).toEqual([]);
-    expect(events).toEqual([]);
+    expect(probes()).toEqual([]);
+    expect(events()).toEqual([]);
   });
 });
 
 describe('programs started by the actions', () => {
   it('restarts the machine at once', () => {
     const context = createInitialContext();
-    const { toolkit } = toolkitFor(context);
-    const spawnDetached = vi.fn();
-    run(createSystemActions(toolkit, { spawnDetached }), 'rebootSystem', context);
-    expect(spawnDetached).toHaveBeenCalledWith('shutdown', ['-r', '-t', '0']);
+    const { toolkit, deps } = toolkitFor(context);
+    run(createSystemActions(toolkit, deps), 'rebootSystem', context);
+    expect(deps.system.spawnDetached).toHaveBeenCalledWith('shutdown', ['-r', '-t', '0']);
   });
 
   it.each([
@@ -219,11 +174,10 @@ describe('programs started by the actions', () => {
     [undefined, 'gnome-control-center'],
   ])('opens the Bluetooth settings of desktop %s with %s', (desktop, cmd) => {
     const context = createInitialContext();
-    const { toolkit, log } = toolkitFor(context);
-    const spawnDetached = vi.fn();
-    const env = desktop === undefined ? {} : { XDG_CURRENT_DESKTOP: desktop };
-    run(createSystemActions(toolkit, { spawnDetached, env }), 'openBluetoothLinuxControlCenter', context);
-    expect(spawnDetached).toHaveBeenCalledWith(cmd, ['bluetooth']);
+    const { toolkit, log, deps } = toolkitFor(context);
+    deps.system.env = desktop === undefined ? {} : { XDG_CURRENT_DESKTOP: desktop };
+    run(createSystemActions(toolkit, deps), 'openBluetoothLinuxControlCenter', context);
+    expect(deps.system.spawnDetached).toHaveBeenCalledWith(cmd, ['bluetooth']);
     expect(log.lines.map((l) => [l.message, l.args])).toEqual([
       ['System - Open bluetooth control center', [{ currentDesktop: desktop }]],
       ['System - Spawn', [{ cmd, args: ['bluetooth'] }]],
@@ -238,15 +192,42 @@ describe('programs started by the actions', () => {
 });
 
 describe('platform checks at sign-in', () => {
-  it('bypass both checks and resolve', async () => {
-    const { toolkit, log } = toolkitFor(createInitialContext());
-    const services = createSystemServices(toolkit);
-    const event = { type: 'ANY' };
+  const event = { type: 'ANY' };
+
+  it.each(['win', 'mac'] as const)('bypass both checks on %s and resolve', async (platform) => {
+    const { toolkit, log, deps } = toolkitFor(createInitialContext());
+    deps.system.platform = platform;
+    const services = createSystemServices(toolkit, deps);
     await expect(services.checkMissingLibraries?.(createInitialContext(), event)).resolves.toBeUndefined();
     await expect(services.checkCorvexUsbVersion?.(createInitialContext(), event)).resolves.toBeUndefined();
     expect(log.messages('info')).toEqual([
       'System - Check missing libraries bypass because not on Linux',
       'System - Check corvex usb version bypass because not on Linux',
     ]);
+    expect(deps.system.linuxChecks.findMissingLibraries).not.toHaveBeenCalled();
+  });
+
+  it('on Linux stores the missing libraries, reports them, and stores the latest USB package', async () => {
+    const { toolkit, log, deps } = toolkitFor(createInitialContext());
+    deps.system.linuxChecks.findMissingLibraries.mockResolvedValue(['libva.so.2', 'libvdpau.so.1']);
+    const services = createSystemServices(toolkit, deps);
+    await services.checkMissingLibraries?.(createInitialContext(), event);
+    await services.checkCorvexUsbVersion?.(createInitialContext(), event);
+    expect(deps.session.setMissingLibsList).toHaveBeenCalledWith(['libva.so.2', 'libvdpau.so.1']);
+    expect(deps.telemetry.log).toHaveBeenCalledWith({
+      status: 'MISSING_LINUX_LIBS',
+      values: { libs: 'libva.so.2,libvdpau.so.1' },
+    });
+    expect(deps.session.setCorvexUsbLatestVersion).toHaveBeenCalledWith('1.4.0');
+    expect(log.text()).not.toContain('bypass');
+  });
+
+  it('on Linux rejects when a check cannot run, so its failure is logged', async () => {
+    const { toolkit, deps } = toolkitFor(createInitialContext());
+    deps.system.linuxChecks.latestUsbPackageVersion.mockRejectedValue(new Error('no apt-cache'));
+    const services = createSystemServices(toolkit, deps);
+    await expect(services.checkCorvexUsbVersion?.(createInitialContext(), event)).rejects.toThrow(
+      'no apt-cache',
+    );
   });
 });

@@ -1,19 +1,12 @@
 import { spawn } from 'node:child_process';
 import { StorageKey } from '../../../common/storage-keys';
 import { SubscriptionTopic } from '../../services/bus/topics';
-import type { LatencyProbeOptions, LatencyProbeResult } from '../../services/diagnostics/tcp-latency';
-import { probeTcpLatency } from '../../services/diagnostics/tcp-latency';
 import type { Log } from '../../../common/log';
-import type { NetworkInfoService } from '../../services/network/network-info-service';
 import { deepMerge } from '../../services/storage/deep-merge';
-import type { PersistentStorage } from '../../services/storage/persistent-storage';
-import type { SessionStorage } from '../../services/storage/session-storage';
-import type { BackLog } from '../../services/telemetry/back-log';
-import { TelemetryEventName } from '../../services/telemetry/telemetry-event';
-import type { UpdateService } from '../../services/update/update-service';
+import { LauncherEventStatus, TelemetryEventName } from '../../services/telemetry/telemetry-event';
 import { resetContextInPlace } from '../context';
 import type { SpawnClientOptions } from '../context';
-import type { ActionTable, MachineToolkit, ServiceTable } from '../dependencies';
+import type { ActionTable, MachineDependencies, MachineToolkit, ServiceTable } from '../dependencies';
 import { MachineEventType } from '../events';
 
 /** Starts a program and does not wait for it; a failure to start is only logged. */
@@ -32,22 +25,11 @@ export function createDetachedSpawner(log: Log): DetachedSpawner {
   };
 }
 
-/** What the outside-reaching actions call; an action whose service is not given is left out. */
-export interface SystemActionDependencies {
-  networkInfo?: Pick<
-    NetworkInfoService,
-    'startPolling' | 'stopPolling' | 'sendNetworkInfo' | 'getLocalNetwork'
-  >;
-  update?: Pick<UpdateService, 'startUpdateCheck' | 'stopUpdateCheck'>;
-  persistent?: Pick<PersistentStorage, 'set' | 'remove'>;
-  session?: Pick<SessionStorage, 'getDatacentersSpeedtest'>;
-  telemetry?: Pick<BackLog, 'log'>;
-  probeLatency?: (options: LatencyProbeOptions) => Promise<LatencyProbeResult>;
-  spawnDetached?: DetachedSpawner;
-  /** The launcher's environment, for the desktop's name. */
-  env?: NodeJS.ProcessEnv;
-  now?: () => Date;
-}
+/** What the outside-reaching actions call. */
+export type SystemActionDependencies = Pick<
+  MachineDependencies,
+  'networkInfo' | 'update' | 'persistent' | 'session' | 'telemetry' | 'usbOverIp' | 'system'
+>;
 
 const SPEEDTEST_PROBE = { port: 80, attempts: 10, timeout: 1_000 } as const;
 
@@ -71,7 +53,7 @@ export function mergeClientOptions(current: SpawnClientOptions, requested: unkno
 export function openBluetoothLinuxControlCenter(
   log: Log,
   spawnDetached: DetachedSpawner,
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string | undefined>>,
 ): void {
   const currentDesktop = env.XDG_CURRENT_DESKTOP;
   log.info('System - Open bluetooth control center', { currentDesktop });
@@ -86,14 +68,10 @@ export function openBluetoothLinuxControlCenter(
   spawnDetached(cmd, args);
 }
 
-async function pingDataCenters(
-  log: Log,
-  deps: Required<Pick<SystemActionDependencies, 'session' | 'networkInfo' | 'telemetry'>> &
-    Pick<SystemActionDependencies, 'probeLatency'>,
-): Promise<void> {
+async function pingDataCenters(log: Log, deps: SystemActionDependencies): Promise<void> {
   const centres = deps.session.getDatacentersSpeedtest() ?? [];
   if (centres.length === 0) return;
-  const probe = deps.probeLatency ?? ((options: LatencyProbeOptions) => probeTcpLatency(options));
+  const probe = deps.system.probeLatency;
   const network = deps.networkInfo.getLocalNetwork().catch((error: unknown) => {
     log.error('System - Local network unavailable', error);
     return { networkInfo: {} };
@@ -127,11 +105,53 @@ async function pingDataCenters(
   }
 }
 
-export function createSystemActions(
-  toolkit?: MachineToolkit,
-  deps: SystemActionDependencies = {},
-): ActionTable {
+/** The USB-over-IP statuses published without a change of the context, by action. */
+const USB_STATUS_PUBLISHERS = {
+  publishUsbNeedFix: 'usb_need_fix',
+  publishUsbNeedUpdate: 'usb_need_update',
+  publishUsbFixDone: 'usb_install_done',
+  publishUsbUninstallDone: 'usb_uninstall_done',
+  publishUsbInstallNeedReboot: 'usb_install_reboot',
+  publishUsbUninstallNeedReboot: 'usb_uninstall_reboot',
+  publishUsbInstalling: 'usb_install',
+  publishUsbUninstalling: 'usb_uninstall',
+  publishUsbFixing: 'usb_fix',
+  publishUsbUpdating: 'usb_update',
+  publishUsbError: 'usb_error',
+} as const;
+
+function usbActions(toolkit: MachineToolkit, usbOverIp: SystemActionDependencies['usbOverIp']): ActionTable {
+  const { bus } = toolkit;
   const table: ActionTable = {
+    // The driver's service dispatches the status event that decides the next state.
+    checkUsbOverIpStatus: () => usbOverIp.checkUsbOverIpStatus(),
+    fixUsbOverIp: () => usbOverIp.fixUsbOverIp(),
+    uninstallUsbOverIp: () => usbOverIp.uninstallUsbOverIp(),
+    publishUsbInstalled: (context) => {
+      context.usbInstalled = true;
+      context.usbWaitingForReboot = false;
+      bus.publishUsbOverIpStatus('usb_installed');
+    },
+    publishUsbNotInstalled: (context) => {
+      context.usbWaitingForReboot = false;
+      context.usbInstalled = false;
+      bus.publishUsbOverIpStatus('usb_not_installed');
+    },
+    publishUsbNeedReboot: (context) => {
+      context.usbWaitingForReboot = true;
+      bus.publishUsbOverIpStatus('usb_pending_restart');
+    },
+  };
+  for (const [name, status] of Object.entries(USB_STATUS_PUBLISHERS)) {
+    table[name] = () => bus.publishUsbOverIpStatus(status);
+  }
+  return table;
+}
+
+export function createSystemActions(toolkit: MachineToolkit, deps: SystemActionDependencies): ActionTable {
+  const { log } = toolkit;
+  const { networkInfo, update, persistent, system } = deps;
+  return {
     // Every session starts from the initial values, the manager environment included.
     resetContext: (context) => resetContextInPlace(context),
     setClientOptions: (context, event) => {
@@ -144,58 +164,64 @@ export function createSystemActions(
     resetFailPing: (context) => {
       context.failPingCount = 0;
     },
+    startPing: () => toolkit.dispatch({ type: MachineEventType.START_PING }),
+    stopPing: () => toolkit.dispatch({ type: MachineEventType.STOP_PING }),
+    submitConnected: () => toolkit.bus.publish(SubscriptionTopic.NetworkHealth, { online: true }),
+    submitDisconnected: () => toolkit.bus.publish(SubscriptionTopic.NetworkHealth, { online: false }),
+    logCheckMissingLibrariesFinished: () => log.info('System - Check missing libraries finished'),
+    logCheckMissingLibrariesError: () => log.error('System - Check missing libraries finished error'),
+    logcheckCorvexUsbVersionFinished: () => log.info('System - Check corvex usb version finished'),
+    logcheckCorvexUsbVersionError: () => log.error('System - Check corvex usb version finished error'),
+    rebootSystem: () => system.spawnDetached('shutdown', ['-r', '-t', '0']),
+    openBluetoothLinuxControlCenter: () =>
+      openBluetoothLinuxControlCenter(log, system.spawnDetached, system.env),
+    startNetworkPolling: () => networkInfo.startPolling(),
+    stopNetworkPolling: () => networkInfo.stopPolling(),
+    sendNetworkInfo: () => networkInfo.sendNetworkInfo(),
+    startUpdateCheck: () => update.startUpdateCheck(),
+    stopUpdateCheck: () => update.stopUpdateCheck(),
+    setSessionStart: () => persistent.set(StorageKey.SessionStart, system.now().getTime()),
+    resetSessionStart: () => persistent.remove(StorageKey.SessionStart),
+    pingDataCenter: () =>
+      pingDataCenters(log, deps).catch((error: unknown) =>
+        log.error('System - Ping data center failed', error),
+      ),
+    ...usbActions(toolkit, deps.usbOverIp),
   };
-  if (!toolkit) return table;
-  const { log } = toolkit;
-
-  table.startPing = () => toolkit.dispatch({ type: MachineEventType.START_PING });
-  table.stopPing = () => toolkit.dispatch({ type: MachineEventType.STOP_PING });
-  table.submitConnected = () => toolkit.bus.publish(SubscriptionTopic.NetworkHealth, { online: true });
-  table.submitDisconnected = () => toolkit.bus.publish(SubscriptionTopic.NetworkHealth, { online: false });
-  table.logCheckMissingLibrariesFinished = () => log.info('System - Check missing libraries finished');
-  table.logCheckMissingLibrariesError = () => log.error('System - Check missing libraries finished error');
-  table.logcheckCorvexUsbVersionFinished = () => log.info('System - Check corvex usb version finished');
-  table.logcheckCorvexUsbVersionError = () => log.error('System - Check corvex usb version finished error');
-
-  const spawnDetached = deps.spawnDetached ?? createDetachedSpawner(log);
-  table.rebootSystem = () => spawnDetached('shutdown', ['-r', '-t', '0']);
-  table.openBluetoothLinuxControlCenter = () =>
-    openBluetoothLinuxControlCenter(log, spawnDetached, deps.env ?? process.env);
-
-  const { networkInfo, update, persistent, session, telemetry } = deps;
-  if (networkInfo) {
-    table.startNetworkPolling = () => networkInfo.startPolling();
-    table.stopNetworkPolling = () => networkInfo.stopPolling();
-    table.sendNetworkInfo = () => networkInfo.sendNetworkInfo();
-  }
-  if (update) {
-    table.startUpdateCheck = () => update.startUpdateCheck();
-    table.stopUpdateCheck = () => update.stopUpdateCheck();
-  }
-  if (persistent) {
-    const now = deps.now ?? (() => new Date());
-    table.setSessionStart = () => persistent.set(StorageKey.SessionStart, now().getTime());
-    table.resetSessionStart = () => persistent.remove(StorageKey.SessionStart);
-  }
-  if (networkInfo && session && telemetry) {
-    table.pingDataCenter = () =>
-      pingDataCenters(log, { session, networkInfo, telemetry, probeLatency: deps.probeLatency }).catch(
-        (error: unknown) => log.error('System - Ping data center failed', error),
-      );
-  }
-  return table;
 }
 
-export function createSystemServices(toolkit: MachineToolkit): ServiceTable {
+/** The platform checks invoked at sign-in; they exist only on Linux builds. */
+export function createSystemServices(toolkit: MachineToolkit, deps: SystemActionDependencies): ServiceTable {
   const { log } = toolkit;
+  const { system, session, telemetry } = deps;
+  if (system.platform !== 'linux') {
+    return {
+      checkMissingLibraries: () => {
+        log.info('System - Check missing libraries bypass because not on Linux');
+        return Promise.resolve();
+      },
+      checkCorvexUsbVersion: () => {
+        log.info('System - Check corvex usb version bypass because not on Linux');
+        return Promise.resolve();
+      },
+    };
+  }
   return {
-    checkMissingLibraries: () => {
-      log.info('System - Check missing libraries bypass because not on Linux');
-      return Promise.resolve();
+    checkMissingLibraries: async () => {
+      const missing = await system.linuxChecks.findMissingLibraries();
+      session.setMissingLibsList(missing);
+      if (missing.length > 0) {
+        log.warn('System - Missing libraries', { missing });
+        telemetry.log({
+          status: LauncherEventStatus.MISSING_LINUX_LIBS,
+          values: { libs: missing.join(',') },
+        });
+      }
     },
-    checkCorvexUsbVersion: () => {
-      log.info('System - Check corvex usb version bypass because not on Linux');
-      return Promise.resolve();
+    checkCorvexUsbVersion: async () => {
+      const version = await system.linuxChecks.latestUsbPackageVersion();
+      log.info('System - Latest corvex usb version', { version });
+      session.setCorvexUsbLatestVersion(version);
     },
   };
 }

@@ -10,6 +10,26 @@ const signedIn = [{ target: 'loggedIn', cond: hasSubscription }, { target: 'logg
 
 const signOut = { target: 'idle', actions: ['logoutOAuth', 'resetSessionId'] };
 
+/** The platform checks that run once per sign-in; their outcome is only logged. */
+function loggedInChecks(flags: MachineShapeFlags) {
+  const checks = [];
+  if (flags.usbOverIP) {
+    checks.push({
+      src: 'checkCorvexUsbVersion',
+      onDone: { actions: ['logcheckCorvexUsbVersionFinished'] },
+      onError: { actions: ['logcheckCorvexUsbVersionError'] },
+    });
+  }
+  if (flags.missingLibsCheck) {
+    checks.push({
+      src: 'checkMissingLibraries',
+      onDone: { actions: ['logCheckMissingLibrariesFinished'] },
+      onError: { actions: ['logCheckMissingLibrariesError'] },
+    });
+  }
+  return checks;
+}
+
 export function signInRegion(flags: MachineShapeFlags): RegionConfig {
   return {
     initial: 'refresh',
@@ -58,6 +78,7 @@ export function signInRegion(flags: MachineShapeFlags): RegionConfig {
         type: 'parallel',
         entry: ['startUpdateCheck', 'pingDataCenter'],
         exit: ['stopUpdateCheck', 'resetContext'],
+        invoke: loggedInChecks(flags),
         on: {
           LOGOUT: signOut,
           FIX_CORVEX_INSTALLER: { target: 'idle', actions: ['fixCorvexInstaller'] },

@@ -8,4 +8,5 @@ export type RegionConfig = StateNodeConfig<LaunchContext, any, MachineEvent>;
 /** Feature flags that shape the machine when it is built. */
 export interface MachineShapeFlags {
   usbOverIP: boolean;
+  missingLibsCheck: boolean;
 }

@@ -33,7 +33,7 @@ export interface ShutdownTimeoutAnswer {
 }
 export interface TelvanoCredentialRequest {
   client_type: string;
-  ports?: number[];
+  ports?: readonly (string | number)[];
 }
 export interface TelvanoCredential {
   client_type: string;

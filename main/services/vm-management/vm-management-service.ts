@@ -59,7 +59,7 @@ export interface QueueInformation {
 
 export interface TelvanoCredentialEntry {
   clientType: string;
-  ports?: number[];
+  ports?: readonly (string | number)[];
 }
 
 export interface TelvanoCredentialToken {
