@@ -157,10 +157,10 @@ describe('the windows of the built pages', () => {
     await expect.poll(() => windowNamed('starting'), WAIT).toBeUndefined();
     expect(operations).toContain('checkUserAuth');
     const page = pageOf(windowNamed('main')!);
-    if (!roadWired()) {
-      await page.waitForURL(/#\/welcome-oauth$/, WAIT);
+    // The session the launcher holds by now picks the route; a signed-in user lands on home.
+    await page.waitForURL(/#\/(main\/home|welcome-oauth)$/, WAIT);
+    if (!roadWired() && page.url().endsWith('#/welcome-oauth'))
       await page.evaluate("location.hash = '#/main/home'");
-    }
     await page.getByTestId('main-layout').waitFor(WAIT);
     expect(new URL(page.url()).hash).toBe('#/main/home');
     expect(await page.getByTestId('header-title').textContent()).toBe('Corvex PC alpha');
