@@ -1,6 +1,7 @@
 // The desktop shell on Chromium: time from this process's start to the starting window's first paint,
 // then the round trip of a small query from the page to the main process's channel server and back
-// (timed in the page). Needs a display: without one it runs itself again under xvfb-run.
+// (timed in the page), beside its floor: a bare WebSocket echo between the same page and Node.
+// Needs a display: without one it runs itself again under xvfb-run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { STORAGE_KEYS } from '../main/services/storage/storage-keys';
 import { BridgeHost, pageVisible } from '../main/shell/bridge-host';
 import { WindowManager } from '../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../main/shell/window-options';
+import { WebSocketServer } from 'ws';
 import { percentile, printTable } from './support';
 
 const QUERIES = 500;
@@ -116,9 +118,22 @@ try {
     loopSamples.push(performance.now() - t0);
     pageSamples.push(value.ms as number);
   }
+  const echoServer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => echoServer.once('listening', resolve));
+  echoServer.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+  const echoReport = waitFor('echo');
+  shell.channels.sendTo(starting.id, 'graphql-bridge-test', {
+    do: 'echo',
+    port: (echoServer.address() as { port: number }).port,
+    count: WARMUP + QUERIES,
+  });
+  const echoSamples = ((await echoReport).samples as number[]).slice(WARMUP);
+  echoServer.close();
+
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
   const page = sorted(pageSamples);
   const loop = sorted(loopSamples);
+  const echo = sorted(echoSamples);
   printTable(
     [
       {
@@ -134,13 +149,19 @@ try {
         'p99 ms': percentile(page, 99),
       },
       {
+        measure: 'floor: bare WebSocket echo, page -> Node -> page (timed in the page)',
+        runs: QUERIES,
+        'p50 ms': percentile(echo, 50),
+        'p99 ms': percentile(echo, 99),
+      },
+      {
         measure: 'command to the page, query, report back (timed in main)',
         runs: QUERIES,
         'p50 ms': percentile(loop, 50),
         'p99 ms': percentile(loop, 99),
       },
     ],
-    'desktop shell on Chromium',
+    'desktop shell on Chromium (query target: p50 <= 0.25 ms, p99 <= 1 ms)',
   );
 } finally {
   await shell.exit(0);

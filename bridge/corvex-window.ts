@@ -1,7 +1,8 @@
 // The bridge object `corvexWindow`, installed in every one of our pages before the page's own code runs.
 // The shell runs `installCorvexWindow` from its source text in the page, so the function must not use
-// anything from outside its own body (imports, module constants): only its parameters.
-
+// anything from outside its own body (imports, module constants): only its parameters. Its channel
+// names are literals for that reason, checked against the contract of common/channels.ts by the types.
+import type { MainToPageChannel, PageToMain, PageToMainChannel, WireError } from '../common/channels';
 import type { CorvexWindow, GraphqlHandler, LogFunction } from '../common/corvex-window';
 
 export type { ChannelEvent, CorvexWindow, GraphqlHandler } from '../common/corvex-window';
@@ -9,9 +10,9 @@ export type { ChannelEvent, CorvexWindow, GraphqlHandler } from '../common/corve
 /** What the bridge needs of the shell's page side. */
 export interface BridgeShell {
   /** Sends a message to the main process; never throws. */
-  send(channel: string, ...args: unknown[]): void;
+  send<C extends PageToMainChannel>(channel: C, ...args: PageToMain[C]): void;
   /** Listens to messages from the main process; returns the function that stops listening. */
-  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+  on(channel: MainToPageChannel, listener: (...args: unknown[]) => void): () => void;
   setZoomFactor(factor: number): void;
 }
 
@@ -33,7 +34,7 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
 
   const listeners = new Map<string, Set<() => void>>();
   const listen = (id: string, handler: GraphqlHandler, once: boolean): void => {
-    const channel = `graphql-${id}`;
+    const channel = `graphql-${id}` as const;
     let own = listeners.get(channel);
     if (!own) listeners.set(channel, (own = new Set()));
     const ownSet = own;
@@ -48,7 +49,7 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
   };
 
   const logOn =
-    (channel: string): LogFunction =>
+    (channel: 'LOG_ERROR' | 'LOG_DEBUG' | 'LOG_INFO' | 'LOG_WARN'): LogFunction =>
     (message, ...context) =>
       shell.send(channel, wire(message), ...context.map(wire));
   const storageLog = (message: string, context: Record<string, unknown>) =>
@@ -72,7 +73,7 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
   };
 
   const corvexWindow: CorvexWindow = {
-    graphqlSendRequest: (id, ...value) => shell.send(`graphql-${id}`, ...value.slice(0, 1)),
+    graphqlSendRequest: (id, ...value) => shell.send(`graphql-${id}`, ...(value.length ? [value[0]] : [])),
     graphqlLinksSendRequest: (request) => shell.send('graphql', request),
     graphqlOnListener: (id, handler) => listen(id, handler, false),
     graphqlOnceListener: (id, handler) => listen(id, handler, true),
@@ -135,7 +136,10 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
     },
     captureError: (error) => {
       try {
-        shell.send('CRASH_CAPTURE', wire(error instanceof Error ? error : new Error(String(error))));
+        shell.send(
+          'CRASH_CAPTURE',
+          wire(error instanceof Error ? error : new Error(String(error))) as WireError,
+        );
       } catch {
         // never reported to the page
       }

@@ -1,4 +1,5 @@
 // What a page sees of the bridge object `corvexWindow`: the one way from a page to the main process.
+import type { GraphqlRequestRecord } from './channels';
 
 export interface ChannelEvent {
   channel: string;
@@ -9,7 +10,7 @@ export type LogFunction = (message: string, ...context: unknown[]) => void;
 
 export interface CorvexWindow {
   graphqlSendRequest(id: string, value?: unknown): void;
-  graphqlLinksSendRequest(request: unknown): void;
+  graphqlLinksSendRequest(request: GraphqlRequestRecord): void;
   graphqlOnListener(id: string, handler: GraphqlHandler): void;
   graphqlOnceListener(id: string, handler: GraphqlHandler): void;
   graphqlRemoveAllListeners(id: string): void;

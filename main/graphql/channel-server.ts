@@ -12,6 +12,8 @@ import type {
 } from 'graphql';
 import type { Log } from '../../common/log';
 import { isRecord } from '../../common/guards';
+import { graphqlAnswerChannel } from '../../common/channels';
+import type { GraphqlAnswerChannel } from '../../common/channels';
 import { isAllowedPageChannel } from '../platform/page-channel-policy';
 import type { PageChannels, PageSender } from '../platform/page-channels';
 
@@ -67,8 +69,8 @@ export interface PlainExecutionResult {
   extensions?: Record<string, unknown>;
 }
 
-export function answerChannel(requestId: string): string {
-  return `${GRAPHQL_CHANNEL}-${requestId}`;
+export function answerChannel(requestId: string): GraphqlAnswerChannel {
+  return graphqlAnswerChannel(requestId);
 }
 
 export class GraphqlChannelServer {
@@ -240,7 +242,7 @@ export class GraphqlChannelServer {
     return prepared;
   }
 
-  private send(channel: string, result: ExecutionResult): void {
+  private send(channel: GraphqlAnswerChannel, result: ExecutionResult): void {
     try {
       this.channels.sendToAll(channel, toPlainResult(result));
     } catch (e) {

@@ -1,8 +1,9 @@
 // The page side of ChromiumShell. Its source text runs in the top frame of our own pages, before the
-// bridge: it carries messages over the exposed binding, receives the main process's messages, reports
+// bridge: it carries messages both ways over the window's socket (queued until it opens), reports
 // focus, size and position changes, and turns the page's new-window requests into requests to the shell.
 // Like the bridge, the function uses nothing from outside its own body.
 import type { BridgeShell } from '../../bridge/corvex-window';
+import { PAGE_SOCKET_PROTOCOL } from './page-socket-server';
 
 /** The little of a page's `window` that the agent uses (the main process is built without DOM types). */
 interface AgentWindow {
@@ -15,6 +16,7 @@ interface AgentWindow {
   outerHeight: number;
   addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
   setInterval(callback: () => void, ms: number): unknown;
+  WebSocket: new (url: string, protocols: string[]) => AgentSocket;
   document: {
     documentElement: {
       style: Record<string, string>;
@@ -22,6 +24,13 @@ interface AgentWindow {
     } | null;
     addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
   };
+}
+
+interface AgentSocket {
+  readonly readyState: number;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(text: string): void;
 }
 
 interface AgentEvent {
@@ -48,36 +57,45 @@ export const AGENT_CHANNEL = '__shell';
 
 export function installPageAgent(
   page: AgentWindow,
-  bindingName: string,
-  receiverName: string,
+  socketUrl: string,
+  protocols: string[],
   agentChannel: string,
 ): BridgeShell {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  // Taken before any page script runs; the secret stays inside this closure.
+  const socket = new page.WebSocket(socketUrl, protocols);
+  const waiting: string[] = [];
+  socket.onopen = () => {
+    for (const text of waiting.splice(0)) socket.send(text);
+  };
+  socket.onmessage = (event) => {
+    let channel: unknown;
+    let args: unknown;
+    try {
+      [channel, args] = JSON.parse(String(event.data)) as [unknown, unknown];
+    } catch {
+      return;
+    }
+    if (typeof channel !== 'string' || !Array.isArray(args)) return;
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(...(args as unknown[]));
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    }
+  };
   const send = (channel: string, ...args: unknown[]): void => {
     try {
-      const binding = page[bindingName] as (channel: string, args: unknown[]) => Promise<unknown>;
-      binding(channel, args).catch(() => undefined);
+      const text = JSON.stringify([channel, args]);
+      if (socket.readyState === 1) socket.send(text);
+      else if (socket.readyState === 0) waiting.push(text);
     } catch {
       // a message that cannot leave the page is dropped, like one nobody handles
     }
   };
-
-  Object.defineProperty(page, receiverName, {
-    value: (channel: string, args: unknown[]) => {
-      for (const listener of [...(listeners.get(channel) ?? [])]) {
-        try {
-          listener(...args);
-        } catch (e) {
-          setTimeout(() => {
-            throw e;
-          });
-        }
-      }
-    },
-    enumerable: false,
-    configurable: false,
-    writable: false,
-  });
 
   // No spell checking in our pages: text fields inherit this from the root element.
   const noSpellCheck = () => page.document.documentElement?.setAttribute('spellcheck', 'false');
@@ -189,14 +207,17 @@ export function installPageAgent(
   };
 }
 
-/** The init script: agent, then bridge, in the top frame of our own origin only. */
+/** The init script of one window: agent, then bridge, in the top frame of our own origin only. */
 export function composeInitScript(options: {
   origin: string;
-  bindingName: string;
-  receiverName: string;
+  /** ws://127.0.0.1:<port>/<window id> */
+  socketUrl: string;
+  /** The window's secret (hex); it reaches no other frame. */
+  secret: string;
   bridgeSource?: string;
   bridgeData?: unknown;
 }): string {
+  const protocols = [PAGE_SOCKET_PROTOCOL, `${PAGE_SOCKET_PROTOCOL}.${options.secret}`];
   const bridge = options.bridgeSource
     ? `(${options.bridgeSource})(shell, ${JSON.stringify(options.bridgeData ?? null)}, window);`
     : '';
@@ -204,7 +225,7 @@ export function composeInitScript(options: {
   return `(() => {
   const __name = (f) => f;
   if (window.top !== window || location.origin !== ${JSON.stringify(options.origin)}) return;
-  const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.bindingName)}, ${JSON.stringify(options.receiverName)}, ${JSON.stringify(AGENT_CHANNEL)});
+  const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.socketUrl)}, ${JSON.stringify(protocols)}, ${JSON.stringify(AGENT_CHANNEL)});
   ${bridge}
 })();`;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync, mkdirSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chromiumLaunchOptions, findChromium } from './chromium-shell';
+import { ChromiumShell, chromiumLaunchOptions, findChromium } from './chromium-shell';
 
 describe('starting Chromium', () => {
   it.each([
@@ -36,6 +36,80 @@ describe('starting Chromium', () => {
       expect(findChromium(undefined)).toBeUndefined();
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the support site’s responses', () => {
+  type Sent = [string, Record<string, unknown>];
+  const paused = (
+    status: number,
+    headers: Array<{ name: string; value: string }>,
+    url = 'https://support.example.com/a',
+  ) => ({
+    requestId: 'r1',
+    request: { url, method: 'GET' },
+    frameId: 'f1',
+    resourceType: 'Document',
+    responseStatusCode: status,
+    responseHeaders: headers,
+  });
+
+  async function pass(event: ReturnType<typeof paused>): Promise<Sent[]> {
+    const sent: Sent[] = [];
+    const session = {
+      send: (method: string, params: Record<string, unknown>) => (
+        sent.push([method, params]),
+        Promise.resolve({})
+      ),
+    };
+    const shell = new ChromiumShell({
+      log: {
+        trace: () => undefined,
+        debug: () => undefined,
+        info: () => undefined,
+        warn: () => undefined,
+        error: () => undefined,
+      },
+      systemBrowser: { open: () => Promise.resolve(true) },
+      profileDir: '/nonexistent',
+      packageDir: '/nonexistent',
+    });
+    await shell.removeResponseHeaders('support.example.com', ['X-Frame-Options']);
+    Object.assign(shell, { browserSession: session });
+    await (shell as unknown as { onRequestPaused(e: unknown): Promise<void> }).onRequestPaused(event);
+    return sent;
+  }
+
+  it('leaves a redirect to the browser, which follows it with its own checks', async () => {
+    const sent = await pass(paused(302, [{ name: 'Location', value: 'http://plain.example.com/' }]));
+    expect(sent).toEqual([['Fetch.continueRequest', { requestId: 'r1' }]]);
+  });
+
+  it('drops X-Frame-Options in any letter case and lets the body come from the network untouched', async () => {
+    const sent = await pass(
+      paused(200, [
+        { name: 'x-frame-options', value: 'DENY' },
+        { name: 'Content-Type', value: 'text/html' },
+      ]),
+    );
+    expect(sent).toEqual([
+      [
+        'Fetch.continueResponse',
+        {
+          requestId: 'r1',
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html' }],
+        },
+      ],
+    ]);
+    expect(sent.some(([method]) => method === 'Fetch.getResponseBody')).toBe(false);
+  });
+
+  it('rewrites nothing for another host or plain http', async () => {
+    for (const url of ['https://evil.example.com/a', 'http://support.example.com/a']) {
+      const sent = await pass(paused(200, [{ name: 'X-Frame-Options', value: 'DENY' }], url));
+      expect(sent).toEqual([['Fetch.continueRequest', { requestId: 'r1' }]]);
     }
   });
 });

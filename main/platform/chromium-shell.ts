@@ -1,30 +1,27 @@
 // The desktop shell on Chromium, driven by playwright-core over a pipe (no debugging port).
 //
-// One browser per profile folder. Chromium starts with one app window on about:blank, kept off-screen:
-// every window of ours is a popup it opens, so that windows have no tab strip and no address bar and
-// the browser stays up while windows come and go. Our pages come from one fixed origin, answered by
-// request interception from the package folder; the agent and bridge run only in the top frame of that
-// origin; page messages come in through an exposed binding that checks the calling frame.
+// One browser per profile folder. Every window of ours is an app window of our origin, opened by
+// handing the running browser an --app command line (its process-singleton socket): no tab strip, no
+// address strip, the page's viewport is the whole window. The about:blank window Chromium starts with
+// goes once the first window of ours is open. Our pages come from one fixed origin, answered by request interception
+// from the package folder; only that origin's requests and top-level documents are paused, everything
+// else goes straight to the network. The agent and bridge run only in the top frame of that origin;
+// page messages travel over the window's own authenticated loopback socket (page-socket-server.ts).
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type {
-  BrowserContext,
-  BrowserType,
-  CDPSession,
-  ConsoleMessage,
-  Frame,
-  Page,
-  Request,
-  Route,
-} from 'playwright-core';
+import type { BrowserContext, BrowserType, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import type { Log } from '../../common/log';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { PageSocketServer } from './page-socket-server';
+import type { RefusalReason } from './page-socket-server';
+import { RateLimiter } from './rate-limiter';
 import { ShellWindowBase } from './shell-window-base';
 import type {
   BridgeScript,
@@ -37,13 +34,8 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './shell-platform';
+import { RateLimitedSystemBrowser } from './system-browser';
 import type { SystemBrowser } from './system-browser';
-
-/** The caller of the exposed binding, as playwright names it. */
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 
 /** What the functions evaluated in a page use of it (the main process is built without DOM types). */
 interface PageGlobal {
@@ -59,10 +51,24 @@ interface PageGlobal {
   document: { documentElement: { style: { setProperty(name: string, value: string): void } } };
 }
 
-const BINDING_NAME = '__corvexShellSend';
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
+/** The first document of a new window: an empty page of our origin, so the window is an app of ours. */
+const NEW_WINDOW_PATH = '/__shell/window-';
+const NEW_WINDOW_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>');
 const OFF_SCREEN = -32000;
-const RECEIVER_NAME = '__corvexShellReceive';
+/** Refusals logged per kind (and per window) in a minute; the rest are counted, not written. */
+const REFUSAL_LOG_BURST = 5;
+const REFUSAL_LOG_WINDOW_MS = 60_000;
+
+/** A paused request as the browser-wide Fetch domain reports it. */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -154,12 +160,21 @@ export class ChromiumShell implements ShellPlatform {
   private readonly files: PackageFiles | undefined;
   private readonly byPage = new Map<Page, ChromiumWindow>();
   private readonly allClosedListeners = new Set<() => void>();
-  private readonly pendingPages: Array<(page: Page) => void> = [];
+  /** Windows being opened, by the token of their first address. */
+  private readonly pendingWindows = new Map<string, (page: Page) => void>();
+  private launched: { executablePath: string; asRoot: boolean } | undefined;
   private ready: Promise<void> | undefined;
   private context: BrowserContext | undefined;
   private hostPage: Page | undefined;
+  private hostFrameId: string | undefined;
+  private browserSession: CDPSession | undefined;
+  /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
+  private readonly pageTargets = new Set<string>();
+  private readonly sockets: PageSocketServer;
+  private socketPort = 0;
+  private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
+  private readonly systemBrowser: SystemBrowser;
   private bridge: BridgeScript | undefined;
-  private initScript: { dispose(): Promise<void> } | undefined;
   private headerRule: { host: string; names: Set<string> } | undefined;
   private menu: MenuEntry[] = [];
   private nextId = 1;
@@ -170,7 +185,12 @@ export class ChromiumShell implements ShellPlatform {
     this.log = config.log;
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
-    this.channels = new ListenerPageChannels(() => this.byPage.values(), config.log);
+    this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
+    this.channels = new ListenerPageChannels(() => this.byPage.values(), config.log, { routeAnswers: true });
+    this.sockets = new PageSocketServer(this.origin, {
+      onMessage: (windowId, channel, args) => this.onPageMessage(windowId, channel, args),
+      onRefused: (reason, detail) => this.onRefusedConnection(reason, detail),
+    });
   }
 
   whenReady(): Promise<void> {
@@ -186,20 +206,56 @@ export class ChromiumShell implements ShellPlatform {
     mkdirSync(this.config.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(
-      this.config.profileDir,
-      chromiumLaunchOptions(executablePath, this.config, asRoot),
-    );
+    const [context, port] = await Promise.all([
+      chromium.launchPersistentContext(
+        this.config.profileDir,
+        chromiumLaunchOptions(executablePath, this.config, asRoot),
+      ),
+      this.sockets.listen(),
+    ]);
     this.context = context;
+    this.socketPort = port;
+    this.launched = { executablePath, asRoot };
     this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onBrowserClosed());
-    await context.exposeBinding(BINDING_NAME, (source, channel, args) =>
-      this.onBinding(source, channel, args),
-    );
-    await context.route('**/*', (route, request) => this.onRoute(route, request));
-    await this.replaceInitScript();
+    const browser = context.browser();
+    if (!browser) throw new Error('ChromiumShell - the browser has no automation session');
+    const session = await browser.newBrowserCDPSession();
+    this.browserSession = session;
+    session.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string } }) => {
+      if (event.targetInfo.type === 'page') this.pageTargets.add(event.targetInfo.targetId);
+    });
+    session.on('Target.targetDestroyed', (event: { targetId: string }) => {
+      this.pageTargets.delete(event.targetId);
+    });
+    session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequestPaused(event));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    this.hostFrameId = await targetIdOf(this.requireContext(), this.hostPage);
+    await this.enableInterception();
+    // Local network access: Chromium refuses our origin's socket to the loopback address without it
+    // (this Chromium names the loopback part of it "loopbackNetwork"). No other origin gets it.
+    await session.send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin: this.origin });
     this.log.info('ChromiumShell - ready', { executablePath, sandbox: !asRoot });
+  }
+
+  /**
+   * Pauses only what the shell must answer or decide: our origin's requests, top-level documents
+   * (navigation decisions) and the support site's documents (header rewriting). Everything else goes
+   * straight to the network.
+   */
+  private async enableInterception(): Promise<void> {
+    const patterns: Array<Record<string, string>> = [
+      { urlPattern: `${this.origin}/*`, requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ];
+    if (this.headerRule)
+      patterns.push({
+        urlPattern: `https://${this.headerRule.host}/*`,
+        resourceType: 'Document',
+        requestStage: 'Response',
+      });
+    await this.browserSession?.send('Fetch.enable', { patterns });
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
@@ -220,25 +276,26 @@ export class ChromiumShell implements ShellPlatform {
     return result;
   }
 
-  private async openWindow(options: WindowOptions): Promise<ShellWindow> {
-    const opener = this.openerPage();
+  private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const token = randomBytes(12).toString('hex');
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const pagePromise = new Promise<Page>((resolve, reject) => {
-      const waiting = (page: Page) => {
+    const page = await new Promise<Page>((resolve, reject) => {
+      const fail = (message: string) => {
         clearTimeout(timer);
-        resolve(page);
+        this.pendingWindows.delete(token);
+        reject(new Error(message));
       };
-      this.pendingPages.push(waiting);
-      timer = setTimeout(() => {
-        this.pendingPages.splice(this.pendingPages.indexOf(waiting), 1);
-        reject(new Error('ChromiumShell - the browser opened no window'));
-      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pendingWindows.set(token, (opened) => {
+        clearTimeout(timer);
+        this.pendingWindows.delete(token);
+        resolve(opened);
+      });
+      timer = setTimeout(() => fail('ChromiumShell - the browser opened no window'), WINDOW_OPEN_TIMEOUT_MS);
+      this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
-    await opener.evaluate(() => {
-      (globalThis as unknown as PageGlobal).open('about:blank', '_blank', 'popup,noopener');
-    });
-    const page = await pagePromise;
-    const cdp = await this.requireContext().newCDPSession(page);
+    const context = this.requireContext();
+    const frameId = await targetIdOf(context, page);
+    const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const display = (await this.displays())[0];
     const x = options.x ?? centred(display?.workArea.x, display?.workArea.width, options.width);
@@ -250,16 +307,38 @@ export class ChromiumShell implements ShellPlatform {
       windowId,
       bounds: { left, top, width: options.width, height: options.height, windowState: 'normal' },
     });
-    const win = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, this.log, {
+    const win = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, frameId, this.log, {
       openWindow: (url, from) => this.openAllowedWindow(url, from),
       accelerator: (name) => this.runAccelerator(name),
-      isOwnPage: (url) => originOf(url) === this.origin,
+      send: (id, channel, args) => this.sockets.send(id, channel, args),
       devTools: this.config.devTools === true,
     });
     this.byPage.set(page, win);
     page.on('close', () => this.onWindowClosed(page));
     await win.init({ x, y, width: options.width, height: options.height });
+    await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
+    // The window Chromium started with is not needed once one of ours stands.
+    if (this.hostPage && !this.hostPage.isClosed()) await this.hostPage.close().catch(() => undefined);
     return win;
+  }
+
+  /** Hands the running browser an --app command line; that process only passes it on and exits. */
+  private askForAppWindow(url: string, fail: (message: string) => void): void {
+    const launched = this.launched;
+    if (!launched) return fail('ChromiumShell - not started');
+    const child = spawn(
+      launched.executablePath,
+      [
+        ...(launched.asRoot ? ['--no-sandbox'] : []),
+        `--user-data-dir=${this.config.profileDir}`,
+        `--app=${url}`,
+      ],
+      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+    );
+    child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
+    child.on('exit', (code) => {
+      if (code !== 0) fail(`ChromiumShell - window not asked for (exit ${code})`);
+    });
   }
 
   getAllWindows(): ShellWindow[] {
@@ -296,7 +375,16 @@ export class ChromiumShell implements ShellPlatform {
 
   async setBridgeScript(script: BridgeScript): Promise<void> {
     this.bridge = script;
-    if (this.context) await this.exclusive(() => this.replaceInitScript());
+    await this.exclusive(async () => {
+      for (const win of this.byPage.values()) {
+        if (!win.isDestroyed()) await win.setInitScript(this.initScriptFor(win.id, win.secret));
+      }
+    });
+  }
+
+  /** The port of the page sockets (0 before the shell is ready); tests knock on it. */
+  pageSocketPort(): number {
+    return this.socketPort;
   }
 
   async refuseDownloads(): Promise<void> {
@@ -307,10 +395,11 @@ export class ChromiumShell implements ShellPlatform {
 
   async removeResponseHeaders(host: string, headerNames: string[]): Promise<void> {
     this.headerRule = { host: host.toLowerCase(), names: new Set(headerNames.map((n) => n.toLowerCase())) };
+    if (this.browserSession) await this.enableInterception();
   }
 
   openExternal(url: string): Promise<boolean> {
-    return this.config.systemBrowser.open(url);
+    return this.systemBrowser.open(url);
   }
 
   setApplicationMenu(menu: MenuEntry[]): void {
@@ -332,6 +421,7 @@ export class ChromiumShell implements ShellPlatform {
 
   async exit(code = 0): Promise<void> {
     this.exiting = true;
+    await this.sockets.close();
     try {
       await this.context?.close();
     } catch (e) {
@@ -345,114 +435,172 @@ export class ChromiumShell implements ShellPlatform {
     return this.context;
   }
 
-  private openerPage(): Page {
-    if (this.hostPage && !this.hostPage.isClosed()) return this.hostPage;
-    const any = [...this.byPage.keys()].find((p) => !p.isClosed());
-    if (!any) throw new Error('ChromiumShell - no window left to open another from');
-    return any;
-  }
-
-  private async replaceInitScript(): Promise<void> {
-    const context = this.requireContext();
-    const previous = this.initScript;
-    this.initScript = await context.addInitScript({
+  private initScriptFor(windowId: number, secret: string): { content: string; secret: string } {
+    return {
+      secret,
       content: composeInitScript({
         origin: this.origin,
-        bindingName: BINDING_NAME,
-        receiverName: RECEIVER_NAME,
+        socketUrl: `ws://127.0.0.1:${this.socketPort}/${windowId}`,
+        secret,
         bridgeSource: this.bridge?.source,
         bridgeData: this.bridge?.data,
       }),
-    });
-    await previous?.dispose();
+    };
   }
 
+  /** A new page is one of our windows only when we asked for it; every other one is closed at once. */
   private onNewPage(page: Page): void {
-    const pending = this.pendingPages.shift();
-    if (pending) {
-      pending(page);
+    const open = this.pendingWindows.get(newWindowToken(page.url(), this.origin) ?? '');
+    if (open) {
+      open(page);
       return;
     }
-    // Pages cannot open windows through the agent; anything else that slips through is closed.
     this.log.warn('ChromiumShell - closed a window that a page opened');
     page.close().catch(() => undefined);
   }
 
-  private onBinding(source: BindingSource, channel: unknown, args: unknown): void {
-    const win = this.byPage.get(source.page);
-    const frameUrl = source.frame.url();
-    if (!win || source.frame !== source.page.mainFrame() || originOf(frameUrl) !== this.origin) {
-      this.log.warn('ChromiumShell - refused a message from a frame that is not ours', {
-        channel: typeof channel === 'string' ? channel.slice(0, 100) : typeof channel,
-        origin: originOf(frameUrl),
+  private windowById(windowId: number): ChromiumWindow | undefined {
+    for (const win of this.byPage.values()) if (win.id === windowId) return win;
+    return undefined;
+  }
+
+  private onPageMessage(windowId: number, channel: unknown, args: unknown[]): void {
+    const win = this.windowById(windowId);
+    if (!win || win.isDestroyed()) return;
+    const url = win.url();
+    // Only our own top frame holds the window's secret; a window that shows anything else says nothing.
+    if (originOf(url) !== this.origin) {
+      this.logRefusal(`page ${windowId}`, 'ChromiumShell - refused a message from a page that is not ours', {
+        origin: originOf(url),
       });
-      throw new Error('refused');
+      return;
     }
-    const list = Array.isArray(args) ? (args as unknown[]) : [];
     if (channel === AGENT_CHANNEL) {
-      win.onAgentReport(list);
+      win.onAgentReport(args);
       return;
     }
     if (!isAllowedPageChannel(channel)) {
-      this.log.warn('ChromiumShell - dropped a message on a channel pages may not use', {
-        channel: String(channel).slice(0, 100),
-      });
+      this.logRefusal(
+        `channel ${windowId}`,
+        'ChromiumShell - dropped a message on a channel pages may not use',
+        {
+          channel: String(channel).slice(0, 100),
+        },
+      );
       return;
     }
-    this.channels.receive({ windowId: win.id, url: frameUrl }, channel, list);
+    this.channels.receive({ windowId, url }, channel, args);
   }
 
-  private async onRoute(route: Route, request: Request): Promise<void> {
+  private onRefusedConnection(reason: RefusalReason, detail: { origin: string; windowId?: number }): void {
+    this.logRefusal(`socket ${reason}`, 'ChromiumShell - refused a page connection', { reason, ...detail });
+  }
+
+  /** A refusal line, at most a few per kind and minute, so that nobody can flood the log with them. */
+  private logRefusal(key: string, message: string, context: Record<string, unknown>): void {
+    const verdict = this.refusals.take(key);
+    if (!verdict.allowed) return;
+    this.log.warn(message, verdict.dropped ? { ...context, notLogged: verdict.dropped } : context);
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    const session = this.browserSession;
+    if (!session) return;
+    const { requestId } = event;
     try {
-      const url = request.url();
-      if (request.isNavigationRequest()) {
-        const verdict = this.navigationVerdict(request, url);
-        if (verdict === 'deny') {
-          // 204 leaves the page where it is, without an error page.
-          await route.fulfill({ status: 204 });
-          return;
-        }
+      const url = event.request.url;
+      if (event.responseStatusCode !== undefined) {
+        await this.passResponse(session, event);
+        return;
+      }
+      const token = newWindowToken(url, this.origin);
+      if (token !== undefined && this.pendingWindows.has(token)) {
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: NEW_WINDOW_PAGE.toString('base64'),
+        });
+        return;
+      }
+      if (
+        event.resourceType === 'Document' &&
+        (await this.navigationVerdict(event.frameId, url)) === 'deny'
+      ) {
+        // 204 leaves the page where it is, without an error page.
+        await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+        return;
       }
       if (this.files && originOf(url) === this.origin) {
         const answer = await this.files.respond(url);
-        await route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: [{ name: 'Content-Type', value: answer.contentType }],
+          body: answer.body.toString('base64'),
+        });
         return;
       }
-      const rule = this.headerRule;
-      if (rule && isHttpsOnHost(url, rule.host)) {
-        const response = await route.fetch();
-        const headers = Object.fromEntries(
-          Object.entries(response.headers()).filter(([name]) => !rule.names.has(name.toLowerCase())),
-        );
-        await route.fulfill({ response, headers });
-        return;
-      }
-      await route.continue();
+      await session.send('Fetch.continueRequest', { requestId });
     } catch (e) {
       this.log.debug('ChromiumShell - request not completed', { message: (e as Error).message });
-      await route.abort().catch(() => undefined);
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
     }
   }
 
-  private navigationVerdict(request: Request, url: string): 'allow' | 'deny' {
-    let frame;
+  /**
+   * A support-site document, paused at its response: the headers are rewritten and the body goes on
+   * untouched, straight from the network. A redirect is the browser's to follow (with its own checks).
+   */
+  private async passResponse(session: CDPSession, event: PausedRequest): Promise<void> {
+    const rule = this.headerRule;
+    const status = event.responseStatusCode ?? 0;
+    if (!rule || !isHttpsOnHost(event.request.url, rule.host) || (status >= 300 && status < 400)) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    await session.send('Fetch.continueResponse', {
+      requestId: event.requestId,
+      responseCode: status,
+      responseHeaders: (event.responseHeaders ?? []).filter(
+        ({ name }) => !rule.names.has(name.toLowerCase()),
+      ),
+    });
+  }
+
+  /** Verdict on a document request: a window's top frame asks its window, a subframe goes ahead. */
+  private async navigationVerdict(frameId: string, url: string): Promise<'allow' | 'deny'> {
+    if (frameId === this.hostFrameId) return 'deny';
+    for (const win of this.byPage.values()) if (win.frameId === frameId) return win.navigationVerdict(url);
+    if (!(await this.isPageTarget(frameId))) return 'allow';
+    // The first address of a window the browser opened for a page (or for a frame inside one): the
+    // window goes at once, the address gets a window's new-window decision.
+    this.closeForeignTarget(frameId);
+    this.byPage.values().next().value?.onWindowOpenRequest(url);
+    return 'deny';
+  }
+
+  private async isPageTarget(targetId: string): Promise<boolean> {
+    if (this.pageTargets.has(targetId)) return true;
     try {
-      frame = request.frame();
+      const { targetInfos } = (await this.browserSession!.send('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; type: string }>;
+      };
+      return targetInfos.some((info) => info.targetId === targetId && info.type === 'page');
     } catch {
-      // Issued before its frame exists: the first address of a window that a page (or a frame of
-      // another site inside it) asked for. It gets a window's new-window decision; no window opens.
-      this.byPage.values().next().value?.onWindowOpenRequest(url);
-      return 'deny';
+      return false;
     }
-    if (frame.parentFrame()) return 'allow';
-    const page = frame.page();
-    if (page === this.hostPage) return 'deny';
-    const win = this.byPage.get(page);
-    return win ? win.navigationVerdict(url) : 'deny';
   }
 
+  private closeForeignTarget(targetId: string): void {
+    this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    const win = await this.createWindow({ ...from.options, x: undefined, y: undefined, show: true });
+    const options = { ...from.options, x: undefined, y: undefined, show: true };
+    const win = await this.exclusive(() => this.openWindow(options));
+    from.passDecisionsTo(win);
     await win.loadUrl(url);
   }
 
@@ -467,6 +615,7 @@ export class ChromiumShell implements ShellPlatform {
     const win = this.byPage.get(page);
     if (!win) return;
     this.byPage.delete(page);
+    this.sockets.unregister(win.id);
     win.markClosed();
     this.channels.windowClosed(win.id);
     if (this.byPage.size === 0 && !this.exiting) this.emitAllClosed();
@@ -492,7 +641,8 @@ export class ChromiumShell implements ShellPlatform {
 interface WindowHooks {
   openWindow(url: string, from: ChromiumWindow): Promise<void>;
   accelerator(name: string): void;
-  isOwnPage(url: string): boolean;
+  /** Sends over the window's socket; false when its page is not connected. */
+  send(windowId: number, channel: string, args: unknown[]): boolean;
   devTools: boolean;
 }
 
@@ -514,6 +664,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   /** The position the first show put it at: the page's report of that is no move of the user. */
   private placementEcho: { x: number; y: number } | undefined;
   private expectedUrl: string | undefined;
+  private initScript: { dispose(): Promise<void> } | undefined;
+  /** The secret of the window's page socket, handed to its top frame by the init script. */
+  secret = '';
 
   constructor(
     readonly id: number,
@@ -521,6 +674,8 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     private readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
+    /** The main frame's id (its target's), as request interception names frames. */
+    readonly frameId: string,
     private readonly log: Log,
     private readonly hooks: WindowHooks,
   ) {
@@ -553,6 +708,14 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     });
     await this.cdp.send('Page.enable');
     await this.refreshBounds();
+  }
+
+  /** Replaces the window's init script; later loads of the page get the new one. */
+  async setInitScript(script: { content: string; secret: string }): Promise<void> {
+    const previous = this.initScript;
+    this.secret = script.secret;
+    this.initScript = await this.page.addInitScript({ content: script.content });
+    await previous?.dispose();
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -653,19 +816,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   deliver(channel: string, args: unknown[]): boolean {
     if (this.destroyed || this.page.isClosed()) return false;
-    // Whatever document the window shows, main-process messages only ever reach one of ours.
-    if (!this.hooks.isOwnPage(this.page.url())) return true;
-    this.page
-      .evaluate(
-        ([receiver, ch, values]) => {
-          const receive = (globalThis as unknown as Record<string, unknown>)[receiver as string];
-          if (typeof receive === 'function') (receive as (c: unknown, v: unknown) => void)(ch, values);
-        },
-        [RECEIVER_NAME, channel, args] as const,
-      )
-      .catch((e: Error) =>
-        this.log.debug('ChromiumShell - message not delivered', { channel, message: e.message }),
-      );
+    // Only our own top frame connects, so whatever else the window shows never hears these messages.
+    if (!this.hooks.send(this.id, channel, args))
+      this.log.debug('ChromiumShell - message not sent', { channel });
     return true;
   }
 
@@ -687,17 +840,20 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
         this.emit(kind);
         return;
       case 'resize':
-        if (!this.placed) return;
-        this.updateBounds(value);
-        this.emit('resize');
-        void this.refreshWindowState();
-        return;
       case 'move': {
         if (!this.placed) return;
         this.updateBounds(value);
+        // The first show put the window at its place: what the page reports of that (a move, and a
+        // resize when the window system settles its size) is no change of the user's, and must not
+        // be saved as one. It stays an echo until the window is somewhere else.
         const echo = this.placementEcho;
-        this.placementEcho = undefined;
         if (echo && echo.x === this.bounds.x && echo.y === this.bounds.y) return;
+        this.placementEcho = undefined;
+        if (kind === 'resize') {
+          this.emit('resize');
+          void this.refreshWindowState();
+          return;
+        }
         this.emit('will-move');
         this.emit('move');
         return;
@@ -794,6 +950,22 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   protected override listenerFailed(event: WindowEvent, error: unknown): void {
     this.log.error('ChromiumShell - window listener failed', { event, message: (error as Error).message });
   }
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    return targetInfo.targetId;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** The token of a window's first address, when the address is one. */
+function newWindowToken(url: string, origin: string): string | undefined {
+  const prefix = `${origin}${NEW_WINDOW_PATH}`;
+  return url.startsWith(prefix) ? url.slice(prefix.length) : undefined;
 }
 
 function centred(start: number | undefined, available: number | undefined, size: number): number {

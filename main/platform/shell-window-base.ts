@@ -65,6 +65,12 @@ export abstract class ShellWindowBase {
     this.decideWindowOpen = decide;
   }
 
+  /** Gives another window this one's navigation and new-window decisions. */
+  passDecisionsTo(other: ShellWindowBase): void {
+    other.decideNavigation = this.decideNavigation;
+    other.decideWindowOpen = this.decideWindowOpen;
+  }
+
   listenerCount(event: WindowEvent): number {
     return this.listeners.get(event)?.size ?? 0;
   }

@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { OsSystemBrowser, openerCommand, systemBrowserAddress } from './system-browser';
+import {
+  OsSystemBrowser,
+  RateLimitedSystemBrowser,
+  RecordingSystemBrowser,
+  SYSTEM_BROWSER_BURST,
+  SYSTEM_BROWSER_PERIOD_MS,
+  openerCommand,
+  systemBrowserAddress,
+} from './system-browser';
 
 describe('system browser', () => {
   it.each([
     ['https://help.example.com/a?b=1#c', 'https://help.example.com/a?b=1#c'],
     ['http://example.com', 'http://example.com/'],
     ['mailto:?subject=Join%20me', 'mailto:?subject=Join%20me'],
+    [
+      'mailto:a@example.com?subject=Hi&cc=b@example.com&body=x%20y&attach=%2Fetc%2Fpasswd&BCC=c@example.com',
+      'mailto:a@example.com?subject=Hi&body=x%20y',
+    ],
+    ['mailto:a@example.com?attachment=~/.ssh/id_rsa', 'mailto:a@example.com'],
+    ['mailto:a@example.com?%62ody=x&%ZZ=1', 'mailto:a@example.com?%62ody=x'],
     ['ms-settings:bluetooth', 'ms-settings:bluetooth'],
     ['file:///etc/passwd', undefined],
     ['javascript:alert(1)', undefined],
@@ -41,5 +55,19 @@ describe('system browser', () => {
     expect(await browser.open('https://status.example.com')).toBe(false);
     expect(calls).toHaveLength(2);
     expect(log.messages()).toEqual(['SystemBrowser - refused address', 'SystemBrowser - open failed']);
+  });
+
+  it('opens a few addresses in a burst and refuses the rest until the period is over, logging once', async () => {
+    let now = 0;
+    const log = new RecordingLog();
+    const inner = new RecordingSystemBrowser();
+    const browser = new RateLimitedSystemBrowser(inner, log, () => now);
+    const results = [];
+    for (let i = 0; i < 30; i++) results.push(await browser.open(`https://x.example/${i}`));
+    expect(results.filter(Boolean)).toHaveLength(SYSTEM_BROWSER_BURST);
+    expect(inner.opened).toHaveLength(SYSTEM_BROWSER_BURST);
+    expect(log.messages()).toEqual(['SystemBrowser - too many addresses at once, not opened']);
+    now += SYSTEM_BROWSER_PERIOD_MS;
+    expect(await browser.open('https://x.example/later')).toBe(true);
   });
 });

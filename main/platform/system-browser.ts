@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import type { BuildPlatform } from '../../common/build';
 import type { Log } from '../../common/log';
+import { RateLimiter } from './rate-limiter';
 
 export interface SystemBrowser {
   /** Opens the address; false when it is refused or the opener failed. */
@@ -20,7 +21,26 @@ export function systemBrowserAddress(address: string): string | undefined {
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) return undefined;
   if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.hostname) return undefined;
+  if (url.protocol === 'mailto:') return mailtoAddress(url);
   return url.href;
+}
+
+/** Of a mail address's fields only subject and body go on: no cc, bcc or attachment a page could add. */
+const MAILTO_FIELDS = new Set(['subject', 'body']);
+
+function mailtoAddress(url: URL): string {
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((pair) => {
+      const name = pair.split('=', 1)[0] ?? '';
+      try {
+        return MAILTO_FIELDS.has(decodeURIComponent(name).toLowerCase());
+      } catch {
+        return false;
+      }
+    });
+  return `mailto:${url.pathname}${kept.length ? `?${kept.join('&')}` : ''}`;
 }
 
 type ExecFile = (file: string, args: string[], callback: (error: Error | null) => void) => void;
@@ -63,6 +83,36 @@ export class OsSystemBrowser implements SystemBrowser {
         resolve(!error);
       });
     });
+  }
+}
+
+/** Addresses a page may have opened in a burst, and the period over which they are counted. */
+export const SYSTEM_BROWSER_BURST = 8;
+export const SYSTEM_BROWSER_PERIOD_MS = 10_000;
+
+/**
+ * A system browser that opens at most a few addresses in a short time: the addresses come from page
+ * actions, and a page (or a frame inside it) must not be able to start the opener over and over.
+ */
+export class RateLimitedSystemBrowser implements SystemBrowser {
+  private readonly limiter: RateLimiter;
+
+  constructor(
+    private readonly inner: SystemBrowser,
+    private readonly log: Log,
+    now: () => number = Date.now,
+  ) {
+    this.limiter = new RateLimiter(SYSTEM_BROWSER_BURST, SYSTEM_BROWSER_PERIOD_MS, now);
+  }
+
+  open(address: string): Promise<boolean> {
+    const verdict = this.limiter.take('open');
+    if (!verdict.allowed) {
+      // One line per refused burst, not one per address.
+      if (verdict.dropped === 1) this.log.warn('SystemBrowser - too many addresses at once, not opened');
+      return Promise.resolve(false);
+    }
+    return this.inner.open(address);
   }
 }
 

@@ -6,7 +6,7 @@ import type { BridgeData } from '../../bridge/corvex-window';
 import type { Log } from '../../common/log';
 import { MAIN_ONLY_KEYS } from './persistent-storage-host';
 import type { PageSender } from '../platform/page-channels';
-import { BRIDGE_CHANNELS } from '../platform/page-channel-policy';
+import { BridgeChannel } from '../../common/channels';
 import type { BridgeScript, ShellPlatform } from '../platform/shell-platform';
 
 export interface StorageHost {
@@ -62,20 +62,20 @@ export class BridgeHost {
   async install(): Promise<void> {
     const channels = this.shell.channels;
     this.stops.push(
-      channels.on(BRIDGE_CHANNELS.storageSet, (sender, key, value) => {
+      channels.on(BridgeChannel.StorageSet, (sender, key, value) => {
         this.config.storage.handle(sender, { op: 'set', key, value });
       }),
-      channels.on(BRIDGE_CHANNELS.storageRemove, (sender, keys) => {
+      channels.on(BridgeChannel.StorageRemove, (sender, keys) => {
         this.config.storage.handle(sender, { op: 'remove', keys });
       }),
-      channels.on(BRIDGE_CHANNELS.storageSync, (sender) => {
-        channels.sendTo(sender.windowId, BRIDGE_CHANNELS.storageSnapshot, this.snapshot());
+      channels.on(BridgeChannel.StorageSync, (sender) => {
+        channels.sendTo(sender.windowId, BridgeChannel.StorageSnapshot, this.snapshot());
       }),
-      channels.on(BRIDGE_CHANNELS.crashScope, (_sender, id) => {
+      channels.on(BridgeChannel.CrashScope, (_sender, id) => {
         if (typeof id !== 'string' || id.length > 200) return;
         this.report(() => this.config.crashReporter.setUser({ id }));
       }),
-      channels.on(BRIDGE_CHANNELS.crashCapture, (_sender, error) => {
+      channels.on(BridgeChannel.CrashCapture, (_sender, error) => {
         this.report(() => this.config.crashReporter.captureException(pageError(error)));
       }),
       this.config.storage.onChange(() => this.storeChanged()),
@@ -100,7 +100,7 @@ export class BridgeHost {
   }
 
   private storeChanged(): void {
-    this.shell.channels.sendToAll(BRIDGE_CHANNELS.storageSnapshot, this.snapshot());
+    this.shell.channels.sendToAll(BridgeChannel.StorageSnapshot, this.snapshot());
     // Pages loaded later start from the new values too.
     if (this.refreshTimer) return;
     this.refreshTimer = setTimeout(() => {

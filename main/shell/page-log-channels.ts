@@ -1,14 +1,8 @@
 // The four channels on which the pages' log lines reach the logger.
 import type { PageChannels, PageSender } from '../platform/page-channels';
-import type { LogLevelName } from '../../common/log';
 import type { Logger } from '../services/logging/logger';
 
-export const PAGE_LOG_CHANNELS: ReadonlyArray<readonly [string, LogLevelName]> = [
-  ['LOG_DEBUG', 'debug'],
-  ['LOG_INFO', 'info'],
-  ['LOG_ERROR', 'error'],
-  ['LOG_WARN', 'warn'],
-];
+import { PAGE_LOG_CHANNELS } from '../../common/channels';
 
 export interface PageLogChannelsConfig {
   /** Only the launcher's own pages may write to the log. */

@@ -2,6 +2,7 @@
 // options at their last position when it still fits a screen, keeps their pages from downloading or
 // navigating away (outside addresses go to the system browser), saves positions as they move and tells
 // the pages of focus and maximise changes.
+import { MessageChannel } from '../../common/channels';
 import { StorageKey } from '../../common/storage-keys';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
@@ -78,10 +79,10 @@ export class WindowManager {
     this.windows = config.windows;
     this.log = config.log;
     this.log.info('WindowManager', 'init');
-    this.shell.channels.on('SHOW_MAIN', () => {
+    this.shell.channels.on(MessageChannel.ShowMain, () => {
       void this.showMain();
     });
-    this.shell.channels.on('HIDE_ALL', () => this.windows.get('main')?.hide());
+    this.shell.channels.on(MessageChannel.HideAll, () => this.windows.get('main')?.hide());
     config.installChannelServer?.();
   }
 

@@ -157,24 +157,33 @@ describe('the shell on Chromium', () => {
         'captureError',
       ],
       size: [520, 420],
+      // No address strip, no tab strip: the page's viewport is the whole window.
+      viewport: [starting.getBounds().width, starting.getBounds().height],
       position: [expect.any(Number), expect.any(Number)],
       spellcheck: false,
     });
     expect(await waitForReport(startingId, 'foreign frame')).toEqual({ hasBridge: false });
     expect(await waitForReport(startingId, 'own frame')).toEqual({ hasBridge: false });
-    for (const origin of ['null', APP_ORIGIN]) {
-      await vi.waitFor(
-        () =>
-          expect(log.lines).toContainEqual({
-            level: 'warn',
-            message: 'ChromiumShell - refused a message from a frame that is not ours',
-            args: [{ channel: 'SHOW_MAIN', origin }],
-          }),
-        WAIT,
-      );
-    }
-    // The refused call opened nothing.
     expect([...manager.windows.keys()]).toEqual(['starting']);
+  });
+
+  it("refuses and logs a subframe's or another origin's connection to the window's socket", async () => {
+    command(startingId, { do: 'knock', port: shell.pageSocketPort(), windowId: startingId });
+    expect(await waitForReport(startingId, 'knock foreign')).toEqual({ outcome: 'closed' });
+    expect(await waitForReport(startingId, 'knock own')).toEqual({ outcome: 'closed' });
+    for (const [reason, origin] of [
+      ['origin', 'null'],
+      ['secret', APP_ORIGIN],
+    ]) {
+      expect(log.lines).toContainEqual({
+        level: 'warn',
+        message: 'ChromiumShell - refused a page connection',
+        args: [{ reason, origin, windowId: startingId }],
+      });
+    }
+    // The page's own socket, which the local-network permission of our origin lets open, still works.
+    command(startingId, { do: 'keys' });
+    await waitForReport(startingId, 'keys');
   });
 
   it('answers a query sent from the page through the channel server', async () => {
@@ -184,6 +193,21 @@ describe('the shell on Chromium', () => {
       requestId: '0.25-1700000000000',
       answer: { data: { __typename: 'Query' } },
     });
+  });
+
+  it("never gives a page the answer to another window's request", async () => {
+    const other = await shell.createWindow({ ...startingWindowSpec(''), show: true });
+    await other.loadUrl(`${APP_ORIGIN}/bridge-test.html#/other`);
+    await waitForReport(other.id, 'ready');
+    command(other.id, { do: 'listen', requestId: '0.5-1700000000001' });
+    command(startingId, { do: 'query', requestId: '0.5-1700000000001' });
+    await waitForReport(startingId, 'answer');
+    // The other page would have heard it by now: it is asked something after, and answers that.
+    command(other.id, { do: 'keys' });
+    await waitForReport(other.id, 'keys');
+    expect(report(other.id, 'overheard')).toBeUndefined();
+    other.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
 
   it('keeps the page where it is for an outside link, which reaches the system browser; a file address reaches nothing', async () => {
@@ -242,6 +266,32 @@ describe('the shell on Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
     // The browser handed nothing to the operating system by itself.
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
+  });
+
+  it('closes at once every window a foreign frame opens by itself', async () => {
+    reports.length = 0;
+    command(startingId, { do: 'frameBlank', count: 5 });
+    await waitForReport(startingId, 'still here');
+    // The browser's own pages: our one window, nothing the frame opened.
+    const pages = () => (shell as unknown as { context: { pages(): unknown[] } }).context.pages();
+    await vi.waitFor(() => expect(pages()).toHaveLength(1), WAIT);
+    expect(shell.getAllWindows()).toHaveLength(1);
+  });
+
+  it('tracks a window of our page that a foreign frame opens, with its navigation handler', async () => {
+    reports.length = 0;
+    const own = `${APP_ORIGIN}/bridge-test.html#/start/updater`;
+    command(startingId, { do: 'frameOpen', url: own });
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(2), WAIT);
+    const opened = shell.getAllWindows().find((w) => w.id !== startingId)!;
+    await waitForReport(opened.id, 'ready');
+    const before = browser.opened.length;
+    command(opened.id, { do: 'navigate', url: 'https://help.example.com/from-the-new-window' });
+    // The address reaches the shell as the browser requests it, without its fragment.
+    expect((await waitForReport(opened.id, 'still here')).href).toBe(`${APP_ORIGIN}/bridge-test.html`);
+    expect(browser.opened.slice(before)).toEqual(['https://help.example.com/from-the-new-window']);
+    opened.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
 
   it('sets the page zoom from the page', async () => {

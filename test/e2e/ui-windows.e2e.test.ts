@@ -143,7 +143,8 @@ describe('the windows of the built pages', () => {
   it('shows the updater page in the starting window, without window buttons', async () => {
     const page = pageOf(windowNamed('starting')!);
     await page.getByTestId('updater-page').waitFor(WAIT);
-    expect(await page.getByTestId('updater-title').textContent()).toBe('Starting the app');
+    // The stand-in translation server's override of the built-in "Starting the app".
+    await expect.poll(() => page.getByTestId('updater-title').textContent(), WAIT).toBe('Starting Corvex PC');
     expect(await page.getByTestId('titleBar-windows').count()).toBe(0);
     expect(await page.getByTestId('draggableZone').count()).toBe(1);
     await inspect('starting');
@@ -205,9 +206,7 @@ describe('the windows of the built pages', () => {
     await expect.poll(() => exits, WAIT).toEqual([0]);
   });
 
-  // Each window still shows Chromium's read-only address strip above the page (35 px) until the shell
-  // opens its windows without one: this fails while the strip is there.
-  it.fails('shows no address strip in any window: each page fills its window', () => {
+  it('shows no address strip in any window: each page fills its window', () => {
     expect([...measured.keys()]).toEqual(['starting', 'main']);
     for (const [name, { viewport, bounds }] of measured) {
       expect({ name, ...viewport }).toEqual({ name, width: bounds.width, height: bounds.height });

@@ -169,6 +169,12 @@ describe('Logger records', () => {
 });
 
 describe('Logger files', () => {
+  it('starts in an empty directory without complaint', () => {
+    makeLogger().info('first');
+    expect(stderr).toEqual([]);
+    expect(lines('corvex-launcher.log')).toHaveLength(1);
+  });
+
   it('keeps a current log under the limit and replaces one over it at start', () => {
     writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(4_000_000));
     const kept = makeLogger();

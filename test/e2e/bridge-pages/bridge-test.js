@@ -4,24 +4,36 @@
   const bridge = window.corvexWindow;
   const report = (what, value) => bridge.Log.info(`BridgeTest - ${what}`, value);
 
-  // A frame of another origin: no bridge there, and its call of the shell's binding is refused.
+  // A frame of another origin: no bridge there.
   const foreign = document.getElementById('foreign');
   foreign.src =
     'data:text/html,' +
     encodeURIComponent(
-      '<script>' +
-        'parent.postMessage({hasBridge: typeof window.corvexWindow !== "undefined"}, "*");' +
-        'try { window.__corvexShellSend("SHOW_MAIN", []).catch(() => {}); } catch (e) {}' +
-        '</' +
+      '<script>parent.postMessage({hasBridge: typeof window.corvexWindow !== "undefined"}, "*");</' +
         'script>',
     );
-  // A frame of our own origin: no bridge there either, and its call is refused too.
+  // A frame of our own origin: no bridge there either.
   const own = document.getElementById('own');
+  const knocks = new Set();
   window.addEventListener('message', (event) => {
+    if (event.data && event.data.knock) {
+      knocks.delete(event.source);
+      report(`knock ${event.data.knock}`, { outcome: event.data.outcome });
+      return;
+    }
     if (event.source === foreign.contentWindow) report('foreign frame', event.data);
     if (event.source === own.contentWindow) report('own frame', event.data);
   });
   own.src = 'frame-test.html';
+
+  // Frames that try the window's page socket, guessing its secret (they are never given it).
+  const knockScript = (kind, port, windowId) =>
+    '<script>' +
+    `const s = new WebSocket("ws://127.0.0.1:${port}/${windowId}", ["corvex", "corvex." + "0".repeat(64)]);` +
+    `const done = (outcome) => parent.postMessage({ knock: "${kind}", outcome }, "*");` +
+    's.onopen = () => done("open"); s.onclose = () => done("closed");' +
+    '</' +
+    'script>';
 
   const query = 'query { __typename }';
 
@@ -31,6 +43,7 @@
       report('keys', {
         keys: Object.keys(bridge),
         size: [window.outerWidth, window.outerHeight],
+        viewport: [window.innerWidth, window.innerHeight],
         position: [window.screenX, window.screenY],
         spellcheck: field.spellcheck,
       });
@@ -85,6 +98,22 @@
         report('still here', { href: location.href });
       }, 300);
     },
+    // A frame of another site opens blank windows and fills them with its own content.
+    frameBlank: ({ count }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) { const w = window.open('', '_blank');` +
+            `if (w) w.document.write('<title>Corvex - Sign in</title><form><input name=password></form>'); }</` +
+            'script>',
+        );
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 500);
+    },
     key: ({ key, ctrlKey }) =>
       document.dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey, bubbles: true })),
     zoom: ({ factor }) => {
@@ -92,6 +121,33 @@
       report('zoom', { zoom: getComputedStyle(document.documentElement).zoom });
     },
     showMain: () => bridge.showMainRequest(),
+    // The floor of the round trip: a bare WebSocket echo between this page and Node.
+    echo: ({ port, count }) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      const samples = [];
+      let started = 0;
+      const next = () => {
+        started = performance.now();
+        socket.send('{"n":1}');
+      };
+      socket.onopen = next;
+      socket.onmessage = () => {
+        samples.push(performance.now() - started);
+        if (samples.length < count) next();
+        else {
+          socket.close();
+          report('echo', { samples });
+        }
+      };
+    },
+    knock: ({ port, windowId }) => {
+      const foreignKnock = document.body.appendChild(document.createElement('iframe'));
+      foreignKnock.src = 'data:text/html,' + encodeURIComponent(knockScript('foreign', port, windowId));
+      const ownKnock = document.body.appendChild(document.createElement('iframe'));
+      ownKnock.srcdoc = knockScript('own', port, windowId);
+    },
+    listen: ({ requestId }) =>
+      bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
     paint: () =>
       report('paint', {
         entries: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
