@@ -1,6 +1,7 @@
 // What the page bundle bakes in from the deployment profile: only addresses and public read tokens,
 // never the main process's credentials (the bundle is readable by anyone who has the launcher).
 import { readFileSync } from 'node:fs';
+import { DEFAULT_BUILD } from './build-info.mjs';
 
 const root = new URL('..', import.meta.url);
 
@@ -9,6 +10,8 @@ export function makePageBuildInfo(profile = 'local') {
   const deployment = JSON.parse(readFileSync(new URL(`build/profiles/${profile}.json`, root), 'utf8'));
   return {
     launcherVersion: pkg.corvex.launcherVersion,
+    // The build script names the architecture (or Linux package kind) it builds for.
+    arch: process.env.CORVEX_ARCH || DEFAULT_BUILD.arch,
     contentUrl: deployment.contentUrl,
     // A production token comes from the build's environment, like the collectors' credentials.
     contentAccessToken: deployment.contentAccessTokenFrom

@@ -83,6 +83,7 @@ await build({
 });
 // The page bundle reads its profile's content and translation addresses from here.
 process.env.CORVEX_PROFILE = values.profile;
+process.env.CORVEX_ARCH = values.arch;
 await buildPages({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   mode: values.release ? 'production' : 'development',

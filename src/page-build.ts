@@ -3,6 +3,8 @@
 
 export interface PageBuildInfo {
   launcherVersion: string;
+  /** The build's architecture, or its Linux package kind. */
+  arch: string;
   /** The headless content service's GraphQL address. */
   contentUrl: string;
   /** The content repository's public read token. */

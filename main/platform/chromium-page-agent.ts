@@ -22,6 +22,8 @@ interface AgentWindow {
       style: Record<string, string>;
       setAttribute(name: string, value: string): void;
     } | null;
+    readyState: string;
+    hasFocus(): boolean;
     addEventListener(type: string, listener: (event: AgentEvent) => void, capture?: boolean): void;
   };
 }
@@ -111,6 +113,12 @@ export function installPageAgent(
   let last = JSON.stringify(bounds());
   page.addEventListener('focus', () => send(agentChannel, 'focus'));
   page.addEventListener('blur', () => send(agentChannel, 'blur'));
+  // A window that has the focus when its page loads gets no focus event: report it as it is.
+  const reportInitialFocus = () => {
+    if (page.document.hasFocus()) send(agentChannel, 'focus');
+  };
+  if (page.document.readyState === 'loading') page.addEventListener('DOMContentLoaded', reportInitialFocus);
+  else reportInitialFocus();
   page.addEventListener('resize', () => {
     last = JSON.stringify(bounds());
     send(agentChannel, 'resize', bounds());

@@ -6,9 +6,19 @@ import { renderPage } from '../testing/render-page';
 import { App } from './App';
 
 describe('App routes', () => {
+  it.each(['/start/updater', '/start/elsewhere'])(
+    'shows %s as the updater page, without window buttons',
+    async (route) => {
+      act(() => appHistory.replace(route));
+      await renderPage(<App />);
+      await screen.findByTestId('updater-page');
+      expect(appHistory.location.pathname).toBe('/start/updater');
+      expect(screen.queryByTestId('titleBar-windows')).toBeNull();
+      expect(screen.getByTestId('draggableZone')).toBeDefined();
+    },
+  );
+
   it.each([
-    ['/start/updater', 'Updater'],
-    ['/start/elsewhere', 'Updater'],
     ['/main/settings', 'Settings'],
     ['/main/unknown', 'Home'],
     ['/welcome-oauth', 'Welcome'],
@@ -16,12 +26,14 @@ describe('App routes', () => {
     act(() => appHistory.replace(route));
     await renderPage(<App />);
     expect((await screen.findByTestId('page-title')).textContent).toBe(title);
+    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
   });
 
-  it('shows no page outside its three route trees', async () => {
+  it('shows only the title bar outside its three route trees', async () => {
     act(() => appHistory.replace('/nowhere'));
     await renderPage(<App />);
     expect(screen.queryByTestId('page-title')).toBeNull();
+    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
   });
 });
 

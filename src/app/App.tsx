@@ -10,10 +10,14 @@ import { SettingsProvider } from '../settings/SettingsContext';
 import { GlobalStyle } from '../ui/theme/GlobalStyle';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
-import { MainRouter } from './MainRouter';
+import { corvexWindow } from '../data/bridge';
+import { DraggableZone } from './chrome/DraggableZone';
+import { VersionBanner } from './chrome/VersionBanner';
+import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
+import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
@@ -28,12 +32,15 @@ export function App() {
       <CapabilitiesProvider>
         <ControllersProvider>
           <SettingsProvider>
+            <DraggableZone />
             <GlobalStyle />
+            {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
             <NavigationContainer>
               <HistoryRouter history={appHistory}>
+                <TitleBar />
                 <Switch>
                   <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-                  <Route path={`${Routes.MAIN}/*`} element={<MainRouter />} />
+                  <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
                   <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
                   <Route path="*" element={null} />
                 </Switch>

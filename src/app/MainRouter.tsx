@@ -1,6 +1,8 @@
 // The main window's "/main" routes; any other "/main" path leads to the home page.
 import { Navigate, Route, Routes as Switch } from 'react-router';
+import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
+import { PageTransition } from './chrome/PageTransition';
 import { RouteTitlePage } from './RouteTitlePage';
 
 const MAIN_PAGES: readonly [string, string][] = [
@@ -18,14 +20,18 @@ const MAIN_PAGES: readonly [string, string][] = [
   [Routes.OAUTH_NO_SUBSCRIPTION_FOUND, 'No subscription'],
 ];
 
-export function MainRouter() {
+export function MainRouter({ location }: { location?: Location }) {
   return (
-    <Switch>
+    <Switch location={location}>
       {MAIN_PAGES.map(([path, title]) => (
         <Route
           key={path}
           path={path.slice(Routes.MAIN.length + 1)}
-          element={<RouteTitlePage title={title} />}
+          element={
+            <PageTransition>
+              <RouteTitlePage title={title} />
+            </PageTransition>
+          }
         />
       ))}
       <Route path="*" element={<Navigate to={Routes.HOME} replace />} />

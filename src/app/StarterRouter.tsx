@@ -1,24 +1,46 @@
 // The starting window's routes: only the updater page; any other "/start" route leads to it.
+import { motion } from 'motion/react';
+import type { ReactNode } from 'react';
 import { Navigate, Route, Routes as Switch } from 'react-router';
-import { corvexWindow } from '../data/bridge';
+import styled from 'styled-components';
 import { Routes } from '../data/routes';
-import { RouteTitlePage } from './RouteTitlePage';
+import { UpdaterPage } from './updater/UpdaterPage';
+
+const Frame = styled.div`
+  position: fixed;
+  inset: 0;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  background: ${({ theme }) => theme.tones.primaryRadial};
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
+`;
+
+const FadeIn = ({ children }: { children: ReactNode }) => (
+  <motion.div
+    style={{ width: '100%', height: '100%' }}
+    initial={{ opacity: 0 }}
+    animate={{ opacity: 1 }}
+    transition={{ duration: 0.5, ease: 'easeOut' }}
+  >
+    {children}
+  </motion.div>
+);
 
 export function StarterRouter() {
   return (
-    <Switch>
-      <Route
-        path="updater"
-        element={
-          <RouteTitlePage title="Updater">
-            {/* Until the updater page exists, the user opens the main window from here. */}
-            <button type="button" data-testid="show-main" onClick={() => corvexWindow().showMainRequest()}>
-              Continue
-            </button>
-          </RouteTitlePage>
-        }
-      />
-      <Route path="*" element={<Navigate to={Routes.UPDATER} replace />} />
-    </Switch>
+    <Frame>
+      <Switch>
+        <Route
+          path="updater"
+          element={
+            <FadeIn>
+              <UpdaterPage />
+            </FadeIn>
+          }
+        />
+        <Route path="*" element={<Navigate to={Routes.UPDATER} replace />} />
+      </Switch>
+    </Frame>
   );
 }

@@ -1,0 +1,54 @@
+// The strip across the top of every main-window page: the product title in the build's channel and,
+// on the navigation pages, the navigation bar.
+import styled from 'styled-components';
+import { corvexWindow } from '../data/bridge';
+import { HeaderHeight, LARGE_DESKTOP } from './chrome/metrics';
+import { useIsNavigationPage } from './chrome/use-is-navigation-page';
+import { NavigationBar } from './NavigationBar';
+
+/** The header's title: the channel names its pre-release builds. */
+export function headerTitle(env: Record<string, unknown>): string {
+  if (env.IS_INSIDER === true) return 'Corvex PC insider';
+  if (env.IS_TESTING === true) return 'Corvex PC alpha';
+  if (env.IS_PREPROD === true) return 'Corvex PC beta';
+  return 'Corvex PC';
+}
+
+const Bar = styled.header`
+  position: relative;
+  width: 100%;
+  &::after {
+    content: '';
+    position: absolute;
+    left: 0;
+    right: 0;
+    bottom: 0;
+    height: 1px;
+    background: linear-gradient(90deg, transparent, rgba(255, 255, 255, 0.2), transparent);
+  }
+`;
+
+const TitleRow = styled.div`
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  height: ${HeaderHeight.plain}px;
+  font-size: 11px;
+  font-weight: 700;
+  letter-spacing: 3px;
+  text-transform: uppercase;
+  ${LARGE_DESKTOP} {
+    height: ${HeaderHeight.plainLarge}px;
+    font-size: 13px;
+  }
+`;
+
+export function Header() {
+  const isNavigationPage = useIsNavigationPage();
+  return (
+    <Bar data-testid="header">
+      <TitleRow data-testid="header-title">{headerTitle(corvexWindow().ENV)}</TitleRow>
+      {isNavigationPage && <NavigationBar />}
+    </Bar>
+  );
+}

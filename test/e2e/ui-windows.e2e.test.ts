@@ -1,0 +1,211 @@
+// The built pages in the real launcher on Chromium (run under xvfb-run), for a user who signed in
+// before: the starting window's updater page finds no update and opens the main window, whose
+// layout, header and title bar render; arrow keys move the focus; the title bar's buttons act on the
+// real window; and no window shows an address strip above its page. Screenshots of the screen under
+// each window and of its page alone are kept in test-results/.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { startLocalCloud } from '../../localcloud';
+import type { LocalCloud } from '../../localcloud';
+import { updateFeedStandIn } from '../../localcloud/update-feed';
+import type { Rectangle, ShellWindow } from '../../main/platform/shell-platform';
+import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { Keychain } from '../../main/services/auth/keychain';
+import { PersistentStorage } from '../../main/services/storage/persistent-storage';
+import { startLauncher } from '../../main/shell/app';
+import type { LauncherShell } from '../../main/shell/app';
+import { localDeploymentAt } from '../support/local-deployment';
+import { signInLocally } from '../support/local-sign-in';
+import { RecordingLog } from '../support/recording-log';
+import { started, testStartParts } from '../support/launcher-options';
+
+const WAIT = { timeout: 30_000, interval: 100 };
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ARTEFACTS = path.join(ROOT, 'test-results', 'ui-windows');
+const run = promisify(execFile);
+
+let home: string;
+let cloud: LocalCloud;
+let launcher: LauncherShell;
+const exits: number[] = [];
+const operations: string[] = [];
+/** The page's viewport beside its window's bounds, per window, as measured while it was shown. */
+const measured = new Map<string, { viewport: { width: number; height: number }; bounds: Rectangle }>();
+
+// The shell keeps each window's page to itself; the test reads the page's own view of its size.
+const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+
+async function buildPages(appDir: string): Promise<void> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    define: {
+      __CORVEX_PAGE_BUILD__: JSON.stringify({
+        ...makePageBuildInfo(),
+        contentUrl: `${cloud.url}/content/graphql`,
+        translationsUrl: `${cloud.url}/translations`,
+      }),
+    },
+    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
+  });
+}
+
+/** A user who signed in at an earlier start: the refresh token kept in the store, encrypted. */
+async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<void> {
+  const { refreshToken } = await signInLocally(cloud.url);
+  const storage = new PersistentStorage({
+    directory: path.join(home, '.cache', 'vantor', 'corvex'),
+    channel: 'testing',
+    reportError: () => undefined,
+  });
+  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+}
+
+const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
+
+/**
+ * Whether the composition root builds the update service, the sign-in and the window commands. Until
+ * it does, the local API answers `startUpdate` and `checkUserAuth` without acting, and the test plays
+ * those two: it publishes the update service's "no update" and opens the page a signed-in user lands on.
+ */
+/** Screenshots the screen under the window, frame and all, and measures its page against it. */
+async function inspect(name: string): Promise<Page> {
+  const shellWindow = windowNamed(name);
+  if (!shellWindow) throw new Error(`no ${name} window`);
+  const page = pageOf(shellWindow);
+  // Page code given as text: the main process's types know no DOM.
+  const viewport = await page.evaluate<{ width: number; height: number }>(
+    '({ width: innerWidth, height: innerHeight })',
+  );
+  const bounds = shellWindow.getBounds();
+  measured.set(name, { viewport, bounds });
+  const { x, y, width, height } = bounds;
+  await run('import', [
+    '-window',
+    'root',
+    '-crop',
+    `${width}x${height}+${x}+${y}`,
+    path.join(ARTEFACTS, `${name}-window.png`),
+  ]);
+  // The page alone, as it draws itself under whatever the browser puts over it.
+  await page.screenshot({ path: path.join(ARTEFACTS, `${name}-page.png`) });
+  return page;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(tmpdir(), 'ui-windows-e2e-'));
+  mkdirSync(ARTEFACTS, { recursive: true });
+  cloud = await startLocalCloud();
+  cloud.standIn(updateFeedStandIn).control.publish({
+    folder: 'launcher/testing/linux/ubuntu_18.04',
+    feedFile: 'latest-linux.yml',
+    version: '9.9.10479',
+    fileName: 'Corvex-9.9.10479.AppImage',
+    content: Buffer.from('the running version'),
+  });
+  const appDir = path.join(home, 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await buildPages(appDir);
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+  await seedSignedInUser(encryption);
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      createEncryption: () => Promise.resolve(encryption),
+      scriptDir: path.join(appDir, 'dist'),
+      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: (code) => void exits.push(code),
+    }),
+  );
+  launcher.shell.channels.on('graphql', (_sender, record) => {
+    const name = (record as { operation?: { operationName?: string } }).operation?.operationName;
+    if (name) operations.push(name);
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await launcher?.quit();
+  await cloud?.close();
+  if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
+  else console.log('HOME', home);
+});
+
+describe('the windows of the built pages', () => {
+  it('shows the updater page in the starting window, without window buttons', async () => {
+    const page = pageOf(windowNamed('starting')!);
+    await page.getByTestId('updater-page').waitFor(WAIT);
+    // The stand-in translation server's override of the built-in "Starting the app".
+    await expect.poll(() => page.getByTestId('updater-title').textContent(), WAIT).toBe('Starting Corvex PC');
+    expect(await page.getByTestId('titleBar-windows').count()).toBe(0);
+    expect(await page.getByTestId('draggableZone').count()).toBe(1);
+    await inspect('starting');
+  });
+
+  it('finds no update and opens the main window on the home page, closing the starting window', async () => {
+    await expect.poll(() => operations, WAIT).toContain('startUpdate');
+    await expect.poll(() => windowNamed('main'), WAIT).toBeDefined();
+    await expect.poll(() => windowNamed('starting'), WAIT).toBeUndefined();
+    expect(operations).toContain('checkUserAuth');
+    const page = pageOf(windowNamed('main')!);
+    // The session the launcher holds by now picks the route; a signed-in user lands on home.
+    await page.waitForURL(/#\/main\/home$/, WAIT);
+    await page.getByTestId('main-layout').waitFor(WAIT);
+    expect(new URL(page.url()).hash).toBe('#/main/home');
+    expect(await page.getByTestId('header-title').textContent()).toBe('Corvex PC alpha');
+    await page.getByTestId('titleBar-windows').waitFor(WAIT);
+    await page.getByTestId('navigation-bar').waitFor(WAIT);
+    await page.waitForTimeout(300); // the page's fade-in, so the screenshot shows the page itself
+    await inspect('main');
+  });
+
+  it('moves the focus with the arrow keys', async () => {
+    const page = pageOf(windowNamed('main')!);
+    const focused = () =>
+      page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
+    await page.keyboard.press('ArrowRight');
+    const first = await focused();
+    expect(['home-button', 'vms-list-button', 'settings-button']).toContain(first);
+    await page.keyboard.press('ArrowRight');
+    const second = await focused();
+    expect(['home-button', 'vms-list-button', 'settings-button']).toContain(second);
+    expect(second).not.toBe(first);
+  });
+
+  it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
+    const main = windowNamed('main')!;
+    const page = pageOf(main);
+    const maximise = page.getByTestId('maximize-app');
+    expect(await maximise.isDisabled()).toBe(true);
+    const before = main.getBounds();
+    await maximise.click({ force: true });
+    expect(main.isMaximized()).toBe(false);
+    expect(main.getBounds()).toEqual(before);
+  });
+
+  it('closes the main window, and with it the launcher, from the close button', async () => {
+    const main = windowNamed('main')!;
+    const page = pageOf(main);
+    // The commands act on the focused window; a real click focuses it through the window manager.
+    await page.bringToFront();
+    await page.getByTestId('close-app-cross').click();
+    await expect.poll(() => main.isDestroyed(), WAIT).toBe(true);
+    await expect.poll(() => exits, WAIT).toEqual([0]);
+  });
+
+  it('shows no address strip in any window: each page fills its window', () => {
+    expect([...measured.keys()]).toEqual(['starting', 'main']);
+    for (const [name, { viewport, bounds }] of measured) {
+      expect({ name, ...viewport }).toEqual({ name, width: bounds.width, height: bounds.height });
+    }
+  });
+});

@@ -1,0 +1,61 @@
+// Signs a user in against the identity-provider stand-in as the system browser would, and hands back
+// the tokens: for tests that start the launcher as a user who signed in before.
+import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
+import { LOCAL_OAUTH_CLIENT_ID } from '../../localcloud/identity-provider';
+import { discoveryUrl, OAUTH_SCOPES, redirectUri } from '../../main/services/auth/oauth-service';
+import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
+import { RecordingLog } from './recording-log';
+
+/** Follows redirects with cookies until an address of the deep-link scheme comes back. */
+async function browseToCallback(start: URL): Promise<string> {
+  const cookies = new Map<string, string>();
+  let address = start.href;
+  for (let hop = 0; hop < 10; hop++) {
+    const response = await fetch(address, {
+      redirect: 'manual',
+      headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const [name, ...value] = (pair ?? '').split('=');
+      if (name) cookies.set(name.trim(), value.join('='));
+    }
+    const location = response.headers.get('location');
+    if (!location) throw new Error(`no redirect from ${address}: ${response.status}`);
+    address = new URL(location, address).href;
+    if (address.startsWith('tech.corvex')) return address;
+  }
+  throw new Error('too many redirects');
+}
+
+export async function signInLocally(cloudUrl: string): Promise<{ refreshToken: string }> {
+  const provider = new OpenIdProvider({
+    discoveryUrl: discoveryUrl(cloudUrl),
+    clientId: LOCAL_OAUTH_CLIENT_ID,
+    userAgent: 'launcher-test',
+    log: new RecordingLog(),
+    allowInsecure: true,
+  });
+  await provider.discover();
+  const client = provider.createClient({
+    client_id: LOCAL_OAUTH_CLIENT_ID,
+    redirect_uris: [redirectUri('testing')],
+    response_types: ['code'],
+    token_endpoint_auth_method: 'none',
+  });
+  const codeVerifier = randomPKCECodeVerifier();
+  const state = 'abcdefghij0123456789abcdef';
+  const url = client.authorizationUrl({
+    scope: OAUTH_SCOPES,
+    code_challenge: await calculatePKCECodeChallenge(codeVerifier),
+    code_challenge_method: 'S256',
+    prompt: 'consent',
+    state,
+  });
+  const tokens = await client.exchangeCallback(new URL(await browseToCallback(url)), {
+    codeVerifier,
+    expectedState: state,
+  });
+  if (!tokens.refresh_token) throw new Error('the identity provider gave no refresh token');
+  return { refreshToken: tokens.refresh_token };
+}
