@@ -21,6 +21,10 @@ export default defineConfig({
       {
         extends: true,
         esbuild: { jsx: 'automatic' },
+        // The styling layer's default entry is its server build, which injects no global styles.
+        resolve: {
+          alias: { 'styled-components': 'styled-components/dist/styled-components.browser.esm.js' },
+        },
         test: { name: 'page', include: PAGE_TESTS, environment: 'jsdom', setupFiles: ['src/test-setup.ts'] },
       },
     ],

@@ -3,6 +3,7 @@
 // text per message and direction.
 import { execute, parse } from 'graphql';
 import { GraphqlChannelServer } from '../main/graphql/channel-server';
+import { idleApiServices } from '../main/graphql/api-test-kit';
 import { createExecutableSchema } from '../main/graphql/executable-schema';
 import { createInitialContext } from '../main/machine/context';
 import { ListenerPageChannels } from '../main/platform/listener-page-channels';
@@ -14,19 +15,19 @@ import type { Measurement } from './support';
 
 const silent: Log = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 const initial = createInitialContext();
-const schema = createExecutableSchema({
-  log: silent,
-  bus: new SubscriptionBus(),
-  machine: {
-    dispatch() {},
-    context: initial,
-    value: 'idle',
-    initialState: { value: 'idle', context: initial },
-    machineConfig: {},
-  },
-  features: { usbOverIP: false, appleAzertyLayoutInVm: false },
-  platform: 'linux',
-});
+const schema = createExecutableSchema(
+  idleApiServices({
+    log: silent,
+    bus: new SubscriptionBus(),
+    machine: {
+      dispatch() {},
+      context: initial,
+      value: 'idle',
+      initialState: { value: 'idle', context: initial },
+      machineConfig: {},
+    },
+  }),
+);
 
 /**
  * One page over a JSON-text wire: each message crosses as `JSON.stringify([channel, ...args])`. The

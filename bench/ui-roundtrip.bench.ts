@@ -8,9 +8,8 @@ import { build } from 'vite';
 import { startLocalCloud } from '../localcloud';
 import { APP_ORIGIN } from '../main/platform/package-files';
 import { startLauncher } from '../main/shell/app';
+import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
-import { PkexecElevation } from '../main/platform/elevation';
-import { UnavailableUpdateInstaller } from '../main/services/update/unavailable-installer';
 
 const RUNS = 1000;
 const root = process.cwd();
@@ -32,15 +31,17 @@ await build({
   },
 });
 
-const launcher = await startLauncher({
-  elevation: new PkexecElevation(),
-  updateInstaller: new UnavailableUpdateInstaller(),
-  scriptDir: path.join(home, 'app', 'dist'),
-  env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
-  deployment: localDeploymentAt(cloud.url),
-  quitSignals: [],
-  exitProcess: () => undefined,
-});
+const launcher = started(
+  await startLauncher({
+    ...testStartParts(),
+    uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+    scriptDir: path.join(home, 'app', 'dist'),
+    env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+    deployment: localDeploymentAt(cloud.url),
+    quitSignals: [],
+    exitProcess: () => undefined,
+  }),
+);
 
 type Percentiles = { runs: number; p50Ms: number; p99Ms: number };
 try {

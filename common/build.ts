@@ -16,6 +16,8 @@ export interface DeploymentProfile {
   allowLoopbackHttp: boolean;
   /** Host names (and their sub-domains) that addresses taken from server answers must be on. */
   serviceDomains: string[];
+  /** E-mail domains of the service's staff (insider sign-in, staff-only client options). */
+  staffDomains: string[];
   /** The one fixed port of the local stand-in cloud, in the local profile. */
   localcloudPort?: number;
   apiBaseUrl: string;

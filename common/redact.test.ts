@@ -30,3 +30,75 @@ describe('redact', () => {
     ]);
   });
 });
+
+// One key per word of the secret list: a word taken off the list leaves its row unmasked.
+const SECRET_KEYS = [
+  'refresh_token',
+  'client_secret',
+  'password',
+  'passwd',
+  'code_verifier',
+  'Authorization',
+  'credentials',
+  'Cookie',
+  'x-api-key',
+  'apiKey',
+];
+const SECRET = 'S3cr3tValue42';
+
+describe.each(SECRET_KEYS)('a value under "%s"', (key) => {
+  const kept = { plain: 'visible' };
+  it.each([
+    ['at the top', { [key]: SECRET, ...kept }],
+    ['nested', { outer: { inner: { [key]: SECRET } }, ...kept }],
+    ['in an array', [{ [key]: SECRET }, kept]],
+    ['in an error message', new Error(`refused: ${key}=${SECRET} plain=visible`)],
+    ['in an error property', Object.assign(new Error('refused plain=visible'), { [key]: SECRET })],
+    ['in an address', `https://api.example/cb?${key}=${SECRET}&plain=visible`],
+    ['in JSON inside a text', `answer {"${key}": "${SECRET}", "plain": "visible"}`],
+    ['after a command-line switch', `run --${key} ${SECRET} --plain visible`],
+    ['after a switch in an argument list', [`--${key}`, SECRET, '--plain', 'visible']],
+  ])('is masked %s, and what is not secret stays', (_where, value) => {
+    const text = JSON.stringify(redact(value));
+    expect(text).not.toContain(SECRET);
+    expect(text).toContain('visible');
+  });
+});
+
+describe('secret-shaped texts', () => {
+  it.each([
+    [
+      'a form body, first field',
+      'refresh_token=rt-123&grant_type=refresh_token',
+      'refresh_token=[redacted]&grant_type=refresh_token',
+    ],
+    [
+      'a form body, later field',
+      'grant_type=authorization_code&code_verifier=v-9',
+      'grant_type=authorization_code&code_verifier=[redacted]',
+    ],
+    [
+      'token JSON in a text',
+      'Token answer {"access_token":"at-1","expires_in":300}',
+      'Token answer {"access_token":"[redacted]","expires_in":300}',
+    ],
+    [
+      'a "--token X" pair',
+      'spawn client --renderer-token rt-5 --vm 3',
+      'spawn client --renderer-token [redacted] --vm 3',
+    ],
+    [
+      '"password=" in a sentence',
+      'login failed for password=hunter2 today',
+      'login failed for password=[redacted] today',
+    ],
+    [
+      'an e-mail address',
+      'signed in as jo.doe+x@mail.example.com after 3 s',
+      'signed in as [email] after 3 s',
+    ],
+    ['an ordinary sentence', 'Token refresh failed: 2 tries', 'Token refresh failed: 2 tries'],
+  ])('%s', (_case, text, expected) => {
+    expect(redactText(text)).toBe(expected);
+  });
+});

@@ -4,17 +4,38 @@ import { UNSAFE_KEYS } from './guards';
 
 export const REDACTED = '[redacted]';
 
-const SECRET_KEY = /token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key/i;
+/** Words that mark a key, a form or query field, or a command-line switch as holding a secret. */
+const SECRET_WORDS = 'token|secret|password|passwd|verifier|authorization|credential|cookie|api[-_]?key';
+const SECRET_KEY = new RegExp(SECRET_WORDS, 'i');
 const BEARER = /\b(Bearer|Basic|Token)\s+([A-Za-z0-9._~+/=-]+)/gi;
 // Three dot-separated base64url parts beginning with an encoded JSON header: a signed token.
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
-const SECRET_QUERY = /([?&#](?:[^=&#\s]*(?:token|code|verifier|secret|password|state)[^=&#\s]*)=)[^&#\s]*/gi;
+// Each pattern below starts only where a name can start and reads a bounded name, so a long run of
+// letters costs one pass; the name is then judged by SECRET_KEY.
+// Query parameters also carry sign-in codes and states.
+const QUERY_KEY = new RegExp(`${SECRET_WORDS}|code|state`, 'i');
+const QUERY_FIELD = /([?&#])([^=&#\s]{1,100})=([^&#\s]*)/g;
+// "refresh_token=…" anywhere a field starts: a form body's first field, "password=…" in a sentence.
+const FIELD = /(?<![\w.-])([\w.-]{1,100})=([^&\s"',;]*)/g;
+// "access_token": "…" inside a text that holds JSON.
+const JSON_MEMBER = /"([^"\\]{1,100})"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+// "--token X" on a command line written out.
+const SWITCH_PAIR = /(?<![\w-])(--?[\w-]{1,100})(\s+)(?!-)([^\s"']+)/g;
+const SWITCH = /^--?[\w-]{1,100}$/;
+export const EMAIL_MASK = '[email]';
+// Plain and percent-encoded at signs: addresses appear in paths and bodies in both forms.
+const EMAIL =
+  /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]{1,64}(?:@|%40)[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}\.[A-Za-z]{2,24}/gi;
+
+export function maskEmails(text: string): string {
+  return text.replace(EMAIL, EMAIL_MASK);
+}
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);
 }
 
-/** Masks bearer/basic credentials and secret query parameters inside a text. */
+/** Masks credentials, secret fields and switches, signed tokens and e-mail addresses inside a text. */
 export function redactText(text: string): string {
   return text
     .replace(BEARER, (match: string, scheme: string, credential: string) =>
@@ -22,7 +43,17 @@ export function redactText(text: string): string {
       scheme.toLowerCase() === 'token' && !looksLikeCredential(credential) ? match : `${scheme} ${REDACTED}`,
     )
     .replace(JWT, REDACTED)
-    .replace(SECRET_QUERY, `$1${REDACTED}`);
+    .replace(QUERY_FIELD, (match: string, mark: string, key: string) =>
+      QUERY_KEY.test(key) ? `${mark}${key}=${REDACTED}` : match,
+    )
+    .replace(FIELD, (match: string, key: string) => (isSecretKey(key) ? `${key}=${REDACTED}` : match))
+    .replace(JSON_MEMBER, (match: string, key: string, colon: string) =>
+      isSecretKey(key) ? `"${key}"${colon}"${REDACTED}"` : match,
+    )
+    .replace(SWITCH_PAIR, (match: string, name: string, space: string) =>
+      isSecretKey(name) ? `${name}${space}${REDACTED}` : match,
+    )
+    .replace(EMAIL, EMAIL_MASK);
 }
 
 function looksLikeCredential(text: string): boolean {
@@ -58,7 +89,20 @@ function walk(value: unknown, seen: WeakSet<object>, depth: number): unknown {
       return out;
     }
     if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
-    if (Array.isArray(value)) return value.map((v) => walk(v, seen, depth + 1));
+    if (Array.isArray(value)) {
+      // An argument list: the value after "--token" is as secret as the switch says.
+      return value.map((v, i) => {
+        const previous: unknown = i > 0 ? value[i - 1] : undefined;
+        if (
+          typeof previous === 'string' &&
+          SWITCH.test(previous) &&
+          isSecretKey(previous) &&
+          typeof v !== 'object'
+        )
+          return REDACTED;
+        return walk(v, seen, depth + 1);
+      });
+    }
     if (value instanceof Map) return walk(Object.fromEntries(value), seen, depth + 1);
     if (value instanceof Set) return walk([...value], seen, depth + 1);
     if (ArrayBuffer.isView(value)) return `[${value.constructor.name} ${value.byteLength} bytes]`;

@@ -81,6 +81,13 @@ export const CANNED_USERS: readonly CannedUser[] = [
   },
 ];
 
+/**
+ * Access tokens that the identity-provider stand-in issued, with the uuid of the user each names:
+ * the account, subscription, drive and VM-management stand-ins accept them as the launcher sends
+ * them after a real sign-in.
+ */
+export const issuedAccessTokens = new Map<string, string>();
+
 /** The users one stand-in knows, by access token; tests add, replace or remove them. */
 export class UserTable {
   private readonly users = new Map<string, CannedUser>();
@@ -94,8 +101,10 @@ export class UserTable {
     return this;
   }
 
+  /** The user of a canned token, or of one the identity-provider stand-in issued. */
   get(token: string): CannedUser | undefined {
-    return this.users.get(token);
+    const issuedTo = issuedAccessTokens.get(token);
+    return this.users.get(token) ?? [...this.users.values()].find((user) => user.uuid === issuedTo);
   }
 
   remove(token: string): this {
@@ -106,7 +115,7 @@ export class UserTable {
   /** The user named by the request's bearer token; answers 401 otherwise. */
   fromRequest(req: KitRequest): CannedUser {
     const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-    const user = match?.[1] === undefined ? undefined : this.users.get(match[1]);
+    const user = match?.[1] === undefined ? undefined : this.get(match[1]);
     if (!user) throw new HttpError(401, 'invalid or missing access token');
     return user;
   }

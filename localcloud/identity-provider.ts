@@ -2,7 +2,7 @@
 // device code, refresh and revocation), mounted at "/hydra". Sign-in interactions finish at once
 // as the user chosen through the control, so tests and local runs need no login page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CANNED_USERS } from './account';
+import { CANNED_USERS, issuedAccessTokens } from './account';
 import { defineStandIn } from './kit';
 
 export const LOCAL_OAUTH_CLIENT_ID = 'corvex-launcher-local';
@@ -17,12 +17,18 @@ export interface IdentityProviderControl {
 }
 
 // The package ships no type declarations: the little used here is typed locally.
+interface IssuedToken {
+  /** The opaque token's value. */
+  jti: string;
+  accountId?: string;
+}
 interface OidcGrant {
   addOIDCScope(scope: string): void;
   save(): Promise<string>;
 }
 interface OidcProviderInstance {
   proxy: boolean;
+  on(event: 'access_token.saved' | 'access_token.destroyed', listener: (token: IssuedToken) => void): void;
   callback(): (req: IncomingMessage, res: ServerResponse) => void;
   interactionDetails(
     req: IncomingMessage,
@@ -114,6 +120,10 @@ export const identityProviderStandIn = defineStandIn({
         const ProviderClass = await loadProvider();
         provider = new ProviderClass(issuer, configuration());
         provider.proxy = true;
+        provider.on('access_token.saved', (token) => {
+          if (token.accountId) issuedAccessTokens.set(token.jti, token.accountId);
+        });
+        provider.on('access_token.destroyed', (token) => issuedAccessTokens.delete(token.jti));
       }
       const current = provider;
       const raw = ctx.rawRequest as typeof ctx.rawRequest & { body?: Buffer; originalUrl?: string };

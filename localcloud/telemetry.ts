@@ -1,6 +1,6 @@
 // Stand-in of the data centre's telemetry intake: it keeps every event it accepts. A caller is
 // known by a canned user's access token ("Bearer") or by that user's launcher-API token ("Token").
-import { CANNED_USERS, type CannedUser } from './account';
+import { CANNED_USERS, issuedAccessTokens, type CannedUser } from './account';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
 
@@ -27,7 +27,10 @@ function callerOf(req: KitRequest): CannedUser {
   const match = /^(Bearer|Token) (\S+)$/.exec(req.headers.authorization ?? '');
   const [, scheme, credential] = match ?? [];
   const user = CANNED_USERS.find((candidate) =>
-    scheme === 'Bearer' ? candidate.token === credential : zamTokenOf(candidate) === credential,
+    scheme === 'Bearer'
+      ? candidate.token === credential ||
+        (credential !== undefined && issuedAccessTokens.get(credential) === candidate.uuid)
+      : zamTokenOf(candidate) === credential,
   );
   if (!user || credential === undefined) throw new HttpError(401, 'invalid or missing credential');
   return user;

@@ -1,10 +1,41 @@
-// Entry of the main process.
+// Entry of the main process: the launcher on this user's Linux desktop session.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NORMALIZED_ENV } from '../common/release';
+import { PkexecElevation } from './platform/elevation';
+import { LinuxDesktopSession } from './platform/linux-desktop-session';
+import { sessionBusAddress } from './platform/dbus-connection';
+import { loadSecretServiceKey } from './platform/secret-service-key-source';
+import { AesGcmStringEncryption } from './platform/string-encryption';
+import { UnavailableUpdateInstaller } from './services/update/unavailable-installer';
 import { startLauncher } from './shell/app';
+import { applicationName } from './shell/application-name';
+import { DeepLinkRouter } from './shell/deep-links';
 
 export async function main(): Promise<void> {
-  await startLauncher({ scriptDir: path.dirname(fileURLToPath(import.meta.url)) });
+  const script = fileURLToPath(import.meta.url);
+  await startLauncher({
+    scriptDir: path.dirname(script),
+    createDesktopSession: ({ dataDirectory, log }) =>
+      new LinuxDesktopSession({
+        lockFolder: path.join(dataDirectory, `instance-${NORMALIZED_ENV || 'unknown'}`),
+        command: [process.execPath, ...process.execArgv, script],
+        applicationName: applicationName(NORMALIZED_ENV) ?? 'Corvex PC',
+        env: process.env,
+        log,
+      }),
+    createDeepLinks: (services) => new DeepLinkRouter(services),
+    createEncryption: async (log) =>
+      new AesGcmStringEncryption(
+        await loadSecretServiceKey({
+          busAddress: sessionBusAddress(process.env),
+          channel: NORMALIZED_ENV || 'unknown',
+          log,
+        }),
+      ),
+    elevation: new PkexecElevation(),
+    updateInstaller: new UnavailableUpdateInstaller(),
+  });
 }
 
 await main();

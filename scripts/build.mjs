@@ -2,7 +2,7 @@
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
 import { build } from 'esbuild';
 import { build as buildPages } from 'vite';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
 
@@ -48,6 +48,18 @@ if (!CHANNELS.includes(values.channel))
   console.warn(`--channel ${values.channel} is no known channel: every feature flag will be off.`);
 
 const info = makeBuildInfo({ ...values, devBuild: !values.release });
+// A profile names the environment variables that carry its secrets; a build without one would ship
+// a launcher that silently cannot reach that peer.
+const profile = JSON.parse(
+  readFileSync(new URL(`../build/profiles/${values.profile}.json`, import.meta.url), 'utf8'),
+);
+const secretsFrom = [
+  ...(profile.logCollectors ?? []).map((c) => c.basicCredentialsFrom),
+  profile.contentAccessTokenFrom,
+].filter(Boolean);
+const unset = secretsFrom.filter((name) => !process.env[name]);
+if (unset.length)
+  refuse(`The ${values.profile} profile needs ${unset.join(' and ')} set in the environment.`);
 if (info.deployment.allowLoopbackHttp && values.release)
   refuse('A release build cannot carry the local profile.');
 

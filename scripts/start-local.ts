@@ -43,6 +43,11 @@ const child = spawn(process.execPath, [mainScript], {
 const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// A parent that goes without a signal (a shell between npm and us, a killed terminal) takes us along.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 1000).unref();
 // localcloud stays up until the launcher has exited, so its quit sequence can still flush its logs.
 child.on('exit', (code, signal) => {
   void cloud.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));

@@ -11,7 +11,7 @@ import { PortalId } from './data/routes';
 import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
 import { PAGE_BUILD } from './page-build';
-import { SettingsStore } from './settings/settings-store';
+import { createSettingsStore } from './settings/SettingsContext';
 import type { i18n as I18n } from 'i18next';
 
 async function bootstrap(): Promise<void> {
@@ -24,14 +24,10 @@ async function bootstrap(): Promise<void> {
   }
   // The settings model switches the language of the instance made below.
   const translations: { instance?: I18n } = {};
-  const settings = new SettingsStore({
-    features: bridge.FEATURES,
-    platform: String(bridge.ENV.DEVICE_PLATFORM ?? ''),
-    isLinuxWayland: bridge.ENV.IS_LINUX_WAYLAND === true,
-    systemLanguage: navigator.language,
-    log: bridge.Log,
-    changeLanguage: (language) => void translations.instance?.changeLanguage(language),
-  });
+  const settings = createSettingsStore(
+    bridge,
+    (language) => void translations.instance?.changeLanguage(language),
+  );
   const storedLanguage = settings.findStoredSetting(settings.loadSettings(false), 'language')?.value;
   const i18n = await initTranslations({
     storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,

@@ -3,3 +3,25 @@ import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// jsdom draws nothing on a canvas and gives no 2D context; the animation player asks for one when it
+// loads, so it gets an inert one.
+HTMLCanvasElement.prototype.getContext = function getContext(this: HTMLCanvasElement) {
+  return new Proxy(
+    {},
+    { get: (_target, name) => (name === 'canvas' ? this : () => undefined), set: () => true },
+  );
+} as unknown as HTMLCanvasElement['getContext'];
+
+// jsdom evaluates no media queries: none matches.
+window.matchMedia ??= (query: string) =>
+  ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    dispatchEvent: () => false,
+  }) as MediaQueryList;

@@ -1,6 +1,5 @@
-// What the resolvers of the local API reach. The log, the bus and the launch machine are always
-// there; every other component is optional until it exists, and a resolver whose component is
-// missing answers its field's neutral value (null, false, an empty list).
+// What the resolvers of the local API reach: every single-instance component of the main process,
+// each required, so the production wiring cannot leave one out.
 import type { StateValue } from 'xstate';
 import type { Features } from '../../common/features';
 import type { LaunchContext } from '../machine/context';
@@ -23,6 +22,7 @@ export interface MachineAccess {
 
 export interface PersistentStore {
   get(key: string): unknown;
+  set(key: string, value: unknown): void;
 }
 
 export interface OAuthRefresh {
@@ -49,6 +49,8 @@ export interface VmManagementApi {
   getShutdownTimeout(): number | null | undefined | PromiseLike<number | null | undefined>;
   stopVm(): PromiseLike<unknown>;
   selectVmAndFetchCapabilities(id: string): PromiseLike<unknown>;
+  /** Collects and uploads the logs; rejects when the archive cannot be built. */
+  sendLogs(): PromiseLike<{ status: boolean; uploadCode?: string | null }>;
 }
 
 export interface VmManagementProvider {
@@ -57,8 +59,8 @@ export interface VmManagementProvider {
 }
 
 export interface TelemetryLog {
-  /** Hands a telemetry event to the queue; never waited for. */
-  logEvent(status: string, metadata?: Record<string, string>, values?: Record<string, unknown>): unknown;
+  /** Hands a telemetry event to the queue (`BackLog.log`); never waited for. */
+  log(event: { status?: string; metadata?: Record<string, string>; values?: Record<string, unknown> }): void;
   setStreamingSessionId(): unknown;
 }
 
@@ -89,7 +91,7 @@ export interface CapabilitiesSource {
 }
 
 export interface UpdateControl {
-  getState(): UpdateStatePayload | null | undefined;
+  getCurrentState(): UpdateStatePayload | null | undefined;
   startUpdate(): PromiseLike<unknown>;
   installUpdateAndRestart(): unknown;
 }
@@ -113,7 +115,7 @@ export interface NetworkInformation {
 
 export interface ReferralSource {
   /** GET "/referral" of the subscription API. */
-  getReferral(): PromiseLike<{ status: number; body?: { public_coupon?: unknown } | null }>;
+  getReferralInformations(): PromiseLike<{ status: number; data?: unknown }>;
 }
 
 export interface WindowControl {
@@ -131,12 +133,8 @@ export interface WindowAccess {
   isMainWindowMaximizable(): boolean | undefined;
 }
 
-export interface LogUpload {
-  /** Collects and uploads the logs; throws when the archive cannot be built. */
-  uploadLogs(): PromiseLike<{ status: boolean; uploadCode?: string | null }>;
-}
-
 export interface SystemControl {
+  /** Relaunches the application and quits it. */
   relaunch(): void;
   openBluetoothLinuxControlCenter(): unknown;
 }
@@ -148,27 +146,58 @@ export interface ApiServices {
   features: Pick<Features, 'usbOverIP' | 'appleAzertyLayoutInVm'>;
   platform: 'win' | 'mac' | 'linux';
   /** XDG_CURRENT_DESKTOP as read at start-up. */
-  currentDesktop?: string;
-  deviceId?: string;
+  currentDesktop: string | undefined;
+  deviceId: string;
   /** Tells staff addresses apart (the sign-in's check). */
-  isStaffEmail?: (email: string) => boolean;
-  now?: () => number;
-  session?: SessionStorage;
-  persistent?: PersistentStore;
-  oauth?: OAuthRefresh;
-  vmManagement?: VmManagementProvider;
-  telemetry?: TelemetryLog;
-  client?: ClientControl;
-  capabilities?: CapabilitiesSource;
-  update?: UpdateControl;
-  statusPage?: StatusPage;
-  vmProxy?: VmProxyAccess;
-  network?: NetworkInformation;
-  referral?: ReferralSource;
-  windows?: WindowAccess;
-  logUpload?: LogUpload;
-  system?: SystemControl;
+  isStaffEmail: (email: string) => boolean;
+  now: () => number;
+  session: SessionStorage;
+  persistent: PersistentStore;
+  oauth: OAuthRefresh;
+  vmManagement: VmManagementProvider;
+  telemetry: TelemetryLog;
+  client: ClientControl;
+  capabilities: CapabilitiesSource;
+  update: UpdateControl;
+  statusPage: StatusPage;
+  vmProxy: VmProxyAccess;
+  network: NetworkInformation;
+  referral: ReferralSource;
+  windows: WindowAccess;
+  system: SystemControl;
 }
+
+/** Every member of `ApiServices`, so a test can tell that the production wiring gave each one. */
+export const API_SERVICE_NAMES = [
+  'log',
+  'bus',
+  'machine',
+  'features',
+  'platform',
+  'currentDesktop',
+  'deviceId',
+  'isStaffEmail',
+  'now',
+  'session',
+  'persistent',
+  'oauth',
+  'vmManagement',
+  'telemetry',
+  'client',
+  'capabilities',
+  'update',
+  'statusPage',
+  'vmProxy',
+  'network',
+  'referral',
+  'windows',
+  'system',
+] as const satisfies readonly (keyof ApiServices)[];
+
+// Fails to compile when a member of ApiServices is missing from the list above.
+type Unlisted = Exclude<keyof ApiServices, (typeof API_SERVICE_NAMES)[number]>;
+const everyServiceListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyServiceListed;
 
 export function errorMessage(error: unknown): unknown {
   return error instanceof Error ? error.message : error;

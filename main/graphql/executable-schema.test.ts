@@ -101,7 +101,7 @@ describe('Date scalar', () => {
 });
 
 describe('resolvers', () => {
-  it('answers neutral values while their components do not exist yet', async () => {
+  it('answers the starting values of components that hold nothing yet', async () => {
     const { run } = buildApi();
     const result = await run(`{
       user { name } networkHealth { id } capabilities { version } connectedClients { id }
@@ -116,8 +116,8 @@ describe('resolvers', () => {
       connectedClients: [],
       getShutdownTimeout: { timeout: 30 },
       missingLinuxLibs: [],
-      dataCenterHealth: null,
-      clientState: { id: 'ClientState', status: null },
+      dataCenterHealth: { id: 'unique' },
+      clientState: { id: 'ClientState', status: 'client_closed' },
       vmState: { id: 'VmState', status: 'vm_unknown', data: null },
       corvexManagerState: {
         id: 'CorvexManagerState',

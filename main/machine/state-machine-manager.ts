@@ -81,9 +81,6 @@ function isDispatchable(event: unknown): event is MachineEvent {
 export class StateMachineManager {
   /** The definition as built; the running machine works on its own copy of the context. */
   readonly launchMachineConfig: LaunchMachineConfig;
-  /** Set by start-up before `start()`. */
-  windowManager: unknown;
-
   /** The implementation tables the machine was built with, by kind. */
   readonly implementations: ImplementationTables;
 

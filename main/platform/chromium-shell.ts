@@ -778,6 +778,8 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     void this.page.bringToFront().catch(() => undefined);
   }
 
+  private fullScreen = false;
+
   minimize(): void {
     void this.setWindowBounds({ windowState: 'minimized' });
   }
@@ -791,7 +793,12 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   }
 
   setFullScreen(fullScreen: boolean): void {
+    this.fullScreen = fullScreen;
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
 
   setZoomFactor(factor: number): void {

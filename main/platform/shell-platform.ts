@@ -68,6 +68,7 @@ export interface ShellWindow {
   maximize(): void;
   unmaximize(): void;
   setFullScreen(fullScreen: boolean): void;
+  isFullScreen(): boolean;
   isFocused(): boolean;
   isMaximized(): boolean;
   isMaximizable(): boolean;

@@ -1,11 +1,15 @@
-// The composition root of the desktop side: builds the main process's services once (composition.ts),
-// then the shell, the bridge host and the window manager, opens the starting window once the shell is
-// ready, starts the launch machine, and runs the quit sequence on quit, on the last window's close and
-// on SIGINT/SIGTERM.
+// The composition root of the desktop side: builds the main process's components once
+// (composition.ts), then, in start-up order, the uncaught-error handler, the window manager, the
+// update-feed description, the single-instance lock, the deep-link scheme and the second-instance
+// handler; once the shell is ready the first start's deep link, the application name, the menu,
+// the power-event handlers, the starting window and the launch machine. The quit sequence runs on
+// quit, on the last window's close and on SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { BUILD } from '../../common/build';
 import type { BuildInfo, DeploymentProfile } from '../../common/build';
+import type { Log } from '../../common/log';
 import {
   APP_VERSION,
   CLIENT_VERSION,
@@ -14,32 +18,33 @@ import {
   PACKAGE_ENV,
 } from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
-import type { CrashReporter } from '../services/crash/crash-reporter';
-import type { Logger } from '../services/logging/logger';
-import { registerPageLogChannels } from './page-log-channels';
-import { PersistentStorageHost } from './persistent-storage-host';
-import { STORAGE_KEYS } from '../services/storage/storage-keys';
+import type { MachineEvent } from '../machine/events';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
-import { sessionBusAddress } from '../platform/dbus-connection';
 import type { DesktopSession } from '../platform/desktop-session';
-import { LinuxDesktopSession } from '../platform/linux-desktop-session';
-import { SecretServiceKeySource } from '../platform/secret-service-key-source';
-import { AesGcmStringEncryption } from '../platform/string-encryption';
-import { deepLinkScheme } from '../services/auth/oauth-service';
+import type { ElevationPrompt } from '../platform/elevation';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
-import { PkexecElevation } from '../platform/elevation';
-import type { ElevationPrompt } from '../platform/elevation';
-import { UnavailableUpdateInstaller } from '../services/update/unavailable-installer';
 import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
-import type { UpdateInstaller } from '../services/update/auto-updater';
 import { OsSystemBrowser } from '../platform/system-browser';
+import { deepLinkScheme } from '../services/auth/oauth-service';
+import type { CrashReporter } from '../services/crash/crash-reporter';
+import type { Logger } from '../services/logging/logger';
+import { STORAGE_KEYS } from '../services/storage/storage-keys';
+import type { UpdateInstaller } from '../services/update/auto-updater';
 import { applicationMenu } from './application-menu';
+import { applicationName } from './application-name';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
 import { createCrashReporter, createLauncherServices } from './composition';
 import type { LauncherServices } from './composition';
+import { registerPageLogChannels } from './page-log-channels';
+import { PersistentStorageHost } from './persistent-storage-host';
+import { PowerEventHandlers } from './power-events';
+import { runQuitSequence } from './quit-sequence';
+import { installUncaughtErrorHandler } from './uncaught-errors';
+import type { UncaughtErrorTarget } from './uncaught-errors';
+import { ensureUpdateFile, updateFilePath } from './update-file';
 import { WindowManager } from './window-manager';
 import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } from './window-options';
 
@@ -47,6 +52,21 @@ import { mainWindowOptions, pageAddress, startingWindowSpec, windowIconPath } fr
 export const CHROMIUM_PATH_VARIABLE = 'CORVEX_CHROMIUM_PATH';
 
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+
+/** What start-up needs of the deep-link router. */
+export interface DeepLinks {
+  /** A first start's command line: exactly one argument is a deep link. */
+  handleStartArguments(commandLine: readonly string[]): void;
+  /** A later start's command line, handed over by the instance lock. */
+  handleSecondInstance(commandLine: readonly string[], options: { routeArguments: boolean }): void;
+}
+
+export interface DeepLinkServices {
+  dispatch(event: MachineEvent): void;
+  startLoginWithHints(hints: { loginHint?: string; provider?: string }): void;
+  showWindows(): void;
+  log: Log;
+}
 
 export interface LauncherShell {
   shell: ShellPlatform;
@@ -62,31 +82,36 @@ export interface LauncherShell {
 export interface StartOptions {
   /** Folder of the main-process script. */
   scriptDir: string;
-  /** The administrator prompt for the USB-over-IP driver's script in place of polkit's. */
-  elevation?: ElevationPrompt;
-  /** The last step of a self-update in place of this build's own. */
-  updateInstaller?: UpdateInstaller;
+  /** The application's own folder, beside which the update-feed description lives; `scriptDir` by default. */
+  applicationPath?: string;
   env?: NodeJS.ProcessEnv;
+  /** The command line, program first (the script's path; the node binary is not part of it). */
+  commandLine?: readonly string[];
   /** Service addresses in place of the build's profile (tests run the stand-in cloud on a free port). */
   deployment?: DeploymentProfile;
+  /** The lock, the scheme registration and the power notices of the user's desktop session. */
+  createDesktopSession(context: { dataDirectory: string; log: Logger }): DesktopSession;
+  createDeepLinks(services: DeepLinkServices): DeepLinks;
+  createEncryption(log: Log): Promise<StringEncryption>;
+  elevation: ElevationPrompt;
+  updateInstaller: UpdateInstaller;
+  /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
+  createShell?: (context: {
+    dataDirectory: string;
+    log: Logger;
+    exitProcess?: (code: number) => void;
+  }) => ShellPlatform;
+  /** Where uncaught errors are caught; the process unless told otherwise. */
+  uncaughtErrors?: UncaughtErrorTarget;
   /** Signals that run the quit sequence; SIGINT and SIGTERM unless told otherwise. */
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
-  /** The desktop session in place of this system's own (tests pass the in-memory twin). */
-  desktopSession?: DesktopSession;
-  /** Encryption of the kept refresh token in place of the desktop keyring's. */
-  encryption?: StringEncryption;
-  /** The launcher's own command line without the runtime: the program, then its arguments. */
-  commandLine?: readonly string[];
 }
 
-/** Raised by `startLauncher` in a later start, once it handed its command line to the running one. */
-export class SecondInstanceError extends Error {
-  constructor() {
-    super('Another launcher instance is running; the command line was handed to it');
-    this.name = 'SecondInstanceError';
-  }
+/** The result of a start that found another instance running: it handed over and quit. */
+export interface HandedOver {
+  handedOver: true;
 }
 
 /** The packaged pages beside the application (`npm run build` puts them there). */
@@ -94,107 +119,86 @@ export function packageFolder(scriptDir: string): string {
   return path.resolve(scriptDir, '..', 'release', 'renderer');
 }
 
-export async function startLauncher(options: StartOptions): Promise<LauncherShell> {
+export async function startLauncher(options: StartOptions): Promise<LauncherShell | HandedOver> {
   const env = options.env ?? process.env;
+  const commandLine = options.commandLine ?? process.argv.slice(1);
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
-  const keySource = new SecretServiceKeySource({
-    busAddress: sessionBusAddress(env),
-    channel: channelName(),
-  });
-  const encryption = options.encryption ?? new AesGcmStringEncryption(keySource);
-  // The shell and the quit sequence come after the services; the services reach them only later.
-  const late: { shell?: ShellPlatform; quit?: () => Promise<void> } = {};
-  const services = await createLauncherServices({
-    env,
-    build,
-    encryption,
-    scriptDir: options.scriptDir,
-    elevation: options.elevation ?? new PkexecElevation(),
-    updateInstaller: options.updateInstaller ?? new UnavailableUpdateInstaller(),
-    openExternal: (address) => late.shell?.openExternal(address) ?? Promise.resolve(false),
-    requestQuit: () => void late.quit?.(),
-  });
-  const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
-    services;
-  const dataDir = startValues.DATA_DIRECTORY;
-  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
-
-  // One launcher per user and channel: a later start hands its command line over and quits at once.
-  const desktop = options.desktopSession ?? linuxDesktopSession(dataDir, env, logger);
-  const gotTheLock = await desktop.requestSingleInstanceLock(options.commandLine ?? ownCommandLine());
-  logger.info('main: gotTheLock =', { gotTheLock });
-  if (!gotTheLock) {
-    await logging.logExport.flushLogs();
-    logger.close();
-    exitProcess(0);
-    throw new SecondInstanceError();
-  }
-  const scheme = deepLinkScheme(NORMALIZED_ENV);
-  if (!(await desktop.isDefaultProtocolClient(scheme))) await desktop.setAsDefaultProtocolClient(scheme);
-  if (!options.encryption) await keySource.load(logger);
-
   const address = pageAddress(env, build);
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
-  const storageHost = new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error });
-
-  const packageDir = packageFolder(options.scriptDir);
-  if (!address.devOrigin && !existsSync(path.join(packageDir, 'index.html'))) {
-    logger.error('Main - The UI pages are missing, build them with npm run build', { packageDir });
-  }
-  const shell = new ChromiumShell({
-    log: logger,
-    systemBrowser: new OsSystemBrowser(build.platform, logger),
-    profileDir: path.join(dataDir, `browser-${NORMALIZED_ENV || 'unknown'}`),
-    packageDir,
-    devOrigin: address.devOrigin,
-    executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
-    pathEnv: env.PATH,
-    devTools: Boolean(env.DEBUG_LAUNCHER),
-    ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
-  });
-  late.shell = shell;
-  registerPageLogChannels(shell.channels, logger, { isOwnPage });
+  const debugProd = Boolean(env.DEBUG_PROD_LAUNCHER);
 
   const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
+  let quitting: Promise<void> | undefined;
+  // A restart starts the new launcher only once this one has released the instance lock.
+  let relaunchAtExit = false;
+  let finish: (code: number) => Promise<void> = () => Promise.resolve();
+  const quit = () => finish(0);
   const onQuitSignal = (signal: NodeJS.Signals) => {
-    logger.info('Main - Quit requested by signal', { signal });
+    services.logger.info('Main - Quit requested by signal', { signal });
     void quit();
   };
-  let quitting: Promise<void> | undefined;
-  const finish = (code: number) => {
-    quitting ??= (async () => {
-      logger.info('Quit Corvex App', 'main');
-      await logging.logExport.flushLogs();
-      await desktop.close();
-      await shell.exit(code);
-      // Only reached where exiting does not end the process (tests). Until then a repeated signal
-      // (a terminal's and a supervisor's) must not end the process before the flush.
-      for (const signal of quitSignals) process.off(signal, onQuitSignal);
-    })();
-    return quitting;
-  };
-  const quit = () => finish(0);
-  late.quit = quit;
-  for (const signal of quitSignals) process.on(signal, onQuitSignal);
 
-  const crashReporter = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
-  const bridgeHost = new BridgeHost({
-    shell,
-    log: logger,
-    features,
-    env: { ...startValues.ENV },
-    storageKeys: STORAGE_KEYS,
-    storage: storageHost,
-    readStorage: () => pageVisible(storage.snapshot()),
-    crashReporter,
+  const services = await createLauncherServices({
+    env,
+    build,
+    scriptDir: options.scriptDir,
+    createEncryption: options.createEncryption,
+    elevation: options.elevation,
+    updateInstaller: options.updateInstaller,
+    requestQuit: () => void quit(),
+    requestRelaunch: () => {
+      relaunchAtExit = true;
+      void quit();
+    },
+    createShell: ({ startValues, log }) => {
+      const exitProcess = options.exitProcess;
+      const packageDir = packageFolder(options.scriptDir);
+      if (!address.devOrigin && !existsSync(path.join(packageDir, 'index.html'))) {
+        log.error('Main - The UI pages are missing, build them with npm run build', { packageDir });
+      }
+      if (options.createShell) {
+        return options.createShell({ dataDirectory: startValues.DATA_DIRECTORY, log, exitProcess });
+      }
+      return new ChromiumShell({
+        log,
+        systemBrowser: new OsSystemBrowser(build.platform, log),
+        profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
+        packageDir,
+        devOrigin: address.devOrigin,
+        executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
+        pathEnv: env.PATH,
+        devTools: Boolean(env.DEBUG_LAUNCHER) || debugProd,
+        ...(exitProcess ? { exitProcess } : {}),
+      });
+    },
   });
+  const {
+    logger,
+    logging,
+    features,
+    startValues,
+    storage,
+    session,
+    bus,
+    schema,
+    stateMachineManager,
+    shell,
+  } = services;
+  const flushLogs = () => logging.logExport.flushLogs();
+
+  // Start-up, step by step as the components are in place.
+  installUncaughtErrorHandler(options.uncaughtErrors ?? process, {
+    log: logger,
+    crashReporter: logging.crashReporter,
+    home: os.homedir(),
+  });
+  registerPageLogChannels(shell.channels, logger, { isOwnPage });
 
   const icon = windowIconPath(options.scriptDir, NORMALIZED_ENV);
-  const { windows } = services;
   const windowManager = new WindowManager({
     shell,
-    windows,
+    windows: services.windows,
     log: logger,
     storage,
     session,
@@ -207,15 +211,107 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     installChannelServer: () =>
       new GraphqlChannelServer({ channels: shell.channels, schema, log: logger }).listen(),
   });
-  stateMachineManager.windowManager = windowManager;
+
+  ensureUpdateFile(
+    updateFilePath(options.applicationPath ?? options.scriptDir),
+    build.deployment.updateFeedUrl,
+    logger,
+    services.telemetry.backLog,
+  );
+
+  const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
+  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
+  logger.info('main: gotTheLock =', { gotTheLock });
+  if (!gotTheLock) {
+    // The running instance has this start's command line; this one leaves at once.
+    await stopWithoutQuitSequence(services, desktop);
+    await shell.exit(0);
+    return { handedOver: true };
+  }
+
+  const deepLinks = options.createDeepLinks({
+    dispatch: stateMachineManager.dispatch,
+    startLoginWithHints: (hints) => services.oauth.startLoginWithHints(hints),
+    showWindows: () => windowManager.showWindows(),
+    log: logger,
+  });
+  const scheme = deepLinkScheme(NORMALIZED_ENV);
+  if (!(await desktop.isDefaultProtocolClient(scheme))) {
+    if (!(await desktop.setAsDefaultProtocolClient(scheme))) {
+      logger.warn('Main - Deep-link scheme registration failed', { scheme });
+    }
+  }
+  const routeArguments = build.platform !== 'mac';
+  desktop.onSecondInstance((secondCommandLine) =>
+    deepLinks.handleSecondInstance(secondCommandLine, { routeArguments }),
+  );
+
+  finish = (code: number) => {
+    quitting ??= runQuitSequence(
+      {
+        log: logger,
+        machine: stateMachineManager,
+        whenLoggedOut: () => services.oauth.whenLoggedOut(),
+        backLog: services.telemetry.backLog,
+        eventLogQueue: services.telemetry.eventLogQueue,
+        vmManagement: services.vmManagement,
+        usbOverIp: services.usbOverIp,
+        flushLogs,
+        exit: async (exitCode) => {
+          services.network.stopPolling();
+          services.update.stopUpdateCheck();
+          await desktop.close();
+          if (relaunchAtExit) await shell.relaunch();
+          else await shell.exit(exitCode);
+          // Only reached where exiting does not end the process (tests). Until then a repeated
+          // signal (a terminal's and a supervisor's) must not end the process before the flush.
+          for (const signal of quitSignals) process.off(signal, onQuitSignal);
+        },
+      },
+      code,
+    );
+    return quitting;
+  };
+  for (const signal of quitSignals) process.on(signal, onQuitSignal);
+
+  const pageCrashes = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
+  const bridgeHost = new BridgeHost({
+    shell,
+    log: logger,
+    features,
+    env: { ...startValues.ENV },
+    storageKeys: STORAGE_KEYS,
+    storage: new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error }),
+    readStorage: () => pageVisible(storage.snapshot()),
+    crashReporter: pageCrashes,
+  });
 
   try {
     await shell.whenReady();
+    if (routeArguments) deepLinks.handleStartArguments(commandLine);
+    const name = applicationName(NORMALIZED_ENV);
+    if (name) process.title = name;
     logger.info('Environment', { environment: PACKAGE_ENV });
     logger.info('Versions', { launcher: LAUNCHER_VERSION, client: CLIENT_VERSION, app: APP_VERSION });
+    if (debugProd) {
+      // The toolkit's and the GraphQL client's panels are browser extensions, which an app window
+      // of ours cannot load; the pages' own developer tools are opened instead.
+      logger.warn('React Developer Tools, Apollo Client Devtools not installed: extensions cannot be loaded');
+    }
     await bridgeHost.install();
     shell.setApplicationMenu(applicationMenu(() => void quit()));
     shell.onWindowAllClosed(() => void quit());
+    const power = new PowerEventHandlers({
+      log: logger,
+      dispatch: stateMachineManager.dispatch,
+      bus,
+      client: services.client,
+      update: services.update,
+      backLog: services.telemetry.backLog,
+      windows: windowManager,
+      flushLogs,
+    });
+    desktop.onPowerEvent((event) => void power.handle(event));
     await windowManager.addStartingWindow();
     stateMachineManager.start();
   } catch (error) {
@@ -226,24 +322,11 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   return { shell, windowManager, logger, services, desktop, quit };
 }
 
-function channelName(): string {
-  return NORMALIZED_ENV || 'unknown';
-}
-
-/** What a start of this launcher runs: the runtime's script and its arguments. */
-function ownCommandLine(): string[] {
-  return process.argv.slice(1);
-}
-
-/** This system's desktop session; its lock lives beside the channel's browser profile. */
-function linuxDesktopSession(dataDir: string, env: NodeJS.ProcessEnv, log: Logger): DesktopSession {
-  return new LinuxDesktopSession({
-    lockFolder: path.join(dataDir, `instance-${channelName()}`),
-    command: [process.execPath, ...process.execArgv, ...ownCommandLine().slice(0, 1)],
-    applicationName: `Corvex PC (${PACKAGE_ENV})`,
-    env,
-    log,
-  });
+/** A second start stops what its components started (timers, export) and leaves. */
+async function stopWithoutQuitSequence(services: LauncherServices, desktop: DesktopSession): Promise<void> {
+  services.update.stopUpdateCheck();
+  await services.logging.logExport.flushLogs();
+  await desktop.close();
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */

@@ -8,9 +8,10 @@ import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn } from '../../localcloud/collectors';
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
-import { findMissingImplementations } from '../machine/implementation-check';
-import type { LauncherServices } from './composition';
 import { localLauncherServices } from '../../test/support/launcher-services';
+import { findMissingImplementations } from '../machine/implementation-check';
+import { API_SERVICE_NAMES } from '../graphql/api-services';
+import type { LauncherServices } from './composition';
 
 let home: string;
 let cloud: LocalCloud;
@@ -23,6 +24,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  services?.update.stopUpdateCheck();
   await services?.logging.logExport.shutdown();
   services?.logger.close();
   await cloud?.close();
@@ -30,6 +32,29 @@ afterAll(async () => {
 });
 
 describe('the wired services', () => {
+  it('give the local API every component it reaches, each one real', () => {
+    const missing = API_SERVICE_NAMES.filter(
+      (name) => name !== 'currentDesktop' && services.api[name] === undefined,
+    );
+    expect(missing).toEqual([]);
+    expect(services.api.oauth).toBe(services.oauth);
+    expect(services.api.telemetry).toBe(services.telemetry.backLog);
+    expect(services.api.update).toBe(services.update);
+    expect(services.api.network).toBe(services.network);
+    expect(services.api.machine).toBe(services.stateMachineManager);
+  });
+
+  it('renew a refused token through the sign-in service', async () => {
+    // No refresh token is kept yet: the renewal is asked of the sign-in service, which refuses.
+    const events: unknown[] = [];
+    const stop = services.bus.asyncIterator('AUTHENTICATION');
+    const next = stop.next().then((r) => events.push(r.value));
+    await expect(services.apiEnvironment.tokenRefreshManager.refreshToken()).resolves.toBe(false);
+    await next;
+    await stop.return?.();
+    expect(events).toEqual([{ type: 'Error' }]);
+  });
+
   it('keep their files in the data directory of the given home', () => {
     expect(services.startValues.DATA_DIRECTORY).toBe(path.join(home, '.cache', 'vantor', 'corvex'));
     expect(services.deviceUuid).toMatch(/^[0-9a-f]{40}$/);

@@ -1,22 +1,48 @@
-// The root of every page: the top-level route switch and what lives for the whole page.
+// The root of every page: the providers, gamepad navigation around every page, the top-level route
+// switch and what lives for the whole page.
 import { Route, Routes as Switch, unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import styled from 'styled-components';
+import { CapabilitiesProvider } from '../data/capabilities-context';
 import { appHistory, Routes } from '../data/routes';
+import { ControllersProvider } from '../gamepad/ControllersProvider';
+import { GamepadNavigationRoot } from '../gamepad/navigation';
+import { SettingsProvider } from '../settings/SettingsContext';
+import { GlobalStyle } from '../ui/theme/GlobalStyle';
+import { ThemeRoot } from '../ui/theme/ThemeRoot';
+import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { MainRouter } from './MainRouter';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 
+const NavigationContainer = styled(GamepadNavigationRoot)`
+  width: 100%;
+  height: 100%;
+`;
+
 export function App() {
   useSendLogsShortcut(useSendLogs());
   return (
-    <HistoryRouter history={appHistory}>
-      <Switch>
-        <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-        <Route path={`${Routes.MAIN}/*`} element={<MainRouter />} />
-        <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
-        <Route path="*" element={null} />
-      </Switch>
-    </HistoryRouter>
+    <ThemeRoot>
+      <CapabilitiesProvider>
+        <ControllersProvider>
+          <SettingsProvider>
+            <GlobalStyle />
+            <NavigationContainer>
+              <HistoryRouter history={appHistory}>
+                <Switch>
+                  <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
+                  <Route path={`${Routes.MAIN}/*`} element={<MainRouter />} />
+                  <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
+                  <Route path="*" element={null} />
+                </Switch>
+                <BlockingLoaderOverlay />
+              </HistoryRouter>
+            </NavigationContainer>
+          </SettingsProvider>
+        </ControllersProvider>
+      </CapabilitiesProvider>
+    </ThemeRoot>
   );
 }

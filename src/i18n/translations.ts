@@ -5,8 +5,7 @@ import type { FormatterModule, i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { errorMessage } from '../data/error-message';
 import { i18nFormat } from './format';
-import { defaultLanguage } from '../settings/settings';
-import { mapLanguageCode } from './language-codes';
+import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
 
 export interface TranslationLog {

@@ -1,5 +1,6 @@
 // The user's streaming settings: the record and its factory, the table of defaults with the feature
 // gates that drop records, and the single-record factories the screens use to put one back.
+import { defaultLanguage, UI_LANGUAGES } from '../i18n/language-codes';
 
 export const SETTING_IDS = [
   'bandwidth',
@@ -113,34 +114,6 @@ export function flattenSettings(groups: readonly SettingGroup[]): Setting[] {
 }
 
 export const FrameRateOptions: readonly number[] = [240, 144, 120, 90, 75, 60, 50, 30];
-
-/** System language codes → UI languages. */
-export const LanguageCodeMap: Readonly<Record<string, string>> = {
-  fr: 'fr-FR',
-  fr_FR: 'fr-FR',
-  be: 'fr-FR',
-  be_FR: 'fr-FR',
-  fr_CA: 'fr-FR',
-  en: 'en-US',
-  en_US: 'en-US',
-  en_CA: 'en',
-  de: 'de-DE',
-  de_DE: 'de-DE',
-  at: 'de-DE',
-  at_DE: 'de-DE',
-  it: 'it-IT',
-  it_IT: 'it-IT',
-  es: 'es-ES',
-  es_ES: 'es-ES',
-};
-
-export const UI_LANGUAGES: readonly string[] = ['en-US', 'fr-FR', 'de-DE', 'it-IT', 'es-ES'];
-
-/** The UI language for the system's language: its first two letters looked up, else "en-US". */
-export function defaultLanguage(systemLanguage: string): string {
-  const prefix = systemLanguage.slice(0, 2);
-  return Object.hasOwn(LanguageCodeMap, prefix) ? (LanguageCodeMap[prefix] ?? 'en-US') : 'en-US';
-}
 
 /** What the table is built from: the page's feature flags and build constants. */
 export interface SettingsPlatform {

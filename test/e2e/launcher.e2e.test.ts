@@ -15,13 +15,14 @@ import type { LocalCloud } from '../../localcloud';
 import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
 import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { machineIdentifier, nodeMachineIdSources, sha1Hex } from '../../main/services/start-environment';
-import { SecondInstanceError, startLauncher } from '../../main/shell/app';
+import type { Log } from '../../common/log';
+import type { DesktopSession } from '../../main/platform/desktop-session';
+import { LinuxDesktopSession } from '../../main/platform/linux-desktop-session';
+import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
+import { started, testStartParts } from '../support/launcher-options';
 import { RecordingLog } from '../support/recording-log';
-import { PkexecElevation } from '../../main/platform/elevation';
-import { UnavailableStringEncryption } from '../../main/platform/string-encryption';
-import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 
 const WAIT = { timeout: 15_000, interval: 50 };
 
@@ -37,6 +38,17 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>launcher e2e</title><s
 </script>`;
 
 let home: string;
+
+/** The real desktop session of this system: the instance lock over the profile's socket. */
+function linuxDesktopSession({ dataDirectory, log }: { dataDirectory: string; log: Log }): DesktopSession {
+  return new LinuxDesktopSession({
+    lockFolder: path.join(dataDirectory, 'instance-testing'),
+    command: [process.execPath, '/opt/corvex/main.js'],
+    applicationName: 'Corvex PC Alpha',
+    env: { HOME: home, PATH: process.env.PATH ?? '' },
+    log,
+  });
+}
 let cloud: LocalCloud;
 let pageServer: Server;
 let launcher: LauncherShell;
@@ -48,21 +60,24 @@ beforeAll(async () => {
   pageServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
   await new Promise<void>((resolve) => pageServer.listen(0, '127.0.0.1', resolve));
   const pagePort = (pageServer.address() as AddressInfo).port;
-  launcher = await startLauncher({
-    scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
-    encryption: new UnavailableStringEncryption(),
-    elevation: new PkexecElevation(),
-    updateInstaller: new UnavailableUpdateInstaller(),
-    env: {
-      HOME: home,
-      PATH: process.env.PATH,
-      CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
-      CORVEX_PAGE_URL: `http://127.0.0.1:${pagePort}/index.html`,
-    },
-    deployment: localDeploymentAt(cloud.url),
-    quitSignals: [],
-    exitProcess: () => undefined,
-  });
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      createDesktopSession: linuxDesktopSession,
+      scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
+      applicationPath: path.join(home, 'app', 'dist'),
+      env: {
+        HOME: home,
+        PATH: process.env.PATH,
+        CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
+        CORVEX_PAGE_URL: `http://127.0.0.1:${pagePort}/index.html`,
+      },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+    }),
+  );
   launcher.shell.channels.on('LOG_INFO', (_sender, message, value) => {
     if (message === 'E2E - answer') answers.push(value as Record<string, unknown>);
   });
@@ -103,6 +118,10 @@ describe('the launcher as npm start runs it', () => {
     launcher.desktop.onSecondInstance((commandLine) => handed.push(commandLine));
     const exits: number[] = [];
     const second = startLauncher({
+      ...testStartParts(),
+      createDesktopSession: linuxDesktopSession,
+      applicationPath: path.join(home, 'app', 'dist'),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
       scriptDir: fileURLToPath(new URL('../../main', import.meta.url)),
       env: { HOME: home, PATH: process.env.PATH },
       deployment: localDeploymentAt(cloud.url),
@@ -110,7 +129,7 @@ describe('the launcher as npm start runs it', () => {
       exitProcess: (code) => exits.push(code),
       commandLine: ['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp'],
     });
-    await expect(second).rejects.toBeInstanceOf(SecondInstanceError);
+    await expect(second).resolves.toEqual({ handedOver: true });
     expect(exits).toEqual([0]);
     expect(handed).toEqual([['/opt/corvex/launcher', 'tech.corvex.testing://login?provider=corp']]);
     expect(launcher.shell.getAllWindows().length).toBeGreaterThan(0);

@@ -14,11 +14,10 @@ import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import { SubscriptionTopic } from '../../main/services/bus/topics';
 import { startLauncher } from '../../main/shell/app';
+import { started, testStartParts } from '../support/launcher-options';
 import type { LauncherShell } from '../../main/shell/app';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { localDeploymentAt } from '../support/local-deployment';
-import { PkexecElevation } from '../../main/platform/elevation';
-import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 
 const WAIT = { timeout: 20_000, interval: 50 };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -71,15 +70,17 @@ beforeAll(async () => {
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   await buildPages(appDir, cloud.url);
-  launcher = await startLauncher({
-    elevation: new PkexecElevation(),
-    updateInstaller: new UnavailableUpdateInstaller(),
-    scriptDir: path.join(appDir, 'dist'),
-    env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
-    deployment: localDeploymentAt(cloud.url),
-    quitSignals: [],
-    exitProcess: () => undefined,
-  });
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      scriptDir: path.join(appDir, 'dist'),
+      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+    }),
+  );
   launcher.shell.channels.on('graphql', (_sender, record) => {
     const request = record as (typeof requests)[number];
     requests.push(request);

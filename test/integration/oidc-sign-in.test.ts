@@ -16,6 +16,7 @@ import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
 import type { OidcClient } from '../../main/services/auth/oidc-relying-party';
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
 import { RecordingLog } from '../support/recording-log';
+import { browseToDeepLink } from '../support/browser';
 
 let cloud: LocalCloud;
 beforeAll(async () => {
@@ -23,27 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-/** Plays the system browser: follows redirects with cookies until the deep link comes back. */
 async function browse(start: URL): Promise<string> {
-  const cookies = new Map<string, string>();
-  let address = start.href;
-  for (let hop = 0; hop < 10; hop++) {
-    const response = await fetch(address, {
-      redirect: 'manual',
-      headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = (pair ?? '').split('=');
-      if (name) cookies.set(name.trim(), value.join('='));
-    }
-    const location = response.headers.get('location');
-    if (!location)
-      throw new Error(`no redirect from ${address}: ${response.status} ${await response.text()}`);
-    address = new URL(location, address).href;
-    if (address.startsWith('tech.corvex')) return address;
-  }
-  throw new Error('too many redirects');
+  return browseToDeepLink(start.href);
 }
 
 async function signIn(

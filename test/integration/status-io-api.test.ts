@@ -109,6 +109,27 @@ describe('StatusIoApi.getDataCenterHealth', () => {
     expect(result.maintenances.active.map((m) => m._id)).toEqual(['m-both']);
   });
 
+  it('leaves out records whose members are not of their kind', async () => {
+    const page0 = summary([{ id: 'dc-a', status_code: 300 }]);
+    const { maintenance: lists } = page0.result;
+    lists.active.push(
+      { ...maintenance('m-no-name', ['dc-a']), name: 5 } as unknown as ReturnType<typeof maintenance>,
+      {
+        ...maintenance('m-bad-containers', ['dc-a']),
+        containers_affected: ['dc-a'],
+      } as unknown as ReturnType<typeof maintenance>,
+    );
+    page0.result.incidents.push({
+      _id: 'i-no-date',
+      name: 'x',
+      containers_affected: [{ _id: 'dc-a' }],
+    } as never);
+    page().control.setSummary(LOCAL_STATUS_PAGE_ID, page0);
+    const result = await statusApi('dc-a').health.getDataCenterHealth();
+    expect(result.maintenances.active.map((m) => m._id)).toEqual(['m-both']);
+    expect(result.incidents.map((i) => i._id)).toEqual(['i-a']);
+  });
+
   it('logs each step, and gives the empty result when the page has no data-centre component', async () => {
     page().control.setSummary(LOCAL_STATUS_PAGE_ID, summary([{ id: 'dc-a', status_code: 300 }]));
     const { api, health } = statusApi('dc-a');

@@ -1,23 +1,23 @@
-// The launcher's services as start-up wires them, for a home folder and a stand-in cloud, with
-// the platform parts this machine cannot offer replaced by their unavailable forms.
+// The launcher's services as start-up wires them, for a home folder and a stand-in cloud, on the
+// in-memory shell, with a key held in memory and no installer step.
 import path from 'node:path';
 import { BUILD } from '../../common/build';
-import { PkexecElevation } from '../../main/platform/elevation';
-import { UnavailableStringEncryption } from '../../main/platform/string-encryption';
-import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import { createLauncherServices } from '../../main/shell/composition';
 import type { LauncherServices } from '../../main/shell/composition';
+import { memoryShellFactory, testStartParts } from './launcher-options';
 import { localDeploymentAt } from './local-deployment';
 
 export function localLauncherServices(home: string, cloudUrl: string): Promise<LauncherServices> {
+  const parts = testStartParts();
   return createLauncherServices({
     env: { HOME: home },
     build: { ...BUILD, deployment: localDeploymentAt(cloudUrl) },
-    scriptDir: path.resolve('main'),
-    encryption: new UnavailableStringEncryption(),
-    elevation: new PkexecElevation(),
-    updateInstaller: new UnavailableUpdateInstaller(),
-    openExternal: () => Promise.resolve(false),
+    scriptDir: path.join(home, 'app', 'dist'),
+    createShell: memoryShellFactory().createShell,
+    createEncryption: parts.createEncryption,
+    elevation: parts.elevation,
+    updateInstaller: parts.updateInstaller,
     requestQuit: () => undefined,
+    requestRelaunch: () => undefined,
   });
 }

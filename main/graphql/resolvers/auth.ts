@@ -9,7 +9,6 @@ import { isRecord } from '../../../common/guards';
 export const CHECK_AUTH_TIMEOUT_MS = 15_000;
 
 async function checkUserAuth({ oauth, log }: ApiServices): Promise<boolean> {
-  if (!oauth) return true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error('Timeout')), CHECK_AUTH_TIMEOUT_MS);

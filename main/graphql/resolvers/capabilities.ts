@@ -45,7 +45,7 @@ export function toGraphqlCapabilities(
       'streaming.channels.video',
     );
     const resolution = record(video.max_resolution, 'streaming.channels.video.max_resolution');
-    const info = services.capabilities?.getTimeSlotInfo() ?? { isWithinTimeSlot: true };
+    const info = services.capabilities.getTimeSlotInfo();
     return {
       version: source.version,
       usage: {
@@ -96,7 +96,6 @@ export function capabilitiesResolvers(services: ApiServices): ResolverMap {
         log.info('Capabilities - Get capabilities');
         let held: unknown;
         try {
-          if (!services.capabilities) throw new Error('No capabilities service');
           held = services.capabilities.getCapabilities();
           if (held === undefined || held === null) throw new Error('No capabilities held');
         } catch (error) {

@@ -56,7 +56,6 @@ export function clientResolvers(services: ApiServices): ResolverMap {
 
   const runCommand = (message: string, flag: string) => async () => {
     log.info(message);
-    if (!client) return false;
     try {
       await client.runClientCommand([flag]);
       return true;
@@ -69,22 +68,25 @@ export function clientResolvers(services: ApiServices): ResolverMap {
   return {
     ClientNotificationData,
     Query: {
-      clientState: () => ({ status: client?.getClientStatus() }),
+      clientState: () => ({ status: client.getClientStatus() }),
     },
     Mutation: {
       spawnClient: (_parent, args: { options: Options }) => {
         // Input records arrive without a prototype; the machine and the logs get a plain copy.
         const options: Options = { ...args.options };
-        telemetry?.setStreamingSessionId();
+        telemetry.setStreamingSessionId();
         const remote = options.remoteScreen === true || options.secondaryMainScreen === true;
-        telemetry?.logEvent('SPAWN_CLIENT', {
-          ...spawnOptionsMetadata(options, machine.context.corvexManagerEnvironment),
-          'start-mode': remote ? 'remote' : 'main',
+        telemetry.log({
+          status: 'SPAWN_CLIENT',
+          metadata: {
+            ...spawnOptionsMetadata(options, machine.context.corvexManagerEnvironment),
+            'start-mode': remote ? 'remote' : 'main',
+          },
         });
         if (services.features.appleAzertyLayoutInVm && options.shouldSendMacAzertyLayoutInVm === true) {
           log.info('VmProxy - Set Apple Azerty Layout');
           services.vmProxy
-            ?.sendMessage({ command: 'forward', data: { type: 'set_mac_keyboard', sender: 'launcher' } })
+            .sendMessage({ command: 'forward', data: { type: 'set_mac_keyboard', sender: 'launcher' } })
             .then(undefined, (error: unknown) =>
               log.error('VmProxy - Set Apple Azerty Layout', errorMessage(error)),
             );
@@ -97,8 +99,8 @@ export function clientResolvers(services: ApiServices): ResolverMap {
       clearConfig: runCommand('Client - Clear config', '--clear-config'),
       clearUsbDevices: runCommand('Client - Clear usb config', '--clear-usb-devices'),
       cancelSpawnClient: () => {
-        telemetry?.logEvent('CLIENT_CLOSED_ON_USER_DEMAND');
-        client?.killClientProcess();
+        telemetry.log({ status: 'CLIENT_CLOSED_ON_USER_DEMAND' });
+        client.killClientProcess();
         return true;
       },
     },

@@ -77,10 +77,10 @@ export function corvexManagerResolvers(services: ApiServices): ResolverMap {
           : null;
       },
       currentVmEnv: (parent: Record<string, unknown>) =>
-        parent.currentVmEnv ?? orNull(session?.getCurrentVmEnv()),
+        parent.currentVmEnv ?? orNull(session.getCurrentVmEnv()),
       targetEnv: () => machine.context.corvexManagerEnvironment,
-      megabytesToFree: () => orNull(session?.getMegabytesToFree()),
-      installedBlacklistedAntiViruses: () => orNull(session?.getInstalledBlacklistedAntiViruses()),
+      megabytesToFree: () => orNull(session.getMegabytesToFree()),
+      installedBlacklistedAntiViruses: () => orNull(session.getInstalledBlacklistedAntiViruses()),
     },
     CorvexManagerInstallStatus: {
       status: report('status'),

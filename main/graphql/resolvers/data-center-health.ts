@@ -41,8 +41,7 @@ export function dataCenterHealthResolvers(services: ApiServices): ResolverMap {
   const field = (name: string) => (parent: Record<string, unknown>) => orNull(parent[name]);
   return {
     Query: {
-      dataCenterHealth: async () =>
-        statusPage ? mapDataCenterHealth(await statusPage.getDataCenterHealth()) : null,
+      dataCenterHealth: async () => mapDataCenterHealth(await statusPage.getDataCenterHealth()),
     },
     Subscription: {
       dataCenterHealth: topicField(bus, SubscriptionTopic.DatacenterHealth),

@@ -13,14 +13,14 @@ export function networkResolvers(services: ApiServices): ResolverMap {
   return {
     Query: {
       wifiHighFrequency: () => {
-        const band = network?.getLocalWirelessFrequency();
+        const band = network.getLocalWirelessFrequency();
         if (band === undefined) return true;
         log.info('Network resolvers: wifiHighFrequency', band);
         return band !== BAND_2_4_GHZ;
       },
       locationServiceAvailable: () => false,
       activeNetworkInterface: async () => {
-        const active = await network?.getActiveInterface();
+        const active = await network.getActiveInterface();
         return active !== undefined && INTERFACES.has(active) ? active : null;
       },
     },

@@ -86,12 +86,12 @@ describe('user', () => {
 
   it('answers a referral code only from a 200 answer with a coupon, and null on failure', async () => {
     const answers = [
-      Promise.resolve({ status: 200, body: { public_coupon: 'FRIEND' } }),
-      Promise.resolve({ status: 200, body: { public_coupon: '' } }),
+      Promise.resolve({ status: 200, data: { public_coupon: 'FRIEND' } }),
+      Promise.resolve({ status: 200, data: { public_coupon: '' } }),
       Promise.reject(new Error('offline')),
     ];
     const session = sessionWith((s) => s.addSsoData({ first_name: 'Ada', uuid: 'u-1' }));
-    const { run, log } = buildApi({ session, referral: { getReferral: () => answers.shift()! } });
+    const { run, log } = buildApi({ session, referral: { getReferralInformations: () => answers.shift()! } });
     const codes = [];
     for (let i = 0; i < 3; i += 1) codes.push((await run('{ user { referralCode } }')).data);
     expect(codes.map((d) => (d?.user as { referralCode: unknown }).referralCode)).toEqual([
@@ -119,9 +119,12 @@ describe('commands with side effects', () => {
     } as unknown as VmManagementApi;
     const { run, machine, log } = buildApi({
       vmManagement: { getVmManagementService: () => service },
-      telemetry: { logEvent: record('logEvent'), setStreamingSessionId: record('session') },
+      telemetry: {
+        log: (event) => calls.push(['logEvent', event.status]),
+        setStreamingSessionId: record('session'),
+      },
       update: {
-        getState: () => null,
+        getCurrentState: () => null,
         startUpdate: async () => undefined,
         installUpdateAndRestart: record('install'),
       },
@@ -161,16 +164,14 @@ describe('commands with side effects', () => {
 describe('feedback', () => {
   it('logs the end-of-session review with every field unchanged and answers null', async () => {
     const logEvent = vi.fn();
-    const { run } = buildApi({ telemetry: { logEvent, setStreamingSessionId: vi.fn() } });
+    const { run } = buildApi({ telemetry: { log: logEvent, setStreamingSessionId: vi.fn() } });
     const result = await run(
       'mutation { addFeedbackReview(feedback: { origin: END_SESSION_FEEDBACK, rating: 4, comment: "ok", dismissed: false }) { code } }',
     );
     expect(result).toEqual({ data: { addFeedbackReview: null } });
-    expect(logEvent).toHaveBeenCalledWith('END_SESSION_FEEDBACK', undefined, {
-      origin: 'END_SESSION_FEEDBACK',
-      rating: 4,
-      comment: 'ok',
-      dismissed: false,
+    expect(logEvent).toHaveBeenCalledWith({
+      status: 'END_SESSION_FEEDBACK',
+      values: { origin: 'END_SESSION_FEEDBACK', rating: 4, comment: 'ok', dismissed: false },
     });
   });
 });
@@ -360,6 +361,7 @@ describe('VM', () => {
           getShutdownTimeout: () => 45,
           stopVm: async () => undefined,
           selectVmAndFetchCapabilities: async () => undefined,
+          sendLogs: async () => ({ status: false }),
         }),
       },
     });
@@ -488,8 +490,8 @@ describe('client', () => {
   it('spawnClient starts a session id, logs the start mode and sends the layout message only with the flag', async () => {
     const calls: unknown[] = [];
     const telemetry = {
-      logEvent: (status: string, metadata?: Record<string, string>) =>
-        calls.push([status, metadata?.['start-mode']]),
+      log: (event: { status?: string; metadata?: Record<string, string> }) =>
+        void calls.push([event.status, event.metadata?.['start-mode']]),
       setStreamingSessionId: () => calls.push('session'),
     };
     const vmProxy = {

@@ -19,6 +19,22 @@ const USB_STATE_STATUS: Readonly<Record<string, UsbOverIpStatus>> = {
   usbError: UsbOverIpStatus.UsbError,
 };
 
+export const LOGS_SENT_KEY = 'lastlogsSent';
+const UPLOAD_INTERVAL_MS = 60_000;
+
+/** One upload a minute: an accepted upload records its time, and a later one within the minute is refused. */
+async function uploadLogs(services: ApiServices): Promise<{ status: boolean; uploadCode?: string | null }> {
+  const { log, persistent, now } = services;
+  const lastSent = persistent.get(LOGS_SENT_KEY);
+  if (typeof lastSent === 'number' && now() - lastSent >= 0 && now() - lastSent < UPLOAD_INTERVAL_MS) {
+    log.warn('Logs has already been sent during last minute');
+    return { status: false };
+  }
+  const result = await services.vmManagement.getVmManagementService().sendLogs();
+  if (result.status) persistent.set(LOGS_SENT_KEY, now());
+  return { status: result.status, uploadCode: result.uploadCode ?? null };
+}
+
 const BLUETOOTH_PANEL_DESKTOPS: ReadonlySet<string> = new Set(['KDE', 'Unity', 'GNOME', 'budgie-desktop']);
 
 export function systemResolvers(services: ApiServices): ResolverMap {
@@ -31,14 +47,14 @@ export function systemResolvers(services: ApiServices): ResolverMap {
   };
   const onFocusedWindow =
     (act: (window: NonNullable<ReturnType<NonNullable<typeof windows>['focusedWindow']>>) => void) => () => {
-      const focused = windows?.focusedWindow();
+      const focused = windows.focusedWindow();
       if (focused) act(focused);
       return true;
     };
 
   return {
     Query: {
-      updateState: () => orNull(update?.getState()),
+      updateState: () => orNull(update.getCurrentState()),
       usbOverIpStatus: () => {
         if (!features.usbOverIP) return null;
         const currentState = topStateName(stateAt(machine.value, USB_REGION_PATH));
@@ -46,32 +62,36 @@ export function systemResolvers(services: ApiServices): ResolverMap {
         const status = (currentState && USB_STATE_STATUS[currentState]) || UsbOverIpStatus.UsbError;
         return { status };
       },
-      isWindowMaximizable: () => orNull(windows?.isMainWindowMaximizable()),
-      missingLinuxLibs: () => session?.getMissingLibsList() ?? [],
+      isWindowMaximizable: () => orNull(windows.isMainWindowMaximizable()),
+      missingLinuxLibs: () => session.getMissingLibsList() ?? [],
       corvexUsbLatestVersion: () => {
-        const version = orNull(session?.getCorvexUsbLatestVersion());
+        const version = orNull(session.getCorvexUsbLatestVersion());
         log.info('Getting latest version of Corvex USB', version);
         return version;
       },
       isBluetoothPanelCanBeOpened: () =>
         services.platform !== 'linux' || BLUETOOTH_PANEL_DESKTOPS.has(services.currentDesktop ?? ''),
-      deviceUuid: () => orNull(services.deviceId),
+      deviceUuid: () => services.deviceId,
     },
     Mutation: {
       startUpdate: () => {
-        if (update) {
-          Promise.resolve()
-            .then(() => update.startUpdate())
-            .catch((error: unknown) => log.error('Update - Start update failed', error));
-        }
+        Promise.resolve()
+          .then(() => update.startUpdate())
+          .catch((error: unknown) => log.error('Update - Start update failed', error));
         return true;
       },
       installUpdateAndRestart: () => {
-        telemetry?.logEvent('UPDATE_ON_USER_DEMAND');
-        update?.installUpdateAndRestart();
+        telemetry.log({ status: 'UPDATE_ON_USER_DEMAND' });
+        try {
+          Promise.resolve(update.installUpdateAndRestart()).catch((error: unknown) =>
+            log.error('Update - Install update failed', error),
+          );
+        } catch (error) {
+          log.error('Update - Install update failed', error);
+        }
         return true;
       },
-      uploadLogs: async () => (services.logUpload ? services.logUpload.uploadLogs() : { status: false }),
+      uploadLogs: () => uploadLogs(services),
       installUsbOverIp: usbCommand(MachineEventType.USB_USER_INSTALL),
       uninstallUsbOverIp: usbCommand(MachineEventType.USB_USER_UNINSTALL),
       setPendingRestartUsbOverIp: usbCommand(MachineEventType.USB_USER_PENDING_REBOOT),
@@ -81,7 +101,7 @@ export function systemResolvers(services: ApiServices): ResolverMap {
         return true;
       },
       restartLauncher: () => {
-        services.system?.relaunch();
+        services.system.relaunch();
         return null;
       },
       minimizeWindow: onFocusedWindow((w) => w.minimize()),
@@ -90,7 +110,7 @@ export function systemResolvers(services: ApiServices): ResolverMap {
       closeWindow: onFocusedWindow((w) => w.close()),
       setFullscreenWindow: onFocusedWindow((w) => w.setFullScreen(!w.isFullScreen())),
       openLinuxControlCenter: (_parent, args: { type: string }) => {
-        if (args.type === 'bluetooth') services.system?.openBluetoothLinuxControlCenter();
+        if (args.type === 'bluetooth') services.system.openBluetoothLinuxControlCenter();
         return true;
       },
     },

@@ -2,6 +2,7 @@ import type { SsoData } from '../../services/storage/session-storage';
 import type { ApiServices } from '../api-services';
 import { errorMessage } from '../api-services';
 import { orNull } from './types';
+import { isRecord } from '../../../common/guards';
 import type { ResolverMap } from './types';
 
 const HOUR_MS = 3_600_000;
@@ -44,20 +45,20 @@ interface UserRecord {
 
 export function userResolvers(services: ApiServices): ResolverMap {
   const { log, session, persistent, telemetry, referral } = services;
-  const now = services.now ?? Date.now;
+  const { now } = services;
   return {
     Query: {
       user: (): UserRecord | null => {
-        const sso = session?.getSsoData();
+        const sso = session.getSsoData();
         return sso ? { sso } : null;
       },
       shouldAskFeedback: () =>
-        shouldAskFeedback(persistent?.get('lastReviewRequest'), persistent?.get('session_start'), now()),
+        shouldAskFeedback(persistent.get('lastReviewRequest'), persistent.get('session_start'), now()),
     },
     Mutation: {
       addFeedbackReview: (_parent, args: { feedback: Record<string, unknown> }) => {
         if (args.feedback.origin === 'END_SESSION_FEEDBACK') {
-          telemetry?.logEvent('END_SESSION_FEEDBACK', undefined, { ...args.feedback });
+          telemetry.log({ status: 'END_SESSION_FEEDBACK', values: { ...args.feedback } });
         }
         return null;
       },
@@ -70,12 +71,12 @@ export function userResolvers(services: ApiServices): ResolverMap {
       market: ({ sso }: UserRecord) => (sso.market ? sso.market.toLowerCase() : null),
       creditCardStatus: ({ sso }: UserRecord) => creditCardStatus(sso.expiration_card_date, new Date(now())),
       isVantorEmployee: ({ sso }: UserRecord) =>
-        typeof sso.email === 'string' && (services.isStaffEmail?.(sso.email) ?? false),
+        typeof sso.email === 'string' && services.isStaffEmail(sso.email),
       userTheme: () => 'CorvexDark',
-      token: () => orNull(session?.getOAuthToken()),
+      token: () => orNull(session.getOAuthToken()),
       activationDate: ({ sso }: UserRecord) => activationDateText(sso.activationDate),
       b2b: ({ sso }: UserRecord) => sso.b2b ?? false,
-      datacenter: () => orNull(session?.getDatacenter()),
+      datacenter: () => orNull(session.getDatacenter()),
       paymentDue: ({ sso }: UserRecord) => orNull(sso.paymentDue),
       isOnHold: ({ sso }: UserRecord) => orNull(sso.isOnHold),
       onHoldReason: ({ sso }: UserRecord) => orNull(sso.onHoldReason),
@@ -84,10 +85,9 @@ export function userResolvers(services: ApiServices): ResolverMap {
           sso.subscriptionId === undefined || sso.subscriptionId === null ? null : String(sso.subscriptionId),
       }),
       referralCode: async () => {
-        if (!referral) return null;
         try {
-          const answer = await referral.getReferral();
-          const coupon = answer.body?.public_coupon;
+          const answer = await referral.getReferralInformations();
+          const coupon = isRecord(answer.data) ? answer.data.public_coupon : undefined;
           return answer.status === 200 && typeof coupon === 'string' && coupon !== '' ? coupon : null;
         } catch (error) {
           log.error('Error while convert referral code', errorMessage(error));

@@ -68,13 +68,13 @@ export function toConnectedClients(data: unknown, services: ApiServices): Record
 export function vmResolvers(services: ApiServices): ResolverMap {
   const { log, machine, bus, session, vmManagement, telemetry } = services;
   const selectedVm = async (): Promise<ManagedVm | null> =>
-    (await vmManagement?.getVmManagementService().getSelectedVm()) ?? null;
+    (await vmManagement.getVmManagementService().getSelectedVm()) ?? null;
 
   return {
     Query: {
       isVmListAvailable: () => {
         log.info('VM - Is VM list available');
-        const raw = session?.getLauncherApiInfo().version;
+        const raw = session.getLauncherApiInfo().version;
         const version = readVersion(raw);
         const isAvailable = raw !== undefined && raw !== '' && isAfter100(version);
         log.info('VM - Is VM list available checked', { isAvailable, version, raw });
@@ -91,7 +91,6 @@ export function vmResolvers(services: ApiServices): ResolverMap {
       vmList: async (_parent, args: { limit: number; offset: number }) => {
         log.info('VM - List VMs');
         try {
-          if (!vmManagement) throw new Error('No VM-management service');
           const page = await vmManagement.getVmManagementService().listVms(args.limit, args.offset);
           return {
             success: true,
@@ -112,7 +111,7 @@ export function vmResolvers(services: ApiServices): ResolverMap {
       },
       getShutdownTimeout: async () => {
         try {
-          const timeout = await vmManagement?.getVmManagementService().getShutdownTimeout();
+          const timeout = await vmManagement.getVmManagementService().getShutdownTimeout();
           return { timeout: timeout || DEFAULT_SHUTDOWN_TIMEOUT_MINUTES };
         } catch {
           return { timeout: DEFAULT_SHUTDOWN_TIMEOUT_MINUTES };
@@ -128,7 +127,6 @@ export function vmResolvers(services: ApiServices): ResolverMap {
       },
       connectedClients: async () => {
         try {
-          if (!services.vmProxy) return [];
           const body = await services.vmProxy.listClients();
           return toConnectedClients(body.data, services);
         } catch (error) {
@@ -140,37 +138,33 @@ export function vmResolvers(services: ApiServices): ResolverMap {
     Mutation: {
       startVm: () => {
         log.info('Network - Reset protocol context');
-        session?.setNetworkProtocol({ parsed: undefined, resolved: undefined });
+        session.setNetworkProtocol({ parsed: undefined, resolved: undefined });
         log.info('VM - Start VM');
         machine.dispatch({ type: MachineEventType.START_VM });
         return true;
       },
       stopVm: () => {
         machine.dispatch({ type: MachineEventType.VM_WILL_SHUTDOWN });
-        if (vmManagement) {
-          Promise.resolve()
-            .then(() => vmManagement.getVmManagementService().stopVm())
-            .catch((error: unknown) => log.error('VM - Error while stopping VM', errorMessage(error)));
-        }
+        Promise.resolve()
+          .then(() => vmManagement.getVmManagementService().stopVm())
+          .catch((error: unknown) => log.error('VM - Error while stopping VM', errorMessage(error)));
         return true;
       },
       selectVm: async (_parent, args: { id: string }) => {
-        if (vmManagement) {
-          await vmManagement.getVmManagementService().selectVmAndFetchCapabilities(args.id);
-          const vm = await selectedVm().catch(() => null);
-          if (vm) {
-            session?.setCurrentDatacenterSpeedtest({
-              name: vm.datacenter.name,
-              url: vm.datacenter.speedtestUrl,
-            });
-            session?.setStatusioId(vm.datacenter.statusIoId);
-          }
+        await vmManagement.getVmManagementService().selectVmAndFetchCapabilities(args.id);
+        const vm = await selectedVm().catch(() => null);
+        if (vm) {
+          session.setCurrentDatacenterSpeedtest({
+            name: vm.datacenter.name,
+            url: vm.datacenter.speedtestUrl,
+          });
+          session.setStatusioId(vm.datacenter.statusIoId);
         }
         machine.dispatch({ type: MachineEventType.VM_UNKNOWN });
         return true;
       },
       sendMetric: (_parent, args: { log: string }) => {
-        telemetry?.logEvent(args.log);
+        telemetry.log({ status: args.log });
         return true;
       },
       fixCorvexInstaller: () => {

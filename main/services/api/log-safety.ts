@@ -1,16 +1,10 @@
 // What the REST client may write about a request: addresses without query strings, user
 // information or e-mail addresses, and values with their secrets removed.
-import { isSecretKey, redact, redactText } from '../../../common/redact';
+import { isSecretKey, maskEmails, redact, redactText } from '../../../common/redact';
 
-export const EMAIL_MASK = '[email]';
+export { EMAIL_MASK, maskEmails } from '../../../common/redact';
 
-// Plain and percent-encoded at signs: addresses appear in paths and bodies in both forms.
-const EMAIL = /[A-Za-z0-9._%+-]+(?:@|%40)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/gi;
 const USER_INFO = /^([a-z][a-z0-9+.-]*:)?\/\/[^/?#@\s]*@/i;
-
-export function maskEmails(text: string): string {
-  return text.replace(EMAIL, EMAIL_MASK);
-}
 
 /** An address fit for a log line: no query, no fragment, no user information, no e-mail. */
 export function addressForLog(address: string): string {

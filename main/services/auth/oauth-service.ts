@@ -137,6 +137,7 @@ export class OAuthService {
   loginHint: string | undefined;
   provider: string | undefined;
   pendingAutoLogin = false;
+  private loggingOut: Promise<void> | undefined;
 
   constructor(private readonly deps: OAuthServiceDependencies) {}
 
@@ -330,7 +331,21 @@ export class OAuthService {
     return { success: false, networkError: false };
   }
 
-  async logout(logoutBrowser?: boolean): Promise<void> {
+  /** Settles when the sign-out under way (if any) has ended. */
+  whenLoggedOut(): Promise<void> {
+    return this.loggingOut ?? Promise.resolve();
+  }
+
+  logout(logoutBrowser?: boolean): Promise<void> {
+    const running = this.signOut(logoutBrowser);
+    this.loggingOut = running;
+    void running.finally(() => {
+      if (this.loggingOut === running) this.loggingOut = undefined;
+    });
+    return running;
+  }
+
+  private async signOut(logoutBrowser?: boolean): Promise<void> {
     const { log, storage, session, keychain } = this.deps;
     log.info('OAuthService - Logging out', { logoutBrowser });
     try {

@@ -206,8 +206,9 @@ async function boundedResponse(response: Response, limit: number): Promise<Respo
   const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
   if (reader) {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      // The reader's chunk type does not resolve under the DOM-less type set.
+      const { done, value } = (await reader.read()) as { done: boolean; value?: Uint8Array };
+      if (done || !value) break;
       size += value.byteLength;
       if (size > limit) {
         await reader.cancel().catch(() => undefined);

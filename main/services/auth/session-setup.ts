@@ -1,6 +1,7 @@
 // Turns a fresh access token and the ID token's claims into the signed-in session record.
 import { isDriveDatacenter } from '../account/account-clients';
 import { isSubscribed } from '../account/subscription-status';
+import { booleanOf, numberOf } from '../../../common/guards';
 import type { Log } from '../../../common/log';
 import type { SsoData } from '../storage/session-storage';
 import type { DeepPartial } from '../storage/deep-merge';
@@ -76,15 +77,15 @@ export async function setupUserSession(
   log.info('OAuthService - Setting user session (2)');
   const country = text(userRecord.country);
   const b2b = deps.isQaB2bRun || !!userRecord.b2b;
+  const startedAt = numberOf(subscriptionRecord, 'started_at');
   session.addSsoData({
     market: country?.toLowerCase(),
     expiration_card_date: { month: number(card?.expiry_month), year: number(card?.expiry_year) },
     b2b,
     subscriptionStatus: text(status),
-    activationDate:
-      subscriptionRecord.started_at === -1 ? undefined : (subscriptionRecord.started_at as number),
+    activationDate: startedAt === -1 ? undefined : startedAt,
     paymentDue: (number(dueRecord.amount_due) ?? 0) > 0,
-    isOnHold: subscriptionRecord.on_hold as boolean | undefined,
+    isOnHold: booleanOf(subscriptionRecord, 'on_hold'),
     onHoldReason: text(subscriptionRecord.on_hold_reason),
     subscriptionId: subscriptionRecord.id as string | number | undefined,
   });

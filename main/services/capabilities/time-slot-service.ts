@@ -5,7 +5,7 @@ import type { Clock } from './clock';
 import type { TimeSlotValidity } from './time-slot-helper';
 import { TimeSlotHelper } from './time-slot-helper';
 import type { TimeSlot, TimeSlotInfo } from './types';
-import { neutralTimeSlotInfo } from './types';
+import { WEEK_DAYS, neutralTimeSlotInfo } from './types';
 import { isRecord } from '../../../common/guards';
 
 /** Used instead of a boundary that is now or past, so that a recomputation never spins. */
@@ -27,8 +27,18 @@ function applicableSlots(record: unknown): ApplicableSlots | undefined {
   if (!isRecord(record) || !isRecord(record.usage)) return undefined;
   const usage = record.usage;
   if (usage.time_slots_enabled !== true) return undefined;
-  if (!Array.isArray(usage.time_slots) || usage.time_slots.length === 0) return undefined;
-  return { slots: usage.time_slots as TimeSlot[], zone: usage.time_slots_timezone };
+  if (!Array.isArray(usage.time_slots)) return undefined;
+  // A slot that is not a slot is dropped; the others still hold.
+  const slots = usage.time_slots.filter(isTimeSlot);
+  if (slots.length === 0) return undefined;
+  return { slots, zone: usage.time_slots_timezone };
+}
+
+function isTimeSlot(value: unknown): value is TimeSlot {
+  if (!isRecord(value)) return false;
+  const day = (v: unknown) => typeof v === 'string' && (WEEK_DAYS as readonly string[]).includes(v);
+  const time = (v: unknown) => typeof v === 'string' && /^\d{4}$/.test(v);
+  return day(value.start_day) && time(value.start_time) && day(value.end_day) && time(value.end_time);
 }
 
 export class TimeSlotService {

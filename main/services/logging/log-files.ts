@@ -53,7 +53,8 @@ export function prepareLogDirectory(directory: string, stderr: ErrorOutput): voi
     const current = join(directory, CURRENT_LOG_NAME);
     if (lstatSync(current).size > MAX_LOG_SIZE) unlinkSync(current);
   } catch (e) {
-    stderr('Error during old log file delete', e);
+    // A first start has no log yet: nothing to delete is not an error.
+    if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') stderr('Error during old log file delete', e);
   }
 }
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
+import { prepareLogDirectory } from './log-files';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
@@ -169,6 +170,12 @@ describe('Logger records', () => {
 });
 
 describe('Logger files', () => {
+  it('starts in an empty directory without complaint', () => {
+    makeLogger().info('first');
+    expect(stderr).toEqual([]);
+    expect(lines('corvex-launcher.log')).toHaveLength(1);
+  });
+
   it('keeps a current log under the limit and replaces one over it at start', () => {
     writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(4_000_000));
     const kept = makeLogger();
@@ -302,5 +309,15 @@ describe('Logger files on a hostile disk', () => {
     makeLogger().info('x');
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, '..')).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('the log folder at a first start', () => {
+  it('reports nothing when there is no log file yet', () => {
+    const directory = fs.mkdtempSync(join(tmpdir(), 'first-start-'));
+    const stderr = vi.fn();
+    prepareLogDirectory(join(directory, 'data'), stderr);
+    expect(stderr).not.toHaveBeenCalled();
+    fs.rmSync(directory, { recursive: true, force: true });
   });
 });

@@ -78,12 +78,29 @@ function listOf(value: unknown, what: string): unknown[] {
   return value;
 }
 
-function affects(record: unknown, containerId: string): boolean {
+const MAINTENANCE_TEXTS = ['_id', 'name', 'datetime_open', 'datetime_planned_start', 'datetime_planned_end'];
+const INCIDENT_TEXTS = ['_id', 'name', 'datetime_open'];
+
+/** A record with the given text members and a list of affected containers, each with its id. */
+function hasShape(value: unknown, texts: readonly string[]): value is Record<string, unknown> {
   return (
-    isRecord(record) &&
-    Array.isArray(record.containers_affected) &&
-    record.containers_affected.some((c: unknown) => isRecord(c) && c._id === containerId)
+    isRecord(value) &&
+    texts.every((member) => typeof value[member] === 'string') &&
+    Array.isArray(value.containers_affected) &&
+    value.containers_affected.every((c: unknown) => isRecord(c) && typeof c._id === 'string')
   );
+}
+
+function isMaintenance(value: unknown): value is StatusPageMaintenance {
+  return hasShape(value, MAINTENANCE_TEXTS);
+}
+
+function isIncident(value: unknown): value is StatusPageIncident {
+  return hasShape(value, INCIDENT_TEXTS);
+}
+
+function affects(record: { containers_affected: AffectedContainer[] }, containerId: string): boolean {
+  return record.containers_affected.some((c) => c._id === containerId);
 }
 
 export class StatusIoApi {
@@ -155,21 +172,25 @@ export class StatusIoApi {
     log.info('Maintenance - DataCenter status', container?.status_code);
     const maintenance = isRecord(result.maintenance) ? result.maintenance : undefined;
     if (!maintenance) throw new MalformedSummary('status summary without maintenance');
-    const active = listOf(maintenance.active, 'active maintenances').filter((m) => affects(m, statusioId));
+    const active = listOf(maintenance.active, 'active maintenances')
+      .filter(isMaintenance)
+      .filter((m) => affects(m, statusioId));
     log.info('Maintenance - Active maintenances', active);
-    const upcoming = listOf(maintenance.upcoming, 'upcoming maintenances').filter((m) =>
-      affects(m, statusioId),
-    );
+    const upcoming = listOf(maintenance.upcoming, 'upcoming maintenances')
+      .filter(isMaintenance)
+      .filter((m) => affects(m, statusioId));
     log.info('Maintenance - Upcoming maintenances', upcoming);
-    const incidents = listOf(result.incidents, 'incidents').filter((i) => affects(i, statusioId));
+    const incidents = listOf(result.incidents, 'incidents')
+      .filter(isIncident)
+      .filter((i) => affects(i, statusioId));
     log.info('Maintenance - Incidents', incidents);
     const code = container?.status_code;
     return {
       maintenances: {
-        active: active as StatusPageMaintenance[],
-        upcoming: upcoming as StatusPageMaintenance[],
+        active,
+        upcoming,
       },
-      incidents: incidents as StatusPageIncident[],
+      incidents,
       statusCode: typeof code === 'number' && code !== 0 ? code : IncidentStatusCode.Unknown,
     };
   }

@@ -9,7 +9,7 @@ import {
   installDisplayClient,
   readDisplayRecord,
   writeDisplayScenario,
-} from '.';
+} from '../../../localcloud/corvex-pc-display';
 
 let root: string;
 beforeAll(async () => {

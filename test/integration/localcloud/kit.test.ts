@@ -1,10 +1,10 @@
 import { request } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { httpRequest, useStandIn } from '../../test/support/kit';
-import { startLocalCloud } from '../index';
-import { HttpError, Router, defineStandIn, serveStandIn, startKitServer } from './index';
-import type { Sse } from './index';
+import { httpRequest, useStandIn } from '../../support/kit';
+import { startLocalCloud } from '../../../localcloud';
+import { HttpError, Router, defineStandIn, serveStandIn, startKitServer } from '../../../localcloud/kit';
+import type { Sse } from '../../../localcloud/kit';
 
 const items = defineStandIn({
   name: 'items',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { httpRequest, useStandIn } from '../test/support/kit';
-import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
+import { httpRequest, useStandIn } from '../../support/kit';
+import { internalCollectorStandIn, publicCollectorStandIn } from '../../../localcloud/collectors';
 
 describe('log collector stand-ins', () => {
   const internal = useStandIn(internalCollectorStandIn);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { httpRequest, useStandIn } from '../test/support/kit';
-import { crashSinkStandIn } from './crash-sink';
+import { httpRequest, useStandIn } from '../../support/kit';
+import { crashSinkStandIn } from '../../../localcloud/crash-sink';
 
 describe('crash-report sink stand-in', () => {
   const sink = useStandIn(crashSinkStandIn);

@@ -1,0 +1,75 @@
+// Start-up as the entry runs it, on the in-memory shell and desktop session, against the stand-in
+// cloud: the power notices reach their handlers, and a restart asked through the local API starts
+// the new launcher only after the quit sequence released the instance lock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud } from '../../localcloud';
+import type { LocalCloud } from '../../localcloud';
+import { MemoryDesktopBus } from '../../main/platform/desktop-session';
+import type { MemoryDesktopSession } from '../../main/platform/desktop-session';
+import type { MemoryWindow } from '../../main/platform/memory-shell';
+import { startLauncher } from '../../main/shell/app';
+import type { LauncherShell } from '../../main/shell/app';
+import { memoryShellFactory, started, testStartParts } from '../support/launcher-options';
+import { localDeploymentAt } from '../support/local-deployment';
+import { PageApi } from '../support/page-api';
+import { until } from './support/api-environment';
+
+let root: string;
+let cloud: LocalCloud;
+let launcher: LauncherShell;
+const desktopBus = new MemoryDesktopBus();
+const shells = memoryShellFactory();
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'start-up-'));
+  cloud = await startLocalCloud();
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(desktopBus),
+      scriptDir: path.join(root, 'app', 'dist'),
+      env: { HOME: path.join(root, 'home'), PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      createShell: shells.createShell,
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      commandLine: [path.join(root, 'app', 'dist', 'main.js')],
+    }),
+  );
+});
+
+afterAll(async () => {
+  await launcher?.quit();
+  await cloud?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('hides the windows at a suspend and shows them again at the resume', async () => {
+    const desktop = launcher.desktop as MemoryDesktopSession;
+    const starting = launcher.windowManager.windows.get('starting') as MemoryWindow;
+    starting.show();
+    desktop.emitPowerEvent('suspend');
+    await until(() => !starting.isVisible(), 'the hidden window');
+    desktop.emitPowerEvent('resume');
+    await until(() => starting.isVisible(), 'the shown window');
+  });
+
+  it('restarts through the local API once the instance lock is free', async () => {
+    const shell = shells.shells[0]!;
+    let lockHeldAtRelaunch: boolean | undefined;
+    const relaunch = shell.relaunch.bind(shell);
+    shell.relaunch = () => {
+      lockHeldAtRelaunch = desktopBus.holder !== undefined;
+      return relaunch();
+    };
+    const page = new PageApi(launcher.windowManager.windows.get('starting') as MemoryWindow);
+    expect((await page.request('mutation { restartLauncher }')).data).toEqual({ restartLauncher: null });
+    await until(() => shell.relaunched, 'the relaunch');
+    expect(lockHeldAtRelaunch).toBe(false);
+    expect(shell.exitCode).toBe(0);
+  });
+});

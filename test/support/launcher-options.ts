@@ -1,0 +1,56 @@
+// What a test hands the launcher's start-up besides its addresses: an in-process desktop session,
+// the deep-link router, a key held in memory, an elevation prompt that refuses, no installer step.
+import type { Log } from '../../common/log';
+import type { ElevationPrompt } from '../../main/platform/elevation';
+import { MemoryDesktopBus, MemoryDesktopSession } from '../../main/platform/desktop-session';
+import { MemoryShell } from '../../main/platform/memory-shell';
+import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
+import type { LauncherShell, StartOptions } from '../../main/shell/app';
+import { DeepLinkRouter } from '../../main/shell/deep-links';
+
+export const refusingElevation: ElevationPrompt = {
+  run: () => Promise.reject(new Error('User did not grant permission.')),
+};
+
+/** The start-up parts every test run shares; `desktopBus` joins instances of one test. */
+export function testStartParts(
+  desktopBus: MemoryDesktopBus = new MemoryDesktopBus(),
+): Pick<
+  StartOptions,
+  'createDesktopSession' | 'createDeepLinks' | 'createEncryption' | 'elevation' | 'updateInstaller'
+> {
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+  return {
+    createDesktopSession: () => new MemoryDesktopSession(desktopBus),
+    createDeepLinks: (services) => new DeepLinkRouter(services),
+    createEncryption: () => Promise.resolve(encryption),
+    elevation: refusingElevation,
+    updateInstaller: new UnavailableUpdateInstaller(),
+  };
+}
+
+/** The in-memory shell, with the addresses it was asked to open in the system browser. */
+export function memoryShellFactory() {
+  const opened: string[] = [];
+  const shells: MemoryShell[] = [];
+  const createShell = ({ log }: { log: Log }): MemoryShell => {
+    const shell = new MemoryShell({
+      log,
+      systemBrowser: {
+        open: (url: string) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
+      },
+    });
+    shells.push(shell);
+    return shell;
+  };
+  return { createShell, opened, shells };
+}
+
+export function started(result: LauncherShell | { handedOver: true }): LauncherShell {
+  if ('handedOver' in result) throw new Error('The launcher handed over to another instance');
+  return result;
+}
