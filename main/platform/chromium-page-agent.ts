@@ -56,6 +56,8 @@ interface AnchorLike {
 
 /** Shell-internal channel of the agent's reports (never handed to page-channel listeners). */
 export const AGENT_CHANNEL = '__shell';
+/** Marks a document whose agent and bridge are installed. */
+const INSTALLED_MARK = 'corvex.shell.installed';
 
 export function installPageAgent(
   page: AgentWindow,
@@ -233,6 +235,12 @@ export function composeInitScript(options: {
   return `(() => {
   const __name = (f) => f;
   if (window.top !== window || location.origin !== ${JSON.stringify(options.origin)}) return;
+  // While the shell replaces a window's script (new one added, then the old one removed), a document
+  // that starts in between runs both: only the first installs, or the second agent's socket would
+  // replace the first one's, and the bridge, bound to the first, would talk into a closed socket.
+  const installed = Symbol.for(${JSON.stringify(INSTALLED_MARK)});
+  if (Object.prototype.hasOwnProperty.call(window, installed)) return;
+  Object.defineProperty(window, installed, { value: true });
   const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.socketUrl)}, ${JSON.stringify(protocols)}, ${JSON.stringify(AGENT_CHANNEL)});
   ${bridge}
 })();`;

@@ -13,6 +13,7 @@ import { accessSync, chmodSync, constants as fsConstants, mkdirSync } from 'node
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, BrowserType, CDPSession, ConsoleMessage, Page } from 'playwright-core';
+import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
@@ -848,7 +849,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
         return;
       case 'resize':
       case 'move': {
-        if (!this.placed) return;
+        // The page polls its position: a report taken before the first show moved the window can
+        // arrive after it, and the parking place is never one the user chose.
+        if (!this.placed || isParked(value)) return;
         this.updateBounds(value);
         // The first show put the window at its place: what the page reports of that (a move, and a
         // resize when the window system settles its size) is no change of the user's, and must not
@@ -973,6 +976,11 @@ async function targetIdOf(context: BrowserContext, page: Page): Promise<string> 
 function newWindowToken(url: string, origin: string): string | undefined {
   const prefix = `${origin}${NEW_WINDOW_PATH}`;
   return url.startsWith(prefix) ? url.slice(prefix.length) : undefined;
+}
+
+/** Whether a page's report of its window's bounds puts it at the off-screen parking place. */
+function isParked(value: unknown): boolean {
+  return isRecord(value) && value.x === OFF_SCREEN && value.y === OFF_SCREEN;
 }
 
 function centred(start: number | undefined, available: number | undefined, size: number): number {

@@ -327,6 +327,15 @@ describe('the shell on Chromium', () => {
     expect(win.getBounds()).toMatchObject({ x: 300, y: 200 });
     win.show();
     await vi.waitFor(async () => expect(await positionOf(win.id)).toEqual([300, 200]), WAIT);
+    // The page polls its position: one it took while it still waited off-screen, arriving now, is no move.
+    const moved = vi.fn();
+    win.on('move', moved);
+    (win as unknown as { onAgentReport(args: unknown[]): void }).onAgentReport([
+      'move',
+      { x: -32000, y: -32000, width: 520, height: 420 },
+    ]);
+    expect(win.getBounds()).toMatchObject({ x: 300, y: 200 });
+    expect(moved).not.toHaveBeenCalled();
     win.close();
     await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
