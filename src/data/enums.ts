@@ -37,15 +37,7 @@ export const BypassLauncherCode = {
   OpenLaunchSteps: 'QX-100',
 } as const;
 
-export const IncidentStatusCode = {
-  Unknown: 0,
-  Operational: 100,
-  PlannedMaintenance: 200,
-  DegradedPerformance: 300,
-  PartialServiceDisruption: 400,
-  ServiceDisruption: 500,
-  SecurityEvent: 600,
-} as const;
+export { IncidentStatusCode } from '../../common/incident-status';
 
 export const MetricEvent = {
   START_BUTTON_CLICKED: 'START_BUTTON_CLICKED',

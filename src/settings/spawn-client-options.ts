@@ -1,33 +1,7 @@
 // Which setting feeds which option of a client start. A setting without a record (gated off, or an
 // id that names a stored value only) leaves its option out, so the main process keeps its own.
+import type { SpawnClientOptions } from '../data/generated/graphql';
 import { flattenSettings, type SettingGroup, type SettingId, type SettingValue } from './settings';
-
-export interface SpawnClientOptions {
-  autoShutdown?: boolean;
-  usbOverIp?: boolean;
-  remoteScreen?: boolean;
-  secondaryMainScreen?: boolean;
-  bandwidth?: string;
-  bandwidthValue?: number;
-  hevc?: boolean;
-  protocol?: string;
-  audioCodec?: string;
-  cefRetrocompatibility?: boolean;
-  quickMenu?: boolean;
-  maxFrameRate?: number;
-  keybordMapping?: string;
-  language?: string;
-  softwareDecoding?: boolean;
-  videoChroma444?: boolean;
-  startStreamingAutomatically?: boolean;
-  decoding?: string;
-  rendering?: string;
-  customRendererParams?: string;
-  shouldForceLightOverlay?: boolean;
-  shouldSendMacAzertyLayoutInVm?: boolean;
-  linuxDisplayServer?: string;
-  displaySafeMode?: boolean;
-}
 
 type Kind = 'boolean' | 'text' | 'integer' | readonly string[];
 

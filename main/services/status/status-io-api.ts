@@ -6,16 +6,9 @@ import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';
 import { isRecord } from '../../../common/guards';
 
-export const IncidentStatusCode = {
-  Unknown: 0,
-  Operational: 100,
-  PlannedMaintenance: 200,
-  DegradedPerformance: 300,
-  PartialServiceDisruption: 400,
-  ServiceDisruption: 500,
-  SecurityEvent: 600,
-} as const;
-export type IncidentStatusCode = (typeof IncidentStatusCode)[keyof typeof IncidentStatusCode];
+import { IncidentStatusCode } from '../../../common/incident-status';
+
+export { IncidentStatusCode } from '../../../common/incident-status';
 
 export const SUMMARY_MAX_AGE_MS = 60_000;
 
