@@ -10,7 +10,7 @@ import {
   type GamepadAxis,
   type GamepadButton,
 } from './gamepad-layout';
-import { SpatialNavigation } from './spatial-navigation';
+import { SpatialNavigation, isInputField } from './spatial-navigation';
 
 export const NavigationModeContext = createContext<NavigationMode>(NavigationMode.Mouse);
 export const SpatialNavigationContext = createContext<SpatialNavigation | null>(null);
@@ -31,13 +31,6 @@ const RIGHT_STICK_SCROLL_PX = 20;
 interface ModeState {
   mode: NavigationMode;
   originDirection: Direction | undefined;
-}
-
-function isInputField(element: Element | null): boolean {
-  if (!element) return false;
-  return (
-    ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName) || (element as HTMLElement).isContentEditable
-  );
 }
 
 function focusables(): HTMLElement[] {

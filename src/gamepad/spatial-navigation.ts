@@ -17,7 +17,8 @@ interface Section extends Required<SectionConfig> {
 
 const FOCUSABLE = '[data-focusable]';
 
-function isInputField(element: Element | null): boolean {
+/** Whether the element takes typed text, so arrow keys belong to it. */
+export function isInputField(element: Element | null): boolean {
   if (!element) return false;
   const tag = element.tagName;
   return (
