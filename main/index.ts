@@ -5,8 +5,6 @@ import { NORMALIZED_ENV } from '../common/release';
 import { PkexecElevation } from './platform/elevation';
 import { LinuxDesktopSession } from './platform/linux-desktop-session';
 import { sessionBusAddress } from './platform/dbus-connection';
-import { loadSecretServiceKey } from './platform/secret-service-key-source';
-import { AesGcmStringEncryption } from './platform/string-encryption';
 import { UnavailableUpdateInstaller } from './services/update/unavailable-installer';
 import { startLauncher } from './shell/app';
 import { applicationName } from './shell/application-name';
@@ -25,14 +23,20 @@ export async function main(): Promise<void> {
         log,
       }),
     createDeepLinks: (services) => new DeepLinkRouter(services),
-    createEncryption: async (log) =>
-      new AesGcmStringEncryption(
+    // Needed only once the instance lock is held.
+    createEncryption: async (log) => {
+      const [{ loadSecretServiceKey }, { AesGcmStringEncryption }] = await Promise.all([
+        import('./platform/secret-service-key-source'),
+        import('./platform/string-encryption'),
+      ]);
+      return new AesGcmStringEncryption(
         await loadSecretServiceKey({
           busAddress: sessionBusAddress(process.env),
           channel: NORMALIZED_ENV || 'unknown',
           log,
         }),
-      ),
+      );
+    },
     elevation: new PkexecElevation(),
     updateInstaller: new UnavailableUpdateInstaller(),
   });
