@@ -155,11 +155,11 @@ export interface Run {
 }
 
 /** One start of the built launcher in a fresh home, its Chromium reachable on a debugging port. */
-export function startBuiltLauncher(chromium: string, nodeFlags: readonly string[] = []): Run {
+export function startBuiltLauncher(chromium: string): Run {
   const home = mkdtempSync(path.join(tmpdir(), 'launcher-run-'));
   const wrapper = debuggingWrapper(home, chromium);
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [...nodeFlags, builtEntry], {
+  const child = spawn(process.execPath, [builtEntry], {
     env: { ...process.env, HOME: home, CORVEX_CHROMIUM_PATH: wrapper },
     stdio: 'ignore',
   });

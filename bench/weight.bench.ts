@@ -21,8 +21,6 @@ import { percentile, printTable } from './support';
 const IDLE_MS = 8_000;
 const RUNS = 3;
 const MIB = 1024 * 1024;
-/** V8's young generation capped: what the main process would weigh if started with this flag. */
-const SMALL_YOUNG_GENERATION = '--max-semi-space-size=2';
 
 if (!process.env.DISPLAY) {
   const again = spawnSync(
@@ -54,12 +52,10 @@ async function weigh(start: () => Run): Promise<{ mainRss: number; chromiumPss: 
 
 const pages = await servePages();
 const launcher: Array<{ mainRss: number; chromiumPss: number }> = [];
-const capped: number[] = [];
 const bare: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     launcher.push(await weigh(() => startBuiltLauncher(chromium)));
-    capped.push((await weigh(() => startBuiltLauncher(chromium, [SMALL_YOUNG_GENERATION]))).mainRss);
     bare.push(
       (await weigh(() => startBareWindow(chromium, `${pages.origin}/index.html${STARTING_ROUTE}`)))
         .chromiumPss,
@@ -77,7 +73,6 @@ printTable(
       measure: 'main process RSS, idle after start (target <= 80 MiB)',
       MiB: median(launcher.map((w) => w.mainRss)) / MIB,
     },
-    { measure: `the same, node started with ${SMALL_YOUNG_GENERATION}`, MiB: median(capped) / MIB },
     { measure: 'Chromium total PSS of the launcher', MiB: launcherPss / MIB },
     { measure: 'floor: Chromium total PSS of a bare app window, same page', MiB: barePss / MIB },
     { measure: 'launcher / floor (target <= 1.05)', MiB: launcherPss / barePss },

@@ -12,10 +12,12 @@ import {
 } from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
 import { originOf } from '../platform/chromium-shell';
+import type { DesktopSession } from '../platform/desktop-session';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { CrashReporter } from '../services/crash/crash-reporter';
+import type { Logger } from '../services/logging/logger';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { abandonStart } from './app';
 import type { LauncherShell, LockedStart } from './app';
@@ -107,12 +109,8 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
     showWindows: () => windowManager.showWindows(),
     log: logger,
   });
-  const scheme = deepLinkScheme(NORMALIZED_ENV);
-  if (!(await desktop.isDefaultProtocolClient(scheme))) {
-    if (!(await desktop.setAsDefaultProtocolClient(scheme))) {
-      logger.warn('Main - Deep-link scheme registration failed', { scheme });
-    }
-  }
+  // Nothing before the first window needs the registration: it runs beside the rest of start-up.
+  const schemeRegistration = registerScheme(desktop, deepLinkScheme(NORMALIZED_ENV), logger);
   const routeArguments = build.platform !== 'mac';
   desktop.onSecondInstance((secondCommandLine) =>
     deepLinks.handleSecondInstance(secondCommandLine, { routeArguments }),
@@ -186,12 +184,24 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
     desktop.onPowerEvent((event) => void power.handle(event));
     await windowManager.addStartingWindow();
     stateMachineManager.start();
+    await schemeRegistration;
   } catch (error) {
     logger.error('Main - Start-up failed', error);
     await finish(1);
     throw error;
   }
   return { shell, windowManager, logger, services, desktop, quit };
+}
+
+async function registerScheme(desktop: DesktopSession, scheme: string, logger: Logger): Promise<void> {
+  try {
+    if (await desktop.isDefaultProtocolClient(scheme)) return;
+    if (!(await desktop.setAsDefaultProtocolClient(scheme))) {
+      logger.warn('Main - Deep-link scheme registration failed', { scheme });
+    }
+  } catch (error) {
+    logger.warn('Main - Deep-link scheme registration failed', { scheme, error });
+  }
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */
