@@ -79,6 +79,26 @@ describe('start-up', () => {
     expect(launcher.windowManager.windows.has('starting')).toBe(true);
   });
 
+  it('gives the lock and the browser up when the launcher cannot be composed after the lock', async () => {
+    const otherBus = new MemoryDesktopBus();
+    const failing = memoryShellFactory();
+    const start = startLauncher({
+      ...testStartParts(otherBus),
+      scriptDir: path.join(root, 'app', 'dist'),
+      env: { HOME: path.join(root, 'failing-home'), PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      createShell: failing.createShell,
+      createEncryption: () => Promise.reject(new Error('no keyring today')),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      commandLine: [path.join(root, 'app', 'dist', 'main.js')],
+    });
+    await expect(start).rejects.toThrow('no keyring today');
+    expect(otherBus.holder).toBeUndefined();
+    expect(failing.shells[0]?.exitCode).toBe(1);
+  });
+
   it('restarts through the local API once the instance lock is free', async () => {
     const shell = shells.shells[0]!;
     let lockHeldAtRelaunch: boolean | undefined;
