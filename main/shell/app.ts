@@ -103,6 +103,8 @@ export interface LockedStart {
   desktop: DesktopSession;
   /** The shell, whose launch is under way. */
   shell: ShellPlatform;
+  /** The refresh token's encryption, whose key is being read meanwhile. */
+  encryption: Promise<StringEncryption>;
 }
 
 /** The packaged pages beside the application (`npm run build` puts them there). */
@@ -138,11 +140,13 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start);
   shell.whenReady().catch(() => undefined);
+  const encryption = options.createEncryption(logger);
+  encryption.catch(() => undefined);
   const { startDesktop } = await import('./desktop-start').catch(async (error: unknown) => {
     await abandonStart(error, { logger, desktop, shell });
     throw error;
   });
-  return startDesktop({ options, env, commandLine, build, address, start, desktop, shell });
+  return startDesktop({ options, env, commandLine, build, address, start, desktop, shell, encryption });
 }
 
 /** A start that failed before its quit sequence existed: the lock and the browser go all the same. */

@@ -38,7 +38,7 @@ import { mainWindowOptions, startingWindowSpec, windowIconPath } from './window-
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
 
 export async function startDesktop(locked: LockedStart): Promise<LauncherShell> {
-  const { options, env, commandLine, build, address, start, desktop, shell } = locked;
+  const { options, env, commandLine, build, address, start, desktop, shell, encryption } = locked;
   const ownOrigin = address.devOrigin ?? APP_ORIGIN;
   const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
   const debugProd = Boolean(env.DEBUG_PROD_LAUNCHER);
@@ -59,7 +59,7 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
     build,
     start,
     scriptDir: options.scriptDir,
-    createEncryption: options.createEncryption,
+    createEncryption: () => encryption,
     elevation: options.elevation,
     updateInstaller: options.updateInstaller,
     requestQuit: () => void quit(),
