@@ -206,6 +206,7 @@ describe('the whole road through the local API', () => {
     proxy().setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
     const queue = page.subscribe('subscription { waitingQueueInformation { position remainingTime name } }');
     road.vmStates = page.subscribe('subscription { vmState { status } }');
+    const agent = page.subscribe('subscription { corvexManagerState { status currentVmEnv targetEnv } }');
     road.clientStates = page.subscribe('subscription { clientState { status } }');
     road.events = page.subscribe('subscription { launcherEvent { fullCode originalCode reason } }');
 
@@ -214,6 +215,28 @@ describe('the whole road through the local API', () => {
     expect(
       inOrder(statuses(), ['vm_start', 'vm_in_waiting_queue', 'get_ip', 'checking_update', 'vm_ready']),
     ).toBe(true);
+    // The manager agent's steps: reachable, its version, up to date for the environment, streamer.
+    const steps = agent.answers.map((a) => a.data?.corvexManagerState as Record<string, unknown>);
+    expect(steps.map((step) => step.status)).toEqual([
+      'checkingVmpReachable',
+      'checkingManagerVersion',
+      'checkingUpdate',
+      'waitingStreamer',
+      'streamerReady',
+    ]);
+    expect(steps.at(-1)).toMatchObject({ currentVmEnv: 'testing', targetEnv: 'testing' });
+    agent.stop();
+    // Registered with the proxy, reading one event stream.
+    expect(
+      proxy()
+        .clients()
+        .some((client) => client.type === 'launcher'),
+    ).toBe(true);
+    expect(proxy().openStreams()).toBe(1);
+    const asked = proxy()
+      .forwarded()
+      .map((message) => message.type);
+    expect(inOrder(asked, ['get_version', 'is_up_to_date', 'get_current_environment_name'])).toBe(true);
     const positions = queue.answers.map(
       (a) => (a.data?.waitingQueueInformation as { position: number | null }).position,
     );
