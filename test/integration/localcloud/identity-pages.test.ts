@@ -19,8 +19,9 @@ afterAll(() => cloud.close());
 
 const control = () => cloud.standIn(identityProviderStandIn).control;
 
-async function authorisationAddress(): Promise<string> {
+async function authorisationAddress(extra: Record<string, string> = {}): Promise<string> {
   const query = new URLSearchParams({
+    ...extra,
     client_id: LOCAL_OAUTH_CLIENT_ID,
     redirect_uri: REDIRECT,
     response_type: 'code',
@@ -49,8 +50,11 @@ async function follow(
 }
 
 /** Opens the authorisation address and follows it to the login page. */
-async function openLoginPage(session: BrowserSession): Promise<{ address: string; html: string }> {
-  const { address, response } = await follow(session, await authorisationAddress());
+async function openLoginPage(
+  session: BrowserSession,
+  extra?: Record<string, string>,
+): Promise<{ address: string; html: string }> {
+  const { address, response } = await follow(session, await authorisationAddress(extra));
   expect(response?.status).toBe(200);
   expect(response?.headers.get('content-type')).toMatch(/^text\/html/);
   return { address, html: await response!.text() };
@@ -92,6 +96,14 @@ describe('the login page of a browser sign-in', () => {
     } finally {
       control().signInAs(ALICE.email);
     }
+  });
+
+  it('comes filled in with the user a login hint names', async () => {
+    const page = await openLoginPage(new BrowserSession(), { login_hint: BOB.email.toUpperCase() });
+    expect(Object.fromEntries(readForm(page.html)!.fields)).toEqual({
+      email: BOB.email,
+      password: BOB.password,
+    });
   });
 
   it('refuses a wrong password on the page, then signs in and redirects to the deep-link callback', async () => {
