@@ -5,9 +5,11 @@
 //   end:   from the client's exit to the `LAUNCHER_EVENT` reaching the page.
 // The road spends most of its time waiting: on the machine's timers and polling periods, and on
 // delays the stand-ins script. Those waits are measured, not assumed: every timer is wrapped, and
-// the event loop's idle time (libuv's, from `eventLoopUtilization`) that ends with a timer firing is
-// a wait of that timer's owner. The rest of a span is the launcher's own time, which also holds the
-// stand-ins' in-process handling and loopback latency (both well below a millisecond a request).
+// the event loop's idle time (libuv's, from `eventLoopUtilization`) since the previous timer
+// callback, up to a timer firing, is a wait of that timer's owner (so the loopback I/O waits in
+// between, well below a millisecond each, go with it). The rest of a span is the launcher's own
+// time, the in-process stand-ins' handling included; a synchronous call that blocks the loop is
+// own time too, as it holds everything else back.
 import childProcess from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
@@ -99,7 +101,7 @@ function ownerOf(origin: TimerOrigin): { owner: Owner; where: string } {
 
 interface SpanWaits {
   total: number;
-  /** All the loop's idle time in the span, also what ended on I/O (loopback, disk, child pipes). */
+  /** All the loop's idle time in the span; beyond the waits, what ended on I/O after the last timer. */
   idle: number;
   /** Idle time that ended with each timer firing, by timer. */
   waits: Map<TimerOrigin, number>;
