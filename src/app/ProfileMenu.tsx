@@ -34,7 +34,7 @@ const Menu = styled.div`
 `;
 
 const Email = styled.span`
-  padding: 8px 12px;
+  padding: 8px 14px;
   font-size: 11px;
   font-weight: 300;
   color: ${({ theme }) => theme.colors.onBG.dark.light2};
@@ -114,6 +114,7 @@ export function ProfileMenu({
       )}
       <Item
         variant="text"
+        padding="small"
         role="menuitem"
         externalLink
         data-testid="profile-menu-account-button"
@@ -124,6 +125,7 @@ export function ProfileMenu({
       </Item>
       <Item
         variant="text"
+        padding="small"
         role="menuitem"
         data-testid="profile-menu-logout-button"
         data-focusable={FocusableId.ProfileMenuButton}
