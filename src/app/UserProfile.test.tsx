@@ -108,15 +108,18 @@ describe('UserProfile', () => {
     expect(menu()).toBeNull();
   });
 
-  it('closes on the controller B pressed inside the block, which goes no further', async () => {
+  it('closes on the controller B pressed inside the block, which goes no further, focus on the avatar', async () => {
     await showProfile();
     fireEvent.click(screen.getByTestId('user-profile'));
     const reachedDocument = vi.fn();
     document.addEventListener('gamepad-button-pressed', reachedDocument);
-    act(() => void pressB(screen.getByTestId('profile-menu-logout-button')));
+    const logout = screen.getByTestId('profile-menu-logout-button');
+    logout.focus();
+    act(() => void pressB(logout));
     document.removeEventListener('gamepad-button-pressed', reachedDocument);
     expect(menu()).toBeNull();
     expect(reachedDocument).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(screen.getByTestId('user-avatar'));
   });
 
   it.each([

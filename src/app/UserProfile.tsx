@@ -140,6 +140,8 @@ export function UserProfile({
     const onButton = (event: Event) => {
       if ((event as CustomEvent<{ buttonName?: string }>).detail?.buttonName !== GamepadButton.B) return;
       event.stopPropagation();
+      // A controller user whose focus was in the menu keeps it, on the avatar.
+      if (element.contains(document.activeElement)) avatar.current?.focus();
       setOpen(false);
     };
     element.addEventListener('gamepad-button-pressed', onButton);
