@@ -1,7 +1,8 @@
 // The built pages in the real launcher on Chromium (run under xvfb-run), for a user who signed in
 // before: the starting window's updater page finds no update and opens the main window, whose
-// layout, header and title bar render; arrow keys move the focus; the title bar's buttons act on the
-// real window; and no window shows an address strip above its page. Screenshots of the screen under
+// layout, header and title bar render; arrow keys move the focus; the profile menu opens over the
+// dimmed page; the page scrolls under its own scroll bar; the title bar's buttons act on the real
+// window; and no window shows an address strip above its page. Screenshots of the screen under
 // each window and of its page alone are kept in test-results/.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -191,6 +192,22 @@ describe('the windows of the built pages', () => {
     await page.getByTestId('user-profile').click();
     await page.getByTestId('profileMenu').waitFor(WAIT);
     expect(await page.getByTestId('profile-menu-account-button').textContent()).toBe('My account');
+    // While the menu is open, direction moves from the avatar stay among it and its two items.
+    const focused = () =>
+      page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
+    await page.getByTestId('user-avatar').focus();
+    const moves: (string | null)[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      moves.push(await focused());
+    }
+    expect(moves).toEqual([
+      'profile-menu-account-button',
+      'profile-menu-logout-button',
+      'profile-menu-logout-button',
+      'profile-menu-logout-button',
+      'profile-menu-account-button',
+    ]);
     await page.waitForTimeout(300); // the menu's fade-in
     await page.screenshot({ path: path.join(ARTEFACTS, 'main-profile-menu-page.png') });
     // The veil takes the click: the page under it is not reached.
