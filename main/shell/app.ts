@@ -13,6 +13,7 @@ import { BUILD } from '../../common/build';
 import type { BuildInfo, DeploymentProfile } from '../../common/build';
 import type { Log } from '../../common/log';
 import { NORMALIZED_ENV } from '../../common/release';
+import type { MachineTiming } from '../machine/delays';
 import type { MachineEvent } from '../machine/events';
 import type { DesktopSession } from '../platform/desktop-session';
 import type { ElevationPrompt } from '../platform/elevation';
@@ -85,6 +86,8 @@ export interface StartOptions {
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
+  machineTiming?: MachineTiming;
 }
 
 /** The result of a start that found another instance running: it handed over and quit. */

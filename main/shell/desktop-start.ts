@@ -67,6 +67,7 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
       relaunchAtExit = true;
       void quit();
     },
+    ...(options.machineTiming ? { machineTiming: options.machineTiming } : {}),
     createShell: () => shell,
   }).catch(async (error: unknown) => {
     await abandonStart(error, { logger: start.logger, desktop, shell });

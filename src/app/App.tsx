@@ -11,6 +11,7 @@ import { GlobalStyle } from '../ui/theme/GlobalStyle';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { corvexWindow } from '../data/bridge';
+import { useUser } from '../data/hooks';
 import { DraggableZone } from './chrome/DraggableZone';
 import { VersionBanner } from './chrome/VersionBanner';
 import { MainLayout } from './MainLayout';
@@ -19,6 +20,7 @@ import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
+import { WelcomeSignIn } from './welcome/WelcomeSignIn';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
@@ -27,6 +29,7 @@ const NavigationContainer = styled(GamepadNavigationRoot)`
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
+  const userUuid = useUser()?.uuid;
   return (
     <ThemeRoot>
       <CapabilitiesProvider>
@@ -35,13 +38,20 @@ export function App() {
             <DraggableZone />
             <GlobalStyle />
             {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
-            <NavigationContainer>
+            <NavigationContainer restartOn={userUuid}>
               <HistoryRouter history={appHistory}>
                 <TitleBar />
                 <Switch>
                   <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
                   <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-                  <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
+                  <Route
+                    path={Routes.WELCOME_OAUTH}
+                    element={
+                      <RouteTitlePage title="Welcome">
+                        <WelcomeSignIn />
+                      </RouteTitlePage>
+                    }
+                  />
                   <Route path="*" element={null} />
                 </Switch>
                 <BlockingLoaderOverlay />
