@@ -141,7 +141,11 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   }
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
-  const shell = await createShell(options, env, build, address, start);
+  const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {
+    logger.error('Main - Start-up failed', error);
+    await desktop.close();
+    throw error;
+  });
   shell.whenReady().catch(() => undefined);
   const encryption = options.createEncryption(logger);
   encryption.catch(() => undefined);
