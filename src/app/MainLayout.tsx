@@ -14,6 +14,7 @@ import { getTheme, setTheme } from '../data/local-state/documents';
 import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
 import { useCheckRemoteScreenStart } from '../data/start-hooks';
+import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
 import {
   CorvexManagerStateSync,
   SpawnClientLoader,
@@ -88,6 +89,7 @@ export function MainLayout() {
       <ManagerEnvironmentSync />
       <VmStateListener />
       <SpawnClientLoader />
+      <ClientNotificationSync />
     </Window>
   );
 }

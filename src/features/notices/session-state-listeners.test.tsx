@@ -82,7 +82,9 @@ describe('CorvexManagerStateSync', () => {
     );
     const query = await waitFor(() => page.bridge.lastRequest('getCorvexManagerState')!);
     act(() =>
-      page.bridge.answer(query.requestId, { data: { corvexManagerState: managerState('checkingManagerVersion') } }),
+      page.bridge.answer(query.requestId, {
+        data: { corvexManagerState: managerState('checkingManagerVersion') },
+      }),
     );
     await screen.findByText('checkingManagerVersion');
     await push(page, 'corvexManagerState', { corvexManagerState: managerState('waitingStreamer') });
