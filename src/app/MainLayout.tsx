@@ -8,7 +8,7 @@ import { useLocation } from 'react-router';
 import styled from 'styled-components';
 import { corvexWindow } from '../data/bridge';
 import { MetricEvent } from '../data/enums';
-import { errorMessage } from '../data/error-message';
+import { operationFailureText } from '../data/error-message';
 import { useSendMetric, useUser } from '../data/hooks';
 import { getTheme, setTheme } from '../data/local-state/documents';
 import { AppTheme } from '../data/local-state/defaults';
@@ -61,7 +61,7 @@ export function MainLayout() {
     if (settingsStore.getStoredSettingValue('start_streaming_automatically') !== true) return;
     sendMetric(MetricEvent.START_AUTOMATIC_LAUNCH).catch(() => undefined);
     checkRemoteScreenStart().catch((error: unknown) =>
-      corvexWindow().Log.error('MainLayout - Automatic start failed', errorMessage(error)),
+      corvexWindow().Log.error('MainLayout - Automatic start failed', operationFailureText(error)),
     );
   }, [settingsStore, sendMetric, checkRemoteScreenStart]);
 

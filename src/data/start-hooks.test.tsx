@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeDouble } from '../testing/bridge-double';
 import { PageStorageKey } from '../settings/local-storage-helper';
 import { createGraphqlClient } from './client/graphql-client';
@@ -200,6 +200,29 @@ describe('checkRemoteScreenStart', () => {
     expect(appHistory.location.pathname).toBe('/main/home');
     expect(sent('startVm') + sent('wifiHighFrequency')).toBe(0);
     expect(local().remoteScreenModal.show).toBe(false);
+  });
+
+  it('gives up on a device-id query the main process never answers, and starts nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, result, sent, cacheVm } = setup({ remoteScreen: true });
+      cacheVm('vm_ready');
+      bridge.respond('getConnectedClients', { data: { connectedClients: [] } });
+      bridge.respond('getDeviceUuid', undefined);
+      let settled = false;
+      void result.current.check().then(() => (settled = true));
+      await act(() => vi.advanceTimersByTimeAsync(120_000));
+      expect(settled).toBe(true);
+      expect(sent('getDeviceUuid')).toBe(5);
+      expect(bridge.Log.debug).toHaveBeenCalledWith(
+        'checkRemoteScreenStart - Error during query for connected clients count',
+        'ERR_TIMEOUT',
+      );
+      expect(appHistory.location.pathname).toBe('/main/home');
+      expect(sent('vmState') + sent('startVm')).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands a failing start back to its caller, with the steps before the failure done', async () => {

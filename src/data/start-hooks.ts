@@ -6,7 +6,7 @@ import { useApolloClient, useMutation } from '@apollo/client';
 import { useCallback } from 'react';
 import { corvexWindow } from './bridge';
 import { ClientType, VmStatus } from './enums';
-import { errorMessage } from './error-message';
+import { operationFailureText } from './error-message';
 import type { GetConnectedClientsQuery, GetDeviceUuidQuery, VmStateQuery } from './generated/graphql';
 import { useLowFrequencyModal, useOptimizeMacModal } from './local-state/advice';
 import { useRemoteScreenModal } from './local-state/hooks';
@@ -34,7 +34,7 @@ export function useConnectedClients(): () => Promise<ConnectedClient[]> {
       });
       return data.connectedClients;
     } catch (error) {
-      corvexWindow().Log.debug('useConnectedClients - Error during query', errorMessage(error));
+      corvexWindow().Log.debug('useConnectedClients - Error during query', operationFailureText(error));
       return [];
     }
   }, [client]);
@@ -105,7 +105,7 @@ export function useCheckRemoteScreenStart(): () => Promise<void> {
     } catch (error) {
       Log.debug(
         'checkRemoteScreenStart - Error during query for connected clients count',
-        errorMessage(error),
+        operationFailureText(error),
       );
       return;
     }

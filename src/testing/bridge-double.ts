@@ -13,7 +13,10 @@ export interface BridgeDouble extends CorvexWindow {
   listenerCount(requestId: string): number;
   /** The last request sent under this operation name. */
   lastRequest(operationName: string): GraphqlRequestRecord | undefined;
-  /** From now on answers every query or mutation of this name, as the main process would, soon after it is sent. */
+  /**
+   * From now on answers every query or mutation of this name, as the main process would, soon after it
+   * is sent; `undefined` stops answering it.
+   */
   respond(operationName: string, result: unknown): void;
 }
 
@@ -64,7 +67,10 @@ export function createBridgeDouble(features: Record<string, boolean> = {}): Brid
     },
     listenerCount: (requestId) => listeners.get(requestId)?.size ?? 0,
     lastRequest: (name) => requests.filter((r) => r.operation.operationName === name).at(-1),
-    respond: (name, result) => void responders.set(name, result),
+    respond: (name, result) => {
+      if (result === undefined) responders.delete(name);
+      else responders.set(name, result);
+    },
   };
   return double;
 }
