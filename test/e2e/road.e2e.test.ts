@@ -141,16 +141,14 @@ afterAll(async () => {
 
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 
-describe('the whole road on the Chromium shell', () => {
+// The waits of each step give up sooner than this, so a failure names what it waited for.
+describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
   it('opens the starting window, whose page asks for the main window, and registers the scheme', async () => {
-    const starting = windowNamed('starting')!;
-    await eventually(() => harness.loads(starting.id) === 1, 'the page in the starting window');
-    harness.page(starting.id).showMain();
+    const starting = await harness.whenLoaded(windowNamed('starting')!.id);
+    starting.showMain();
     await eventually(() => windowNamed('main') !== undefined, 'the main window');
-    const main = windowNamed('main')!;
-    await eventually(() => harness.loads(main.id) === 1, 'the page in the main window');
+    page = await harness.whenLoaded(windowNamed('main')!.id);
     await eventually(() => windowNamed('starting') === undefined, 'the starting window closed');
-    page = harness.page(main.id);
     await page.setTitle(MAIN_TITLE);
     await mainWindowIn(SHOWN);
     expect(await launcher.desktop.isDefaultProtocolClient(SCHEME)).toBe(true);
@@ -179,7 +177,7 @@ describe('the whole road on the Chromium shell', () => {
       .router.requests({ method: 'POST', path: '/corvex/vm/start' });
     expect(starts.length).toBeGreaterThan(0);
     await screen.screenshot(path.join(ARTEFACTS, 'signed-in.png'));
-  }, 60_000);
+  });
 
   it('spawns the stand-in client, whose ready state hides the window, and publishes its finish code', async () => {
     const nativeFolder = nativeFolderOf(path.dirname(program()));
@@ -203,7 +201,7 @@ describe('the whole road on the Chromium shell', () => {
       expect.arrayContaining(['--ip', '127.0.0.1', '--token']),
     );
     await eventually(() => telemetryStatuses().includes('SPAWN_CLIENT'), 'the SPAWN_CLIENT telemetry event');
-  }, 60_000);
+  });
 
   it('quits: the last event sent or kept, the windows gone, the process ended with 0', async () => {
     const backlogFile = path.join(launcher.services.startValues.DATA_DIRECTORY, 'backlog.json');

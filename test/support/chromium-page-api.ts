@@ -21,7 +21,9 @@ const HARNESS_PAGE = `<!doctype html><meta charset="utf-8"><title>road</title>
   const requestIds = new Map();
   let counter = 0;
   bridge.graphqlOnListener('e2e', (_event, command) => {
-    if (command.do === 'title') {
+    if (command.do === 'ping') {
+      report('answer', { id: command.id, answer: { data: { ping: location.href } } });
+    } else if (command.do === 'title') {
       document.title = command.title;
       report('answer', { id: command.id, answer: { data: { title: document.title } } });
     } else if (command.do === 'painted') {
@@ -49,7 +51,6 @@ const HARNESS_PAGE = `<!doctype html><meta charset="utf-8"><title>road</title>
       });
     }
   });
-  report('ready', { href: location.href });
 </script>`;
 
 /** Serves the harness page on a free loopback port; `url` is the development page address. */
@@ -72,7 +73,6 @@ interface AnswerStream {
 
 /** What the harness pages of one shell report: which windows have loaded it, and every answer. */
 export class PageHarness {
-  private readonly loaded = new Map<number, number>();
   private readonly streams = new Map<string, AnswerStream>();
   private counter = 0;
 
@@ -88,9 +88,22 @@ export class PageHarness {
     });
   }
 
-  /** How many times the window has loaded the harness page. */
-  loads(windowId: number): number {
-    return this.loaded.get(windowId) ?? 0;
+  /**
+   * The harness page of a window once it answers: the page may load before this harness listens,
+   * and a message sent before it has loaded is lost, so it is asked until it answers.
+   */
+  async whenLoaded(windowId: number, ms = 30_000): Promise<ChromiumPageApi> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const id = this.newId();
+      this.channels.sendTo(windowId, 'graphql-e2e', { do: 'ping', id });
+      const answered = await Promise.race([
+        new Promise<boolean>((resolve) => this.stream(id).waiting.push(() => resolve(true))),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 200)),
+      ]);
+      if (answered) return this.page(windowId);
+      if (Date.now() > deadline) throw new Error(`no harness page in window ${windowId}`);
+    }
   }
 
   /** The harness page of one window. */
