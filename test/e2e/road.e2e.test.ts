@@ -40,6 +40,7 @@ const ARTEFACTS = path.join(ROOT, 'test-results', 'road');
 const SCHEME = deepLinkScheme('testing');
 /** The main window's title on the desktop, which the test finds it by. */
 const MAIN_TITLE = 'Corvex road main window';
+const STARTING_TITLE = 'Corvex road starting window';
 
 let root: string;
 let home: string;
@@ -97,13 +98,13 @@ async function poll<T>(read: () => Promise<T>, accept: (value: T) => boolean, wh
   }
 }
 
-/** The main window as the desktop has it, once it is in `state`. */
-const mainWindowIn = (state: Pick<TopLevelWindow, 'mapState' | 'wmState'>) =>
+/** The window titled `title` as the desktop has it, once it is in `state`. */
+const windowIn = (title: string, state: Pick<TopLevelWindow, 'mapState' | 'wmState'>) =>
   poll(
-    () => screen.windowsTitled(MAIN_TITLE),
+    () => screen.windowsTitled(title),
     (found) =>
       found.length === 1 && found[0]?.mapState === state.mapState && found[0].wmState === state.wmState,
-    `the main window ${JSON.stringify(state)}`,
+    `the window "${title}" ${JSON.stringify(state)}`,
   );
 
 const SHOWN = { mapState: 'IsViewable', wmState: 'Normal' };
@@ -145,12 +146,21 @@ const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
   it('opens the starting window, whose page asks for the main window, and registers the scheme', async () => {
     const starting = await harness.whenLoaded(windowNamed('starting')!.id);
+    await starting.setTitle(STARTING_TITLE);
+    await starting.painted();
+    await windowIn(STARTING_TITLE, SHOWN);
+    await screen.screenshot(path.join(ARTEFACTS, 'starting.png'));
     starting.showMain();
     await eventually(() => windowNamed('main') !== undefined, 'the main window');
     page = await harness.whenLoaded(windowNamed('main')!.id);
     await eventually(() => windowNamed('starting') === undefined, 'the starting window closed');
+    await poll(
+      () => screen.windowsTitled(STARTING_TITLE),
+      (found) => found.length === 0,
+      'the starting window gone',
+    );
     await page.setTitle(MAIN_TITLE);
-    await mainWindowIn(SHOWN);
+    await windowIn(MAIN_TITLE, SHOWN);
     expect(await launcher.desktop.isDefaultProtocolClient(SCHEME)).toBe(true);
   });
 
@@ -182,7 +192,7 @@ describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
   it('spawns the stand-in client, whose ready state hides the window, and publishes its finish code', async () => {
     const nativeFolder = nativeFolderOf(path.dirname(program()));
     const events = await spawnClient(page, nativeFolder, streamingSession([{ waitForFile: 'release' }]));
-    await mainWindowIn(MINIMISED);
+    await windowIn(MAIN_TITLE, MINIMISED);
     await screen.screenshot(path.join(ARTEFACTS, 'client-ready.png'));
     expect(events.answers).toEqual([]);
 
@@ -191,7 +201,7 @@ describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
       data: { launcherEvent: { fullCode: 'R-0', reason: 'client_stopped' } },
     });
     events.stop();
-    await mainWindowIn(SHOWN);
+    await windowIn(MAIN_TITLE, SHOWN);
     await page.painted();
     await screen.screenshot(path.join(ARTEFACTS, 'client-finished.png'));
 

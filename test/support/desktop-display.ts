@@ -87,13 +87,20 @@ export async function startDesktopDisplay(
         .split('\n')
         .filter((line) => line.includes(`"${title}"`))
         .map((line) => line.trim().split(/\s+/)[0] ?? '');
-      return Promise.all(
-        ids.map(async (id) => ({
-          id,
-          mapState: /Map State: (\w+)/.exec(await x('xwininfo', ['-id', id]))?.[1] ?? 'unknown',
-          wmState: /window state: (\w+)/.exec(await x('xprop', ['-id', id, 'WM_STATE']))?.[1],
-        })),
+      const found = await Promise.all(
+        ids.map(async (id): Promise<TopLevelWindow | undefined> => {
+          try {
+            return {
+              id,
+              mapState: /Map State: (\w+)/.exec(await x('xwininfo', ['-id', id]))?.[1] ?? 'unknown',
+              wmState: /window state: (\w+)/.exec(await x('xprop', ['-id', id, 'WM_STATE']))?.[1],
+            };
+          } catch {
+            return undefined; // closed since the tree was read
+          }
+        }),
       );
+      return found.filter((window) => window !== undefined);
     },
     screenshot: async (file) => {
       await x('import', ['-window', 'root', file]);
