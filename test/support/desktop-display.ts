@@ -79,10 +79,22 @@ export async function startDesktopDisplay(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 
+  // The tree walk fails when a window closes under it; the next walk does not meet that window.
+  const windowTree = async (): Promise<string> => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await x('xwininfo', ['-root', '-tree']);
+      } catch (error) {
+        if (attempt >= 10) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  };
+
   return {
     display,
     windowsTitled: async (title) => {
-      const tree = await x('xwininfo', ['-root', '-tree']);
+      const tree = await windowTree();
       const ids = tree
         .split('\n')
         .filter((line) => line.includes(`"${title}"`))
