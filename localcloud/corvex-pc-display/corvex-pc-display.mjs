@@ -54,11 +54,16 @@ function nextMessage() {
   return new Promise((resolve) => (waiting = resolve));
 }
 
-// A test holds the stand-in at a step until it writes the named file beside the scenario.
+// A test holds the stand-in at a step until it writes the named file beside the scenario. Once the
+// launcher's channel has closed nobody will, and the stand-in stops looking (and so ends).
 function fileWritten(name) {
   const file = path.join(folder, path.basename(name));
+  const withChannel = Boolean(process.send);
   return new Promise((resolve) => {
-    const look = () => (existsSync(file) ? resolve() : setTimeout(look, 20));
+    const look = () => {
+      if (existsSync(file)) resolve();
+      else if (!withChannel || process.connected) setTimeout(look, 20);
+    };
     look();
   });
 }
