@@ -71,15 +71,13 @@ interface AnswerStream {
   waiting: ((answer: ExecutionResult) => void)[];
 }
 
-/** What the harness pages of one shell report: which windows have loaded it, and every answer. */
+/** Every answer that the harness pages of one shell report, by the id of what they were handed. */
 export class PageHarness {
   private readonly streams = new Map<string, AnswerStream>();
   private counter = 0;
 
   constructor(private readonly channels: PageChannels) {
-    channels.on('LOG_INFO', (sender, message, value) => {
-      if (message === 'E2E - ready')
-        this.loaded.set(sender.windowId, (this.loaded.get(sender.windowId) ?? 0) + 1);
+    channels.on('LOG_INFO', (_sender, message, value) => {
       if (message !== 'E2E - answer') return;
       const { id, answer } = value as { id: string; answer: ExecutionResult };
       const stream = this.stream(id);
