@@ -1,11 +1,11 @@
 // The whole road once on the real Chromium shell, with the real composition and the Linux desktop
 // session, against the stand-in cloud, driven only through the local API from a page in a real
-// window: the starting window's page opens the main window, whose page signs in by PKCE (the callback
-// handed over by a second launcher start), readies the front, follows the default VM up to its
-// streamer and spawns the stand-in client; the client's ready state hides the main window and its
-// finish code reaches the page's subscription; then the launcher quits. The windows run on a
-// display of their own with a window manager, which a window needs to be minimised; screenshots
-// of that screen are kept in test-results/road/.
+// window: the starting window's page opens the main window, whose page signs in by PKCE (the
+// callback handed over by a second launcher start), readies the front, follows the default VM
+// through the start queue up to its streamer and spawns the stand-in client; the client's ready
+// state hides the main window and its finish code reaches the page's subscription; then the
+// launcher quits. The windows run on a display of their own with a window manager, which a window
+// needs to be minimised; screenshots of that screen are kept in test-results/road/.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
-import { readDisplayRecord, releaseDisplayClient } from '../../localcloud/corvex-pc-display';
+import {
+  prepareDisplayFolder,
+  readDisplayRecord,
+  releaseDisplayClient,
+} from '../../localcloud/corvex-pc-display';
 import { telemetryStandIn } from '../../localcloud/telemetry';
 import { vmManagementStandIn } from '../../localcloud/vm-management';
 import { nativeFolderOf } from '../../main/client/client-program';
@@ -25,14 +29,17 @@ import { PageHarness, serveHarnessPage } from '../support/chromium-page-api';
 import type { ChromiumPageApi } from '../support/chromium-page-api';
 import { startDesktopDisplay } from '../support/desktop-display';
 import type { DesktopDisplay, TopLevelWindow } from '../support/desktop-display';
-import { started, testStartParts } from '../support/launcher-options';
+import { ROAD_TIMING, started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
 import {
-  bringVmToStreamer,
+  CLIENT_STOPPED,
+  QUEUED_START,
+  ROAD_VM,
+  clientSession,
   eventually,
+  inOrder,
+  setUpRoadVm,
   signInByPkce,
-  spawnClient,
-  streamingSession,
 } from '../support/road-steps';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -84,6 +91,7 @@ function startOptions(commandLine: string[], exited: number[]): StartOptions {
     },
     quitSignals: [],
     exitProcess: (code) => void exited.push(code),
+    machineTiming: ROAD_TIMING,
     uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
   };
 }
@@ -178,20 +186,33 @@ describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
     expect(data).toEqual({ user: { name: 'Alice', email: 'alice@corvex.test' } });
   });
 
-  it('readies the front; the launcher selects the default VM, starts it and follows it to its streamer', async () => {
-    const uuid = launcher.services.session.getSsoData()?.uuid ?? '';
-    await bringVmToStreamer({ page, cloud, uuid });
-    await page.painted();
+  it('readies the front; the launcher selects the default VM, starts it through the queue up to its streamer', async () => {
+    setUpRoadVm(cloud, launcher.services.session.getSsoData()?.uuid ?? '', [2, 1]);
+    const vmStates = page.subscribe('subscription { vmState { status } }');
+    const statuses = () => vmStates.answers.map((a) => (a.data?.vmState as { status: string }).status);
+    expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });
+    await eventually(() => statuses().includes('vm_ready'), 'the VM ready for streaming');
+    vmStates.stop();
+    expect(inOrder(statuses(), QUEUED_START)).toBe(true);
+    const { data } = await page.request('{ getSelectedVm { selectedVm { id } } capabilities { version } }');
+    expect(data).toEqual({ getSelectedVm: { selectedVm: { id: ROAD_VM } }, capabilities: { version: '1' } });
     const starts = cloud
       .standIn(vmManagementStandIn)
       .router.requests({ method: 'POST', path: '/corvex/vm/start' });
-    expect(starts.length).toBeGreaterThan(0);
+    expect(starts).toHaveLength(1);
+    await page.painted();
     await screen.screenshot(path.join(ARTEFACTS, 'signed-in.png'));
   });
 
   it('spawns the stand-in client, whose ready state hides the window, and publishes its finish code', async () => {
     const nativeFolder = nativeFolderOf(path.dirname(program()));
-    const events = await spawnClient(page, nativeFolder, streamingSession([{ waitForFile: 'release' }]));
+    await prepareDisplayFolder(nativeFolder, {
+      steps: clientSession([{ waitForFile: 'release' }, ...CLIENT_STOPPED]),
+    });
+    const events = page.subscribe('subscription { launcherEvent { fullCode reason } }');
+    expect((await page.request('mutation { spawnClient(options: { hevc: false }) }')).data).toEqual({
+      spawnClient: true,
+    });
     await windowIn(MAIN_TITLE, MINIMISED);
     await screen.screenshot(path.join(ARTEFACTS, 'client-ready.png'));
     expect(events.answers).toEqual([]);

@@ -4,10 +4,8 @@
 import type { ExecutionResult } from 'graphql';
 import { expect } from 'vitest';
 import type { LocalCloud } from '../../localcloud';
-import { prepareDisplayFolder } from '../../localcloud/corvex-pc-display';
 import type { DisplayStep } from '../../localcloud/corvex-pc-display';
 import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
-import type { VmPowerState } from '../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../localcloud/vmproxy';
 import type { StateMachineManager } from '../../main/machine/state-machine-manager';
 import { browseToDeepLink } from './browser';
@@ -78,65 +76,43 @@ export async function signInByPkce(road: PkceRoad): Promise<Map<string, string>>
   return used;
 }
 
-export interface StreamerRoad {
-  page: RoadPage;
-  cloud: LocalCloud;
-  /** The signed-in user's uuid. */
-  uuid: string;
-  /** The VM's state when the front declares itself ready; off by default, so the launcher starts it. */
-  vmState?: VmPowerState;
+/** Whether `expected` appears in `list` in this order, other entries between allowed. */
+export function inOrder(list: readonly string[], expected: readonly string[]): boolean {
+  let next = 0;
+  for (const entry of list) if (entry === expected[next]) next += 1;
+  return next === expected.length;
 }
 
 export const ROAD_VM = 'vm-alice-1';
 
+/** The VM statuses a start through the start queue passes, up to the streamer. */
+export const QUEUED_START = ['vm_start', 'vm_in_waiting_queue', 'get_ip', 'checking_update', 'vm_ready'];
+
 /**
- * The user's one VM behind a VM proxy whose manager agent answers its version, update and
- * environment steps; the front declares itself ready and the launcher selects the VM, starts it and
- * follows it until its streamer is ready. Answers the VM statuses the page saw.
+ * The user's one VM, off: a start puts it in the start queue at `queuePositions`, then it runs,
+ * behind a VM proxy whose manager agent answers its version, update and environment steps and
+ * whose streamer is up.
  */
-export async function bringVmToStreamer(road: StreamerRoad): Promise<string[]> {
-  const { page, cloud } = road;
+export function setUpRoadVm(cloud: LocalCloud, uuid: string, queuePositions: number[]): void {
   cloud
     .standIn(vmManagementStandIn)
-    .control.setVms(road.uuid, [{ ...localVm(ROAD_VM, cloud.url), state: road.vmState ?? 'off' }]);
+    .control.setVms(uuid, [{ ...localVm(ROAD_VM, cloud.url), startsAs: 'queued', queuePositions }]);
   const proxy = cloud.standIn(vmProxyStandIn).control;
   proxy.scriptManagerAgent({ version: '3.2.1', environment: 'testing' });
   proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
-
-  const vmStates = page.subscribe('subscription { vmState { status } }');
-  const statuses = () => vmStates.answers.map((a) => (a.data?.vmState as { status: string }).status);
-  expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });
-  await eventually(() => statuses().includes('vm_ready'), 'the VM ready for streaming');
-  vmStates.stop();
-  expect(statuses()).toEqual(expect.arrayContaining(['get_ip', 'checking_update', 'vm_ready']));
-  const { data } = await page.request('{ getSelectedVm { selectedVm { id } } capabilities { version } }');
-  expect(data).toEqual({ getSelectedVm: { selectedVm: { id: ROAD_VM } }, capabilities: { version: '1' } });
-  return statuses();
 }
 
-/** A session of the stand-in client: ready (the launcher hides its window), then `during`, then finished. */
-export function streamingSession(during: DisplayStep[] = []): DisplayStep[] {
+/** The stand-in client's session: a line on its output, ready (the launcher hides its window), then `steps`. */
+export function clientSession(steps: DisplayStep[]): DisplayStep[] {
   return [
+    { stdout: 'CorvexPCDisplay - session starting\n' },
     { send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'Ready' } } } },
-    ...during,
-    { send: { channel: 'comchan', status: 'finish', code: 0, reason: 'client_stopped' } },
-    { exit: 0 },
+    ...steps,
   ];
 }
 
-/**
- * Spawns the stand-in client of `nativeFolder`, which plays `steps`; answers the page's
- * subscription to the launcher events, on which its finish code arrives.
- */
-export async function spawnClient(
-  page: RoadPage,
-  nativeFolder: string,
-  steps: DisplayStep[],
-): Promise<RoadSubscription> {
-  await prepareDisplayFolder(nativeFolder, { steps });
-  const events = page.subscribe('subscription { launcherEvent { fullCode reason } }');
-  expect((await page.request('mutation { spawnClient(options: { hevc: false }) }')).data).toEqual({
-    spawnClient: true,
-  });
-  return events;
-}
+/** How a session ends when the user closes the client's window. */
+export const CLIENT_STOPPED: DisplayStep[] = [
+  { send: { channel: 'comchan', status: 'finish', code: 0, reason: 'client_stopped' } },
+  { exit: 0 },
+];
