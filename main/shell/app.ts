@@ -19,6 +19,7 @@ import type { DesktopSession } from '../platform/desktop-session';
 import type { ElevationPrompt } from '../platform/elevation';
 import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
+import type { SystemBrowser } from '../platform/system-browser';
 import type { Logger } from '../services/logging/logger';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import type { LauncherServices } from './composition';
@@ -80,6 +81,8 @@ export interface StartOptions {
     log: Logger;
     exitProcess?: (code: number) => void;
   }) => ShellPlatform;
+  /** Where Chromium's shell opens outside addresses; the desktop's opener unless told otherwise. */
+  systemBrowser?: SystemBrowser;
   /** Where uncaught errors are caught; the process unless told otherwise. */
   uncaughtErrors?: UncaughtErrorTarget;
   /** Signals that run the quit sequence; SIGINT and SIGTERM unless told otherwise. */
@@ -187,7 +190,7 @@ async function createShell(
   ]);
   return new ChromiumShell({
     log,
-    systemBrowser: new OsSystemBrowser(build.platform, log),
+    systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
     profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir,
     devOrigin: address.devOrigin,
