@@ -1,7 +1,9 @@
-// The desktop shell on Chromium: time from this process's start to the starting window's first paint,
-// then the round trip of a small query from the page to the main process's channel server and back
-// (timed in the page), beside its floor: a bare WebSocket echo between the same page and Node.
-// Needs a display: without one it runs itself again under xvfb-run.
+// The desktop shell on Chromium. First the start as a new user's machine runs it: the built entry
+// (dist/main.js, `npm run build` first) spawned in a fresh home, to the first paint and the load of
+// its starting window's page, beside its floor: a bare Chromium app window with the same flags on
+// the same page, served the same way. Then the round trip of a small query from the page to the main
+// process's channel server and back (timed in the page), beside its floor: a bare WebSocket echo
+// between the same page and Node. Needs a display: without one it runs itself again under xvfb-run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,10 +24,20 @@ import { BridgeHost, pageVisible } from '../main/shell/bridge-host';
 import { WindowManager } from '../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../main/shell/window-options';
 import { WebSocketServer } from 'ws';
+import {
+  benchChromium,
+  pageTimings,
+  servePages,
+  startBareWindow,
+  startBuiltLauncher,
+  STARTING_ROUTE,
+} from './launcher-runs';
+import type { Run } from './launcher-runs';
 import { percentile, printTable } from './support';
 
 const QUERIES = 500;
 const WARMUP = 50;
+const START_RUNS = 7;
 
 if (!process.env.DISPLAY) {
   const again = spawnSync(
@@ -37,6 +49,73 @@ if (!process.env.DISPLAY) {
   );
   process.exit(again.status ?? 1);
 }
+
+/** Spawn to first paint and to load of the starting page, ms, for one run. */
+async function startTime(start: () => Run): Promise<{ paint: number; load: number }> {
+  const run = start();
+  try {
+    const timings = await pageTimings(run, STARTING_ROUTE);
+    return { paint: timings.firstPaint - run.spawnedAt, load: timings.loaded - run.spawnedAt };
+  } finally {
+    await run.dispose();
+  }
+}
+
+const median = (xs: number[]) => percentile(Float64Array.from(xs).sort(), 50);
+
+const chromium = benchChromium();
+const pages = await servePages();
+const launcherStarts: { paint: number[]; load: number[] } = { paint: [], load: [] };
+const bareStarts: { paint: number[]; load: number[] } = { paint: [], load: [] };
+try {
+  // Interleaved, so that a slower stretch of the machine weighs on both alike.
+  for (let i = 0; i < START_RUNS; i++) {
+    for (const [into, start] of [
+      [bareStarts, () => startBareWindow(chromium, `${pages.origin}/index.html${STARTING_ROUTE}`)],
+      [launcherStarts, () => startBuiltLauncher(chromium)],
+    ] as const) {
+      const { paint, load } = await startTime(start);
+      into.paint.push(paint);
+      into.load.push(load);
+    }
+  }
+} finally {
+  await pages.close();
+}
+printTable(
+  [
+    {
+      measure: 'built launcher: spawn to first paint of the starting window',
+      runs: START_RUNS,
+      'median ms': median(launcherStarts.paint),
+      'min ms': Math.min(...launcherStarts.paint),
+    },
+    {
+      measure: 'floor: bare app window, same flags and page: spawn to first paint',
+      runs: START_RUNS,
+      'median ms': median(bareStarts.paint),
+      'min ms': Math.min(...bareStarts.paint),
+    },
+    {
+      measure: 'built launcher: spawn to the starting page loaded',
+      runs: START_RUNS,
+      'median ms': median(launcherStarts.load),
+      'min ms': Math.min(...launcherStarts.load),
+    },
+    {
+      measure: 'floor: bare app window: spawn to the page loaded',
+      runs: START_RUNS,
+      'median ms': median(bareStarts.load),
+      'min ms': Math.min(...bareStarts.load),
+    },
+    {
+      measure: 'first paint, launcher / floor (target <= 1.3)',
+      runs: START_RUNS,
+      'median ms': median(launcherStarts.paint) / median(bareStarts.paint),
+    },
+  ],
+  'start of the built launcher (medians)',
+);
 
 const quiet = () => undefined;
 const log = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: console.error };
@@ -98,14 +177,6 @@ try {
   const starting = await manager.addStartingWindow();
   await ready;
 
-  const paintReport = waitFor('paint');
-  shell.channels.sendTo(starting.id, 'graphql-bridge-test', { do: 'paint' });
-  const paint = await paintReport;
-  const entries = paint.entries as Array<[string, number]>;
-  const firstPaint = entries.find(([name]) => name === 'first-paint')?.[1];
-  if (firstPaint === undefined) throw new Error('the page reported no first paint');
-  const startToPaintMs = (paint.origin as number) + firstPaint - performance.timeOrigin;
-
   const pageSamples: number[] = [];
   const loopSamples: number[] = [];
   for (let i = 0; i < WARMUP + QUERIES; i++) {
@@ -136,12 +207,6 @@ try {
   const echo = sorted(echoSamples);
   printTable(
     [
-      {
-        measure: 'process start to first paint of the starting window',
-        runs: 1,
-        'p50 ms': startToPaintMs,
-        'p99 ms': startToPaintMs,
-      },
       {
         measure: 'small query, page -> main -> page (timed in the page)',
         runs: QUERIES,

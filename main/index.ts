@@ -1,18 +1,25 @@
 // Entry of the main process: the launcher on this user's Linux desktop session.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { NORMALIZED_ENV } from '../common/release';
 import { PkexecElevation } from './platform/elevation';
 import { LinuxDesktopSession } from './platform/linux-desktop-session';
 import { sessionBusAddress } from './platform/dbus-connection';
-import { loadSecretServiceKey } from './platform/secret-service-key-source';
-import { AesGcmStringEncryption } from './platform/string-encryption';
 import { UnavailableUpdateInstaller } from './services/update/unavailable-installer';
 import { startLauncher } from './shell/app';
 import { applicationName } from './shell/application-name';
 import { DeepLinkRouter } from './shell/deep-links';
 
+/**
+ * V8 grows its young generation to 16 MiB per half while the modules load and keeps it for the
+ * process's life: about a quarter of an idle launcher's resident memory. Held at its first size it
+ * collects more often, which an idle launcher with small messages does not notice.
+ */
+const KEEP_YOUNG_GENERATION_SMALL = '--semi-space-growth-factor=1';
+
 export async function main(): Promise<void> {
+  v8.setFlagsFromString(KEEP_YOUNG_GENERATION_SMALL);
   const script = fileURLToPath(import.meta.url);
   await startLauncher({
     scriptDir: path.dirname(script),
@@ -25,14 +32,20 @@ export async function main(): Promise<void> {
         log,
       }),
     createDeepLinks: (services) => new DeepLinkRouter(services),
-    createEncryption: async (log) =>
-      new AesGcmStringEncryption(
+    // Needed only once the instance lock is held.
+    createEncryption: async (log) => {
+      const [{ loadSecretServiceKey }, { AesGcmStringEncryption }] = await Promise.all([
+        import('./platform/secret-service-key-source'),
+        import('./platform/string-encryption'),
+      ]);
+      return new AesGcmStringEncryption(
         await loadSecretServiceKey({
           busAddress: sessionBusAddress(process.env),
           channel: NORMALIZED_ENV || 'unknown',
           log,
         }),
-      ),
+      );
+    },
     elevation: new PkexecElevation(),
     updateInstaller: new UnavailableUpdateInstaller(),
   });

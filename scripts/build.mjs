@@ -76,6 +76,10 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
+  // Start-up loads the rest of the launcher while Chromium starts, and some parts only when used:
+  // their dynamic imports become chunks of their own.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   sourcemap: true,
   packages: 'external',
   define: { __CORVEX_BUILD__: JSON.stringify(info) },

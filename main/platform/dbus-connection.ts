@@ -1,8 +1,11 @@
 // A D-Bus connection to one bus address, with the two things the library leaves open: connecting
 // and calling can hang when the peer never answers, and a failed connection raises an 'error'
-// event that must always have a listener.
-import { Message, MessageType, sessionBus } from '@particle/dbus-next';
-import type { MessageBus } from '@particle/dbus-next';
+// event that must always have a listener. The library loads with the first connection: start-up
+// takes the instance lock before anything talks to a bus.
+import type * as DbusLibraryModule from '@particle/dbus-next';
+import type { Message, MessageBus } from '@particle/dbus-next';
+
+type DbusLibrary = typeof DbusLibraryModule;
 
 export const DBUS_CALL_TIMEOUT_MS = 5000;
 
@@ -18,12 +21,16 @@ export interface MethodCall {
 export class DbusConnection {
   private closed = false;
 
-  private constructor(readonly bus: MessageBus) {}
+  private constructor(
+    readonly bus: MessageBus,
+    private readonly dbus: DbusLibrary,
+  ) {}
 
   /** Connects and says hello; rejects when the bus cannot be reached within the time-out. */
   static async open(address: string, timeoutMs = DBUS_CALL_TIMEOUT_MS): Promise<DbusConnection> {
-    const bus = sessionBus({ busAddress: address, authMethods: ['EXTERNAL'] });
-    const connection = new DbusConnection(bus);
+    const dbus = await import('@particle/dbus-next');
+    const bus = dbus.sessionBus({ busAddress: address, authMethods: ['EXTERNAL'] });
+    const connection = new DbusConnection(bus, dbus);
     try {
       await withTimeout(
         new Promise<void>((resolve, reject) => {
@@ -52,7 +59,7 @@ export class DbusConnection {
   }
 
   async call(call: MethodCall, timeoutMs = DBUS_CALL_TIMEOUT_MS): Promise<unknown[]> {
-    const message = new Message({ type: MessageType.METHOD_CALL, ...call });
+    const message = new this.dbus.Message({ type: this.dbus.MessageType.METHOD_CALL, ...call });
     const reply = await withTimeout(this.bus.call(message), timeoutMs, `D-Bus call ${call.member} timed out`);
     return (reply?.body as unknown[] | undefined) ?? [];
   }
@@ -88,7 +95,7 @@ export class DbusConnection {
 
   onSignal(listener: (message: Message) => void): void {
     this.bus.on('message', (message: Message) => {
-      if (message.type === MessageType.SIGNAL) listener(message);
+      if (message.type === this.dbus.MessageType.SIGNAL) listener(message);
     });
   }
 

@@ -1,5 +1,5 @@
 // The machine's network facilities, read through systeminformation and reduced to checked values.
-import * as si from 'systeminformation';
+// The library loads with the first reading, after the first window.
 import { isRecord } from '../../common/guards';
 
 export const InterfaceKind = {
@@ -63,8 +63,13 @@ export function toWifiConnection(entry: unknown): WifiConnection | undefined {
   return connection;
 }
 
+const systemInformation: SystemInformationSource = {
+  networkInterfaces: async (which) => (await import('systeminformation')).networkInterfaces(which),
+  wifiConnections: async () => (await import('systeminformation')).wifiConnections(),
+};
+
 export class SystemMachineNetworkInfo implements MachineNetworkInfo {
-  constructor(private readonly source: SystemInformationSource = si) {}
+  constructor(private readonly source: SystemInformationSource = systemInformation) {}
 
   async getActiveInterface(): Promise<ActiveNetworkInterface | undefined> {
     const found = await this.source.networkInterfaces('default');

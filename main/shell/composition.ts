@@ -4,16 +4,14 @@
 // streaming client, network information, update, USB over IP, log upload), the launch machine and
 // the local API's schema. Each group has its own function; app.ts adds the desktop side.
 import { lookup } from 'node:dns/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { GraphQLSchema } from 'graphql';
-import type { BuildInfo, DeploymentProfile } from '../../common/build';
-import { IS_INSIDER, isDebArch, LAUNCHER_VERSION, NORMALIZED_ENV, PACKAGE_ENV } from '../../common/release';
+import type { BuildInfo } from '../../common/build';
+import { IS_INSIDER, isDebArch, LAUNCHER_VERSION, NORMALIZED_ENV } from '../../common/release';
 import { APP_VERSION } from '../../common/release';
-import { hardwareUtils } from '../../common/text';
 import type { Features } from '../../common/features';
 import type { StartValues } from '../../common/start-values';
-import type { Log, LogLevelName } from '../../common/log';
+import type { Log } from '../../common/log';
 import { ClientCommandLine } from '../client/command-line';
 import { applicationFolderOf, nativeFolderOf } from '../client/client-program';
 import { ClientService } from '../client/client-service';
@@ -44,16 +42,13 @@ import { setupUserSession } from '../services/auth/session-setup';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { CapabilitiesService } from '../services/capabilities/capabilities-service';
 import { systemClock } from '../services/capabilities/clock';
-import { EnvelopeCrashReporter } from '../services/crash/envelope-crash-reporter';
 import { LogUploadService } from '../services/diagnostics/log-upload-service';
 import { probeTcpLatency } from '../services/diagnostics/tcp-latency';
 import { apiClientLogTransport } from '../services/logging/api-client-transport';
-import { createLogging } from '../services/logging/create-logging';
 import type { Logging } from '../services/logging/create-logging';
-import type { LogSource } from '../services/logging/levels';
 import type { Logger } from '../services/logging/logger';
 import { NetworkInfoService } from '../services/network/network-info-service';
-import { readStartInputs, Runtime } from '../services/start-environment';
+import type { Runtime } from '../services/start-environment';
 import { StatusIoApi } from '../services/status/status-io-api';
 import { PersistentStorage } from '../services/storage/persistent-storage';
 import { SessionStorage } from '../services/storage/session-storage';
@@ -75,13 +70,13 @@ import { UsbOverIpService } from '../usb/usb-over-ip-service';
 import { VmProxy } from '../vmproxy/vm-proxy';
 import { VmProxyApi } from '../vmproxy/vm-proxy-api';
 import { fetchVmProxyCredentials } from '../vmproxy/vm-proxy-credentials';
+import { createStartFoundations } from './start-foundations';
+import type { StartFoundations, StartFoundationsConfig } from './start-foundations';
 import type { VmProxyCredentialsOptions } from '../vmproxy/vm-proxy-credentials';
 
-export interface LauncherServicesConfig {
-  /** The process environment as start-up reads it. */
-  env: Readonly<Record<string, string | undefined>>;
-  /** The build, with the deployment addresses in force. */
-  build: BuildInfo;
+export interface LauncherServicesConfig extends StartFoundationsConfig {
+  /** What start-up built before it took the instance lock; built here when not given. */
+  start?: StartFoundations;
   /** Folder of the main-process script; the streaming client lives in "../native". */
   scriptDir: string;
   /** The desktop shell, made once the data directory is known. */
@@ -161,7 +156,8 @@ export interface LauncherServices {
 
 export async function createLauncherServices(config: LauncherServicesConfig): Promise<LauncherServices> {
   const machineHolder: { manager?: StateMachineManager } = {};
-  const foundations = await createFoundations(config, machineHolder);
+  const start = config.start ?? createStartFoundations(config);
+  const foundations = await createFoundations(config, start, machineHolder);
   const shell = config.createShell({ startValues: foundations.startValues, log: foundations.logger });
   const windows = new Map<string, ShellWindow>();
   const telemetry = createTelemetry(foundations);
@@ -214,42 +210,16 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   };
 }
 
-/** Start values, logging, the REST client's environment, the stores, the bus and the status page. */
+/** The REST client's environment, the stores, the bus and the status page, over the start foundations. */
 async function createFoundations(
   config: LauncherServicesConfig,
+  start: StartFoundations,
   machineHolder: { manager?: StateMachineManager },
 ): Promise<Foundations> {
   const { env, build } = config;
   const { deployment } = build;
   const debug = Boolean(env.DEBUG_LAUNCHER);
-
-  // The start values name the data directory the logger writes to, so the runtime comes first;
-  // it logs only once the logger exists.
-  const runtimeLog: { target?: Log } = {};
-  const runtime = new Runtime(forwardingLog(runtimeLog), {
-    readInputs: () => ({ ...readStartInputs(), env }),
-    build,
-  });
-  const startValues = runtime.getStartValues();
-  const features = runtime.getFeatures();
-
-  const crashReporter = createCrashReporter(deployment, 'main');
-  const logging = createLogging({
-    directory: startValues.DATA_DIRECTORY,
-    debug,
-    enabled: features.launcherOtlpLogs,
-    packageEnv: PACKAGE_ENV,
-    deviceArch: startValues.DEVICE_ARCH,
-    devicePlatform: startValues.DEVICE_PLATFORM,
-    deviceRelease: startValues.DEVICE_RELEASE,
-    appVersion: APP_VERSION,
-    agentString: startValues.AGENT_STRING,
-    escape: hardwareUtils.escape,
-    collectors: deployment.logCollectors,
-    crashReporter,
-  });
-  const logger = logging.logger;
-  runtimeLog.target = logger;
+  const { runtime, startValues, features, logging, logger } = start;
 
   const deviceUuid = await runtime.getDeviceUuid();
   // A refused token is renewed through the sign-in service, which exists once sign-in is built.
@@ -700,37 +670,5 @@ function windowAccess(windows: Map<string, ShellWindow>): WindowAccess {
     focusedWindow: () => [...windows.values()].find((window) => !window.isDestroyed() && window.isFocused()),
     // Windows are created not maximisable.
     isMainWindowMaximizable: () => (windows.has('main') ? false : undefined),
-  };
-}
-
-/** A crash-report client: "main" for this process's reports, "renderer" for those the pages send. */
-export function createCrashReporter(
-  deployment: Pick<DeploymentProfile, 'crashReportUrl'>,
-  source: LogSource,
-): EnvelopeCrashReporter {
-  return new EnvelopeCrashReporter({
-    endpoint: deployment.crashReportUrl,
-    homeDirectory: os.homedir(),
-    release: `launcher@${LAUNCHER_VERSION}`,
-    environment: PACKAGE_ENV,
-    tags: { source },
-  });
-}
-
-/** A log that hands each call to the logger once there is one, and to the console before. */
-function forwardingLog(holder: { readonly target?: Log }): Log {
-  const forward =
-    (level: LogLevelName) =>
-    (message: string, ...args: unknown[]): void => {
-      const log = holder.target;
-      if (log) log[level](message, ...args);
-      else console[level](message, ...args);
-    };
-  return {
-    trace: forward('trace'),
-    debug: forward('debug'),
-    info: forward('info'),
-    warn: forward('warn'),
-    error: forward('error'),
   };
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../platform/package-files';
-import { supportHostOf } from './app';
+import { supportHostOf } from './desktop-start';
 import { pageAddress, windowIconPath } from './window-options';
 
 describe('window options', () => {

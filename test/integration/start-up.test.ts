@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { MemoryDesktopBus } from '../../main/platform/desktop-session';
@@ -56,6 +56,47 @@ describe('start-up', () => {
     await until(() => !starting.isVisible(), 'the hidden window');
     desktop.emitPowerEvent('resume');
     await until(() => starting.isVisible(), 'the shown window');
+  });
+
+  it('hands a second start over before it makes a shell or loads the rest of the launcher', async () => {
+    const createShell = vi.fn(shells.createShell);
+    const exits: number[] = [];
+    const second = await startLauncher({
+      ...testStartParts(desktopBus),
+      scriptDir: path.join(root, 'app', 'dist'),
+      env: { HOME: path.join(root, 'home'), PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: (code) => exits.push(code),
+      createShell,
+      createEncryption: () => Promise.reject(new Error('a second start needs no key')),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      commandLine: [path.join(root, 'app', 'dist', 'main.js'), 'tech.corvex.testing://other'],
+    });
+    expect(second).toEqual({ handedOver: true });
+    expect(exits).toEqual([0]);
+    expect(createShell).not.toHaveBeenCalled();
+    expect(launcher.windowManager.windows.has('starting')).toBe(true);
+  });
+
+  it('gives the lock and the browser up when the launcher cannot be composed after the lock', async () => {
+    const otherBus = new MemoryDesktopBus();
+    const failing = memoryShellFactory();
+    const start = startLauncher({
+      ...testStartParts(otherBus),
+      scriptDir: path.join(root, 'app', 'dist'),
+      env: { HOME: path.join(root, 'failing-home'), PATH: process.env.PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      createShell: failing.createShell,
+      createEncryption: () => Promise.reject(new Error('no keyring today')),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      commandLine: [path.join(root, 'app', 'dist', 'main.js')],
+    });
+    await expect(start).rejects.toThrow('no keyring today');
+    expect(otherBus.holder).toBeUndefined();
+    expect(failing.shells[0]?.exitCode).toBe(1);
   });
 
   it('restarts through the local API once the instance lock is free', async () => {

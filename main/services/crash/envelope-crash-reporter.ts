@@ -1,15 +1,10 @@
-// Crash-report client speaking the crash service's envelope protocol over HTTP.
+// Crash-report client speaking the crash service's envelope protocol over HTTP. What a report
+// holds is taken when the error is captured; the envelope library loads with the first report,
+// since a launcher that never fails never needs it.
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import {
-  createEventEnvelope,
-  createStackParser,
-  exceptionFromError,
-  serializeEnvelope,
-  uuid4,
-} from '@sentry/core';
 import type { Breadcrumb as EnvelopeBreadcrumb, Event } from '@sentry/core';
-import { nodeStackLineParser } from '@sentry/core/server';
 import { redact, redactText } from '../../../common/redact';
 import type { ErrorOutput } from '../logging/log-files';
 import type { Breadcrumb } from '../logging/logger';
@@ -41,7 +36,6 @@ export class EnvelopeCrashReporter implements CrashReporter {
   private readonly endpoint: URL;
   private readonly now: () => number;
   private readonly stderr: ErrorOutput;
-  private readonly stackParser = createStackParser(nodeStackLineParser());
   private readonly maxBreadcrumbs: number;
   private readonly maxPending: number;
   private breadcrumbs: EnvelopeBreadcrumb[] = [];
@@ -76,10 +70,9 @@ export class EnvelopeCrashReporter implements CrashReporter {
   }
 
   captureException(error: unknown, extra?: Record<string, unknown>): string {
-    const eventId = uuid4();
+    const eventId = randomUUID().replaceAll('-', '');
     try {
-      const event = this.scrub(this.buildEvent(eventId, error, extra));
-      this.send(event);
+      this.send(this.buildEvent(eventId, error, extra));
     } catch (e) {
       this.stderr('Crash report not sent:', e);
     }
@@ -104,10 +97,15 @@ export class EnvelopeCrashReporter implements CrashReporter {
     return ok;
   }
 
-  private buildEvent(eventId: string, error: unknown, extra?: Record<string, unknown>): Event {
+  /** The report as captured; its exception is read from `cause` once the library is there. */
+  private buildEvent(
+    eventId: string,
+    error: unknown,
+    extra?: Record<string, unknown>,
+  ): { cause: Error; event: Event } {
     const cause =
       error instanceof Error ? error : new Error(typeof error === 'string' ? error : safeJson(error));
-    return {
+    const event: Event = {
       event_id: eventId,
       timestamp: this.now() / 1000,
       platform: 'node',
@@ -116,10 +114,10 @@ export class EnvelopeCrashReporter implements CrashReporter {
       environment: this.config.environment,
       ...(this.config.tags ? { tags: { ...this.config.tags } } : {}),
       ...(this.user ? { user: { ...this.user } } : {}),
-      exception: { values: [exceptionFromError(this.stackParser, cause)] },
       breadcrumbs: [...this.breadcrumbs],
-      ...(extra ? { extra } : {}),
+      ...(extra ? { extra: redact(extra) as Record<string, unknown> } : {}),
     };
+    return { cause, event };
   }
 
   /** Everything through the redaction step, and the home directory out of every text. */
@@ -138,25 +136,26 @@ export class EnvelopeCrashReporter implements CrashReporter {
     return replaceHome(clean) as Event;
   }
 
-  private send(event: Event): void {
+  private send(captured: { cause: Error; event: Event }): void {
     if (this.pending.size >= this.maxPending) {
       this.failures += 1;
       this.stderr('Crash report dropped: too many reports under way');
       return;
     }
-    const body = serializeEnvelope(createEventEnvelope(event));
-    const sending = this.post(body).then(
-      (status) => {
-        if (status < 200 || status >= 300) {
+    const sending = import('./crash-envelope')
+      .then(({ envelopeOf }) => this.post(envelopeOf(captured.event, captured.cause, (e) => this.scrub(e))))
+      .then(
+        (status) => {
+          if (status < 200 || status >= 300) {
+            this.failures += 1;
+            this.stderr(`Crash report not sent: HTTP ${status}`);
+          }
+        },
+        (e: unknown) => {
           this.failures += 1;
-          this.stderr(`Crash report not sent: HTTP ${status}`);
-        }
-      },
-      (e: unknown) => {
-        this.failures += 1;
-        this.stderr('Crash report not sent:', redactText(String(e)));
-      },
-    );
+          this.stderr('Crash report not sent:', redactText(String(e)));
+        },
+      );
     const tracked = sending.finally(() => this.pending.delete(tracked));
     this.pending.add(tracked);
   }

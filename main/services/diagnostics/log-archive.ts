@@ -1,8 +1,9 @@
-// The zip archive of the launcher's log files and diagnostics, built in memory.
+// The zip archive of the launcher's log files and diagnostics, built in memory. The zip library
+// loads with the first upload.
 import type { Dirent } from 'node:fs';
 import { readFile, readdir, lstat } from 'node:fs/promises';
 import path from 'node:path';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import type { Log } from '../../../common/log';
 
 export interface LogFileEntry {
@@ -76,7 +77,8 @@ export async function zipLogFiles(sources: LogArchiveSources): Promise<Blob> {
     log.error('Logs - Error during get files to zip', { error });
     throw error;
   }
-  const zip = new JSZip();
+  const { default: Zip } = await import('jszip');
+  const zip = new Zip();
   for (const entry of chosen) {
     const name = path.basename(entry.filepath);
     if (entry.dir) {

@@ -1,14 +1,13 @@
 // Every log call, whatever its level, as a structured record shipped in batches to the log
-// collectors. Built before the REST client exists: the transport is attached later.
-import { SeverityNumber } from '@opentelemetry/api-logs';
-import type { Logger as OtelLogger } from '@opentelemetry/api-logs';
-import { BatchLogRecordProcessor, LoggerProvider } from '@opentelemetry/sdk-logs';
+// collectors. Built before the REST client exists: the transport is attached later. The pipeline
+// (log-pipeline.ts) loads once the export starts; records logged until it stands wait for it, in
+// order and with their own time.
 import type { LogSource } from './levels';
 import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
 import type { LogRecordSink } from './logger';
-import { ElkHttpLogRecordExporter, SharedRecordEncoder } from './collector-log-exporter';
 import type { LogTransport, LogTransportRequest } from './collector-log-exporter';
+import type { LogPipeline, PipelineRecord } from './log-pipeline';
 
 export interface LogCollector {
   url: string;
@@ -50,14 +49,6 @@ export const BATCH_SETTINGS = {
 
 const SERVICE_NAME = 'CorvexDesktopLauncher';
 
-const SEVERITY: Readonly<Record<LogLevelName, SeverityNumber>> = {
-  trace: SeverityNumber.TRACE,
-  debug: SeverityNumber.DEBUG,
-  info: SeverityNumber.INFO,
-  warn: SeverityNumber.WARN,
-  error: SeverityNumber.ERROR,
-};
-
 const CLOUD_ATTRIBUTES: ReadonlyArray<readonly [keyof CloudContext, string]> = [
   ['instanceId', 'cloud.instance.id'],
   ['machineType', 'cloud.machine.type'],
@@ -70,8 +61,11 @@ export class LogRecordExport implements LogRecordSink {
   private readonly now: () => number;
   private readonly stderr: ErrorOutput;
   private transport: LogTransport | undefined;
-  private provider: LoggerProvider | undefined;
-  private otelLogger: OtelLogger | undefined;
+  private pipeline: LogPipeline | undefined;
+  /** The pipeline's loading, from the export's start. */
+  private loading: Promise<void> | undefined;
+  /** Records logged while the pipeline loads; as many as its queue would hold. */
+  private waiting: PipelineRecord[] = [];
   private userId: string | undefined;
   private cloud: CloudContext = {};
   private fixed: Record<string, string> | undefined;
@@ -85,7 +79,7 @@ export class LogRecordExport implements LogRecordSink {
 
   /** Run once the logger exists: announces the export and, when it is on, sets up the pipeline. */
   start(log: Log): void {
-    if (this.provider) return;
+    if (this.loading) return;
     if (!this.config.enabled) {
       log.warn('Observability disabled for the launcher');
       return;
@@ -95,24 +89,6 @@ export class LogRecordExport implements LogRecordSink {
       this.transport
         ? this.transport(request)
         : Promise.reject(new Error('No transport for the log export yet'));
-    const encoder = new SharedRecordEncoder();
-    const processors = this.config.collectors.map(
-      (collector) =>
-        new BatchLogRecordProcessor({
-          ...BATCH_SETTINGS,
-          exporter: new ElkHttpLogRecordExporter({
-            url: collector.url,
-            headers: collector.basicCredentials
-              ? { Authorization: `Basic ${collector.basicCredentials}` }
-              : {},
-            transport: send,
-            stderr: this.stderr,
-            encoder,
-          }),
-        }),
-    );
-    this.provider = new LoggerProvider({ processors });
-    this.otelLogger = this.provider.getLogger('default', 'v1');
     const { escape } = this.config;
     this.fixed = {
       'entity.name': SERVICE_NAME,
@@ -127,6 +103,25 @@ export class LogRecordExport implements LogRecordSink {
       'service.session': escape(this.config.launcherSessionId),
       'host.id': this.config.agentString,
     };
+    this.loading = import('./log-pipeline').then(
+      ({ createLogPipeline }) => {
+        if (!this.fixed) return;
+        const pipeline = createLogPipeline({
+          collectors: this.config.collectors,
+          batch: BATCH_SETTINGS,
+          send,
+          stderr: this.stderr,
+        });
+        this.pipeline = pipeline;
+        for (const record of this.waiting) pipeline.emit(record);
+        this.waiting = [];
+      },
+      (e: unknown) => {
+        this.fixed = undefined;
+        this.waiting = [];
+        this.stderr('Error during log record export:', e);
+      },
+    );
   }
 
   attachTransport(transport: LogTransport): void {
@@ -141,7 +136,7 @@ export class LogRecordExport implements LogRecordSink {
     args: readonly unknown[],
     argsJson?: string,
   ): void {
-    if (!this.otelLogger || !this.fixed) return;
+    if (!this.fixed) return;
     try {
       const levelText = level.toUpperCase();
       const body = `${this.config.packageEnv} - ${source} - ${message} - ${argsJson ?? argsText(args)}`;
@@ -154,13 +149,9 @@ export class LogRecordExport implements LogRecordSink {
         const value = this.cloud[member];
         if (value !== undefined && value !== null && value !== '') attributes[name] = value;
       }
-      this.otelLogger.emit({
-        severityText: levelText,
-        severityNumber: SEVERITY[level],
-        body,
-        attributes,
-        timestamp: time,
-      });
+      const record: PipelineRecord = { level, body, attributes, timestamp: time };
+      if (this.pipeline) this.pipeline.emit(record);
+      else if (this.waiting.length < BATCH_SETTINGS.maxQueueSize) this.waiting.push(record);
     } catch (e) {
       this.stderr('Error during log record export:', e);
     }
@@ -180,19 +171,21 @@ export class LogRecordExport implements LogRecordSink {
 
   /** Exports what is queued now. */
   async flushLogs(): Promise<void> {
-    if (!this.provider) return;
+    await this.loading;
+    if (!this.pipeline) return;
     try {
-      await this.provider.forceFlush();
+      await this.pipeline.forceFlush();
     } catch (e) {
       this.stderr('Error during logs flushing', e);
     }
   }
 
   async shutdown(): Promise<void> {
-    const provider = this.provider;
-    this.provider = undefined;
-    this.otelLogger = undefined;
-    await provider?.shutdown().catch((e: unknown) => this.stderr('Error during logs flushing', e));
+    await this.loading;
+    const pipeline = this.pipeline;
+    this.pipeline = undefined;
+    this.fixed = undefined;
+    await pipeline?.shutdown().catch((e: unknown) => this.stderr('Error during logs flushing', e));
   }
 }
 

@@ -148,11 +148,6 @@
     },
     listen: ({ requestId }) =>
       bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
-    paint: () =>
-      report('paint', {
-        entries: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
-        origin: performance.timeOrigin,
-      }),
   };
   bridge.graphqlOnListener('bridge-test', (_event, command) => {
     const run = command && commands[command.do];
