@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
@@ -24,6 +23,7 @@ import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
 import { signInLocally } from '../support/local-sign-in';
+import { CdpPage } from '../support/cdp-page';
 import { RecordingLog } from '../support/recording-log';
 import { started, testStartParts } from '../support/launcher-options';
 
@@ -41,7 +41,7 @@ const operations: string[] = [];
 const measured = new Map<string, { viewport: { width: number; height: number }; bounds: Rectangle }>();
 
 // The shell keeps each window's page to itself; the test reads the page's own view of its size.
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+const pageOf = (window: ShellWindow) => CdpPage.of(window);
 
 async function buildPages(appDir: string): Promise<void> {
   await build({
@@ -77,7 +77,7 @@ const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
  * those two: it publishes the update service's "no update" and opens the page a signed-in user lands on.
  */
 /** Screenshots the screen under the window, frame and all, and measures its page against it. */
-async function inspect(name: string): Promise<Page> {
+async function inspect(name: string): Promise<CdpPage> {
   const shellWindow = windowNamed(name);
   if (!shellWindow) throw new Error(`no ${name} window`);
   const page = pageOf(shellWindow);
@@ -96,7 +96,7 @@ async function inspect(name: string): Promise<Page> {
     path.join(ARTEFACTS, `${name}-window.png`),
   ]);
   // The page alone, as it draws itself under whatever the browser puts over it.
-  await page.screenshot({ path: path.join(ARTEFACTS, `${name}-page.png`) });
+  await page.screenshot(path.join(ARTEFACTS, `${name}-page.png`));
   return page;
 }
 
@@ -143,11 +143,11 @@ afterAll(async () => {
 describe('the windows of the built pages', () => {
   it('shows the updater page in the starting window, without window buttons', async () => {
     const page = pageOf(windowNamed('starting')!);
-    await page.getByTestId('updater-page').waitFor(WAIT);
+    await page.waitForTestId('updater-page', WAIT);
     // The stand-in translation server's override of the built-in "Starting the app".
-    await expect.poll(() => page.getByTestId('updater-title').textContent(), WAIT).toBe('Starting Corvex PC');
-    expect(await page.getByTestId('titleBar-windows').count()).toBe(0);
-    expect(await page.getByTestId('draggableZone').count()).toBe(1);
+    await expect.poll(() => page.textContent('updater-title'), WAIT).toBe('Starting Corvex PC');
+    expect(await page.count('titleBar-windows')).toBe(0);
+    expect(await page.count('draggableZone')).toBe(1);
     await inspect('starting');
   });
 
@@ -158,13 +158,14 @@ describe('the windows of the built pages', () => {
     expect(operations).toContain('checkUserAuth');
     const page = pageOf(windowNamed('main')!);
     // The session the launcher holds by now picks the route; a signed-in user lands on home.
-    await page.waitForURL(/#\/main\/home$/, WAIT);
-    await page.getByTestId('main-layout').waitFor(WAIT);
-    expect(new URL(page.url()).hash).toBe('#/main/home');
-    expect(await page.getByTestId('header-title').textContent()).toBe('Corvex PC alpha');
-    await page.getByTestId('titleBar-windows').waitFor(WAIT);
-    await page.getByTestId('navigation-bar').waitFor(WAIT);
-    await page.waitForTimeout(300); // the page's fade-in, so the screenshot shows the page itself
+    await expect.poll(() => page.url(), WAIT).toMatch(/#\/main\/home$/);
+    await page.waitForTestId('main-layout', WAIT);
+    expect(new URL(await page.url()).hash).toBe('#/main/home');
+    expect(await page.textContent('header-title')).toBe('Corvex PC alpha');
+    await page.waitForTestId('titleBar-windows', WAIT);
+    await page.waitForTestId('navigation-bar', WAIT);
+    // the page's fade-in, so the screenshot shows the page itself
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await inspect('main');
   });
 
@@ -172,10 +173,10 @@ describe('the windows of the built pages', () => {
     const page = pageOf(windowNamed('main')!);
     const focused = () =>
       page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
-    await page.keyboard.press('ArrowRight');
+    await page.press('ArrowRight');
     const first = await focused();
     expect(['home-button', 'vms-list-button', 'settings-button']).toContain(first);
-    await page.keyboard.press('ArrowRight');
+    await page.press('ArrowRight');
     const second = await focused();
     expect(['home-button', 'vms-list-button', 'settings-button']).toContain(second);
     expect(second).not.toBe(first);
@@ -184,10 +185,9 @@ describe('the windows of the built pages', () => {
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;
     const page = pageOf(main);
-    const maximise = page.getByTestId('maximize-app');
-    expect(await maximise.isDisabled()).toBe(true);
+    expect(await page.isDisabled('maximize-app')).toBe(true);
     const before = main.getBounds();
-    await maximise.click({ force: true });
+    await page.click('maximize-app');
     expect(main.isMaximized()).toBe(false);
     expect(main.getBounds()).toEqual(before);
   });
@@ -197,7 +197,8 @@ describe('the windows of the built pages', () => {
     const page = pageOf(main);
     // The commands act on the focused window; a real click focuses it through the window manager.
     await page.bringToFront();
-    await page.getByTestId('close-app-cross').click();
+    await page.waitForTestId('close-app-cross', WAIT);
+    await page.click('close-app-cross');
     await expect.poll(() => main.isDestroyed(), WAIT).toBe(true);
     await expect.poll(() => exits, WAIT).toEqual([0]);
   });
