@@ -264,6 +264,7 @@ export class ChromiumShell implements ShellPlatform {
     const host = new Promise<AttachedPage>((resolve) => (this.foundHost = resolve));
     this.watchTargets(browser.connection);
     const port = this.sockets.listen();
+    port.catch(() => undefined);
     try {
       await withTimeout(
         (async () => {
@@ -822,8 +823,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   private currentUrl: string;
   /** Loads waiting for their document's load event, by the navigation's loader id. */
   private readonly loads = new Set<{ loaderId?: string; done(error?: Error): void }>();
-  /** Loader ids whose load event came before the navigation's answer. */
+  /** Loader ids whose load event came before the answer of the navigation under way. */
   private readonly loadedEarly = new Set<string>();
+  private navigating = false;
   /** The secret of the window's page socket, handed to its top frame by the init script. */
   secret = '';
   /** The main frame's id (its target's), as request interception names frames. */
@@ -912,13 +914,15 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   /** Navigates the top frame and waits for the new document's load event. */
   private async navigate(url: string): Promise<void> {
     this.loadedEarly.clear();
-    const { loaderId, errorText: failure } = await this.session.send<{
-      loaderId?: string;
-      errorText?: string;
-    }>('Page.navigate', { url });
+    this.navigating = true;
+    const { loaderId, errorText: failure } = await this.session
+      .send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url })
+      .finally(() => (this.navigating = false));
+    const loadedAlready = loaderId !== undefined && this.loadedEarly.has(loaderId);
+    this.loadedEarly.clear();
     if (failure) throw new Error(`${failure} at ${url}`);
     // Only the fragment changed: the document stays, there is no load to wait for.
-    if (!loaderId || this.loadedEarly.has(loaderId)) return;
+    if (!loaderId || loadedAlready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await new Promise<void>((resolve, reject) => {
       const load = {
@@ -945,7 +949,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       waited = true;
       load.done();
     }
-    if (!waited) this.loadedEarly.add(loaderId);
+    if (!waited && this.navigating) this.loadedEarly.add(loaderId);
   }
 
   url(): string {
