@@ -18,5 +18,6 @@ export function makePageBuildInfo(profile = 'local') {
       ? (process.env[deployment.contentAccessTokenFrom] ?? '')
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
+    signOnSiteUrl: deployment.signOnSiteUrl,
   };
 }

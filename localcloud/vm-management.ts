@@ -19,6 +19,8 @@ export interface StandInVm {
   state: VmPowerState;
   /** What a start leads to: straight to running, or into the start queue. */
   startsAs: 'running' | 'queued';
+  /** Queue positions answered one per queue-time read while queued; after the last the VM runs. */
+  queuePositions?: number[];
 }
 
 export interface QueueEstimation {
@@ -93,6 +95,8 @@ export interface VmManagementControl {
   vmsOf(uuid: string, origin: string): StandInVm[];
   setVms(uuid: string, vms: StandInVm[]): void;
   setQueueEstimation(estimation: QueueEstimation): void;
+  /** The VMs (by id) whose users asked to leave the start queue, in order. */
+  queueLeaves(): string[];
   setShutdownTimeout(minutes: number): void;
   /** The ZAM token the sign-in hands out for a user. */
   zamTokenOf(uuid: string): string;
@@ -119,6 +123,7 @@ export const vmManagementStandIn = defineStandIn({
     const users = new UserTable();
     const vms = new Map<string, StandInVm[]>();
     let estimation: QueueEstimation = { wait: 5, position: 1, queue_name: 'default' };
+    const leaves: string[] = [];
     let shutdownTimeout = 30;
 
     const vmsOf = (uuid: string, origin: string): StandInVm[] => {
@@ -194,11 +199,15 @@ export const vmManagementStandIn = defineStandIn({
         };
       })
       .get('/corvex/vm/queue/time', (req) => {
-        selectedVm(req);
-        return { json: estimation };
+        const vm = selectedVm(req);
+        const position = vm.state === 'queued' ? vm.queuePositions?.shift() : undefined;
+        if (position === undefined) return { json: estimation };
+        if (vm.queuePositions?.length === 0) vm.state = 'running';
+        return { json: { ...estimation, position, wait: position * estimation.wait } };
       })
       .post('/corvex/vm/queue/leave', (req) => {
         const vm = selectedVm(req);
+        leaves.push(vm.record.id);
         if (vm.state === 'queued') vm.state = 'off';
         return { json: {} };
       })
@@ -241,6 +250,7 @@ export const vmManagementStandIn = defineStandIn({
       setQueueEstimation(next) {
         estimation = next;
       },
+      queueLeaves: () => [...leaves],
       setShutdownTimeout(minutes) {
         shutdownTimeout = minutes;
       },

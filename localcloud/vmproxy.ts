@@ -60,6 +60,10 @@ export interface VmProxyControl {
   sendRaw(frame: string): number;
   endStreams(): void;
   openStreams(): number;
+  /** How many streams were opened so far. */
+  streamsOpened(): number;
+  /** The next forwarded message of this type goes unanswered and ends every open stream. */
+  dropStreamsOn(type: string | undefined): void;
   /** The agent's reply to each message of this type, pushed on the streams as a "forward" record. */
   onForward(type: string, responder: AgentResponder | undefined): void;
   forwarded(): ForwardedMessage[];
@@ -116,6 +120,8 @@ export const vmProxyStandIn = defineStandIn({
     let nextId = 1;
     let screen: Buffer | undefined = LOCAL_SCREEN_PNG;
     const streams = new Set<ServerResponse>();
+    let opened = 0;
+    let dropOn: string | undefined;
     const responders = new Map<string, AgentResponder>();
     const forwarded: ForwardedMessage[] = [];
 
@@ -175,6 +181,11 @@ export const vmProxyStandIn = defineStandIn({
         const message = body.data;
         if (typeof message.type !== 'string') throw new HttpError(400, 'a forwarded message needs a type');
         forwarded.push(message as ForwardedMessage);
+        if (message.type === dropOn) {
+          dropOn = undefined;
+          for (const res of streams) res.end();
+          return { json: { data: { forwarded: true } } };
+        }
         const reply = responders.get(message.type)?.(message as ForwardedMessage);
         // The reply travels on the stream after the post has been answered, as the agent's would.
         if (reply) setImmediate(() => send({ type: 'forward', data: { data: reply } }));
@@ -198,6 +209,7 @@ export const vmProxyStandIn = defineStandIn({
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
         res.flushHeaders();
         streams.add(res);
+        opened += 1;
         res.on('close', () => streams.delete(res));
       });
 
@@ -213,6 +225,8 @@ export const vmProxyStandIn = defineStandIn({
         for (const res of streams) res.end();
       },
       openStreams: () => streams.size,
+      streamsOpened: () => opened,
+      dropStreamsOn: (type) => (dropOn = type),
       onForward: (type, responder) => {
         if (responder) responders.set(type, responder);
         else responders.delete(type);

@@ -11,6 +11,8 @@ export interface PageBuildInfo {
   contentAccessToken: string;
   /** Base address of the translation-override server. */
   translationsUrl: string;
+  /** The service's sign-on site, where a consumer manages the account. */
+  signOnSiteUrl: string;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;

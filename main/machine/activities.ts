@@ -62,17 +62,22 @@ export function createActivities(
   deps: Pick<MachineDependencies, 'vmManagement' | 'pingTarget'>,
   routines: ActivityRoutines,
   openSocket?: SocketFactory,
+  periods: Partial<Record<ActivityName, number>> = {},
 ): ActivityTable {
   const { log, dispatch, bus } = toolkit;
+  const timing = (name: ActivityName): ActivityTiming => ({
+    ...ACTIVITY_TIMINGS[name],
+    period: periods[name] ?? ACTIVITY_TIMINGS[name].period,
+  });
   const ignored = (name: ActivityName) => (error: unknown) =>
     log.debug('StateMachineManager - Activity tick failed', { activity: name, error });
   const periodic = (name: ActivityName, tick: () => unknown): MachineActivity => {
-    return () => runPeriodically(ACTIVITY_TIMINGS[name], tick, ignored(name));
+    return () => runPeriodically(timing(name), tick, ignored(name));
   };
   const pollOf =
     (name: ActivityName, poll: (options: AgentMessagePollOptions) => () => void): MachineActivity =>
     () =>
-      poll(pollOptions(ACTIVITY_TIMINGS[name]));
+      poll(pollOptions(timing(name)));
   // The environment is the one targeted when the activity starts.
   const upToDatePoll = (options: AgentMessagePollOptions) =>
     routines.pollIsUpToDate(toolkit.context().corvexManagerEnvironment, options);
@@ -83,7 +88,7 @@ export function createActivities(
     ping: () => {
       log.info('Network: Start internet interval');
       const stop = runPeriodically(
-        ACTIVITY_TIMINGS.ping,
+        timing('ping'),
         async () => {
           const outcome = await probeTcp(pingTarget, openSocket);
           if (outcome.kind === 'error') log.error('pingActivity, unexpected client error: ', outcome.error);
@@ -105,7 +110,7 @@ export function createActivities(
     getVmAccessInfoActivity: () => {
       const service = vmManagement.getVmManagementService();
       return service.scheduleActivity(
-        ACTIVITY_TIMINGS.getVmAccessInfoActivity.period,
+        timing('getVmAccessInfoActivity').period,
         () => routines.dispatchVmAccessInfo(dispatch),
         () => {
           try {
@@ -120,9 +125,7 @@ export function createActivities(
     getDatacenterHealthActivity: () =>
       vmManagement
         .getVmManagementService()
-        .scheduleActivity(ACTIVITY_TIMINGS.getDatacenterHealthActivity.period, () =>
-          routines.getDatacenterHealth(),
-        ),
+        .scheduleActivity(timing('getDatacenterHealthActivity').period, () => routines.getDatacenterHealth()),
 
     askForFrame: periodic('askForFrame', async () => {
       const body = await routines.fetchScreenFrame();
@@ -138,7 +141,7 @@ export function createActivities(
     isStreamerReadyPolling: () => {
       log.info('VmProxy - isStreamerReadyActivity setup');
       return runPeriodically(
-        ACTIVITY_TIMINGS.isStreamerReadyPolling,
+        timing('isStreamerReadyPolling'),
         routines.pollStreamerReady,
         ignored('isStreamerReadyPolling'),
       );

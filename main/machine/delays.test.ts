@@ -163,3 +163,24 @@ describe('delayed transitions', () => {
     expect(events.at(-1)).toEqual({ type: 'LOGOUT' });
   });
 });
+
+describe('a shorter timing', () => {
+  it('replaces only the delays and periods it names', () => {
+    const { manager, deps } = buildTestMachine({
+      startAt: [`${VM}.vmWaitingQueue.idle`, 'launcher.loggedIn.gettingVmInfo.gettingVmInfo'],
+      timing: { delays: { waitingQueueIdle: 200 }, periods: { getVmAccessInfoActivity: 50 } },
+      adjust: (d) => {
+        d.vmService.vmState.access = [{ status: 473 }];
+      },
+    });
+    manager.start();
+    expect(deps.vmService.scheduleActivity.mock.calls[0]?.[0]).toBe(50);
+    vi.advanceTimersByTime(199);
+    expect(manager.matches(`${VM}.vmWaitingQueue.idle`)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(manager.matches(`${VM}.vmWaitingQueue.inQueue`)).toBe(true);
+    // The queue's own limit keeps its prescribed value.
+    vi.advanceTimersByTime(MachineDelay.waitingQueueInQueue - 1);
+    expect(manager.matches(`${VM}.vmWaitingQueue.inQueue`)).toBe(true);
+  });
+});

@@ -1,5 +1,8 @@
 // Every delayed transition of the launch machine, in milliseconds. A delay starts when its state
-// is entered and is cancelled when the state is left.
+// is entered and is cancelled when the state is left. The states name their delays; the machine
+// is built with these values unless its timing says otherwise.
+import type { ActivityName } from './activities';
+
 export const MachineDelay = {
   miniHello: 16_000,
   vmProxyConnecting: 4_000,
@@ -18,3 +21,16 @@ export const MachineDelay = {
   clientSpawning: 150_000,
   clientClosing: 10_000,
 } as const;
+
+export type MachineDelayName = keyof typeof MachineDelay;
+
+/** Shorter delays and activity periods than the prescribed ones, for tests and benches only. */
+export interface MachineTiming {
+  delays?: Partial<Record<MachineDelayName, number>>;
+  periods?: Partial<Record<ActivityName, number>>;
+}
+
+/** The delays the machine is built with. */
+export function machineDelays(timing: MachineTiming = {}): Record<MachineDelayName, number> {
+  return { ...MachineDelay, ...timing.delays };
+}

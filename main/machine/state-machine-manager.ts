@@ -10,6 +10,8 @@ import { createAuthServices } from './actions/auth-actions';
 import { createSystemServices } from './actions/system-actions';
 import { createActivities } from './activities';
 import { createInitialContext, initialContext } from './context';
+import { machineDelays } from './delays';
+import type { MachineTiming } from './delays';
 import type { LaunchContext } from './context';
 import type {
   ActionTable,
@@ -43,6 +45,8 @@ export interface StateMachineManagerOptions {
   config?: LaunchMachineConfig;
   /** How the connectivity probe opens its socket (tests). */
   openSocket?: SocketFactory;
+  /** Shorter delays and activity periods (tests and benches); the prescribed ones otherwise. */
+  timing?: MachineTiming;
 }
 
 type LaunchState = State<LaunchContext, MachineEvent>;
@@ -103,12 +107,12 @@ export class StateMachineManager {
       context: () => this.context,
     };
     this.launchMachineConfig = options.config ?? createLaunchMachineConfig(options.flags);
-    const machineOptions = this.buildOptions(toolkit, deps, options.openSocket);
+    const machineOptions = this.buildOptions(toolkit, deps, options.openSocket, options.timing?.periods);
     this.implementations = machineOptions;
 
     const machine = createMachine<LaunchContext, MachineEvent>(
       { ...this.launchMachineConfig, context: createInitialContext() } as MachineDefinition,
-      machineOptions as unknown as MachineImplementations,
+      { ...machineOptions, delays: machineDelays(options.timing) } as unknown as MachineImplementations,
     );
     this.interpreter = interpret(machine, { devTools: false }) as unknown as LaunchInterpreter;
     this.interpreter.onEvent((event) => this.observeEvent(event as MachineEvent));
@@ -172,7 +176,12 @@ export class StateMachineManager {
     return this.state.matches(path);
   }
 
-  private buildOptions(toolkit: MachineToolkit, deps: MachineDependencies, openSocket?: SocketFactory) {
+  private buildOptions(
+    toolkit: MachineToolkit,
+    deps: MachineDependencies,
+    openSocket?: SocketFactory,
+    periods?: MachineTiming['periods'],
+  ) {
     const { log } = this;
     const routines = createVmRoutines(toolkit, deps);
     // Ahead of the tables: a table member of the same name wins.
@@ -185,7 +194,7 @@ export class StateMachineManager {
       ...createSystemServices(toolkit, deps),
       startVm: () => deps.vmManagement.getVmManagementService().startVm(),
     };
-    const activities = createActivities(toolkit, deps, routines, openSocket);
+    const activities = createActivities(toolkit, deps, routines, openSocket, periods);
     const guards: GuardTable = createGuards({ log, session: deps.session });
 
     const missing = findMissingImplementations(this.launchMachineConfig, {

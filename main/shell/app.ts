@@ -18,6 +18,7 @@ import {
   PACKAGE_ENV,
 } from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
+import type { MachineTiming } from '../machine/delays';
 import type { MachineEvent } from '../machine/events';
 import { ChromiumShell, originOf } from '../platform/chromium-shell';
 import type { DesktopSession } from '../platform/desktop-session';
@@ -107,6 +108,8 @@ export interface StartOptions {
   quitSignals?: readonly NodeJS.Signals[];
   /** Ends the process after the quit sequence; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
+  machineTiming?: MachineTiming;
 }
 
 /** The result of a start that found another instance running: it handed over and quit. */
@@ -151,6 +154,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
       relaunchAtExit = true;
       void quit();
     },
+    ...(options.machineTiming ? { machineTiming: options.machineTiming } : {}),
     createShell: ({ startValues, log }) => {
       const exitProcess = options.exitProcess;
       const packageDir = packageFolder(options.scriptDir);

@@ -25,6 +25,7 @@ import { createDetachedSpawner, openBluetoothLinuxControlCenter } from '../machi
 import type { MachineDependencies } from '../machine/dependencies';
 import type { MachineEvent } from '../machine/events';
 import { LinuxPlatformChecks } from '../machine/linux-checks';
+import type { MachineTiming } from '../machine/delays';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import type { ElevationPrompt } from '../platform/elevation';
 import { SystemMachineNetworkInfo } from '../platform/machine-info';
@@ -95,6 +96,8 @@ export interface LauncherServicesConfig {
   requestQuit(): void;
   /** Has the launcher started again once the quit sequence released the instance lock. */
   requestRelaunch(): void;
+  /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
+  machineTiming?: MachineTiming;
 }
 
 interface Foundations {
@@ -177,6 +180,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
     debugLauncher: foundations.debug,
     qaRun: foundations.startValues.IS_QA_RUN,
     dependencies: machineDependencies(foundations, telemetry, session.oauth, vm, windows),
+    ...(config.machineTiming ? { timing: config.machineTiming } : {}),
   });
   machineHolder.manager = stateMachineManager;
 

@@ -332,6 +332,24 @@ describe('VmProxy.closeEventSource', () => {
     expect(proxy.isEventSourceAvailable).toBe(false);
   });
 
+  it('reports no close once a new connection has started: its stream is not the one closed', async () => {
+    const { open, proxy, api, events, streams } = build();
+    await open();
+    let removed: (() => void) | undefined;
+    api.deleteLauncherClient.mockImplementationOnce(
+      () => new Promise((resolve) => (removed = () => resolve(answer(200, { data: {} })))),
+    );
+    const closing = proxy.closeEventSource();
+    // The machine reconnects quickly, before the proxy has answered the removal.
+    void proxy.connect();
+    await vi.waitFor(() => expect(streams).toHaveLength(2), POLL);
+    await streams[1]!.options.onOpen?.({} as never);
+    removed?.();
+    await closing;
+    expect(events.slice(2)).toEqual(['VMPROXY_CONNECTED', 'MINI_CONNECTED']);
+    expect(proxy.isEventSourceAvailable).toBe(true);
+  });
+
   it('reports no close when the registration cannot be removed', async () => {
     const { open, proxy, api, events, log } = build();
     await open();

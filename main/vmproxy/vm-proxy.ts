@@ -186,22 +186,24 @@ export class VmProxy {
     const { log } = this.config;
     log.info('VmProxy - Closing event source');
     // A registration in progress must not open its stream once the connection is closed.
-    this.generation += 1;
+    const generation = ++this.generation;
     if (!this.eventSourceAvailable) {
       log.error('VmProxy - Event source is not defined');
       return;
     }
+    this.eventSource = undefined;
     try {
       this.abortSignal?.abort();
       this.abortSignal = undefined;
       this.eventSourceAvailable = false;
       log.info('VmProxy - Delete launcher client');
       await this.config.api.deleteLauncherClient();
-      this.config.dispatch({ type: Ev.VMPROXY_CLOSE });
+      // A connection started meanwhile is not the one closed: a late close would end it.
+      if (generation === this.generation) this.config.dispatch({ type: Ev.VMPROXY_CLOSE });
+      else log.info('VmProxy - Close of a replaced event source, not reported');
     } catch (error) {
       log.error('VmProxy - Error closing event source', { error });
     }
-    this.eventSource = undefined;
   }
 
   /**

@@ -11,6 +11,7 @@ import { GlobalStyle } from '../ui/theme/GlobalStyle';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { corvexWindow } from '../data/bridge';
+import { useUser } from '../data/hooks';
 import { DraggableZone } from './chrome/DraggableZone';
 import { VersionBanner } from './chrome/VersionBanner';
 import { MainLayout } from './MainLayout';
@@ -27,6 +28,7 @@ const NavigationContainer = styled(GamepadNavigationRoot)`
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
+  const userUuid = useUser()?.uuid;
   return (
     <ThemeRoot>
       <CapabilitiesProvider>
@@ -35,7 +37,7 @@ export function App() {
             <DraggableZone />
             <GlobalStyle />
             {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
-            <NavigationContainer>
+            <NavigationContainer restartOn={userUuid}>
               <HistoryRouter history={appHistory}>
                 <TitleBar />
                 <Switch>

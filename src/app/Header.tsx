@@ -1,7 +1,8 @@
-// The strip across the top of every main-window page: the product title in the build's channel and,
-// on the navigation pages, the navigation bar.
+// The strip across the top of every main-window page: the product title in the build's channel (or
+// the theme's co-branding logo) and, on the navigation pages, the navigation bar.
 import styled from 'styled-components';
 import { corvexWindow } from '../data/bridge';
+import { useTheme } from '../ui/theme/use-theme';
 import { HeaderHeight, LARGE_DESKTOP } from './chrome/metrics';
 import { useIsNavigationPage } from './chrome/use-is-navigation-page';
 import { NavigationBar } from './NavigationBar';
@@ -14,10 +15,12 @@ export function headerTitle(env: Record<string, unknown>): string {
   return 'Corvex PC';
 }
 
-const Bar = styled.header`
+const Bar = styled.header<{ $separator: boolean }>`
   position: relative;
   width: 100%;
+  background: ${({ theme }) => theme.components.header.background};
   &::after {
+    display: ${({ $separator }) => ($separator ? 'block' : 'none')};
     content: '';
     position: absolute;
     left: 0;
@@ -43,11 +46,31 @@ const TitleRow = styled.div`
   }
 `;
 
+const LogoRow = styled.div`
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  padding: 8px 0;
+  img {
+    max-height: ${HeaderHeight.plain}px;
+    ${LARGE_DESKTOP} {
+      max-height: ${HeaderHeight.plainLarge}px;
+    }
+  }
+`;
+
 export function Header() {
   const isNavigationPage = useIsNavigationPage();
+  const { coBrandingLogo } = useTheme().components.header;
   return (
-    <Bar data-testid="header">
-      <TitleRow data-testid="header-title">{headerTitle(corvexWindow().ENV)}</TitleRow>
+    <Bar data-testid="header" $separator={!coBrandingLogo}>
+      {coBrandingLogo ? (
+        <LogoRow>
+          <img src={coBrandingLogo} alt="co-branding-logo" />
+        </LogoRow>
+      ) : (
+        <TitleRow data-testid="header-title">{headerTitle(corvexWindow().ENV)}</TitleRow>
+      )}
       {isNavigationPage && <NavigationBar />}
     </Bar>
   );

@@ -2,8 +2,8 @@
 import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
-import { PageTransition } from './chrome/PageTransition';
-import { RouteTitlePage } from './RouteTitlePage';
+import { PageLayout } from './chrome/PageLayout';
+import { SessionStatus } from './RouteTitlePage';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
@@ -28,9 +28,9 @@ export function MainRouter({ location }: { location?: Location }) {
           key={path}
           path={path.slice(Routes.MAIN.length + 1)}
           element={
-            <PageTransition>
-              <RouteTitlePage title={title} />
-            </PageTransition>
+            <PageLayout title={title} scrollable>
+              <SessionStatus />
+            </PageLayout>
           }
         />
       ))}

@@ -1,5 +1,5 @@
-// The header's navigation on the home, VM-list and settings pages: a button per page and the bar
-// that marks the current one.
+// The header's navigation on the home, VM-list and settings pages: the user's profile, a button per
+// page and the bar that marks the current one.
 import { useQuery } from '@apollo/client';
 import { motion } from 'motion/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -7,11 +7,13 @@ import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import styled from 'styled-components';
 import type { IsVmListAvailableQuery } from '../data/generated/graphql';
+import { useUser } from '../data/hooks';
 import { isVmListAvailable } from '../data/operations/queries';
 import { Routes } from '../data/routes';
 import { FocusableId } from '../gamepad/gamepad-layout';
 import { useSpatialNavigation } from '../gamepad/navigation';
 import { LARGE_DESKTOP } from './chrome/metrics';
+import { UserProfile } from './UserProfile';
 
 const RELAYOUT_QUIET_MS = 250;
 const UNDERLINE_INSET = 7;
@@ -102,8 +104,9 @@ interface UnderlinePlace {
   width: number;
 }
 
-export function NavigationBar({ className, profile }: { className?: string; profile?: ReactNode }) {
+export function NavigationBar({ className }: { className?: string }) {
   const { pathname } = useLocation();
+  const user = useUser();
   const navigate = useNavigate();
   const navigation = useSpatialNavigation();
   const { data } = useQuery<IsVmListAvailableQuery>(isVmListAvailable);
@@ -161,7 +164,9 @@ export function NavigationBar({ className, profile }: { className?: string; prof
 
   return (
     <Bar className={className} ref={barRef} data-testid="navigation-bar">
-      <Half>{profile}</Half>
+      <Half>
+        <UserProfile name={user?.name ?? ''} lastName={user?.lastName} isB2BUser={user?.b2b === true} />
+      </Half>
       <Half>
         {PAGES.filter((page) => !page.needsVmList || vmListShown).map((page) => (
           <IconButton

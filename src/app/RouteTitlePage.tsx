@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { GetUserInfosQuery } from '../data/generated/graphql';
 import { getUserInfos } from '../data/operations/queries';
 
-export function RouteTitlePage({ title, children }: { title: string; children?: ReactNode }) {
+/** Who is signed in, as the local API answers through the page's client. */
+export function SessionStatus() {
   const { data, loading, error } = useQuery<GetUserInfosQuery>(getUserInfos, {
     fetchPolicy: 'cache-and-network',
   });
@@ -17,10 +18,14 @@ export function RouteTitlePage({ title, children }: { title: string; children?: 
       : error
         ? 'The launcher did not answer'
         : 'Not signed in';
+  return <p data-testid="session-status">{status}</p>;
+}
+
+export function RouteTitlePage({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section style={{ padding: 24, fontFamily: 'sans-serif' }}>
       <h1 data-testid="page-title">{title}</h1>
-      <p data-testid="session-status">{status}</p>
+      <SessionStatus />
       {children}
     </section>
   );

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ControllersProvider, describeController, useControllers } from './ControllersProvider';
-import { GamepadNavigationRoot, useNavigationModeContext } from './navigation';
+import { GamepadNavigationRoot, useNavigationModeContext, useSpatialNavigation } from './navigation';
+import type { SpatialNavigation } from './spatial-navigation';
 
 function ModeProbe() {
   return <span data-testid="mode">{useNavigationModeContext()}</span>;
@@ -71,6 +72,44 @@ describe('navigation mode', () => {
     expect(document.activeElement).toBe(document.body);
     expect(top.style.pointerEvents).toBe('');
     expect(top.style.opacity).toBe('1');
+  });
+});
+
+describe('the focus facility', () => {
+  it('starts again when the signed-in user changes, after having been stopped', () => {
+    let navigation: SpatialNavigation | undefined;
+    function Probe() {
+      navigation = useSpatialNavigation();
+      return null;
+    }
+    const tree = (user: string | undefined) => (
+      <GamepadNavigationRoot restartOn={user}>
+        <Probe />
+        <button data-focusable="true" data-testid="left">
+          left
+        </button>
+        <button data-focusable="true" data-testid="right">
+          right
+        </button>
+      </GamepadNavigationRoot>
+    );
+    const { rerender } = render(tree(undefined));
+    const [left, right] = [screen.getByTestId('left'), screen.getByTestId('right')];
+    left.getBoundingClientRect = () => new DOMRect(0, 0, 50, 30);
+    right.getBoundingClientRect = () => new DOMRect(100, 0, 50, 30);
+    const arrowRightFrom = (element: HTMLElement) => {
+      element.focus();
+      fireEvent.keyDown(document, { key: 'ArrowRight' });
+      return document.activeElement;
+    };
+    expect(arrowRightFrom(left)).toBe(right);
+
+    navigation!.uninit();
+    expect(arrowRightFrom(left)).toBe(left);
+    rerender(tree(undefined));
+    expect(arrowRightFrom(left)).toBe(left);
+    rerender(tree('u-1'));
+    expect(arrowRightFrom(left)).toBe(right);
   });
 });
 

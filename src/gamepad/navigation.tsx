@@ -133,14 +133,21 @@ export function scrollZoneOfFocus(): HTMLElement | undefined {
  * Mounted once by the UI root around every page: the mode's style class on the container, mouse
  * movement back to mouse mode, and the controller's moves, clicks and right-stick scrolling.
  */
-export function GamepadNavigationRoot({ children, className }: { children: ReactNode; className?: string }) {
+export function GamepadNavigationRoot({
+  children,
+  className,
+  restartOn,
+}: {
+  children: ReactNode;
+  className?: string;
+  /** The focus facility is started again whenever this changes (the root passes the signed-in user). */
+  restartOn?: unknown;
+}) {
   const navigation = useMemo(() => new SpatialNavigation(document), []);
   const { switchToMouse, mode } = useNavigationMode(navigation);
 
-  useEffect(() => {
-    navigation.init();
-    return () => navigation.uninit();
-  }, [navigation]);
+  useEffect(() => () => navigation.uninit(), [navigation]);
+  useEffect(() => navigation.init(), [navigation, restartOn]);
 
   const onAxisLoop = (axis: GamepadAxis, value: number) => {
     if (axis !== 'RightStickY' || value === 0) return;

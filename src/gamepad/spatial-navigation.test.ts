@@ -78,6 +78,17 @@ describe('SpatialNavigation', () => {
     expect(navigation.focus('Dropdown')).toBe(true);
   });
 
+  it('leaves out of moves what only disabled sections hold, not what an enabled one holds too', () => {
+    navigation.add('Menu', { selector: '#a2, #b2', disabled: true });
+    navigation.add('Bar', { selector: '#b2, #b1' });
+    document.getElementById('a1')?.focus();
+    navigation.move('right');
+    expect(focused()).toBe('a3');
+    document.getElementById('b1')?.focus();
+    navigation.move('right');
+    expect(focused()).toBe('b2');
+  });
+
   it('focuses the first focusable element with no argument, and an element by selector', () => {
     expect(navigation.focus()).toBe(true);
     expect(focused()).toBe('a1');

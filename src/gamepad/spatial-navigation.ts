@@ -32,6 +32,14 @@ function isShown(element: HTMLElement): boolean {
   return true;
 }
 
+function matchesSafely(element: Element, selector: string): boolean {
+  try {
+    return element.matches(selector);
+  } catch {
+    return false;
+  }
+}
+
 function center(rect: DOMRect): { x: number; y: number } {
   return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
 }
@@ -180,12 +188,16 @@ export class SpatialNavigation {
     return this.candidates();
   }
 
-  /** Every shown focusable element that no disabled section holds. */
+  /**
+   * Every shown focusable element, less those that only disabled sections hold: an element that an
+   * enabled section holds as well (the avatar, in both header sections) stays reachable.
+   */
   private candidates(): HTMLElement[] {
-    const disabled = [...this.sections.values()].filter((section) => section.disabled);
-    return this.visible(this.document.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-      (element) => !disabled.some((section) => element.matches(section.selector)),
-    );
+    const sections = [...this.sections.values()];
+    return this.visible(this.document.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => {
+      const holding = sections.filter((section) => matchesSafely(element, section.selector));
+      return holding.length === 0 || holding.some((section) => !section.disabled);
+    });
   }
 
   private elementsOf(section: Section): HTMLElement[] {

@@ -1,7 +1,8 @@
 // The built pages in the real launcher on Chromium (run under xvfb-run), for a user who signed in
 // before: the starting window's updater page finds no update and opens the main window, whose
-// layout, header and title bar render; arrow keys move the focus; the title bar's buttons act on the
-// real window; and no window shows an address strip above its page. Screenshots of the screen under
+// layout, header and title bar render; arrow keys move the focus; the profile menu opens over the
+// dimmed page; the page scrolls under its own scroll bar; the title bar's buttons act on the real
+// window; and no window shows an address strip above its page. Screenshots of the screen under
 // each window and of its page alone are kept in test-results/.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -96,7 +97,7 @@ async function inspect(name: string): Promise<CdpPage> {
     path.join(ARTEFACTS, `${name}-window.png`),
   ]);
   // The page alone, as it draws itself under whatever the browser puts over it.
-  await page.screenshot(path.join(ARTEFACTS, `${name}-page.png`));
+  await page.screenshot({ path: path.join(ARTEFACTS, `${name}-page.png`) });
   return page;
 }
 
@@ -143,11 +144,11 @@ afterAll(async () => {
 describe('the windows of the built pages', () => {
   it('shows the updater page in the starting window, without window buttons', async () => {
     const page = pageOf(windowNamed('starting')!);
-    await page.waitForTestId('updater-page', WAIT);
+    await page.getByTestId('updater-page').waitFor(WAIT);
     // The stand-in translation server's override of the built-in "Starting the app".
-    await expect.poll(() => page.textContent('updater-title'), WAIT).toBe('Starting Corvex PC');
-    expect(await page.count('titleBar-windows')).toBe(0);
-    expect(await page.count('draggableZone')).toBe(1);
+    await expect.poll(() => page.getByTestId('updater-title').textContent(), WAIT).toBe('Starting Corvex PC');
+    expect(await page.getByTestId('titleBar-windows').count()).toBe(0);
+    expect(await page.getByTestId('draggableZone').count()).toBe(1);
     await inspect('starting');
   });
 
@@ -158,14 +159,13 @@ describe('the windows of the built pages', () => {
     expect(operations).toContain('checkUserAuth');
     const page = pageOf(windowNamed('main')!);
     // The session the launcher holds by now picks the route; a signed-in user lands on home.
-    await expect.poll(() => page.url(), WAIT).toMatch(/#\/main\/home$/);
-    await page.waitForTestId('main-layout', WAIT);
-    expect(new URL(await page.url()).hash).toBe('#/main/home');
-    expect(await page.textContent('header-title')).toBe('Corvex PC alpha');
-    await page.waitForTestId('titleBar-windows', WAIT);
-    await page.waitForTestId('navigation-bar', WAIT);
-    // the page's fade-in, so the screenshot shows the page itself
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.waitForURL(/#\/main\/home$/, WAIT);
+    await page.getByTestId('main-layout').waitFor(WAIT);
+    expect(new URL(page.url()).hash).toBe('#/main/home');
+    expect(await page.getByTestId('header-title').textContent()).toBe('Corvex PC alpha');
+    await page.getByTestId('titleBar-windows').waitFor(WAIT);
+    await page.getByTestId('navigation-bar').waitFor(WAIT);
+    await page.waitForTimeout(300); // the page's fade-in, so the screenshot shows the page itself
     await inspect('main');
   });
 
@@ -173,21 +173,78 @@ describe('the windows of the built pages', () => {
     const page = pageOf(windowNamed('main')!);
     const focused = () =>
       page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
-    await page.press('ArrowRight');
-    const first = await focused();
-    expect(['home-button', 'vms-list-button', 'settings-button']).toContain(first);
-    await page.press('ArrowRight');
-    const second = await focused();
-    expect(['home-button', 'vms-list-button', 'settings-button']).toContain(second);
-    expect(second).not.toBe(first);
+    // Nothing has the focus yet: the first press focuses the first element, the profile's avatar,
+    // from which nothing lies to the left.
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('user-avatar');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('user-avatar');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('home-button');
+    await page.keyboard.press('ArrowRight');
+    expect(['vms-list-button', 'settings-button']).toContain(await focused());
+  });
+
+  it('opens the profile menu over the dimmed page and closes it on a click on the page', async () => {
+    const page = pageOf(windowNamed('main')!);
+    // The signed-in user's name, from the local API's user record.
+    await expect.poll(() => page.getByTestId('user-name').textContent(), WAIT).not.toBe('');
+    await page.getByTestId('user-profile').click();
+    await page.getByTestId('profileMenu').waitFor(WAIT);
+    expect(await page.getByTestId('profile-menu-account-button').textContent()).toBe('My account');
+    // While the menu is open, direction moves from the avatar stay among it and its two items.
+    const focused = () =>
+      page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
+    await page.getByTestId('user-avatar').focus();
+    const moves: (string | null)[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      moves.push(await focused());
+    }
+    expect(moves).toEqual([
+      'profile-menu-account-button',
+      'profile-menu-logout-button',
+      'profile-menu-logout-button',
+      'profile-menu-logout-button',
+      'profile-menu-account-button',
+    ]);
+    await page.waitForTimeout(300); // the menu's fade-in
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-profile-menu-page.png') });
+    // The veil takes the click: the page under it is not reached.
+    await page.mouse.click(600, 500);
+    await expect.poll(() => page.getByTestId('profileMenu').count(), WAIT).toBe(0);
+  });
+
+  it("draws the page's scroll bar over its content, which keeps the page's full width", async () => {
+    const page = pageOf(windowNamed('main')!);
+    // Page code given as text: the main process's types know no DOM.
+    const zone = await page.evaluate<{ overflows: boolean; overlay: boolean; track: string }>(`(() => {
+      const zone = document.querySelector('[data-gamepad-scrollable-zone]');
+      const tall = Object.assign(document.createElement('div'), { style: 'height: 3000px' });
+      zone.querySelector('.simplebar-content').append(tall);
+      return new Promise((resolve) => setTimeout(() => {
+        const track = zone.closest('[data-simplebar]').querySelector('.simplebar-track.simplebar-vertical');
+        resolve({
+          overflows: zone.scrollHeight > zone.clientHeight,
+          overlay: zone.clientWidth === zone.offsetWidth,
+          track: getComputedStyle(track).visibility,
+        });
+      }, 200));
+    })()`);
+    expect(zone).toEqual({ overflows: true, overlay: true, track: 'visible' });
+    await page.mouse.move(990, 400);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-scrolled-page.png') });
   });
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;
     const page = pageOf(main);
-    expect(await page.isDisabled('maximize-app')).toBe(true);
+    const maximise = page.getByTestId('maximize-app');
+    expect(await maximise.isDisabled()).toBe(true);
     const before = main.getBounds();
-    await page.click('maximize-app');
+    await maximise.click({ force: true });
     expect(main.isMaximized()).toBe(false);
     expect(main.getBounds()).toEqual(before);
   });
@@ -197,8 +254,7 @@ describe('the windows of the built pages', () => {
     const page = pageOf(main);
     // The commands act on the focused window; a real click focuses it through the window manager.
     await page.bringToFront();
-    await page.waitForTestId('close-app-cross', WAIT);
-    await page.click('close-app-cross');
+    await page.getByTestId('close-app-cross').click();
     await expect.poll(() => main.isDestroyed(), WAIT).toBe(true);
     await expect.poll(() => exits, WAIT).toEqual([0]);
   });

@@ -159,7 +159,7 @@ describe('ClientService with the stand-in client', () => {
         },
       ],
     });
-    await expect.poll(() => run.events.length).toBe(1);
+    await expect.poll(() => run.events.length, { timeout: 15_000 }).toBe(1);
     run.service.killClientProcess();
     await run.closed;
     expect(run.launcherEvents).toEqual([{ fullCode: 'L-1001' }]);

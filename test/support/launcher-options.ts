@@ -1,6 +1,7 @@
 // What a test hands the launcher's start-up besides its addresses: an in-process desktop session,
 // the deep-link router, a key held in memory, an elevation prompt that refuses, no installer step.
 import type { Log } from '../../common/log';
+import type { MachineTiming } from '../../main/machine/delays';
 import type { ElevationPrompt } from '../../main/platform/elevation';
 import { MemoryDesktopBus, MemoryDesktopSession } from '../../main/platform/desktop-session';
 import { MemoryShell } from '../../main/platform/memory-shell';
@@ -54,3 +55,9 @@ export function started(result: LauncherShell | { handedOver: true }): LauncherS
   if ('handedOver' in result) throw new Error('The launcher handed over to another instance');
   return result;
 }
+
+/** Road runs: the machine's polls and pauses that only wait are shortened; its limits are kept. */
+export const ROAD_TIMING: MachineTiming = {
+  delays: { waitingQueueIdle: 200, vmProxyClosed: 250 },
+  periods: { getVmAccessInfoActivity: 100, isStreamerReadyPolling: 100 },
+};

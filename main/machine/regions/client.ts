@@ -1,6 +1,5 @@
 // Region `client`: the streaming client's process, from the spawn request to its end. The
 // launcher's main window hides while the client shows the cloud PC.
-import { MachineDelay } from '../delays';
 import type { RegionConfig } from './types';
 
 const toIdleClosed = { target: 'idle', actions: ['setClientStatusClosed'] };
@@ -52,7 +51,7 @@ export const clientRegion: RegionConfig = {
         },
       },
       after: {
-        [MachineDelay.clientSpawning]: {
+        clientSpawning: {
           target: 'failure',
           actions: ['publishErrorClientCodeForSpawningTimeout', 'flushClientLogs'],
         },
@@ -81,7 +80,7 @@ export const clientRegion: RegionConfig = {
         CLIENT_CLOSE: 'idle',
       },
       after: {
-        [MachineDelay.clientClosing]: {
+        clientClosing: {
           target: 'failure',
           actions: ['publishErrorClientCodeWhileClosingTimeout', 'flushClientLogs'],
         },

@@ -1,6 +1,5 @@
 // The manager-agent handshake (`corvexManager`, with its watchdog) and the long-boot screen frames,
 // two of the regions that run while the VM proxy's stream is open.
-import { MachineDelay } from '../delays';
 import type { RegionConfig } from './types';
 
 const VM_DOWN = '#vm.vmDown';
@@ -59,7 +58,7 @@ const stages: RegionConfig = {
         VMPROXY_VM_REACHABLE: { target: 'checkingManagerVersion', actions: ['logVmReachable'] },
       },
       after: {
-        [MachineDelay.checkingVmpReachable]: {
+        checkingVmpReachable: {
           target: VM_DOWN,
           actions: ['logVmProxyIsVmReachableTimeout', 'setVmStatusVm_off', 'publishVmProxyErrorV101'],
         },
@@ -75,7 +74,7 @@ const stages: RegionConfig = {
         },
       },
       after: {
-        [MachineDelay.checkingManagerVersion]: {
+        checkingManagerVersion: {
           target: VM_DOWN,
           actions: ['logGetVersionTimeout', 'publishCorvexStreamerErrorV201'],
         },
@@ -107,7 +106,7 @@ const stages: RegionConfig = {
         CORVEX_MANAGER_USER_ACCEPTED_REBOOT: acceptedReboot,
       },
       after: {
-        [MachineDelay.checkingUpdate]: {
+        checkingUpdate: {
           target: 'streamerReady',
           actions: ['logIsUpToDateTimeout', 'sendVmDown', 'publishCorvexManagerErrorU103'],
         },
@@ -199,7 +198,7 @@ const stages: RegionConfig = {
       activities: ['isStreamerReadyPolling', 'getVersionActivity'],
       on: { CORVEX_MANAGER_STREAMER_READY: 'streamerReady' },
       after: {
-        [MachineDelay.waitingStreamer]: { actions: ['publishCorvexStreamerErrorV201', 'sendVmDown'] },
+        waitingStreamer: { actions: ['publishCorvexStreamerErrorV201', 'sendVmDown'] },
       },
     },
     streamerReady: {
@@ -264,7 +263,7 @@ const genericTimeout: RegionConfig = {
         CORVEX_MANAGER_CANCEL_GENERIC_TIMEOUT: 'off',
       },
       after: {
-        [MachineDelay.managerWatchdog]: {
+        managerWatchdog: {
           target: VM_DOWN,
           actions: ['publishCorvexManagerErrorU110', 'logGenericTimeoutTrigger'],
         },

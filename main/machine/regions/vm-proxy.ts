@@ -1,7 +1,6 @@
 // `vmUp`: the connection to the VM proxy while the VM runs. It fetches the proxy's credentials,
 // opens the event stream, retries a failing connection in series of attempts and falls back to
 // `vmUnknown` or `vmDown`; once the stream is open the streamer, long-boot and handshake regions run.
-import { MachineDelay } from '../delays';
 import { corvexManagerRegion, longBootRegion } from './corvex-manager';
 import type { RegionConfig } from './types';
 
@@ -37,9 +36,9 @@ export const vmUpState: RegionConfig = {
     connecting: {
       entry: ['getClientsCredentials', 'vmProxyConnect', 'updateVmProxyConnectionAttempt'],
       on: { VMPROXY_CONNECTED: 'connected', VMPROXY_ERROR: 'failure' },
-      after: { [MachineDelay.vmProxyConnecting]: 'failure' },
+      after: { vmProxyConnecting: 'failure' },
     },
-    closed: { after: { [MachineDelay.vmProxyClosed]: 'connecting' } },
+    closed: { after: { vmProxyClosed: 'connecting' } },
     failure: {
       always: [
         { target: 'closed', cond: 'failureToConnecting', actions: ['logVmProxyTryReconnectionLog'] },
@@ -70,7 +69,7 @@ export const vmUpState: RegionConfig = {
           states: {
             miniConnecting: {
               on: { MINI_CONNECTED: 'miniConnected' },
-              after: { [MachineDelay.miniHello]: { actions: ['sendVmUnknown', 'logVmProxyHelloTimeout'] } },
+              after: { miniHello: { actions: ['sendVmUnknown', 'logVmProxyHelloTimeout'] } },
             },
             miniConnected,
           },

@@ -1,6 +1,5 @@
 // `vmStatus` (id `vm`): the selected cloud PC from the authorisation and the default-VM selection
 // through start, start queue, running, shutting down, rebooting, unknown and off.
-import { MachineDelay } from '../delays';
 import { vmUpState } from './vm-proxy';
 import type { RegionConfig } from './types';
 
@@ -29,23 +28,23 @@ export const vmStatusRegion: RegionConfig = {
         ...changeEnvironment,
       },
       after: {
-        [MachineDelay.vmStarting]: { target: 'vmUnknown', actions: ['publishErrorClientCannotReachVm'] },
+        vmStarting: { target: 'vmUnknown', actions: ['publishErrorClientCannotReachVm'] },
       },
     },
     vmRebooting: {
       entry: ['startGettingIp', 'setVmStatusVm_rebooting'],
       on: { VM_UP: 'vmUp', VM_UNKNOWN: 'vmUnknown', ...changeEnvironment },
-      after: { [MachineDelay.vmRebooting]: 'vmUnknown' },
+      after: { vmRebooting: 'vmUnknown' },
     },
     vmShuttingDown: {
       entry: ['setVmStatusVm_shutdown', 'startGettingIp'],
       on: { VM_DOWN: 'vmDown', VM_UNKNOWN: 'vmUnknown', ...changeEnvironment },
-      after: { [MachineDelay.vmShuttingDown]: 'vmUnknown' },
+      after: { vmShuttingDown: 'vmUnknown' },
     },
     vmUnknown: {
       entry: ['startGettingIp'],
       on: { VM_UP: 'vmUp', VM_DOWN: 'vmDown', ...changeEnvironment },
-      after: { [MachineDelay.vmUnknown]: 'vmDown' },
+      after: { vmUnknown: 'vmDown' },
     },
     vmDown: {
       entry: ['setVmStatusVm_off', 'stopGettingIp', 'closeEventSource', 'resetCloudInfoServerIp'],
@@ -57,7 +56,7 @@ export const vmStatusRegion: RegionConfig = {
       exit: ['clearWaitingQueueRemainingTime'],
       on: { VM_SELECTION_SWITCH: 'vmDown' },
       states: {
-        idle: { after: { [MachineDelay.waitingQueueIdle]: 'inQueue' } },
+        idle: { after: { waitingQueueIdle: 'inQueue' } },
         inQueue: {
           entry: ['checkWaitingQueueRemainingTime', 'startGettingIp'],
           on: {
@@ -67,7 +66,7 @@ export const vmStatusRegion: RegionConfig = {
             VM_UNKNOWN: '#vm.vmUnknown',
             ...changeEnvironment,
           },
-          after: { [MachineDelay.waitingQueueInQueue]: '#vm.vmUnknown' },
+          after: { waitingQueueInQueue: '#vm.vmUnknown' },
         },
       },
     },

@@ -1,21 +1,36 @@
 // A page of the main window with its title, its content width and its scroll zone.
 import type { ReactNode } from 'react';
-import styled, { css } from 'styled-components';
+import SimpleBar from 'simplebar-react';
+import 'simplebar-react/dist/simplebar.min.css';
+import styled from 'styled-components';
 import type { RuleSet } from 'styled-components';
 import { LARGE_DESKTOP } from './metrics';
 import { PageTransition } from './PageTransition';
 
-const Container = styled.div<{ $scrollable: boolean }>`
+const Clipped = styled.div`
   height: 100%;
-  ${({ $scrollable }) =>
-    $scrollable
-      ? css`
-          overflow-x: hidden;
-          overflow-y: auto;
-        `
-      : css`
-          overflow: hidden;
-        `}
+  overflow: hidden;
+`;
+
+// The page's own scroll bar, drawn over the content so the content keeps its full width.
+const Scrolling = styled(SimpleBar)`
+  height: 100%;
+  /* Read by the scroll bar's script: vertical scrolling only. */
+  overflow-x: hidden;
+  .simplebar-track.simplebar-vertical {
+    width: 18px;
+  }
+  .simplebar-scrollbar::before {
+    inset: 6px;
+    border-radius: 3px;
+    background: ${({ theme }) => theme.components.scrollbar.background};
+  }
+  .simplebar-scrollbar.simplebar-visible::before {
+    opacity: 1;
+  }
+  .simplebar-track:hover .simplebar-scrollbar::before {
+    background: ${({ theme }) => theme.components.scrollbar.backgroundHover};
+  }
 `;
 
 const Content = styled.div<{ $extra?: RuleSet<object> }>`
@@ -61,23 +76,31 @@ export function PageLayout({
   className?: string;
   children?: ReactNode;
 }) {
+  const content = (
+    <Content $extra={styles?.Content}>
+      {title !== undefined && (
+        <TitleRow>
+          <Title data-testid="page-title">{title}</Title>
+          {extra}
+        </TitleRow>
+      )}
+      {children}
+    </Content>
+  );
   return (
     <PageTransition className={className}>
-      <Container
-        $scrollable={scrollable}
-        data-focusable-section={focusableSection}
-        data-gamepad-scrollable-zone
-      >
-        <Content $extra={styles?.Content}>
-          {title !== undefined && (
-            <TitleRow>
-              <Title data-testid="page-title">{title}</Title>
-              {extra}
-            </TitleRow>
-          )}
-          {children}
-        </Content>
-      </Container>
+      {scrollable ? (
+        <Scrolling
+          data-focusable-section={focusableSection}
+          scrollableNodeProps={{ 'data-gamepad-scrollable-zone': true }}
+        >
+          {content}
+        </Scrolling>
+      ) : (
+        <Clipped data-focusable-section={focusableSection} data-gamepad-scrollable-zone>
+          {content}
+        </Clipped>
+      )}
     </PageTransition>
   );
 }

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { ThemeProvider } from 'styled-components';
 import { describe, expect, it } from 'vitest';
 import { appHistory } from '../../data/routes';
+import { scrollZoneOfFocus } from '../../gamepad/navigation';
 import { styleAtWidth } from '../../testing/style-at-width';
+import { CorvexDarkTheme } from '../../ui/theme/theme';
 import { PageLayout } from './PageLayout';
 import { PageTransition } from './PageTransition';
 
@@ -40,20 +43,37 @@ describe('PageTransition', () => {
 });
 
 describe('PageLayout', () => {
-  it.each([
-    [false, 'hidden'],
-    [true, 'auto'],
-  ])('scrollable %s: its zone overflows %s and is marked for the right stick', (scrollable, overflow) => {
+  function showLayout(scrollable: boolean) {
     act(() => appHistory.replace('/main/launch'));
     render(
       <HistoryRouter history={appHistory}>
-        <PageLayout title="Launch" scrollable={scrollable}>
-          <p>content</p>
-        </PageLayout>
+        <ThemeProvider theme={CorvexDarkTheme}>
+          <div data-gamepad-focus-zone>
+            <PageLayout title="Launch" scrollable={scrollable} focusableSection="LaunchPage">
+              <button type="button">inside</button>
+            </PageLayout>
+          </div>
+        </ThemeProvider>
       </HistoryRouter>,
     );
-    const zone = document.querySelector('[data-gamepad-scrollable-zone]')!;
-    expect(styleAtWidth(zone, 1000, scrollable ? 'overflow-y' : 'overflow')).toBe(overflow);
+    screen.getByText('inside').focus();
     expect(screen.getByTestId('page-title').textContent).toBe('Launch');
+    return scrollZoneOfFocus()!;
+  }
+
+  it('without scrollable clips its content, and the right stick finds the clipped zone', () => {
+    const zone = showLayout(false);
+    expect(styleAtWidth(zone, 1000, 'overflow')).toBe('hidden');
+    expect(zone.getAttribute('data-focusable-section')).toBe('LaunchPage');
+    expect(zone.closest('[data-simplebar]')).toBeNull();
+  });
+
+  it('when scrollable, the right stick scrolls the element that scrolls under the overlay scroll bar', () => {
+    const zone = showLayout(true);
+    expect(zone.classList.contains('simplebar-content-wrapper')).toBe(true);
+    expect(zone.contains(screen.getByText('inside'))).toBe(true);
+    const frame = zone.closest('[data-simplebar]')!;
+    expect(frame.getAttribute('data-focusable-section')).toBe('LaunchPage');
+    expect(frame.querySelector('.simplebar-track.simplebar-vertical')).not.toBeNull();
   });
 });
