@@ -3,9 +3,9 @@
 // One browser per profile folder. Every window of ours is an app window of our origin, opened by
 // handing the running browser an --app command line (its process-singleton socket): no tab strip, no
 // address strip, the page's viewport is the whole window. The about:blank window Chromium starts with
-// goes once the first window of ours is open. Our pages come from one fixed origin, answered by request interception
-// from the package folder; only that origin's requests and top-level documents are paused, everything
-// else goes straight to the network. The agent and bridge run only in the top frame of that origin;
+// goes once the first window of ours is open. Our pages come from one fixed origin, answered by
+// request interception from the package folder; only that origin's requests and top-level documents
+// are paused, everything else goes straight to the network. The agent and bridge run only in the top frame of that origin;
 // page messages travel over the window's own authenticated loopback socket (page-socket-server.ts).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -533,8 +533,7 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async refuseDownloads(): Promise<void> {
-    // The browser was launched refusing downloads; this also stops a page's download event from
-    // leaving anything behind.
+    // Downloads are denied browser-wide as the browser starts: nothing a page starts is written.
     await this.whenReady();
   }
 
