@@ -1,7 +1,7 @@
 // The protocol client against a fake pipe: what it writes, and how it reads what the browser writes.
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import { CdpConnection } from './cdp-pipe';
+import { CdpConnection, ChromiumProcess } from './cdp-pipe';
 
 function fakePipe() {
   const toBrowser = new PassThrough();
@@ -128,5 +128,56 @@ describe('the protocol client over a pipe', () => {
     fromBrowser.write('{not json\0');
     reply({ id: 1, result: { ok: true } });
     await expect(call).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('a browser process on the pipe', () => {
+  // A stand-in browser: answers every command on fd 3 over fd 4; `Browser.close` makes it exit unless
+  // it is told to hang, and "Test.exit" makes it exit at once.
+  const fakeBrowser = `
+    const { Socket } = require('node:net');
+    const out = new Socket({ fd: 4, readable: false });
+    let buffered = '';
+    new Socket({ fd: 3, writable: false }).on('data', (chunk) => {
+      buffered += chunk;
+      const parts = buffered.split('\\0');
+      buffered = parts.pop();
+      for (const part of parts) {
+        const { id, method } = JSON.parse(part);
+        if (method === 'Test.exit') process.exit(3);
+        if (method === 'Browser.close' && process.argv.includes('--hang')) continue;
+        out.write(JSON.stringify({ id, result: { method } }) + '\\0');
+        if (method === 'Browser.close') out.end(() => process.exit(0));
+      }
+    });`;
+  const launch = (...args: string[]) =>
+    ChromiumProcess.launch({ executablePath: process.execPath, args: ['-e', fakeBrowser, '--', ...args] });
+
+  it('talks over fds 3 and 4 and closes the browser with Browser.close', async () => {
+    const browser = launch();
+    const disconnected = vi.fn();
+    browser.connection.onDisconnect(disconnected);
+    await expect(browser.connection.root.send('Browser.getVersion')).resolves.toEqual({
+      method: 'Browser.getVersion',
+    });
+    // Far beyond the test's own time-out: only a browser that goes by itself lets this end.
+    await browser.close(60_000);
+    expect(browser.hasExited()).toBe(true);
+    expect(disconnected).toHaveBeenCalledOnce();
+  });
+
+  it('kills a browser that does not close in time', async () => {
+    const browser = launch('--hang');
+    await browser.connection.root.send('Browser.getVersion');
+    await browser.close(200);
+    expect(browser.hasExited()).toBe(true);
+    await expect(browser.connection.root.send('Browser.getVersion')).rejects.toThrow(/SIGKILL|pipe/);
+  });
+
+  it('fails the calls waiting when the browser exits by itself', async () => {
+    const browser = launch();
+    const disconnected = new Promise<string>((resolve) => browser.connection.onDisconnect(resolve));
+    await expect(browser.connection.root.send('Test.exit')).rejects.toThrow(/code 3|pipe/);
+    await expect(disconnected).resolves.toMatch(/code 3|pipe/);
   });
 });
