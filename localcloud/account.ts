@@ -8,6 +8,8 @@ export interface CannedUser {
   token: string;
   uuid: string;
   email: string;
+  /** What the identity-provider stand-in's login page asks for (and shows: it is a local stand-in). */
+  password: string;
   account: Record<string, unknown>;
   payments: Record<string, unknown>[];
   amountDue: number;
@@ -23,6 +25,7 @@ export const CANNED_USERS: readonly CannedUser[] = [
     token: 'local-access-token-alice',
     uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0001',
     email: 'alice@corvex.test',
+    password: 'local-password-alice',
     account: {
       uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0001',
       email: 'alice@corvex.test',
@@ -47,6 +50,7 @@ export const CANNED_USERS: readonly CannedUser[] = [
     token: 'local-access-token-bob',
     uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0002',
     email: 'bob+work@corvex.test',
+    password: 'local-password-bob',
     account: {
       uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0002',
       email: 'bob+work@corvex.test',
@@ -65,6 +69,7 @@ export const CANNED_USERS: readonly CannedUser[] = [
     token: 'local-access-token-carol',
     uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0003',
     email: 'carol@corvex.test',
+    password: 'local-password-carol',
     account: {
       uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0003',
       email: 'carol@corvex.test',

@@ -1,8 +1,17 @@
 // Stand-in of the identity provider: a real OpenID Connect provider (public client, PKCE S256,
-// device code, refresh and revocation), mounted at "/hydra". Sign-in interactions finish at once
-// as the user chosen through the control, so tests and local runs need no login page.
+// device code, refresh and revocation), mounted at "/hydra". A sign-in shows a login form with the
+// stand-in users' e-mails and passwords (the offered one filled in), for a person under `npm start`
+// as for the tests' scripted browser; the device-code pages show them as well.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CANNED_USERS, issuedAccessTokens } from './account';
+import type { CannedUser } from './account';
+import {
+  credentialsTable,
+  deviceCodeConfirmPage,
+  deviceCodeDonePage,
+  deviceCodeInputPage,
+  loginPage,
+} from './identity-pages';
 import { defineStandIn } from './kit';
 
 export const LOCAL_OAUTH_CLIENT_ID = 'corvex-launcher-local';
@@ -12,7 +21,7 @@ export const LOCAL_REDIRECT_URIS = CHANNELS.map(
 );
 
 export interface IdentityProviderControl {
-  /** The e-mail of the canned user an interaction signs in as; undefined refuses the sign-in. */
+  /** The canned user whose e-mail and password the login form comes filled in with; undefined: none. */
   signInAs(email: string | undefined): void;
 }
 
@@ -56,7 +65,20 @@ function loadProvider(): Promise<OidcProviderClass> {
   return providerClass;
 }
 
-function configuration(): Record<string, unknown> {
+interface PageContext {
+  body: string;
+}
+
+function deviceCodeProblem(error: { name?: string; userCode?: string } | undefined): string | undefined {
+  if (!error) return undefined;
+  if (error.userCode || error.name === 'NoCodeError') return 'That code is not known. Try again.';
+  if (error.name === 'AbortedError') return 'The sign-in was aborted.';
+  return 'The code could not be checked. Try again.';
+}
+
+function configuration(offered: () => CannedUser | undefined): Record<string, unknown> {
+  const note = () =>
+    `<p class="note">Next you sign in as one of the users below.</p>${credentialsTable(CANNED_USERS, offered())}`;
   return {
     clients: [
       {
@@ -72,7 +94,24 @@ function configuration(): Record<string, unknown> {
     claims: { openid: ['sub'], email: ['email'], profile: ['given_name', 'family_name'] },
     features: {
       devInteractions: { enabled: false },
-      deviceFlow: { enabled: true },
+      deviceFlow: {
+        enabled: true,
+        userCodeInputSource: (ctx: PageContext, form: string, _out: unknown, error?: { name?: string }) => {
+          ctx.body = deviceCodeInputPage(form, deviceCodeProblem(error), note());
+        },
+        userCodeConfirmSource: (
+          ctx: PageContext,
+          form: string,
+          _client: unknown,
+          _device: unknown,
+          userCode: string,
+        ) => {
+          ctx.body = deviceCodeConfirmPage(form, userCode, note());
+        },
+        successSource: (ctx: PageContext) => {
+          ctx.body = deviceCodeDonePage();
+        },
+      },
       revocation: { enabled: true },
       rpInitiatedLogout: { enabled: true },
     },
@@ -111,6 +150,7 @@ export const identityProviderStandIn = defineStandIn({
   prefix: '/hydra',
   setup(router): IdentityProviderControl {
     const state: { email: string | undefined } = { email: CANNED_USERS[0]?.email };
+    const offered = () => CANNED_USERS.find((u) => u.email === state.email);
     let provider: OidcProviderInstance | undefined;
     let issuer: string | undefined;
 
@@ -118,7 +158,7 @@ export const identityProviderStandIn = defineStandIn({
       if (!provider || issuer !== request.baseUrl) {
         issuer = request.baseUrl;
         const ProviderClass = await loadProvider();
-        provider = new ProviderClass(issuer, configuration());
+        provider = new ProviderClass(issuer, configuration(offered));
         provider.proxy = true;
         provider.on('access_token.saved', (token) => {
           if (token.accountId) issuedAccessTokens.set(token.jti, token.accountId);
@@ -131,29 +171,62 @@ export const identityProviderStandIn = defineStandIn({
       raw.url = request.path + request.url.search;
       raw.body = request.bodyBytes;
       const res = ctx.raw();
-      const interaction = /^\/interaction\/([^/]+)$/.exec(request.path);
-      if (interaction) {
-        const details = await current.interactionDetails(raw, res);
-        const user = CANNED_USERS.find((u) => u.email === state.email);
-        if (!user) {
-          await current.interactionFinished(raw, res, { error: 'access_denied' });
-          return;
-        }
-        const clientId = String(details.params.client_id);
-        const existing = details.grantId ? await current.Grant.find(details.grantId) : undefined;
-        const grant = existing ?? new current.Grant({ accountId: user.uuid, clientId });
-        grant.addOIDCScope(String(details.params.scope ?? 'openid'));
-        await current.interactionFinished(
-          raw,
+      const interaction = /^\/interaction\/([^/]+)(\/login)?$/.exec(request.path);
+      if (!interaction) {
+        current.callback()(raw, res);
+        return;
+      }
+      // Throws (and the kit answers) when the interaction is unknown or its cookie is missing.
+      const details = await current.interactionDetails(raw, res);
+      const action = `${request.baseUrl}/interaction/${interaction[1]}/login`;
+      // A sign-in deep link's login hint chooses the user the form comes filled in with.
+      const hint = String(details.params.login_hint ?? '').toLowerCase();
+      const offeredUser = () => CANNED_USERS.find((u) => u.email.toLowerCase() === hint) ?? offered();
+      if (!interaction[2] || request.method !== 'POST') {
+        sendHtml(res, 200, loginPage({ action, users: CANNED_USERS, offered: offeredUser() }));
+        return;
+      }
+      const form = new URLSearchParams(request.body);
+      if (form.get('cancel')) {
+        await current.interactionFinished(raw, res, {
+          error: 'access_denied',
+          error_description: 'The user cancelled the sign-in',
+        });
+        return;
+      }
+      const email = (form.get('email') ?? '').trim().toLowerCase();
+      const user = CANNED_USERS.find(
+        (u) => u.email.toLowerCase() === email && u.password === form.get('password'),
+      );
+      if (!user) {
+        sendHtml(
           res,
-          { login: { accountId: user.uuid }, consent: { grantId: await grant.save() } },
-          { mergeWithLastSubmission: false },
+          401,
+          loginPage({ action, users: CANNED_USERS, offered: offeredUser(), email, refused: true }),
         );
         return;
       }
-      current.callback()(raw, res);
+      const clientId = String(details.params.client_id);
+      const existing = details.grantId ? await current.Grant.find(details.grantId) : undefined;
+      const grant = existing ?? new current.Grant({ accountId: user.uuid, clientId });
+      grant.addOIDCScope(String(details.params.scope ?? 'openid'));
+      await current.interactionFinished(
+        raw,
+        res,
+        { login: { accountId: user.uuid }, consent: { grantId: await grant.save() } },
+        { mergeWithLastSubmission: false },
+      );
     });
 
     return { signInAs: (email) => (state.email = email) };
   },
 });
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  });
+  res.end(html);
+}

@@ -20,6 +20,7 @@ import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
+import { WelcomeSignIn } from './welcome/WelcomeSignIn';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
@@ -43,7 +44,14 @@ export function App() {
                 <Switch>
                   <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
                   <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-                  <Route path={Routes.WELCOME_OAUTH} element={<RouteTitlePage title="Welcome" />} />
+                  <Route
+                    path={Routes.WELCOME_OAUTH}
+                    element={
+                      <RouteTitlePage title="Welcome">
+                        <WelcomeSignIn />
+                      </RouteTitlePage>
+                    }
+                  />
                   <Route path="*" element={null} />
                 </Switch>
                 <BlockingLoaderOverlay />

@@ -1,27 +1,32 @@
 import { act, screen } from '@testing-library/react';
 import { unstable_HistoryRouter as HistoryRouter, Route, Routes as Switch } from 'react-router';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTheme, setTheme } from '../data/local-state/documents';
 import { appHistory } from '../data/routes';
 import { GamepadNavigationRoot } from '../gamepad/navigation';
 import type { BridgeDouble } from '../testing/bridge-double';
 import { renderPage } from '../testing/render-page';
+import { PageStorageKey } from '../settings/local-storage-helper';
+import { SettingsProvider } from '../settings/SettingsContext';
 import { MainLayout } from './MainLayout';
 
-async function showLayout(route = '/main/home') {
+async function showLayout(route = '/main/home', features: Record<string, boolean> = {}) {
   act(() => appHistory.replace(route));
   return renderPage(
     <ThemeRoot>
-      <GamepadNavigationRoot>
-        <HistoryRouter history={appHistory}>
-          <Switch>
-            <Route path="/main/*" element={<MainLayout />} />
-            <Route path="*" element={null} />
-          </Switch>
-        </HistoryRouter>
-      </GamepadNavigationRoot>
+      <SettingsProvider>
+        <GamepadNavigationRoot>
+          <HistoryRouter history={appHistory}>
+            <Switch>
+              <Route path="/main/*" element={<MainLayout />} />
+              <Route path="*" element={null} />
+            </Switch>
+          </HistoryRouter>
+        </GamepadNavigationRoot>
+      </SettingsProvider>
     </ThemeRoot>,
+    features,
   );
 }
 
@@ -63,5 +68,64 @@ describe('MainLayout', () => {
     await vi.waitFor(() => expect(bridge.configureSentryScope).toHaveBeenCalledWith('u-1'));
     expect(mutate.mock.calls.filter(([options]) => options.mutation === setTheme)).toEqual([]);
     expect(data.client.readQuery({ query: getTheme })).toEqual({ theme: 'CorvexDark' });
+  });
+});
+
+describe('MainLayout automatic start', () => {
+  beforeEach(() => localStorage.clear());
+
+  const storeAutomaticStart = (on: boolean) =>
+    localStorage.setItem(
+      PageStorageKey.Settings,
+      JSON.stringify({ version: 1, values: { start_streaming_automatically: on } }),
+    );
+  const metrics = (bridge: BridgeDouble) =>
+    bridge.requests
+      .filter((r) => r.operation.operationName === 'sendMetric')
+      .map((r) => r.operation.variables.log);
+
+  it('with the stored setting on, starts the cloud PC once without a click and sends its metric once', async () => {
+    storeAutomaticStart(true);
+    const { bridge } = await showLayout('/main/home', { remoteScreen: false, secondaryMainScreen: false });
+    bridge.respond('wifiHighFrequency', { data: { wifiHighFrequency: true } });
+    bridge.respond('locationServiceAvailable', { data: { locationServiceAvailable: false } });
+    bridge.respond('startVm', { data: { startVm: true } });
+    const vmQuery = await vi.waitFor(() => bridge.lastRequest('vmState')!);
+    bridge.answer(vmQuery.requestId, {
+      data: { vmState: { __typename: 'VmState', id: 'VmState', status: 'vm_off', data: null } },
+    });
+    await vi.waitFor(() => expect(count(bridge, 'startVm')).toBe(1));
+    expect(appHistory.location.pathname).toBe('/main/launch');
+    expect(metrics(bridge)).toEqual(['START_AUTOMATIC_LAUNCH']);
+
+    for (const route of ['/main/settings', '/main/home', '/main/launch']) act(() => appHistory.push(route));
+    await screen.findByText('Launch');
+    expect(count(bridge, 'startVm')).toBe(1);
+    expect(metrics(bridge)).toEqual(['START_AUTOMATIC_LAUNCH']);
+  });
+
+  it.each([
+    ['off', false],
+    ['never stored', null],
+  ])('with the setting %s starts nothing and sends no metric', async (_case, on) => {
+    if (on !== null) storeAutomaticStart(on);
+    const { bridge } = await showLayout();
+    await vi.waitFor(() => expect(count(bridge, 'declareFrontReady')).toBe(1));
+    expect(count(bridge, 'vmState') + count(bridge, 'sendMetric')).toBe(0);
+    expect(appHistory.location.pathname).toBe('/main/home');
+  });
+
+  it('logs a failed automatic start instead of leaving it unhandled', async () => {
+    storeAutomaticStart(true);
+    const { bridge } = await showLayout('/main/home', { remoteScreen: false, secondaryMainScreen: false });
+    const vmQuery = await vi.waitFor(() => bridge.lastRequest('vmState')!);
+    bridge.answer(vmQuery.requestId, { errors: [{ message: 'main process gone' }] });
+    await vi.waitFor(() =>
+      expect(bridge.Log.error).toHaveBeenCalledWith(
+        'MainLayout - Automatic start failed',
+        'main process gone',
+      ),
+    );
+    expect(count(bridge, 'startVm')).toBe(0);
   });
 });

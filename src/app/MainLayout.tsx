@@ -1,15 +1,27 @@
-// The frame of every main-window page: the header above the current page, the page transitions, and
-// what tells the main process that the UI is ready.
+// The frame of every main-window page: the header above the current page, the page transitions, the
+// listeners of a signed-in session, what tells the main process that the UI is ready, and the
+// automatic start.
 import { useMutation, useQuery } from '@apollo/client';
 import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import styled from 'styled-components';
 import { corvexWindow } from '../data/bridge';
-import { useUser } from '../data/hooks';
+import { MetricEvent } from '../data/enums';
+import { operationFailureText } from '../data/error-message';
+import { useSendMetric, useUser } from '../data/hooks';
 import { getTheme, setTheme } from '../data/local-state/documents';
 import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
+import { useCheckRemoteScreenStart } from '../data/start-hooks';
+import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
+import {
+  CorvexManagerStateSync,
+  SpawnClientLoader,
+  VmStateListener,
+} from '../features/notices/session-state-listeners';
+import { ManagerEnvironmentSync } from '../settings/ManagerEnvironmentSync';
+import { useSettingsStore } from '../settings/SettingsContext';
 import { Header } from './Header';
 import { MainRouter } from './MainRouter';
 
@@ -39,6 +51,20 @@ export function MainLayout() {
     declareReady().catch(() => undefined);
   }, [declareReady]);
 
+  const settingsStore = useSettingsStore();
+  const sendMetric = useSendMetric();
+  const checkRemoteScreenStart = useCheckRemoteScreenStart();
+  const autoStartChecked = useRef(false);
+  useEffect(() => {
+    if (autoStartChecked.current) return;
+    autoStartChecked.current = true;
+    if (settingsStore.getStoredSettingValue('start_streaming_automatically') !== true) return;
+    sendMetric(MetricEvent.START_AUTOMATIC_LAUNCH).catch(() => undefined);
+    checkRemoteScreenStart().catch((error: unknown) =>
+      corvexWindow().Log.error('MainLayout - Automatic start failed', operationFailureText(error)),
+    );
+  }, [settingsStore, sendMetric, checkRemoteScreenStart]);
+
   const currentTheme = themeData?.theme ?? AppTheme.CorvexDark;
   const userTheme = user?.userTheme;
   useEffect(() => {
@@ -59,6 +85,11 @@ export function MainLayout() {
           <MainRouter key={location.pathname} location={location} />
         </AnimatePresence>
       </FullHeight>
+      <CorvexManagerStateSync />
+      <ManagerEnvironmentSync />
+      <VmStateListener />
+      <SpawnClientLoader />
+      <ClientNotificationSync />
     </Window>
   );
 }

@@ -13,6 +13,7 @@ export { StorageKey } from '../../common/storage-keys';
 export {
   AuthenticationEventType,
   ClientStatus,
+  ClientType,
   CreditCardStatus,
   Decoding,
   FeedbackOrigin,

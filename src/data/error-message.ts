@@ -1,4 +1,5 @@
 // The message text of any thrown value.
+import { ApolloError } from '@apollo/client';
 import { isRecord } from '../../common/guards';
 
 export function errorMessage(value: unknown): string {
@@ -12,4 +13,9 @@ export function errorMessage(value: unknown): string {
     // A cycle: fall through to the plain text form.
   }
   return String(value);
+}
+
+/** What a failed operation says: a time-out reaches the caller as a network error without a message. */
+export function operationFailureText(error: unknown): string {
+  return errorMessage(error instanceof ApolloError && error.networkError ? error.networkError : error);
 }

@@ -58,6 +58,17 @@ describe('SettingsContext', () => {
     expect(storedValues()).toMatchObject({ bandwidth: 'manual', protocol: 'udp', auto_shutdown: true });
   });
 
+  it("operations run one after the other before a redraw keep each other's changes", async () => {
+    await mount();
+    const captured = settings;
+    act(() => {
+      captured.updateSettingById({ id: 'protocol', value: 'tcp' });
+      captured.updateSettingById({ id: 'bandwidth_value', value: 42 });
+    });
+    expect([valueOf('protocol'), valueOf('bandwidth_value')]).toEqual(['tcp', 42]);
+    expect(storedValues()).toMatchObject({ protocol: 'tcp', bandwidth_value: 42 });
+  });
+
   it('switches the page language when the language setting changes', async () => {
     const { i18n } = await mount();
     act(() => settings.updateSetting({ setting: record('language'), value: 'fr-FR' }));

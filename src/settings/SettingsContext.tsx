@@ -1,7 +1,8 @@
 // The user's streaming settings as every screen sees them: the list the App root holds and the
-// operations that change it. Each operation computes the new list from the list the caller read,
-// saves it and makes it the root's list.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+// operations that change it. Each operation computes the new list from the latest one, saves it and
+// makes it the root's list, so that operations run one after the other before a redraw (a client
+// notification, a revert at the end of a session) do not undo one another.
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CorvexWindow } from '../../common/corvex-window';
 import { corvexWindow } from '../data/bridge';
@@ -54,23 +55,29 @@ export function SettingsProvider({ children }: { children: ReactNode }) {
     [i18n],
   );
   const [list, setList] = useState<SettingGroup[]>([]);
+  const latest = useRef(list);
+
+  const value = useMemo<SettingsContextValue>(() => {
+    const apply = (change: (current: SettingGroup[]) => SettingGroup[]) => {
+      latest.current = change(latest.current);
+      setList(latest.current);
+    };
+    return {
+      list,
+      updateSetting: (update) => apply((current) => store.updateSetting(current, update)),
+      updateSettings: (records) => apply((current) => store.updateSettings(current, records)),
+      updateSettingsByIds: (patches) => apply((current) => store.updateSettingsByIds(current, patches)),
+      updateSettingById: (patch) => apply((current) => store.updateSettingById(current, patch)),
+      toggleSetting: (record) => apply((current) => store.toggleSetting(current, record)),
+      resetSettings: (isB2b = false, isStaff = false) =>
+        apply((current) => store.resetSettings(current, isB2b, isStaff)),
+    };
+  }, [list, store]);
 
   useEffect(() => {
-    setList(store.loadSettings());
+    latest.current = store.loadSettings();
+    setList(latest.current);
   }, [store]);
-
-  const value = useMemo<SettingsContextValue>(
-    () => ({
-      list,
-      updateSetting: (update) => setList(store.updateSetting(list, update)),
-      updateSettings: (records) => setList(store.updateSettings(list, records)),
-      updateSettingsByIds: (patches) => setList(store.updateSettingsByIds(list, patches)),
-      updateSettingById: (patch) => setList(store.updateSettingById(list, patch)),
-      toggleSetting: (record) => setList(store.toggleSetting(list, record)),
-      resetSettings: (isB2b = false, isStaff = false) => setList(store.resetSettings(list, isB2b, isStaff)),
-    }),
-    [list, store],
-  );
   return (
     <SettingsStoreContext.Provider value={store}>
       <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>

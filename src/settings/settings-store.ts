@@ -117,7 +117,7 @@ function replaceRecords(
 }
 
 export class SettingsStore {
-  constructor(private readonly env: SettingsStoreEnvironment) {}
+  constructor(readonly env: SettingsStoreEnvironment) {}
 
   /** The table of defaults of this page. */
   defaults(): SettingGroup[] {

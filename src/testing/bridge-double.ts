@@ -13,6 +13,11 @@ export interface BridgeDouble extends CorvexWindow {
   listenerCount(requestId: string): number;
   /** The last request sent under this operation name. */
   lastRequest(operationName: string): GraphqlRequestRecord | undefined;
+  /**
+   * From now on answers every query or mutation of this name, as the main process would, soon after it
+   * is sent; `undefined` stops answering it.
+   */
+  respond(operationName: string, result: unknown): void;
 }
 
 export function createBridgeDouble(features: Record<string, boolean> = {}): BridgeDouble {
@@ -20,16 +25,23 @@ export function createBridgeDouble(features: Record<string, boolean> = {}): Brid
   const requests: GraphqlRequestRecord[] = [];
   const stops: string[] = [];
   const store = new Map<string, unknown>();
+  const responders = new Map<string, unknown>();
   const add = (id: string, handler: GraphqlHandler, once: boolean) => {
     if (!listeners.has(id)) listeners.set(id, new Set());
     listeners.get(id)!.add({ handler, once });
   };
-  return {
+  const double: BridgeDouble = {
     requests,
     stops,
     store,
     graphqlSendRequest: vi.fn((id: string) => void stops.push(id)),
-    graphqlLinksSendRequest: vi.fn((request: unknown) => void requests.push(request as GraphqlRequestRecord)),
+    graphqlLinksSendRequest: vi.fn((request: unknown) => {
+      const record = request as GraphqlRequestRecord;
+      requests.push(record);
+      const name = record.operation.operationName;
+      if (!record.isSubscription && responders.has(name))
+        queueMicrotask(() => double.answer(record.requestId, responders.get(name)));
+    }),
     graphqlOnListener: (id, handler) => add(id, handler, false),
     graphqlOnceListener: (id, handler) => add(id, handler, true),
     graphqlRemoveAllListeners: (id) => void listeners.delete(id),
@@ -55,5 +67,10 @@ export function createBridgeDouble(features: Record<string, boolean> = {}): Brid
     },
     listenerCount: (requestId) => listeners.get(requestId)?.size ?? 0,
     lastRequest: (name) => requests.filter((r) => r.operation.operationName === name).at(-1),
+    respond: (name, result) => {
+      if (result === undefined) responders.delete(name);
+      else responders.set(name, result);
+    },
   };
+  return double;
 }

@@ -249,6 +249,21 @@ describe('the windows of the built pages', () => {
     expect(main.getBounds()).toEqual(before);
   });
 
+  it('starts by itself when the stored setting asks for it, once the main layout mounts again', async () => {
+    const page = pageOf(windowNamed('main')!);
+    const settings = JSON.stringify({ version: 1, values: { start_streaming_automatically: true } });
+    await page.evaluate(`localStorage.setItem('utils.settings.settings', ${JSON.stringify(settings)})`);
+    // Whatever Wi-Fi band this machine is on, the 2.4 GHz advice was dismissed for good.
+    await page.evaluate("localStorage.setItem('alreadyDisplayedModalLowFrequency', 'true')");
+    operations.length = 0;
+    await page.reload();
+    await page.waitForURL(/#\/main\/launch\?displaySafeMode=false$/, WAIT);
+    expect(operations).toEqual(
+      expect.arrayContaining(['declareFrontReady', 'sendMetric', 'locationServiceAvailable']),
+    );
+    expect(operations).not.toContain('wifiHighFrequency');
+  });
+
   it('closes the main window, and with it the launcher, from the close button', async () => {
     const main = windowNamed('main')!;
     const page = pageOf(main);

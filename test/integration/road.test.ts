@@ -189,10 +189,11 @@ describe('the whole road through the local API', () => {
       user: { name: 'Alice', email: 'alice@corvex.test', uuid: expect.any(String) as unknown },
     });
     keep('e-mail', 'alice@corvex.test');
+    keep('password', 'local-password-alice');
     keep('access token', launcher.services.session.getOAuthToken());
     keep('refresh token', launcher.services.keychain.getOAuthCredentials()?.refreshToken);
     keep('id token', launcher.services.storage.get('idToken'));
-    expect(secrets.size).toBe(6);
+    expect(secrets.size).toBe(7);
   });
 
   it('readies the front, starts the VM through the start queue up to its streamer, spawns the client', async () => {

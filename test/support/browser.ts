@@ -1,5 +1,6 @@
-// Plays the system browser against the identity-provider stand-in: follows redirects and sends
-// the pages' self-submitting forms, keeping its cookies.
+// Plays the system browser (and its user) against the identity-provider stand-in: follows
+// redirects and sends each page's form as it comes filled in (the login form with the offered
+// stand-in user, the device-code forms with their code), keeping its cookies.
 class CookieJar {
   private readonly cookies = new Map<string, string>();
 
@@ -16,60 +17,83 @@ class CookieJar {
   }
 }
 
-async function visit(jar: CookieJar, address: string, body?: URLSearchParams): Promise<Response> {
-  const response = await fetch(address, {
-    method: body ? 'POST' : 'GET',
-    redirect: 'manual',
-    headers: {
-      cookie: jar.header(),
-      ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-    },
-    ...(body ? { body } : {}),
-  });
-  jar.keep(response);
-  return response;
-}
+/** One browser profile: requests carry and keep its cookies; redirects are not followed. */
+export class BrowserSession {
+  private readonly jar = new CookieJar();
 
-/** Follows redirects from `start` until an address of our deep-link scheme comes back. */
-export async function browseToDeepLink(start: string, scheme = 'tech.corvex'): Promise<string> {
-  const jar = new CookieJar();
-  let address = start;
-  for (let hop = 0; hop < 10; hop++) {
-    const response = await visit(jar, address);
-    const location = response.headers.get('location');
-    if (!location)
-      throw new Error(`no redirect from ${address}: ${response.status} ${await response.text()}`);
-    address = new URL(location, address).href;
-    if (address.startsWith(scheme)) return address;
+  async visit(address: string, body?: URLSearchParams): Promise<Response> {
+    const response = await fetch(address, {
+      method: body ? 'POST' : 'GET',
+      redirect: 'manual',
+      headers: {
+        cookie: this.jar.header(),
+        ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(body ? { body } : {}),
+    });
+    this.jar.keep(response);
+    return response;
   }
-  throw new Error('too many redirects');
 }
 
-/** Opens the device-code verification page and confirms the code, as its user would. */
-export async function confirmDeviceCode(verificationUrlComplete: string): Promise<void> {
-  const jar = new CookieJar();
-  let address = verificationUrlComplete;
+function attribute(tag: string, name: string): string | undefined {
+  const match = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  return match?.[1]
+    ?.replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+/** The first form of a page, with the values its inputs come with, or undefined when it has none. */
+export function readForm(html: string): { action: string; fields: URLSearchParams } | undefined {
+  const form = /<form\b[^>]*>([\s\S]*?)<\/form>/.exec(html);
+  const action = form ? attribute(form[0], 'action') : undefined;
+  if (!form || action === undefined) return undefined;
+  const fields = new URLSearchParams();
+  for (const [tag] of form[1]!.matchAll(/<input\b[^>]*>/g)) {
+    const name = attribute(tag, 'name');
+    if (name) fields.set(name, attribute(tag, 'value') ?? '');
+  }
+  return { action, fields };
+}
+
+/**
+ * Goes from `start` through redirects and forms until an address of `scheme` comes back (which it
+ * returns) or a page without a form ends the visit (undefined).
+ */
+async function browse(start: string, scheme: string | undefined): Promise<string | undefined> {
+  const session = new BrowserSession();
+  let address = start;
   let body: URLSearchParams | undefined;
   for (let hop = 0; hop < 12; hop++) {
-    const response = await visit(jar, address, body);
+    const response = await session.visit(address, body);
     body = undefined;
     const location = response.headers.get('location');
     if (location) {
       address = new URL(location, address).href;
+      if (scheme && address.startsWith(scheme)) return address;
       continue;
     }
     const html = await response.text();
-    const form = /<form[^>]*action="([^"]+)"/.exec(html);
+    const form = readForm(html);
     if (!form) {
-      if (response.ok) return;
-      throw new Error(`the verification page answered ${response.status}`);
+      if (response.ok && !scheme) return undefined;
+      throw new Error(`the visit stopped at ${address}: ${response.status} ${html.slice(0, 200)}`);
     }
-    body = new URLSearchParams();
-    for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)) {
-      body.set(name!, value!);
-    }
-    body.set('confirm', 'yes');
-    address = new URL(form[1]!, address).href;
+    body = form.fields;
+    address = new URL(form.action, address).href;
   }
-  throw new Error('the verification did not end');
+  throw new Error('the visit did not end');
+}
+
+/** Signs in from the authorisation address `start` until an address of our deep-link scheme comes back. */
+export async function browseToDeepLink(start: string, scheme = 'tech.corvex'): Promise<string> {
+  return (await browse(start, scheme))!;
+}
+
+/** Opens the device-code verification page, confirms the code and signs in, as its user would. */
+export async function confirmDeviceCode(verificationUrlComplete: string): Promise<void> {
+  await browse(verificationUrlComplete, undefined);
 }

@@ -4,29 +4,8 @@ import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-clien
 import { LOCAL_OAUTH_CLIENT_ID } from '../../localcloud/identity-provider';
 import { discoveryUrl, OAUTH_SCOPES, redirectUri } from '../../main/services/auth/oauth-service';
 import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
+import { browseToDeepLink } from './browser';
 import { RecordingLog } from './recording-log';
-
-/** Follows redirects with cookies until an address of the deep-link scheme comes back. */
-async function browseToCallback(start: URL): Promise<string> {
-  const cookies = new Map<string, string>();
-  let address = start.href;
-  for (let hop = 0; hop < 10; hop++) {
-    const response = await fetch(address, {
-      redirect: 'manual',
-      headers: { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = (pair ?? '').split('=');
-      if (name) cookies.set(name.trim(), value.join('='));
-    }
-    const location = response.headers.get('location');
-    if (!location) throw new Error(`no redirect from ${address}: ${response.status}`);
-    address = new URL(location, address).href;
-    if (address.startsWith('tech.corvex')) return address;
-  }
-  throw new Error('too many redirects');
-}
 
 export async function signInLocally(cloudUrl: string): Promise<{ refreshToken: string }> {
   const provider = new OpenIdProvider({
@@ -52,7 +31,7 @@ export async function signInLocally(cloudUrl: string): Promise<{ refreshToken: s
     prompt: 'consent',
     state,
   });
-  const tokens = await client.exchangeCallback(new URL(await browseToCallback(url)), {
+  const tokens = await client.exchangeCallback(new URL(await browseToDeepLink(url.href)), {
     codeVerifier,
     expectedState: state,
   });

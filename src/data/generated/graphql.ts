@@ -1583,6 +1583,10 @@ export type StartPkceFlowMutationVariables = Exact<{ [key: string]: never }>;
 
 export type StartPkceFlowMutation = { __typename?: 'Mutation'; startPKCEFlow?: boolean | null };
 
+export type StartDeviceCodeFlowMutationVariables = Exact<{ [key: string]: never }>;
+
+export type StartDeviceCodeFlowMutation = { __typename?: 'Mutation'; startDeviceCodeFlow?: boolean | null };
+
 export type SendFeedbackMutationVariables = Exact<{
   feedback: FeedbackInput;
 }>;

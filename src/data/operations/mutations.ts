@@ -18,6 +18,12 @@ export const startPKCEFlow = gql`
   }
 `;
 
+export const startDeviceCodeFlow = gql`
+  mutation startDeviceCodeFlow {
+    startDeviceCodeFlow
+  }
+`;
+
 export const sendFeedback = gql`
   mutation sendFeedback($feedback: FeedbackInput!) {
     addFeedbackReview(feedback: $feedback) {
