@@ -86,6 +86,22 @@ export class CdpPage {
     );
   }
 
+  /** Loads the page again and waits for the new document's load. */
+  async reload(wait?: Wait): Promise<void> {
+    const before = await this.evaluate<number>('performance.timeOrigin');
+    await this.session.send('Page.reload');
+    await poll(
+      async () =>
+        (await this.evaluate<boolean>(
+          `performance.timeOrigin !== ${before} && document.readyState === 'complete'`,
+        ))
+          ? true
+          : undefined,
+      'no new document loaded',
+      wait,
+    );
+  }
+
   waitForTimeout(ms: number): Promise<void> {
     return sleep(ms).then(() => undefined);
   }
