@@ -4,7 +4,8 @@
 //
 //   { "onSigterm": "ignore", "steps": [
 //       { "stdout": "text" }, { "send": { "channel": "video", "status": "started" } },
-//       { "waitForMessage": true }, { "sleep": 50 }, { "signal": "SIGSEGV" }, { "exit": 3 } ] }
+//       { "waitForMessage": true }, { "sleep": 50 }, { "waitForFile": "go" },
+//       { "signal": "SIGSEGV" }, { "exit": 3 } ] }
 //
 // Everything it is given (arguments, working folder, launcher messages, SIGTERM) is appended as one
 // JSON line each to "corvex-pc-display.record.jsonl" beside the scenario. Without an exit step it
@@ -53,6 +54,20 @@ function nextMessage() {
   return new Promise((resolve) => (waiting = resolve));
 }
 
+// A test holds the stand-in at a step until it writes the named file beside the scenario. Once the
+// launcher's channel has closed nobody will, and the stand-in stops looking (and so ends).
+function fileWritten(name) {
+  const file = path.join(folder, path.basename(name));
+  const withChannel = Boolean(process.send);
+  return new Promise((resolve) => {
+    const look = () => {
+      if (existsSync(file)) resolve();
+      else if (!withChannel || process.connected) setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
 function send(message) {
   return new Promise((resolve, reject) => {
     if (!process.send) {
@@ -66,6 +81,7 @@ function send(message) {
 async function run(step) {
   if ('send' in step) return send(step.send);
   if ('waitForMessage' in step) return nextMessage();
+  if ('waitForFile' in step) return fileWritten(String(step.waitForFile));
   if ('sleep' in step) return new Promise((resolve) => setTimeout(resolve, Number(step.sleep)));
   if ('stdout' in step) return new Promise((resolve) => process.stdout.write(String(step.stdout), resolve));
   if ('stderr' in step) return new Promise((resolve) => process.stderr.write(String(step.stderr), resolve));

@@ -14,6 +14,8 @@ export type DisplayStep =
   | { send: unknown }
   | { waitForMessage: true }
   | { sleep: number }
+  /** Holds until a file of that name appears in the stand-in's folder (see `releaseDisplayClient`). */
+  | { waitForFile: string }
   | { stdout: string }
   | { stderr: string }
   | { signal: NodeJS.Signals }
@@ -51,6 +53,11 @@ export async function installDisplayClient(nativeFolder: string, standIn = DISPL
 export async function writeDisplayScenario(folder: string, scenario: DisplayScenario): Promise<void> {
   await mkdir(folder, { recursive: true, mode: 0o700 });
   await writeFile(path.join(folder, SCENARIO_FILE), JSON.stringify(scenario));
+}
+
+/** Lets a stand-in held by a `waitForFile` step in `folder` go on. */
+export async function releaseDisplayClient(folder: string, name: string): Promise<void> {
+  await writeFile(path.join(folder, path.basename(name)), '');
 }
 
 /** Makes `folder` a native folder whose client plays `scenario`; the folder is created if needed. */

@@ -28,6 +28,7 @@ import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import { OsSystemBrowser } from '../platform/system-browser';
+import type { SystemBrowser } from '../platform/system-browser';
 import { deepLinkScheme } from '../services/auth/oauth-service';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Logger } from '../services/logging/logger';
@@ -102,6 +103,8 @@ export interface StartOptions {
     log: Logger;
     exitProcess?: (code: number) => void;
   }) => ShellPlatform;
+  /** Where Chromium's shell opens outside addresses; the desktop's opener unless told otherwise. */
+  systemBrowser?: SystemBrowser;
   /** Where uncaught errors are caught; the process unless told otherwise. */
   uncaughtErrors?: UncaughtErrorTarget;
   /** Signals that run the quit sequence; SIGINT and SIGTERM unless told otherwise. */
@@ -166,7 +169,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
       }
       return new ChromiumShell({
         log,
-        systemBrowser: new OsSystemBrowser(build.platform, log),
+        systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
         profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
         packageDir,
         devOrigin: address.devOrigin,

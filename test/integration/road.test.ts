@@ -20,29 +20,26 @@ import { MemoryDesktopBus } from '../../main/platform/desktop-session';
 import type { MemoryWindow } from '../../main/platform/memory-shell';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell, StartOptions } from '../../main/shell/app';
-import { browseToDeepLink, confirmDeviceCode } from '../support/browser';
+import { confirmDeviceCode } from '../support/browser';
 import { ROAD_TIMING, memoryShellFactory, started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
 import { PageApi } from '../support/page-api';
+import {
+  AUTH_EVENTS,
+  CLIENT_STOPPED,
+  QUEUED_START,
+  clientSession,
+  eventually,
+  inOrder,
+  setUpRoadVm,
+  signInByPkce,
+} from '../support/road-steps';
 import { until } from './support/api-environment';
 import { prepareDisplayFolder, readDisplayRecord } from '../../localcloud/corvex-pc-display';
 import type { DisplayStep } from '../../localcloud/corvex-pc-display';
 import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../localcloud/vmproxy';
 import { nativeFolderOf } from '../../main/client/client-program';
-
-async function eventually(condition: () => boolean, what: string, ms = 40_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-const AUTH_EVENTS = `subscription { authenticationEvent {
-  ... on AuthenticationEvent { type }
-  ... on DeviceCodeFlowAuthenticationEvent { type userCode verificationUrlComplete }
-} }`;
 
 let root: string;
 let home: string;
@@ -113,13 +110,6 @@ const readyCount = () => statuses().filter((status) => status === 'vm_ready').le
 const clientStates = () =>
   (road.clientStates?.answers ?? []).map((a) => (a.data?.clientState as { status: string }).status);
 
-/** Whether `expected` appears in `list` in this order, other entries between allowed. */
-function inOrder(list: readonly string[], expected: readonly string[]): boolean {
-  let next = 0;
-  for (const entry of list) if (entry === expected[next]) next += 1;
-  return next === expected.length;
-}
-
 type LauncherEvent = { fullCode: string; originalCode: string | null; reason: string | null };
 
 /**
@@ -130,13 +120,7 @@ async function spawnClient(steps: DisplayStep[]): Promise<LauncherEvent> {
   const events = road.events!;
   const seen = events.answers.length;
   const started = (await readDisplayRecord(nativeFolder())).filter((e) => e.event === 'start').length;
-  await prepareDisplayFolder(nativeFolder(), {
-    steps: [
-      { stdout: 'CorvexPCDisplay - session starting\n' },
-      { send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'Ready' } } } },
-      ...steps,
-    ],
-  });
+  await prepareDisplayFolder(nativeFolder(), { steps: clientSession(steps) });
   expect((await page.request('mutation { spawnClient(options: { hevc: false }) }')).data).toEqual({
     spawnClient: true,
   });
@@ -159,31 +143,20 @@ describe('the whole road through the local API', () => {
   });
 
   it('signs in by PKCE, the callback arriving through a second launcher start', async () => {
-    const auth = page.subscribe(AUTH_EVENTS);
-    expect((await page.request('mutation { checkUserAuth(bypassEnvironmentSet: false) }')).data).toEqual({
-      checkUserAuth: true,
+    const used = await signInByPkce({
+      page,
+      machine,
+      opened: browser.opened,
+      scheme: 'tech.corvex.testing',
+      startSecond: (callback) =>
+        startLauncher(
+          startOptions({
+            commandLine: [path.join(root, 'app', 'dist', 'main.js'), callback],
+            uncaughtErrors: new EventEmitter(),
+          }),
+        ),
     });
-    expect(await auth.next()).toEqual({ data: { authenticationEvent: { type: 'Error' } } });
-    await until(() => machine().matches('launcher.idle'), 'the signed-out state');
-
-    expect((await page.request('mutation { startPKCEFlow }')).data).toEqual({ startPKCEFlow: true });
-    await until(() => browser.opened.length === 1, 'the system browser');
-    await until(() => machine().context.oauthCodeVerifier !== undefined, 'the code verifier');
-    keep('code verifier', machine().context.oauthCodeVerifier);
-    const callback = await browseToDeepLink(browser.opened[0]!, 'tech.corvex.testing');
-    keep('authorisation code', new URL(callback).searchParams.get('code'));
-
-    const second = await startLauncher(
-      startOptions({
-        commandLine: [path.join(root, 'app', 'dist', 'main.js'), callback],
-        uncaughtErrors: new EventEmitter(),
-      }),
-    );
-    expect(second).toEqual({ handedOver: true });
-
-    expect(await auth.next()).toEqual({ data: { authenticationEvent: { type: 'Success' } } });
-    auth.stop();
-    await until(() => machine().matches('launcher.loggedIn'), 'the signed-in state');
+    for (const [name, value] of used) keep(name, value);
     const { data } = await page.request('{ user { name email uuid } }');
     expect(data).toEqual({
       user: { name: 'Alice', email: 'alice@corvex.test', uuid: expect.any(String) as unknown },
@@ -198,13 +171,7 @@ describe('the whole road through the local API', () => {
 
   it('readies the front, starts the VM through the start queue up to its streamer, spawns the client', async () => {
     const uuid = launcher.services.session.getSsoData()?.uuid ?? '';
-    cloud
-      .standIn(vmManagementStandIn)
-      .control.setVms(uuid, [
-        { ...localVm('vm-alice-1', cloud.url), startsAs: 'queued', queuePositions: [3, 2, 1] },
-      ]);
-    proxy().scriptManagerAgent({ version: '3.2.1', environment: 'testing' });
-    proxy().setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
+    setUpRoadVm(cloud, uuid, [3, 2, 1]);
     const queue = page.subscribe('subscription { waitingQueueInformation { position remainingTime name } }');
     road.vmStates = page.subscribe('subscription { vmState { status } }');
     const agent = page.subscribe('subscription { corvexManagerState { status currentVmEnv targetEnv } }');
@@ -213,9 +180,7 @@ describe('the whole road through the local API', () => {
 
     expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });
     await eventually(() => statuses().includes('vm_ready'), 'the VM ready for streaming');
-    expect(
-      inOrder(statuses(), ['vm_start', 'vm_in_waiting_queue', 'get_ip', 'checking_update', 'vm_ready']),
-    ).toBe(true);
+    expect(inOrder(statuses(), QUEUED_START)).toBe(true);
     // The manager agent's steps: reachable, its version, up to date for the environment, streamer.
     const steps = agent.answers.map((a) => a.data?.corvexManagerState as Record<string, unknown>);
     expect(steps.map((step) => step.status)).toEqual([
@@ -260,10 +225,7 @@ describe('the whole road through the local API', () => {
     proxy().dropStreamsOn('is_up_to_date');
     road.streamsBefore = proxy().streamsOpened();
     road.readyBefore = readyCount();
-    const end = await spawnClient([
-      { send: { channel: 'comchan', status: 'finish', code: 0, reason: 'client_stopped' } },
-      { exit: 0 },
-    ]);
+    const end = await spawnClient(CLIENT_STOPPED);
     expect(end).toEqual({ fullCode: 'R-0', originalCode: null, reason: 'client_stopped' });
     const [start] = await readDisplayRecord(nativeFolder());
     expect(start).toMatchObject({ event: 'start', cwd: nativeFolder(), channel: true });
