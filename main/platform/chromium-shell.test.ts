@@ -2,22 +2,25 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync, mkdirSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumShell, chromiumLaunchOptions, findChromium } from './chromium-shell';
+import { ChromiumShell, chromiumArguments, findChromium } from './chromium-shell';
 
 describe('starting Chromium', () => {
+  const profileDir = '/home/u/.cache/profile';
+
   it.each([
-    [false, true],
-    [true, false],
-  ])('as root %s, keeps the sandbox %s, over a pipe and refusing downloads', (root, sandbox) => {
-    const options = chromiumLaunchOptions('/usr/bin/chromium', {}, root);
-    expect(options).toMatchObject({ chromiumSandbox: sandbox, acceptDownloads: false, headless: false });
-    expect(options.args!.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
-    expect(options.args).not.toContain('--no-sandbox');
-    expect(options.args).not.toContain('--auto-open-devtools-for-tabs');
+    [false, false],
+    [true, true],
+  ])('as root %s, turns the sandbox off %s, with its profile and no debugging port', (root, noSandbox) => {
+    const args = chromiumArguments({ profileDir }, root);
+    expect(args.includes('--no-sandbox')).toBe(noSandbox);
+    expect(args).toContain(`--user-data-dir=${profileDir}`);
+    expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args).not.toContain('--auto-open-devtools-for-tabs');
+    expect(args).not.toContain('--enable-automation');
   });
 
   it('opens the developer tools only when asked', () => {
-    expect(chromiumLaunchOptions('/usr/bin/chromium', { devTools: true }, false).args).toContain(
+    expect(chromiumArguments({ profileDir, devTools: true }, false)).toContain(
       '--auto-open-devtools-for-tabs',
     );
   });

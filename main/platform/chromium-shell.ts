@@ -1,20 +1,21 @@
-// The desktop shell on Chromium, driven by playwright-core over a pipe (no debugging port).
+// The desktop shell on Chromium, driven over the DevTools protocol on a pipe (no debugging port).
 //
 // One browser per profile folder. Every window of ours is an app window of our origin, opened by
 // handing the running browser an --app command line (its process-singleton socket): no tab strip, no
 // address strip, the page's viewport is the whole window. The about:blank window Chromium starts with
-// goes once the first window of ours is open. Our pages come from one fixed origin, answered by request interception
-// from the package folder; only that origin's requests and top-level documents are paused, everything
-// else goes straight to the network. The agent and bridge run only in the top frame of that origin;
+// goes once the first window of ours is open. Our pages come from one fixed origin, answered by
+// request interception from the package folder; only that origin's requests and top-level documents
+// are paused, everything else goes straight to the network. The agent and bridge run only in the top frame of that origin;
 // page messages travel over the window's own authenticated loopback socket (page-socket-server.ts).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import type { BrowserContext, BrowserType, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
+import { ChromiumProcess } from './cdp-pipe';
+import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
@@ -38,21 +39,13 @@ import type {
 import { RateLimitedSystemBrowser } from './system-browser';
 import type { SystemBrowser } from './system-browser';
 
-/** What the functions evaluated in a page use of it (the main process is built without DOM types). */
-interface PageGlobal {
-  open(url: string, target: string, features: string): unknown;
-  screen: {
-    width: number;
-    height: number;
-    availLeft?: number;
-    availTop?: number;
-    availWidth: number;
-    availHeight: number;
-  };
-  document: { documentElement: { style: { setProperty(name: string, value: string): void } } };
-}
-
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
+const BROWSER_START_TIMEOUT_MS = 30_000;
+const PAGE_LOAD_TIMEOUT_MS = 30_000;
+/** How long a window a page opened by itself has to ask for its first address before it is closed. */
+const STRANGER_GRACE_MS = 1_000;
+/** How long the browser gets to close by itself at exit before it is killed. */
+const BROWSER_CLOSE_TIMEOUT_MS = 5_000;
 /** The first document of a new window: an empty page of our origin, so the window is an app of ours. */
 const NEW_WINDOW_PATH = '/__shell/window-';
 const NEW_WINDOW_PAGE = Buffer.from('<!doctype html><meta charset="utf-8"><title></title>');
@@ -71,6 +64,19 @@ interface PausedRequest {
   responseHeaders?: Array<{ name: string; value: string }>;
 }
 
+/** A page target the shell is attached to (its main frame's id is the target's). */
+interface AttachedPage {
+  targetId: string;
+  url: string;
+  session: CdpSession;
+}
+
+interface AttachedEvent {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string; url: string };
+  waitingForDebugger: boolean;
+}
+
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -78,6 +84,45 @@ export const CHROMIUM_FLAGS = [
   '--no-first-run',
   '--disable-gpu',
   '--force-color-profile=srgb',
+  // No prompts of a browser's own over our windows, no background work nobody asked for.
+  '--no-default-browser-check',
+  '--disable-search-engine-choice-screen',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-field-trial-config',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  '--optimization-guide-performance-class=8',
+  '--password-store=basic',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  // A hidden window (a running stream) keeps its page's timers and sockets at full speed.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  // Every navigation, back and forward included, reaches request interception.
+  '--disable-back-forward-cache',
+  // Windows a page opens reach the shell's decision instead of the popup blocker's.
+  '--disable-popup-blocking',
+  '--disable-features=' +
+    [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'ThirdPartyStoragePartitioning',
+      // Preflighted cross-origin redirects fail while request interception is on without it.
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch',
+    ].join(','),
 ];
 
 export interface ChromiumShellConfig {
@@ -119,31 +164,24 @@ export function findChromium(pathEnv: string | undefined): string | undefined {
   return undefined;
 }
 
-type PersistentLaunchOptions = NonNullable<Parameters<BrowserType['launchPersistentContext']>[1]>;
-
-/** How the browser is started: over a pipe (never a debugging port), sandboxed unless run as root. */
-export function chromiumLaunchOptions(
-  executablePath: string,
-  config: Pick<ChromiumShellConfig, 'devTools' | 'browserEnv'>,
+/**
+ * How the browser is started (the pipe is added by the launch; never a debugging port): sandboxed
+ * unless run as root, with one blank window off-screen that goes once a window of ours stands.
+ */
+export function chromiumArguments(
+  config: Pick<ChromiumShellConfig, 'devTools' | 'profileDir'>,
   runningAsRoot: boolean,
-): PersistentLaunchOptions {
-  return {
-    executablePath,
-    headless: false,
-    viewport: null,
-    acceptDownloads: false,
-    // playwright adds --no-sandbox unless asked for the sandbox; root cannot have it
-    chromiumSandbox: !runningAsRoot,
-    ignoreDefaultArgs: ['--enable-automation'],
-    ...(config.browserEnv ? { env: config.browserEnv } : {}),
-    args: [
-      ...CHROMIUM_FLAGS,
-      ...(config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
-      '--app=about:blank',
-      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-      '--window-size=1,1',
-    ],
-  };
+): string[] {
+  return [
+    ...CHROMIUM_FLAGS,
+    ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ...(config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
+    `--user-data-dir=${config.profileDir}`,
+    '--app=about:blank',
+    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+    '--window-size=1,1',
+    'about:blank',
+  ];
 }
 
 export function originOf(url: string): string {
@@ -159,16 +197,21 @@ export class ChromiumShell implements ShellPlatform {
   private readonly log: Log;
   private readonly origin: string;
   private readonly files: PackageFiles | undefined;
-  private readonly byPage = new Map<Page, ChromiumWindow>();
+  /** Our windows, by their page's target id. */
+  private readonly byPage = new Map<string, ChromiumWindow>();
   private readonly allClosedListeners = new Set<() => void>();
   /** Windows being opened, by the token of their first address. */
-  private readonly pendingWindows = new Map<string, (page: Page) => void>();
+  private readonly pendingWindows = new Map<string, (page: AttachedPage) => void>();
+  /** Tokens of first addresses not served yet. */
+  private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
   private ready: Promise<void> | undefined;
-  private context: BrowserContext | undefined;
-  private hostPage: Page | undefined;
+  private browser: ChromiumProcess | undefined;
+  /** The blank window the browser starts with, until a window of ours stands. */
+  private hostPage: AttachedPage | undefined;
   private hostFrameId: string | undefined;
-  private browserSession: CDPSession | undefined;
+  private foundHost: ((page: AttachedPage) => void) | undefined;
+  private browserSession: CdpSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
   private readonly pageTargets = new Set<string>();
   private readonly sockets: PageSocketServer;
@@ -207,37 +250,73 @@ export class ChromiumShell implements ShellPlatform {
     mkdirSync(this.config.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
-    const [context, port] = await Promise.all([
-      chromium.launchPersistentContext(
-        this.config.profileDir,
-        chromiumLaunchOptions(executablePath, this.config, asRoot),
-      ),
-      this.sockets.listen(),
-    ]);
-    this.context = context;
-    this.socketPort = port;
-    this.launched = { executablePath, asRoot };
-    this.hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
-    context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => this.onBrowserClosed());
-    const browser = context.browser();
-    if (!browser) throw new Error('ChromiumShell - the browser has no automation session');
-    const session = await browser.newBrowserCDPSession();
+    const browser = ChromiumProcess.launch({
+      executablePath,
+      args: chromiumArguments(this.config, asRoot),
+      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      onListenerError: (e, method) =>
+        this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
+    });
+    this.browser = browser;
+    const session = browser.connection.root;
     this.browserSession = session;
+    this.launched = { executablePath, asRoot };
+    const host = new Promise<AttachedPage>((resolve) => (this.foundHost = resolve));
+    this.watchTargets(browser.connection);
+    const port = this.sockets.listen();
+    port.catch(() => undefined);
+    try {
+      await withTimeout(
+        (async () => {
+          await session.send('Target.setDiscoverTargets', { discover: true });
+          // Every new page waits for the shell before it loads anything: ours get their script first,
+          // any other is closed before it runs.
+          await session.send('Target.setAutoAttach', {
+            autoAttach: true,
+            waitForDebuggerOnStart: true,
+            flatten: true,
+            filter: [{ type: 'page' }],
+          });
+          await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
+          await this.enableInterception();
+          // Local network access: Chromium refuses our origin's socket to the loopback address without
+          // it (this Chromium names the loopback part of it "loopbackNetwork"). No other origin gets it.
+          await session.send('Browser.grantPermissions', {
+            permissions: ['loopbackNetwork'],
+            origin: this.origin,
+          });
+          this.hostPage = await host;
+          this.hostFrameId = this.hostPage.targetId;
+        })(),
+        BROWSER_START_TIMEOUT_MS,
+        'the browser did not start in time',
+      );
+      this.socketPort = await port;
+    } catch (e) {
+      await browser.close(0);
+      const output = browser.errorOutput();
+      throw new Error(
+        `ChromiumShell - the browser did not start: ${errorText(e)}${output ? `\n${output}` : ''}`,
+      );
+    }
+    browser.connection.onDisconnect((reason) => this.onBrowserClosed(reason));
+    this.log.info('ChromiumShell - ready', { executablePath, sandbox: !asRoot });
+  }
+
+  private watchTargets(connection: CdpConnection): void {
+    const session = connection.root;
     session.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string } }) => {
       if (event.targetInfo.type === 'page') this.pageTargets.add(event.targetInfo.targetId);
     });
     session.on('Target.targetDestroyed', (event: { targetId: string }) => {
       this.pageTargets.delete(event.targetId);
+      this.onWindowClosed(event.targetId);
     });
+    session.on('Target.detachedFromTarget', (event: { targetId?: string }) => {
+      if (event.targetId) this.onWindowClosed(event.targetId);
+    });
+    session.on('Target.attachedToTarget', (event: AttachedEvent) => this.onAttached(connection, event));
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequestPaused(event));
-    await session.send('Target.setDiscoverTargets', { discover: true });
-    this.hostFrameId = await targetIdOf(this.requireContext(), this.hostPage);
-    await this.enableInterception();
-    // Local network access: Chromium refuses our origin's socket to the loopback address without it
-    // (this Chromium names the loopback part of it "loopbackNetwork"). No other origin gets it.
-    await session.send('Browser.grantPermissions', { permissions: ['loopbackNetwork'], origin: this.origin });
-    this.log.info('ChromiumShell - ready', { executablePath, sandbox: !asRoot });
   }
 
   /**
@@ -280,10 +359,12 @@ export class ChromiumShell implements ShellPlatform {
   private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
     const token = randomBytes(12).toString('hex');
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const page = await new Promise<Page>((resolve, reject) => {
+    this.placeholderTokens.add(token);
+    const page = await new Promise<AttachedPage>((resolve, reject) => {
       const fail = (message: string) => {
         clearTimeout(timer);
         this.pendingWindows.delete(token);
+        this.placeholderTokens.delete(token);
         reject(new Error(message));
       };
       this.pendingWindows.set(token, (opened) => {
@@ -294,33 +375,94 @@ export class ChromiumShell implements ShellPlatform {
       timer = setTimeout(() => fail('ChromiumShell - the browser opened no window'), WINDOW_OPEN_TIMEOUT_MS);
       this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
-    const context = this.requireContext();
-    const frameId = await targetIdOf(context, page);
-    const cdp = await context.newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    try {
+      return await this.setUpWindow(page, options);
+    } catch (e) {
+      this.placeholderTokens.delete(token);
+      this.closeForeignTarget(page.targetId);
+      throw e;
+    }
+  }
+
+  /** A new window of ours, still waiting before its first document: placed, scripted, then let go. */
+  private async setUpWindow(page: AttachedPage, options: WindowOptions): Promise<ChromiumWindow> {
+    const { session, targetId } = page;
+    const [{ windowId }] = await Promise.all([
+      this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Log.enable'),
+    ]);
     const display = (await this.displays())[0];
     const x = options.x ?? centred(display?.workArea.x, display?.workArea.width, options.width);
     const y = options.y ?? centred(display?.workArea.y, display?.workArea.height, options.height);
     // A window that is not shown at creation waits off-screen until it is shown: Chromium has no
     // hidden windows.
     const [left, top] = options.show ? [x, y] : [OFF_SCREEN, OFF_SCREEN];
-    await cdp.send('Browser.setWindowBounds', {
+    await this.requireSession().send('Browser.setWindowBounds', {
       windowId,
       bounds: { left, top, width: options.width, height: options.height, windowState: 'normal' },
     });
-    const win = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, frameId, this.log, {
+    const win = new ChromiumWindow(this.nextId++, options, page, windowId, this.log, {
       openWindow: (url, from) => this.openAllowedWindow(url, from),
       accelerator: (name) => this.runAccelerator(name),
       send: (id, channel, args) => this.sockets.send(id, channel, args),
+      close: (id) => this.closeForeignTarget(id),
       devTools: this.config.devTools === true,
+      isPlaceholder: (url) => newWindowToken(url, this.origin) !== undefined,
     });
-    this.byPage.set(page, win);
-    page.on('close', () => this.onWindowClosed(page));
+    this.byPage.set(targetId, win);
     await win.init({ x, y, width: options.width, height: options.height });
     await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
+    await session.send('Runtime.runIfWaitingForDebugger');
     // The window Chromium started with is not needed once one of ours stands.
-    if (this.hostPage && !this.hostPage.isClosed()) await this.hostPage.close().catch(() => undefined);
+    const host = this.hostPage;
+    if (host && !host.session.closed) {
+      this.hostPage = undefined;
+      await this.requireSession()
+        .send('Target.closeTarget', { targetId: host.targetId })
+        .catch(() => undefined);
+    }
     return win;
+  }
+
+  /** A page the browser attached: a window we asked for, the blank one it starts with, or a stranger. */
+  private onAttached(connection: CdpConnection, event: AttachedEvent): void {
+    const { targetInfo } = event;
+    const page: AttachedPage = {
+      targetId: targetInfo.targetId,
+      url: targetInfo.url,
+      session: connection.session(event.sessionId),
+    };
+    const release = () => {
+      if (event.waitingForDebugger)
+        page.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    };
+    if (targetInfo.type !== 'page' || targetInfo.url.startsWith('devtools://')) {
+      release();
+      return;
+    }
+    const open = this.pendingWindows.get(newWindowToken(targetInfo.url, this.origin) ?? '');
+    if (open) {
+      open(page);
+      return;
+    }
+    const foundHost = this.foundHost;
+    if (foundHost) {
+      this.foundHost = undefined;
+      release();
+      foundHost(page);
+      return;
+    }
+    // A window a page opened by itself. It may share its opener's renderer, which waits as long as it
+    // does: let it go. Its first address, if it has one, is decided as the page's new-window request
+    // when request interception sees it (and the window goes then); a window that loads nothing goes
+    // a moment later.
+    release();
+    this.log.warn('ChromiumShell - closed a window that a page opened');
+    const timer = setTimeout(() => this.closeForeignTarget(targetInfo.targetId), STRANGER_GRACE_MS);
+    timer.unref();
   }
 
   /** Hands the running browser an --app command line; that process only passes it on and exits. */
@@ -347,19 +489,21 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async displays(): Promise<Display[]> {
-    const page = this.hostPage && !this.hostPage.isClosed() ? this.hostPage : this.byPage.keys().next().value;
-    if (!page) return [];
-    const screen = await page.evaluate(() => {
-      const s = (globalThis as unknown as PageGlobal).screen;
-      return {
-        width: s.width,
-        height: s.height,
-        availLeft: s.availLeft ?? 0,
-        availTop: s.availTop ?? 0,
-        availWidth: s.availWidth,
-        availHeight: s.availHeight,
-      };
-    });
+    const host = this.hostPage && !this.hostPage.session.closed ? this.hostPage.session : undefined;
+    const session = host ?? this.byPage.values().next().value?.session;
+    if (!session) return [];
+    const screen = await evaluate<{
+      width: number;
+      height: number;
+      availLeft: number;
+      availTop: number;
+      availWidth: number;
+      availHeight: number;
+    }>(
+      session,
+      `({ width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0,
+          availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight })`,
+    );
     return [
       {
         id: 0,
@@ -389,8 +533,7 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async refuseDownloads(): Promise<void> {
-    // The browser was launched refusing downloads; this also stops a page's download event from
-    // leaving anything behind.
+    // Downloads are denied browser-wide as the browser starts: nothing a page starts is written.
     await this.whenReady();
   }
 
@@ -424,16 +567,16 @@ export class ChromiumShell implements ShellPlatform {
     this.exiting = true;
     await this.sockets.close();
     try {
-      await this.context?.close();
+      await this.browser?.close(BROWSER_CLOSE_TIMEOUT_MS);
     } catch (e) {
-      this.log.warn('ChromiumShell - browser did not close cleanly', { message: (e as Error).message });
+      this.log.warn('ChromiumShell - browser did not close cleanly', { message: errorText(e) });
     }
     (this.config.exitProcess ?? process.exit)(code);
   }
 
-  private requireContext(): BrowserContext {
-    if (!this.context) throw new Error('ChromiumShell - not started');
-    return this.context;
+  private requireSession(): CdpSession {
+    if (!this.browserSession) throw new Error('ChromiumShell - not started');
+    return this.browserSession;
   }
 
   private initScriptFor(windowId: number, secret: string): { content: string; secret: string } {
@@ -447,17 +590,6 @@ export class ChromiumShell implements ShellPlatform {
         bridgeData: this.bridge?.data,
       }),
     };
-  }
-
-  /** A new page is one of our windows only when we asked for it; every other one is closed at once. */
-  private onNewPage(page: Page): void {
-    const open = this.pendingWindows.get(newWindowToken(page.url(), this.origin) ?? '');
-    if (open) {
-      open(page);
-      return;
-    }
-    this.log.warn('ChromiumShell - closed a window that a page opened');
-    page.close().catch(() => undefined);
   }
 
   private windowById(windowId: number): ChromiumWindow | undefined {
@@ -515,7 +647,7 @@ export class ChromiumShell implements ShellPlatform {
         return;
       }
       const token = newWindowToken(url, this.origin);
-      if (token !== undefined && this.pendingWindows.has(token)) {
+      if (token !== undefined && this.placeholderTokens.delete(token)) {
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: 200,
@@ -553,7 +685,7 @@ export class ChromiumShell implements ShellPlatform {
    * A support-site document, paused at its response: the headers are rewritten and the body goes on
    * untouched, straight from the network. A redirect is the browser's to follow (with its own checks).
    */
-  private async passResponse(session: CDPSession, event: PausedRequest): Promise<void> {
+  private async passResponse(session: CdpSession, event: PausedRequest): Promise<void> {
     const rule = this.headerRule;
     const status = event.responseStatusCode ?? 0;
     if (!rule || !isHttpsOnHost(event.request.url, rule.host) || (status >= 300 && status < 400)) {
@@ -584,9 +716,9 @@ export class ChromiumShell implements ShellPlatform {
   private async isPageTarget(targetId: string): Promise<boolean> {
     if (this.pageTargets.has(targetId)) return true;
     try {
-      const { targetInfos } = (await this.browserSession!.send('Target.getTargets')) as {
+      const { targetInfos } = await this.requireSession().send<{
         targetInfos: Array<{ targetId: string; type: string }>;
-      };
+      }>('Target.getTargets');
       return targetInfos.some((info) => info.targetId === targetId && info.type === 'page');
     } catch {
       return false;
@@ -612,24 +744,25 @@ export class ChromiumShell implements ShellPlatform {
     }
   }
 
-  private onWindowClosed(page: Page): void {
-    const win = this.byPage.get(page);
+  private onWindowClosed(targetId: string): void {
+    const win = this.byPage.get(targetId);
     if (!win) return;
-    this.byPage.delete(page);
+    this.byPage.delete(targetId);
     this.sockets.unregister(win.id);
     win.markClosed();
     this.channels.windowClosed(win.id);
     if (this.byPage.size === 0 && !this.exiting) this.emitAllClosed();
   }
 
-  private onBrowserClosed(): void {
-    for (const [page, win] of [...this.byPage]) {
-      this.byPage.delete(page);
+  private onBrowserClosed(reason: string): void {
+    for (const [targetId, win] of [...this.byPage]) {
+      this.byPage.delete(targetId);
+      this.sockets.unregister(win.id);
       win.markClosed();
       this.channels.windowClosed(win.id);
     }
     if (!this.exiting) {
-      this.log.warn('ChromiumShell - the browser went away');
+      this.log.warn('ChromiumShell - the browser went away', { reason });
       this.emitAllClosed();
     }
   }
@@ -644,7 +777,26 @@ interface WindowHooks {
   accelerator(name: string): void;
   /** Sends over the window's socket; false when its page is not connected. */
   send(windowId: number, channel: string, args: unknown[]): boolean;
+  /** Closes a page target. */
+  close(targetId: string): void;
   devTools: boolean;
+  /** Whether an address is the first, empty document of a new window. */
+  isPlaceholder(url: string): boolean;
+}
+
+/** The levels of the browser's own messages (security refusals, failed loads). */
+const LOG_ENTRY_LEVELS: Record<string, ConsoleLevel> = { verbose: 0, info: 1, warning: 2, error: 3 };
+
+interface RemoteObject {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+interface ExceptionDetails {
+  text: string;
+  exception?: RemoteObject;
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -665,74 +817,142 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   /** The position the first show put it at: the page's report of that is no move of the user. */
   private placementEcho: { x: number; y: number } | undefined;
   private expectedUrl: string | undefined;
-  private initScript: { dispose(): Promise<void> } | undefined;
+  private initScriptId: string | undefined;
+  /** The main frame's address, its fragment included. */
+  private currentUrl: string;
+  /** Loads waiting for their document's load event, by the navigation's loader id. */
+  private readonly loads = new Set<{ loaderId?: string; done(error?: Error): void }>();
+  /** Loader ids whose load event came before the answer of the navigation under way. */
+  private readonly loadedEarly = new Set<string>();
+  private navigating = false;
   /** The secret of the window's page socket, handed to its top frame by the init script. */
   secret = '';
+  /** The main frame's id (its target's), as request interception names frames. */
+  readonly frameId: string;
+  readonly session: CdpSession;
 
   constructor(
     readonly id: number,
     readonly options: Readonly<WindowOptions>,
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
+    page: AttachedPage,
     private readonly windowId: number,
-    /** The main frame's id (its target's), as request interception names frames. */
-    readonly frameId: string,
     private readonly log: Log,
     private readonly hooks: WindowHooks,
   ) {
     super(true);
+    this.frameId = page.targetId;
+    this.session = page.session;
+    this.currentUrl = page.url;
   }
 
+  /** Listens to the page (still waiting before its first document). */
   async init(bounds: Rectangle): Promise<void> {
     this.bounds = bounds;
     this.placed = this.options.show;
-    this.page.on('console', (message) => this.onConsole(message));
+    const cdp = this.session;
+    cdp.on('Runtime.consoleAPICalled', (event: { type: string; args: RemoteObject[] }) => {
+      this.emitConsole(CONSOLE_LEVELS[event.type] ?? 1, event.args.map(remoteText).join(' '));
+    });
+    cdp.on('Log.entryAdded', (event: { entry: { level: string; text: string; source: string } }) => {
+      if (event.entry.source === 'worker') return;
+      this.emitConsole(LOG_ENTRY_LEVELS[event.entry.level] ?? 1, event.entry.text);
+    });
     // An uncaught page error is an error-level console message, as the page's own console shows it.
-    this.page.on('pageerror', (error) => {
-      this.emitConsole(3, `Uncaught ${error.name}: ${error.message}`);
+    cdp.on('Runtime.exceptionThrown', (event: { exceptionDetails: ExceptionDetails }) => {
+      this.emitConsole(3, `Uncaught ${exceptionMessage(event.exceptionDetails)}`);
     });
-    this.page.on('download', (download) => {
-      download.cancel().catch(() => undefined);
+    cdp.on('Page.frameNavigated', (event: { frame: { id: string; url: string; urlFragment?: string } }) => {
+      if (event.frame.id === this.frameId)
+        this.currentUrl = event.frame.url + (event.frame.urlFragment ?? '');
     });
-    this.page.on('load', () => {
-      if (this.readyShown) return;
+    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (event.frameId === this.frameId) this.currentUrl = event.url;
+    });
+    cdp.on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) => {
+      if (event.frameId === this.frameId && event.name === 'load') this.onLoaded(event.loaderId);
+    });
+    cdp.on('Page.loadEventFired', () => {
+      // The empty first document of a new window is not the page the window is shown for.
+      if (this.readyShown || this.hooks.isPlaceholder(this.currentUrl)) return;
       this.readyShown = true;
       this.emit('ready-to-show');
     });
     // Addresses of other schemes (mailto:, ms-settings:) never reach request interception. The page
     // agent stops those it can; this sees the ones it could not (a navigation that was not cancelable).
-    this.cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+    cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       if (/^(https?|about|javascript|blob|data):/i.test(event.url)) return;
-      void this.isMainFrame(event.frameId).then((main) => {
-        if (main) this.navigationVerdict(event.url);
-      });
+      if (event.frameId === this.frameId) this.navigationVerdict(event.url);
     });
-    await this.cdp.send('Page.enable');
     await this.refreshBounds();
   }
 
   /** Replaces the window's init script; later loads of the page get the new one. */
   async setInitScript(script: { content: string; secret: string }): Promise<void> {
-    const previous = this.initScript;
+    const previous = this.initScriptId;
     this.secret = script.secret;
-    this.initScript = await this.page.addInitScript({ content: script.content });
-    await previous?.dispose();
+    const { identifier } = await this.session.send<{ identifier: string }>(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: script.content },
+    );
+    this.initScriptId = identifier;
+    if (previous !== undefined)
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
   }
 
   async loadUrl(url: string): Promise<void> {
     this.expectedUrl = url;
     try {
-      await this.page.goto(url, { waitUntil: 'load' });
+      await this.navigate(url);
     } catch (e) {
-      this.log.error('ChromiumShell - page did not load', { message: (e as Error).message });
+      this.log.error('ChromiumShell - page did not load', { message: errorText(e) });
     } finally {
       this.expectedUrl = undefined;
     }
   }
 
+  /** Navigates the top frame and waits for the new document's load event. */
+  private async navigate(url: string): Promise<void> {
+    this.loadedEarly.clear();
+    this.navigating = true;
+    const { loaderId, errorText: failure } = await this.session
+      .send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url })
+      .finally(() => (this.navigating = false));
+    const loadedAlready = loaderId !== undefined && this.loadedEarly.has(loaderId);
+    this.loadedEarly.clear();
+    if (failure) throw new Error(`${failure} at ${url}`);
+    // Only the fragment changed: the document stays, there is no load to wait for.
+    if (!loaderId || loadedAlready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve, reject) => {
+      const load = {
+        loaderId,
+        done: (error?: Error) => {
+          clearTimeout(timer);
+          this.loads.delete(load);
+          if (error) reject(error);
+          else resolve();
+        },
+      };
+      this.loads.add(load);
+      timer = setTimeout(
+        () => load.done(new Error(`no load within ${PAGE_LOAD_TIMEOUT_MS} ms at ${url}`)),
+        PAGE_LOAD_TIMEOUT_MS,
+      );
+    });
+  }
+
+  private onLoaded(loaderId: string): void {
+    let waited = false;
+    for (const load of [...this.loads]) {
+      if (load.loaderId !== loaderId) continue;
+      waited = true;
+      load.done();
+    }
+    if (!waited && this.navigating) this.loadedEarly.add(loaderId);
+  }
+
   url(): string {
-    const url = this.page.url();
-    return url === 'about:blank' ? '' : url;
+    return this.currentUrl === 'about:blank' ? '' : this.currentUrl;
   }
 
   getBounds(): Rectangle {
@@ -751,7 +971,7 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   show(): void {
     this.visible = true;
-    void this.setWindowBounds(this.placement()).then(() => this.page.bringToFront().catch(() => undefined));
+    void this.setWindowBounds(this.placement()).then(() => this.bringToFront());
   }
 
   showInactive(): void {
@@ -775,7 +995,11 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   }
 
   focus(): void {
-    void this.page.bringToFront().catch(() => undefined);
+    void this.bringToFront();
+  }
+
+  private async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront').catch(() => undefined);
   }
 
   private fullScreen = false;
@@ -803,11 +1027,10 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   setZoomFactor(factor: number): void {
     if (!(typeof factor === 'number' && Number.isFinite(factor) && factor > 0)) return;
-    this.page
-      .evaluate((f) => {
-        (globalThis as unknown as PageGlobal).document.documentElement.style.setProperty('zoom', String(f));
-      }, factor)
-      .catch(() => undefined);
+    evaluate(
+      this.session,
+      `document.documentElement.style.setProperty('zoom', ${JSON.stringify(String(factor))})`,
+    ).catch(() => undefined);
   }
 
   openDevTools(): void {
@@ -819,11 +1042,11 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   close(): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
-    void this.page.close().catch(() => undefined);
+    this.hooks.close(this.frameId);
   }
 
   deliver(channel: string, args: unknown[]): boolean {
-    if (this.destroyed || this.page.isClosed()) return false;
+    if (this.destroyed || this.session.closed) return false;
     // Only our own top frame connects, so whatever else the window shows never hears these messages.
     if (!this.hooks.send(this.id, channel, args))
       this.log.debug('ChromiumShell - message not sent', { channel });
@@ -884,8 +1107,8 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const load of [...this.loads]) load.done(new Error('the window closed'));
     this.emit('closed');
-    this.cdp.detach().catch(() => undefined);
   }
 
   onWindowOpenRequest(url: string): void {
@@ -894,22 +1117,6 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       this.hooks
         .openWindow(url, this)
         .catch((e: Error) => this.log.error('ChromiumShell - window not opened', { message: e.message }));
-    }
-  }
-
-  private onConsole(message: ConsoleMessage): void {
-    const level = CONSOLE_LEVELS[message.type()] ?? 1;
-    this.emitConsole(level, message.text());
-  }
-
-  private async isMainFrame(frameId: string): Promise<boolean> {
-    try {
-      const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as {
-        frameTree: { frame: { id: string } };
-      };
-      return frameTree.frame.id === frameId;
-    } catch {
-      return false;
     }
   }
 
@@ -923,9 +1130,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
 
   private async refreshBounds(): Promise<void> {
     try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+      const { bounds } = await this.session.send<{
         bounds: { left: number; top: number; width: number; height: number; windowState: string };
-      };
+      }>('Browser.getWindowBounds', { windowId: this.windowId });
       this.maximized = bounds.windowState === 'maximized';
       // Off-screen, the window keeps the place it will be shown at.
       if (!this.placed) return;
@@ -946,14 +1153,14 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
     try {
       // Position and size cannot change together with a non-normal state.
       if (bounds.windowState === undefined) {
-        await this.cdp.send('Browser.setWindowBounds', {
+        await this.session.send('Browser.setWindowBounds', {
           windowId: this.windowId,
           bounds: { windowState: 'normal' },
         });
       }
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     } catch (e) {
-      this.log.debug('ChromiumShell - window bounds not changed', { message: (e as Error).message });
+      this.log.debug('ChromiumShell - window bounds not changed', { message: errorText(e) });
     }
   }
 
@@ -962,14 +1169,39 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
   }
 }
 
-async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
-  const cdp = await context.newCDPSession(page);
-  try {
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    return targetInfo.targetId;
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+/** Runs an expression in a page's main world and returns its value (JSON-like values only). */
+async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send<{
+    result: RemoteObject;
+    exceptionDetails?: ExceptionDetails;
+  }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  if (exceptionDetails) throw new Error(exceptionMessage(exceptionDetails));
+  return result.value as T;
+}
+
+/** An argument of a console call as text, the way the page's console prints a plain value. */
+function remoteText(arg: RemoteObject): string {
+  if (arg.type === 'undefined') return 'undefined';
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return arg.description ?? arg.type;
+}
+
+/** "TypeError: x is not a function", without the stack. */
+function exceptionMessage(details: ExceptionDetails): string {
+  const exception = details.exception;
+  const text = exception ? (exception.description ?? remoteText(exception)) : details.text;
+  const lines = text.split('\n');
+  const stackAt = lines.findIndex((line) => line.startsWith('    at '));
+  return (stackAt === -1 ? lines : lines.slice(0, stackAt)).join('\n');
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** The token of a window's first address, when the address is one. */

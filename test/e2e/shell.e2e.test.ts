@@ -273,8 +273,8 @@ describe('the shell on Chromium', () => {
     command(startingId, { do: 'frameBlank', count: 5 });
     await waitForReport(startingId, 'still here');
     // The browser's own pages: our one window, nothing the frame opened.
-    const pages = () => (shell as unknown as { context: { pages(): unknown[] } }).context.pages();
-    await vi.waitFor(() => expect(pages()).toHaveLength(1), WAIT);
+    const pages = () => (shell as unknown as { pageTargets: Set<string> }).pageTargets;
+    await vi.waitFor(() => expect(pages().size).toBe(1), WAIT);
     expect(shell.getAllWindows()).toHaveLength(1);
   });
 

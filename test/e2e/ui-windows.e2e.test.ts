@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
@@ -25,6 +24,7 @@ import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
 import { signInLocally } from '../support/local-sign-in';
+import { CdpPage } from '../support/cdp-page';
 import { RecordingLog } from '../support/recording-log';
 import { started, testStartParts } from '../support/launcher-options';
 
@@ -42,7 +42,7 @@ const operations: string[] = [];
 const measured = new Map<string, { viewport: { width: number; height: number }; bounds: Rectangle }>();
 
 // The shell keeps each window's page to itself; the test reads the page's own view of its size.
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+const pageOf = (window: ShellWindow) => CdpPage.of(window);
 
 async function buildPages(appDir: string): Promise<void> {
   await build({
@@ -78,7 +78,7 @@ const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
  * those two: it publishes the update service's "no update" and opens the page a signed-in user lands on.
  */
 /** Screenshots the screen under the window, frame and all, and measures its page against it. */
-async function inspect(name: string): Promise<Page> {
+async function inspect(name: string): Promise<CdpPage> {
   const shellWindow = windowNamed(name);
   if (!shellWindow) throw new Error(`no ${name} window`);
   const page = pageOf(shellWindow);
