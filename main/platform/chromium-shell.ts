@@ -366,14 +366,24 @@ export class ChromiumShell implements ShellPlatform {
     return result;
   }
 
+  /**
+   * The window the browser started with becomes the first window of ours: an app window of our
+   * origin already, so no second browser process has to ask for one. What it holds so far is at most
+   * the empty first document (or the error page of a request made before interception was on); a
+   * page of ours loads in it only once its script is set.
+   */
   private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    const host = this.takeHostPage();
-    if (host) {
+    const host = this.hostPage;
+    if (host && !host.session.closed) {
+      // Until it is ours, the host page is where the screen is read.
       try {
         return await this.setUpWindow(host, options);
       } catch (e) {
         this.closeForeignTarget(host.targetId);
         throw e;
+      } finally {
+        this.hostPage = undefined;
+        this.hostFrameId = undefined;
       }
     }
     const token = randomBytes(12).toString('hex');
@@ -436,19 +446,6 @@ export class ChromiumShell implements ShellPlatform {
     await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
     await session.send('Runtime.runIfWaitingForDebugger');
     return win;
-  }
-
-  /**
-   * The window the browser started with becomes the first window of ours: an app window of our
-   * origin already, so no second browser process has to ask for one. What it holds so far is at most
-   * the empty first document (or the error page of a request made before interception was on); a
-   * page of ours loads in it only once its script is set.
-   */
-  private takeHostPage(): AttachedPage | undefined {
-    const host = this.hostPage;
-    this.hostPage = undefined;
-    this.hostFrameId = undefined;
-    return host && !host.session.closed ? host : undefined;
   }
 
   /** A page the browser attached: a window we asked for, the blank one it starts with, or a stranger. */
