@@ -1,6 +1,7 @@
 // The machine's network facilities, read through systeminformation and reduced to checked values.
-// The library loads with the first reading, after the first window.
+// The library runs on a worker thread of its own, started with the first reading.
 import { isRecord } from '../../common/guards';
+import { SystemInformationWorker } from './system-information-worker';
 
 export const InterfaceKind = {
   Wireless: 'Wireless',
@@ -63,13 +64,8 @@ export function toWifiConnection(entry: unknown): WifiConnection | undefined {
   return connection;
 }
 
-const systemInformation: SystemInformationSource = {
-  networkInterfaces: async (which) => (await import('systeminformation')).networkInterfaces(which),
-  wifiConnections: async () => (await import('systeminformation')).wifiConnections(),
-};
-
 export class SystemMachineNetworkInfo implements MachineNetworkInfo {
-  constructor(private readonly source: SystemInformationSource = systemInformation) {}
+  constructor(private readonly source: SystemInformationSource = new SystemInformationWorker()) {}
 
   async getActiveInterface(): Promise<ActiveNetworkInterface | undefined> {
     const found = await this.source.networkInterfaces('default');

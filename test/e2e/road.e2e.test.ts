@@ -1,7 +1,7 @@
 // The whole road once on the real Chromium shell, with the real composition and the Linux desktop
 // session, against the stand-in cloud, driven only through the local API from a page in a real
 // window: the starting window's page opens the main window, whose page signs in by PKCE (the
-// callback handed over by a second launcher start), readies the front, follows the default VM
+// callback handed over by a second launcher process, the launcher's own entry), readies the front, follows the default VM
 // through the start queue up to its streamer and spawns the stand-in client; the client's ready
 // state hides the main window and its finish code reaches the page's subscription; then the
 // launcher quits. The windows run on a display of their own with a window manager, which a window
@@ -28,6 +28,8 @@ import type { LauncherShell, StartOptions } from '../../main/shell/app';
 import { PageHarness, serveHarnessPage } from '../support/chromium-page-api';
 import type { ChromiumPageApi } from '../support/chromium-page-api';
 import { startDesktopDisplay } from '../support/desktop-display';
+import { bundleLauncherEntry, runLauncherProcess } from '../support/launcher-entry';
+import type { LauncherEntry } from '../support/launcher-entry';
 import type { DesktopDisplay, TopLevelWindow } from '../support/desktop-display';
 import { ROAD_TIMING, started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
@@ -56,6 +58,7 @@ let screen: DesktopDisplay;
 let harnessPage: Awaited<ReturnType<typeof serveHarnessPage>>;
 let launcher: LauncherShell;
 let harness: PageHarness;
+let entry: LauncherEntry;
 let page: ChromiumPageApi;
 const exits: number[] = [];
 const opened: string[] = [];
@@ -134,6 +137,7 @@ beforeAll(async () => {
   process.env.DISPLAY = screen.display;
   cloud = await startLocalCloud();
   harnessPage = await serveHarnessPage();
+  entry = await bundleLauncherEntry();
   launcher = started(await startLauncher(startOptions([program()], exits)));
   harness = new PageHarness(launcher.shell.channels);
 }, 60_000);
@@ -143,6 +147,7 @@ afterAll(async () => {
   await cloud?.close();
   await harnessPage?.close();
   await screen?.close();
+  entry?.remove();
   process.env.DISPLAY = displayBefore;
   if (root && !process.env.KEEP_E2E) rmSync(root, { recursive: true, force: true });
   else console.log('ROAD', root);
@@ -172,14 +177,24 @@ describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
     expect(await launcher.desktop.isDefaultProtocolClient(SCHEME)).toBe(true);
   });
 
-  it('signs in by PKCE, the callback handed over by a second start', async () => {
-    const secondExits: number[] = [];
+  it('signs in by PKCE, the callback handed over by a second launcher process', async () => {
+    const secondExits: (number | string)[] = [];
     await signInByPkce({
       page,
       machine: () => launcher.services.stateMachineManager,
       opened,
       scheme: SCHEME,
-      startSecond: (callback) => startLauncher(startOptions([program(), callback], secondExits)),
+      // The second process finds the first one's lock, hands its command line over and exits;
+      // the sign-in then succeeds only if the callback reached the first.
+      startSecond: async (callback) => {
+        const exit = await runLauncherProcess(entry, [callback], {
+          HOME: home,
+          PATH: process.env.PATH,
+          CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
+        });
+        secondExits.push(exit);
+        return exit === 0 ? { handedOver: true } : { exit };
+      },
     });
     expect(secondExits).toEqual([0]);
     const { data } = await page.request('{ user { name email } }');

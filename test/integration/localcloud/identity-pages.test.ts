@@ -76,6 +76,18 @@ async function toCallback(session: BrowserSession, location: string, from: strin
   return new URL((await follow(session, new URL(location, from).href)).address);
 }
 
+/** The launcher's side of a device-code sign-in: the code exchanged at the token endpoint. */
+function exchangeDeviceCode(deviceCode: string): Promise<Response> {
+  return fetch(`${cloud.url}/hydra/token`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
+      device_code: deviceCode,
+      client_id: LOCAL_OAUTH_CLIENT_ID,
+    }),
+  });
+}
+
 describe('the login page of a browser sign-in', () => {
   it('shows the stand-in users with their passwords and comes filled in with the offered one', async () => {
     const page = await openLoginPage(new BrowserSession());
@@ -195,14 +207,7 @@ describe('the device-code pages', () => {
     const done = await follow(session, new URL(signedIn.location!, page.address).href);
     expect(await done.response!.text()).toContain('You can close this page.');
 
-    const tokens = await fetch(`${cloud.url}/hydra/token`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
-        device_code: code.device_code!,
-        client_id: LOCAL_OAUTH_CLIENT_ID,
-      }),
-    });
+    const tokens = await exchangeDeviceCode(code.device_code!);
     expect(tokens.status).toBe(200);
     expect(await tokens.json()).toMatchObject({ access_token: expect.any(String) as unknown });
   });
@@ -210,14 +215,7 @@ describe('the device-code pages', () => {
   it('the scripted browser confirms a code from its complete address', async () => {
     const code = await deviceCode();
     await confirmDeviceCode(code.verification_uri_complete!);
-    const tokens = await fetch(`${cloud.url}/hydra/token`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
-        device_code: code.device_code!,
-        client_id: LOCAL_OAUTH_CLIENT_ID,
-      }),
-    });
+    const tokens = await exchangeDeviceCode(code.device_code!);
     expect(tokens.status).toBe(200);
   });
 });
