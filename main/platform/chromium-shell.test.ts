@@ -13,10 +13,20 @@ describe('starting Chromium', () => {
   ])('as root %s, turns the sandbox off %s, with its profile and no debugging port', (root, noSandbox) => {
     const args = chromiumArguments({ profileDir }, root);
     expect(args.includes('--no-sandbox')).toBe(noSandbox);
+    // Without it, a bar over the first window's page warns of the sandbox turned off.
+    expect(args.includes('--test-type')).toBe(noSandbox);
     expect(args).toContain(`--user-data-dir=${profileDir}`);
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--auto-open-devtools-for-tabs');
     expect(args).not.toContain('--enable-automation');
+  });
+
+  it('starts with one off-screen app window at the first address given, blank by default', () => {
+    const first = 'https://launcher.corvex.invalid/__shell/window-ab12';
+    expect(chromiumArguments({ profileDir }, false, first)).toEqual(
+      expect.arrayContaining([`--app=${first}`, '--window-position=-32000,-32000']),
+    );
+    expect(chromiumArguments({ profileDir }, false)).toContain('--app=about:blank');
   });
 
   it('opens the developer tools only when asked', () => {

@@ -2,11 +2,12 @@
 //
 // One browser per profile folder. Every window of ours is an app window of our origin, opened by
 // handing the running browser an --app command line (its process-singleton socket): no tab strip, no
-// address strip, the page's viewport is the whole window. The about:blank window Chromium starts with
-// goes once the first window of ours is open. Our pages come from one fixed origin, answered by
-// request interception from the package folder; only that origin's requests and top-level documents
-// are paused, everything else goes straight to the network. The agent and bridge run only in the top frame of that origin;
-// page messages travel over the window's own authenticated loopback socket (page-socket-server.ts).
+// address strip, the page's viewport is the whole window. The window Chromium starts with is already
+// one of those (an app window of our origin, off-screen) and becomes the first window of ours. Our
+// pages come from one fixed origin, answered by request interception from the package folder; only
+// that origin's requests and top-level documents are paused, everything else goes straight to the
+// network. The agent and bridge run only in the top frame of that origin; page messages travel over
+// the window's own authenticated loopback socket (page-socket-server.ts).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, chmodSync, constants as fsConstants, mkdirSync } from 'node:fs';
@@ -125,6 +126,12 @@ export const CHROMIUM_FLAGS = [
     ].join(','),
 ];
 
+/**
+ * Root cannot run Chromium's sandbox. Every window opened from a command line warns of that in a bar
+ * over its page (the first window too, now that it is ours); a test-type run shows no such bar.
+ */
+const ROOT_FLAGS = ['--no-sandbox', '--test-type'];
+
 export interface ChromiumShellConfig {
   log: Log;
   systemBrowser: SystemBrowser;
@@ -166,18 +173,19 @@ export function findChromium(pathEnv: string | undefined): string | undefined {
 
 /**
  * How the browser is started (the pipe is added by the launch; never a debugging port): sandboxed
- * unless run as root, with one blank window off-screen that goes once a window of ours stands.
+ * unless run as root, with one app window off-screen at its first address (the first window of ours).
  */
 export function chromiumArguments(
   config: Pick<ChromiumShellConfig, 'devTools' | 'profileDir'>,
   runningAsRoot: boolean,
+  firstAddress = 'about:blank',
 ): string[] {
   return [
     ...CHROMIUM_FLAGS,
-    ...(runningAsRoot ? ['--no-sandbox'] : []),
+    ...(runningAsRoot ? ROOT_FLAGS : []),
     ...(config.devTools ? ['--auto-open-devtools-for-tabs'] : []),
     `--user-data-dir=${config.profileDir}`,
-    '--app=about:blank',
+    `--app=${firstAddress}`,
     `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
     '--window-size=1,1',
     'about:blank',
@@ -207,7 +215,7 @@ export class ChromiumShell implements ShellPlatform {
   private launched: { executablePath: string; asRoot: boolean } | undefined;
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
-  /** The blank window the browser starts with, until a window of ours stands. */
+  /** The window the browser starts with, until it becomes the first window of ours. */
   private hostPage: AttachedPage | undefined;
   private hostFrameId: string | undefined;
   private foundHost: ((page: AttachedPage) => void) | undefined;
@@ -250,9 +258,11 @@ export class ChromiumShell implements ShellPlatform {
     mkdirSync(this.config.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
+    const firstToken = randomBytes(12).toString('hex');
+    this.placeholderTokens.add(firstToken);
     const browser = ChromiumProcess.launch({
       executablePath,
-      args: chromiumArguments(this.config, asRoot),
+      args: chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
       ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
@@ -356,7 +366,26 @@ export class ChromiumShell implements ShellPlatform {
     return result;
   }
 
+  /**
+   * The window the browser started with becomes the first window of ours: an app window of our
+   * origin already, so no second browser process has to ask for one. What it holds so far is at most
+   * the empty first document (or the error page of a request made before interception was on); a
+   * page of ours loads in it only once its script is set.
+   */
   private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const host = this.hostPage;
+    if (host && !host.session.closed) {
+      // Until it is ours, the host page is where the screen is read.
+      try {
+        return await this.setUpWindow(host, options);
+      } catch (e) {
+        this.closeForeignTarget(host.targetId);
+        throw e;
+      } finally {
+        this.hostPage = undefined;
+        this.hostFrameId = undefined;
+      }
+    }
     const token = randomBytes(12).toString('hex');
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.placeholderTokens.add(token);
@@ -416,14 +445,6 @@ export class ChromiumShell implements ShellPlatform {
     await win.init({ x, y, width: options.width, height: options.height });
     await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
     await session.send('Runtime.runIfWaitingForDebugger');
-    // The window Chromium started with is not needed once one of ours stands.
-    const host = this.hostPage;
-    if (host && !host.session.closed) {
-      this.hostPage = undefined;
-      await this.requireSession()
-        .send('Target.closeTarget', { targetId: host.targetId })
-        .catch(() => undefined);
-    }
     return win;
   }
 
@@ -471,11 +492,7 @@ export class ChromiumShell implements ShellPlatform {
     if (!launched) return fail('ChromiumShell - not started');
     const child = spawn(
       launched.executablePath,
-      [
-        ...(launched.asRoot ? ['--no-sandbox'] : []),
-        `--user-data-dir=${this.config.profileDir}`,
-        `--app=${url}`,
-      ],
+      [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
       { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));

@@ -137,7 +137,15 @@ describe('the shell on Chromium', () => {
     startingId = starting.id;
     expect(statSync(path.join(dir, 'profile')).mode & 0o777).toBe(0o700);
     await waitForReport(startingId, 'ready');
-    expect(starting.getBounds()).toMatchObject({ width: 520, height: 420 });
+    // The first window is the browser's own start window, centred on the screen like any other.
+    const [display] = await shell.displays();
+    const workArea = display?.workArea ?? { x: 0, y: 0, width: 0, height: 0 };
+    expect(starting.getBounds()).toEqual({
+      x: Math.round(workArea.x + (workArea.width - 520) / 2),
+      y: Math.round(workArea.y + (workArea.height - 420) / 2),
+      width: 520,
+      height: 420,
+    });
     command(startingId, { do: 'keys' });
     const keys = await waitForReport(startingId, 'keys');
     expect(keys).toEqual({
