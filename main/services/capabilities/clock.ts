@@ -6,8 +6,17 @@ export interface Clock {
   readonly userTimezone: string;
 }
 
-/** The system's clock; the time zone is read once, when the clock is made at start-up. */
+/**
+ * The system's clock. The time zone is read once, on first use: asking the platform for it loads
+ * several MiB of locale data, which a launcher that never shows a time slot would carry for nothing.
+ */
 export function systemClock(): Clock {
-  const userTimezone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  return { now: () => new Date(), userTimezone };
+  let userTimezone: string | undefined;
+  return {
+    now: () => new Date(),
+    get userTimezone() {
+      userTimezone ??= Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+      return userTimezone;
+    },
+  };
 }

@@ -139,7 +139,7 @@ export class FeedAutoUpdater implements AutoUpdater {
     try {
       const folder = feed.url.endsWith('/') ? feed.url : `${feed.url}/`;
       const address = new URL(feedFileName(this.config.platform), folder).href;
-      info = parseGenericFeed(
+      info = await parseGenericFeed(
         await getFeedText(address, this.httpOptions(FEED_IDLE_TIMEOUT_MS, FEED_TIMEOUT_MS)),
       );
       info = { ...info, file: { ...info.file, url: new URL(info.file.url, address).href } };

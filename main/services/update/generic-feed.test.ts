@@ -5,8 +5,8 @@ import { FeedFormatError, feedFileName, parseGenericFeed } from './generic-feed'
 const digest = createHash('sha512').update('release').digest('base64');
 
 describe('generic feed', () => {
-  it('reads the version and the first listed file', () => {
-    const info = parseGenericFeed(
+  it('reads the version and the first listed file', async () => {
+    const info = await parseGenericFeed(
       [
         'version: 9.9.10480',
         'files:',
@@ -25,8 +25,8 @@ describe('generic feed', () => {
     });
   });
 
-  it('falls back on the top-level path and digest of older feeds', () => {
-    expect(parseGenericFeed(`version: 1.2.3\npath: app.dmg\nsha512: ${digest}\n`).file).toEqual({
+  it('falls back on the top-level path and digest of older feeds', async () => {
+    expect((await parseGenericFeed(`version: 1.2.3\npath: app.dmg\nsha512: ${digest}\n`)).file).toEqual({
       url: 'app.dmg',
       sha512: digest,
     });
@@ -40,8 +40,8 @@ describe('generic feed', () => {
     ['no digest', 'version: 1.2.3\nfiles:\n  - url: a'],
     ['an empty file list', `version: 1.2.3\nfiles: []\npath: a\nsha512: ${digest}`],
     ['a negative size', `version: 1.2.3\nfiles:\n  - url: a\n    sha512: ${digest}\n    size: -1`],
-  ])('refuses a feed with %s', (_what, text) => {
-    expect(() => parseGenericFeed(text)).toThrow(FeedFormatError);
+  ])('refuses a feed with %s', async (_what, text) => {
+    await expect(parseGenericFeed(text)).rejects.toThrow(FeedFormatError);
   });
 
   it.each([

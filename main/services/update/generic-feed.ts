@@ -1,6 +1,5 @@
 // The generic update feed: one YAML file per platform in the feed's folder, naming the latest
 // version and its installable files with their SHA-512 digests (base64).
-import { parse } from 'yaml';
 import semver from 'semver';
 import type { FeedFile, UpdateInfo } from './auto-updater';
 import { isRecord } from '../../../common/guards';
@@ -44,8 +43,12 @@ function feedFile(value: unknown, where: string): FeedFile {
   return size === undefined ? { url, sha512 } : { url, sha512, size };
 }
 
-/** The release a feed text describes; throws FeedFormatError for anything it cannot trust. */
-export function parseGenericFeed(text: string): UpdateInfo {
+/**
+ * The release a feed text describes; rejects with FeedFormatError for anything it cannot trust.
+ * The YAML reader loads with the first feed: a launcher whose feed cannot be reached never needs it.
+ */
+export async function parseGenericFeed(text: string): Promise<UpdateInfo> {
+  const { parse } = await import('yaml');
   let document: unknown;
   try {
     // A feed is plain data: no merge keys, a bounded alias expansion, no warnings on the console.
