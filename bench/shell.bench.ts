@@ -4,12 +4,10 @@
 // the same page, served the same way. Then the round trip of a small query from the page to the main
 // process's channel server and back (timed in the page), beside its floor: a bare WebSocket echo
 // between the same page and Node. Needs a display: without one it runs itself again under xvfb-run.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { makeExecutableSchema } from '@graphql-tools/schema';
 import { GraphqlChannelServer } from '../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../main/platform/chromium-shell';
@@ -33,22 +31,13 @@ import {
   STARTING_ROUTE,
 } from './launcher-runs';
 import type { Run } from './launcher-runs';
-import { percentile, printTable } from './support';
+import { percentile, printTable, runUnderDisplay } from './support';
 
 const QUERIES = 500;
 const WARMUP = 50;
 const START_RUNS = 7;
 
-if (!process.env.DISPLAY) {
-  const again = spawnSync(
-    'xvfb-run',
-    ['-a', process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
-    {
-      stdio: 'inherit',
-    },
-  );
-  process.exit(again.status ?? 1);
-}
+runUnderDisplay(import.meta.url);
 
 /** Spawn to first paint and to load of the starting page, ms, for one run. */
 async function startTime(start: () => Run): Promise<{ paint: number; load: number }> {

@@ -1,5 +1,7 @@
 // Measuring helpers shared by the bench/*.bench.ts files.
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 
 export interface Measurement {
   name: string;
@@ -96,4 +98,17 @@ function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   if (Number.isInteger(value)) return String(value);
   return value >= 100 ? value.toFixed(0) : value.toPrecision(3);
+}
+
+/** For a bench that needs a display: without one, runs the bench again under xvfb-run and exits. */
+export function runUnderDisplay(benchUrl: string): void {
+  if (process.env.DISPLAY) return;
+  const again = spawnSync(
+    'xvfb-run',
+    ['-a', process.execPath, ...process.execArgv, fileURLToPath(benchUrl)],
+    {
+      stdio: 'inherit',
+    },
+  );
+  process.exit(again.status ?? 1);
 }

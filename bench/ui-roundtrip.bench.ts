@@ -1,6 +1,6 @@
 // A small query from the page's GraphqlClient (network-only) to the main process and back, beside the
 // bare bridge round trip of the same operation, timed inside the page in real Chromium, so the
-// client's own cost is visible. Run under a display (xvfb-run) like the e2e tests.
+// client's own cost is visible. Needs a display: without one it runs itself again under xvfb-run.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,9 @@ import { APP_ORIGIN } from '../main/platform/package-files';
 import { startLauncher } from '../main/shell/app';
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
+import { runUnderDisplay } from './support';
+
+runUnderDisplay(import.meta.url);
 
 const RUNS = 1000;
 const root = process.cwd();

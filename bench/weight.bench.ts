@@ -3,8 +3,6 @@
 // and the proportional memory (PSS) of all its Chromium processes, beside the floor: a bare Chromium
 // app window with the same flags showing the same page, served the same way. Medians of a few runs.
 // Needs a display: without one it runs itself again under xvfb-run. Linux only (reads /proc).
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import {
   benchChromium,
   chromiumPss,
@@ -16,22 +14,13 @@ import {
   STARTING_ROUTE,
 } from './launcher-runs';
 import type { Run } from './launcher-runs';
-import { percentile, printTable } from './support';
+import { percentile, printTable, runUnderDisplay } from './support';
 
 const IDLE_MS = 8_000;
 const RUNS = 3;
 const MIB = 1024 * 1024;
 
-if (!process.env.DISPLAY) {
-  const again = spawnSync(
-    'xvfb-run',
-    ['-a', process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)],
-    {
-      stdio: 'inherit',
-    },
-  );
-  process.exit(again.status ?? 1);
-}
+runUnderDisplay(import.meta.url);
 
 const chromium = benchChromium();
 const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
