@@ -81,7 +81,14 @@ await build({
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
   sourcemap: true,
-  packages: 'external',
+  // The packages are bundled too: resolving and loading several hundred files of node_modules one by
+  // one at start-up cost more than compiling them in a few large chunks. What is left out loads on
+  // its own: systeminformation in its worker thread, and optional native parts the packages probe for.
+  external: ['systeminformation', 'bufferutil', 'utf-8-validate', 'x11', 'usocket', 'abstract-socket'],
+  // Bundled CommonJS code asks for Node's built-ins with require.
+  banner: {
+    js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
+  },
   define: { __CORVEX_BUILD__: JSON.stringify(info) },
   logLevel: 'warning',
 });
