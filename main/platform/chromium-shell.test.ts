@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync, mkdirSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumShell, chromiumArguments, findChromium } from './chromium-shell';
+import { ChromiumShell, ChromiumWindow, chromiumArguments, findChromium } from './chromium-shell';
 
 describe('starting Chromium', () => {
   const profileDir = '/home/u/.cache/profile';
@@ -124,5 +124,71 @@ describe('the support site’s responses', () => {
       const sent = await pass(paused(200, [{ name: 'X-Frame-Options', value: 'DENY' }], url));
       expect(sent).toEqual([['Fetch.continueRequest', { requestId: 'r1' }]]);
     }
+  });
+});
+
+describe('a window of ours', () => {
+  function fakePage() {
+    const listeners = new Map<string, Set<(event: unknown) => void>>();
+    const session = {
+      id: 'session',
+      closed: false,
+      send: (method: string): Promise<unknown> =>
+        Promise.resolve(
+          method === 'Page.navigate'
+            ? { loaderId: 'ours' }
+            : method === 'Browser.getWindowBounds'
+              ? { bounds: { left: 0, top: 0, width: 520, height: 420, windowState: 'normal' } }
+              : {},
+        ),
+      on: (method: string, listener: (event: unknown) => void) => {
+        let set = listeners.get(method);
+        if (!set) listeners.set(method, (set = new Set()));
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+    };
+    const emit = (method: string, event: unknown = {}) => {
+      for (const listener of listeners.get(method) ?? []) listener(event);
+    };
+    return { page: { targetId: 'frame', url: 'chrome-error://chromewebdata/', session }, emit };
+  }
+
+  it('is ready to show once the page of ours has loaded, not on a late load of the page it replaces', async () => {
+    const { page, emit } = fakePage();
+    const quiet = () => undefined;
+    const log = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet };
+    const window = new ChromiumWindow(
+      1,
+      { width: 520, height: 420, show: false } as never,
+      page as never,
+      7,
+      log,
+      {
+        openWindow: () => Promise.resolve(),
+        accelerator: quiet,
+        send: () => false,
+        close: quiet,
+        devTools: false,
+        isPlaceholder: () => false,
+      },
+    );
+    await window.init({ x: 0, y: 0, width: 520, height: 420 });
+    let ready = 0;
+    window.on('ready-to-show', () => ready++);
+    const loading = window.loadUrl('https://launcher.corvex.invalid/index.html#/start/updater');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The error page the window started with finishes loading while ours is on its way.
+    emit('Page.loadEventFired');
+    expect(ready).toBe(0);
+    emit('Page.frameNavigated', {
+      frame: { id: 'frame', url: 'https://launcher.corvex.invalid/index.html' },
+    });
+    emit('Page.lifecycleEvent', { frameId: 'frame', loaderId: 'ours', name: 'load' });
+    emit('Page.loadEventFired');
+    await loading;
+    expect(ready).toBe(1);
+    emit('Page.loadEventFired');
+    expect(ready).toBe(1);
   });
 });

@@ -72,6 +72,20 @@ interface AttachedPage {
   session: CdpSession;
 }
 
+/** A screen as `Emulation.getScreenInfos` describes it. */
+interface ScreenInfo {
+  id: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  isPrimary: boolean;
+}
+
 interface AttachedEvent {
   sessionId: string;
   targetInfo: { targetId: string; type: string; url: string };
@@ -278,23 +292,28 @@ export class ChromiumShell implements ShellPlatform {
     try {
       await withTimeout(
         (async () => {
-          await session.send('Target.setDiscoverTargets', { discover: true });
-          // Every new page waits for the shell before it loads anything: ours get their script first,
-          // any other is closed before it runs.
-          await session.send('Target.setAutoAttach', {
-            autoAttach: true,
-            waitForDebuggerOnStart: true,
-            flatten: true,
-            filter: [{ type: 'page' }],
-          });
-          await session.send('Browser.setDownloadBehavior', { behavior: 'deny' });
-          await this.enableInterception();
-          // Local network access: Chromium refuses our origin's socket to the loopback address without
-          // it (this Chromium names the loopback part of it "loopbackNetwork"). No other origin gets it.
-          await session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork'],
-            origin: this.origin,
-          });
+          // Sent at once: the browser answers nothing until its own start is over, and then runs them
+          // in this order.
+          await Promise.all([
+            session.send('Target.setDiscoverTargets', { discover: true }),
+            // Every new page waits for the shell before it loads anything: ours get their script
+            // first, any other is closed before it runs.
+            session.send('Target.setAutoAttach', {
+              autoAttach: true,
+              waitForDebuggerOnStart: true,
+              flatten: true,
+              filter: [{ type: 'page' }],
+            }),
+            session.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+            this.enableInterception(),
+            // Local network access: Chromium refuses our origin's socket to the loopback address
+            // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
+            // origin gets it.
+            session.send('Browser.grantPermissions', {
+              permissions: ['loopbackNetwork'],
+              origin: this.origin,
+            }),
+          ]);
           this.hostPage = await host;
           this.hostFrameId = this.hostPage.targetId;
         })(),
@@ -375,7 +394,6 @@ export class ChromiumShell implements ShellPlatform {
   private async openWindow(options: WindowOptions): Promise<ChromiumWindow> {
     const host = this.hostPage;
     if (host && !host.session.closed) {
-      // Until it is ours, the host page is where the screen is read.
       try {
         return await this.setUpWindow(host, options);
       } catch (e) {
@@ -416,23 +434,19 @@ export class ChromiumShell implements ShellPlatform {
   /** A new window of ours, still waiting before its first document: placed, scripted, then let go. */
   private async setUpWindow(page: AttachedPage, options: WindowOptions): Promise<ChromiumWindow> {
     const { session, targetId } = page;
-    const [{ windowId }] = await Promise.all([
+    const [{ windowId }, [display]] = await Promise.all([
       this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+      this.displays(),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
       session.send('Log.enable'),
     ]);
-    const display = (await this.displays())[0];
     const x = options.x ?? centred(display?.workArea.x, display?.workArea.width, options.width);
     const y = options.y ?? centred(display?.workArea.y, display?.workArea.height, options.height);
     // A window that is not shown at creation waits off-screen until it is shown: Chromium has no
     // hidden windows.
     const [left, top] = options.show ? [x, y] : [OFF_SCREEN, OFF_SCREEN];
-    await this.requireSession().send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left, top, width: options.width, height: options.height, windowState: 'normal' },
-    });
     const win = new ChromiumWindow(this.nextId++, options, page, windowId, this.log, {
       openWindow: (url, from) => this.openAllowedWindow(url, from),
       accelerator: (name) => this.runAccelerator(name),
@@ -442,8 +456,15 @@ export class ChromiumShell implements ShellPlatform {
       isPlaceholder: (url) => newWindowToken(url, this.origin) !== undefined,
     });
     this.byPage.set(targetId, win);
-    await win.init({ x, y, width: options.width, height: options.height });
-    await win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id)));
+    // Sent together: the browser runs them in this order, the bounds read back after they are set.
+    await Promise.all([
+      this.requireSession().send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left, top, width: options.width, height: options.height, windowState: 'normal' },
+      }),
+      win.init({ x, y, width: options.width, height: options.height }),
+      win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id))),
+    ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     return win;
   }
@@ -505,34 +526,25 @@ export class ChromiumShell implements ShellPlatform {
     return [...this.byPage.values()];
   }
 
+  /** Every screen, the primary one first, as the browser itself knows them (no page has to answer). */
   async displays(): Promise<Display[]> {
-    const host = this.hostPage && !this.hostPage.session.closed ? this.hostPage.session : undefined;
-    const session = host ?? this.byPage.values().next().value?.session;
-    if (!session) return [];
-    const screen = await evaluate<{
-      width: number;
-      height: number;
-      availLeft: number;
-      availTop: number;
-      availWidth: number;
-      availHeight: number;
-    }>(
-      session,
-      `({ width: screen.width, height: screen.height, availLeft: screen.availLeft ?? 0,
-          availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight })`,
+    const session = this.browserSession;
+    if (!session || session.closed) return [];
+    const { screenInfos = [] } = await session.send<{ screenInfos?: ScreenInfo[] }>(
+      'Emulation.getScreenInfos',
     );
-    return [
-      {
-        id: 0,
-        bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+    return [...screenInfos]
+      .sort((a, b) => Number(b.isPrimary) - Number(a.isPrimary))
+      .map((screen, index) => ({
+        id: Number(screen.id) || index,
+        bounds: { x: screen.left, y: screen.top, width: screen.width, height: screen.height },
         workArea: {
           x: screen.availLeft,
           y: screen.availTop,
           width: screen.availWidth,
           height: screen.availHeight,
         },
-      },
-    ];
+      }));
   }
 
   async setBridgeScript(script: BridgeScript): Promise<void> {
@@ -555,7 +567,14 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async removeResponseHeaders(host: string, headerNames: string[]): Promise<void> {
-    this.headerRule = { host: host.toLowerCase(), names: new Set(headerNames.map((n) => n.toLowerCase())) };
+    const rule = { host: host.toLowerCase(), names: new Set(headerNames.map((n) => n.toLowerCase())) };
+    const current = this.headerRule;
+    const same =
+      current?.host === rule.host &&
+      current.names.size === rule.names.size &&
+      [...rule.names].every((name) => current.names.has(name));
+    if (same) return;
+    this.headerRule = rule;
     if (this.browserSession) await this.enableInterception();
   }
 
@@ -826,7 +845,8 @@ const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
   assert: 3,
 };
 
-class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget {
+/** @internal exported for tests */
+export class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget {
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private readyShown = false;
   /** Whether the window is at its place on screen (until its first show it waits off-screen). */
@@ -889,10 +909,9 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       if (event.frameId === this.frameId && event.name === 'load') this.onLoaded(event.loaderId);
     });
     cdp.on('Page.loadEventFired', () => {
-      // The empty first document of a new window is not the page the window is shown for.
-      if (this.readyShown || this.hooks.isPlaceholder(this.currentUrl)) return;
-      this.readyShown = true;
-      this.emit('ready-to-show');
+      // While a page of ours loads, only its own load counts (the load ends `loadUrl`): not a late
+      // event of the document it replaces.
+      if (this.expectedUrl === undefined) this.readyToShow();
     });
     // Addresses of other schemes (mailto:, ms-settings:) never reach request interception. The page
     // agent stops those it can; this sees the ones it could not (a navigation that was not cancelable).
@@ -924,7 +943,15 @@ class ChromiumWindow extends ShellWindowBase implements ShellWindow, PageTarget 
       this.log.error('ChromiumShell - page did not load', { message: errorText(e) });
     } finally {
       this.expectedUrl = undefined;
+      this.readyToShow();
     }
+  }
+
+  private readyToShow(): void {
+    // The empty first document of a new window is not the page the window is shown for.
+    if (this.readyShown || this.hooks.isPlaceholder(this.currentUrl)) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
   }
 
   /** Navigates the top frame and waits for the new document's load event. */

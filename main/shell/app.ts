@@ -1,11 +1,11 @@
-// Start-up of the desktop side, in the order that lets Chromium start as early as it can: the start
-// values, the logger and the uncaught-error handler; the single-instance lock (a second instance
-// hands its command line over and quits here, without loading anything more); then Chromium's
-// launch, while the rest of the launcher loads and is composed (desktop-start.ts): the window
-// manager, the update-feed description, the deep-link scheme and the second-instance handler, and
-// once the shell is ready the first start's deep link, the application name, the menu, the
-// power-event handlers, the starting window and the launch machine. The quit sequence runs on quit,
-// on the last window's close and on SIGINT/SIGTERM.
+// Start-up of the desktop side, in the order that lets Chromium start and the first window show as
+// early as they can: the start values, the logger and the uncaught-error handler; the
+// single-instance lock (a second instance hands its command line over and quits here, without
+// loading anything more); then Chromium's launch, and while it starts the starting window's stores,
+// bridge and window manager (starting-window.ts), which open that window as soon as the browser is
+// up, and the rest of the launcher, which is composed once the window's page has loaded
+// (desktop-start.ts). The quit sequence runs on quit, on the last window's close and on
+// SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,11 +152,27 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   shell.whenReady().catch(() => undefined);
   const encryption = options.createEncryption(logger);
   encryption.catch(() => undefined);
-  const { startDesktop } = await import('./desktop-start').catch(async (error: unknown) => {
-    await abandonStart(error, { logger, desktop, shell });
-    throw error;
-  });
-  return startDesktop({ options, env, commandLine, build, address, start, desktop, shell, encryption });
+  // The starting window opens as soon as the browser is up; the rest loads meanwhile and is built
+  // once the window's page has loaded.
+  const locked: LockedStart = {
+    options,
+    env,
+    commandLine,
+    build,
+    address,
+    start,
+    desktop,
+    shell,
+    encryption,
+  };
+  const starting = import('./starting-window').then(({ openStartingWindow }) => openStartingWindow(locked));
+  const [{ startDesktop }, startingWindow] = await Promise.all([import('./desktop-start'), starting]).catch(
+    async (error: unknown) => {
+      await abandonStart(error, { logger, desktop, shell });
+      throw error;
+    },
+  );
+  return startDesktop(locked, startingWindow);
 }
 
 /** A start that failed before its quit sequence existed: the lock and the browser go all the same. */

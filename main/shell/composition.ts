@@ -39,7 +39,7 @@ import { Keychain } from '../services/auth/keychain';
 import { discoveryUrl, isStaffEmail, OAuthService, oauthUserAgent } from '../services/auth/oauth-service';
 import { OpenIdProvider } from '../services/auth/oidc-relying-party';
 import { setupUserSession } from '../services/auth/session-setup';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
+import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import { CapabilitiesService } from '../services/capabilities/capabilities-service';
 import { systemClock } from '../services/capabilities/clock';
 import { LogUploadService } from '../services/diagnostics/log-upload-service';
@@ -50,8 +50,8 @@ import type { Logger } from '../services/logging/logger';
 import { NetworkInfoService } from '../services/network/network-info-service';
 import type { Runtime } from '../services/start-environment';
 import { StatusIoApi } from '../services/status/status-io-api';
-import { PersistentStorage } from '../services/storage/persistent-storage';
-import { SessionStorage } from '../services/storage/session-storage';
+import type { PersistentStorage } from '../services/storage/persistent-storage';
+import type { SessionStorage } from '../services/storage/session-storage';
 import { BackLog } from '../services/telemetry/back-log';
 import { EventLogQueue } from '../services/telemetry/event-log-queue';
 import { nodeMachineInformation } from '../services/telemetry/hardware';
@@ -70,6 +70,8 @@ import { UsbOverIpService } from '../usb/usb-over-ip-service';
 import { VmProxy } from '../vmproxy/vm-proxy';
 import { VmProxyApi } from '../vmproxy/vm-proxy-api';
 import { fetchVmProxyCredentials } from '../vmproxy/vm-proxy-credentials';
+import { createLauncherStores } from './launcher-stores';
+import type { LauncherStores } from './launcher-stores';
 import { createStartFoundations } from './start-foundations';
 import type { StartFoundations, StartFoundationsConfig } from './start-foundations';
 import type { VmProxyCredentialsOptions } from '../vmproxy/vm-proxy-credentials';
@@ -93,6 +95,8 @@ export interface LauncherServicesConfig extends StartFoundationsConfig {
   requestRelaunch(): void;
   /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
   machineTiming?: MachineTiming;
+  /** The stores and the bus, when start-up made them already (for the starting window). */
+  stores?: LauncherStores;
 }
 
 interface Foundations {
@@ -159,7 +163,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const start = config.start ?? createStartFoundations(config);
   const foundations = await createFoundations(config, start, machineHolder);
   const shell = config.createShell({ startValues: foundations.startValues, log: foundations.logger });
-  const windows = new Map<string, ShellWindow>();
+  const windows = config.stores?.windows ?? new Map<string, ShellWindow>();
   const telemetry = createTelemetry(foundations);
   const encryption = await config.createEncryption(foundations.logger);
   const session = createSessionComponents(foundations, telemetry, shell, encryption, machineHolder);
@@ -239,13 +243,7 @@ async function createFoundations(
   };
   logging.logExport.attachTransport(apiClientLogTransport(() => new ApiClient(apiEnvironment)));
 
-  const storage = new PersistentStorage({
-    directory: startValues.DATA_DIRECTORY,
-    channel: NORMALIZED_ENV,
-    reportError: logger.error,
-  });
-  const session = new SessionStorage({ log: logger, logUserId: logging.userId });
-  const bus = new SubscriptionBus();
+  const { storage, session, bus } = config.stores ?? createLauncherStores(start);
   const statusPage = new StatusIoApi({
     api: apiEnvironment,
     statusPageBaseUrl: deployment.statusPageUrl,

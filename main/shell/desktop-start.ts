@@ -1,8 +1,9 @@
-// The part of start-up that runs once the instance lock is held, loaded while Chromium starts: the
-// launcher's components (composition.ts), the window manager with the channel server, the
-// update-feed description, the deep-link scheme and the second-instance handler, the quit sequence,
-// the bridge; once the shell is ready the first start's deep link, the application name, the menu,
-// the power-event handlers, the starting window and the launch machine.
+// The part of start-up that runs once the instance lock is held, loaded while Chromium starts and
+// the starting window opens: once that window's page has loaded, the launcher's components
+// (composition.ts) over the stores the window already uses, the update-feed description, the
+// deep-link scheme and the second-instance handler, the quit sequence; once the shell is ready the
+// first start's deep link, the application name, the channel server (which answers what the pages
+// asked meanwhile), the menu, the power-event handlers and the launch machine.
 import {
   APP_VERSION,
   CLIENT_VERSION,
@@ -11,36 +12,24 @@ import {
   PACKAGE_ENV,
 } from '../../common/release';
 import { GraphqlChannelServer } from '../graphql/channel-server';
-import { originOf } from '../platform/chromium-shell';
 import type { DesktopSession } from '../platform/desktop-session';
-import type { PageSender } from '../platform/page-channels';
-import { APP_ORIGIN } from '../platform/package-files';
 import { deepLinkScheme } from '../services/auth/oauth-service';
-import type { CrashReporter } from '../services/crash/crash-reporter';
 import type { Logger } from '../services/logging/logger';
-import { STORAGE_KEYS } from '../services/storage/storage-keys';
 import { abandonStart } from './app';
 import type { LauncherShell, LockedStart } from './app';
 import { applicationMenu } from './application-menu';
 import { applicationName } from './application-name';
-import { BridgeHost, pageVisible } from './bridge-host';
-import type { PageCrashReporter } from './bridge-host';
 import { createLauncherServices } from './composition';
-import { registerPageLogChannels } from './page-log-channels';
-import { PersistentStorageHost } from './persistent-storage-host';
 import { PowerEventHandlers } from './power-events';
 import { runQuitSequence } from './quit-sequence';
-import { createCrashReporter } from './start-foundations';
+import type { StartingWindow } from './starting-window';
 import { ensureUpdateFile, updateFilePath } from './update-file';
-import { WindowManager } from './window-manager';
-import { mainWindowOptions, startingWindowSpec, windowIconPath } from './window-options';
 
 const QUIT_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
 
-export async function startDesktop(locked: LockedStart): Promise<LauncherShell> {
-  const { options, env, commandLine, build, address, start, desktop, shell, encryption } = locked;
-  const ownOrigin = address.devOrigin ?? APP_ORIGIN;
-  const isOwnPage = (sender: PageSender) => originOf(sender.url) === ownOrigin;
+export async function startDesktop(locked: LockedStart, starting: StartingWindow): Promise<LauncherShell> {
+  const { options, env, commandLine, build, start, desktop, shell, encryption } = locked;
+  const { windowManager, channels } = starting;
   const debugProd = Boolean(env.DEBUG_PROD_LAUNCHER);
 
   const quitSignals = options.quitSignals ?? QUIT_SIGNALS;
@@ -54,6 +43,9 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
     void quit();
   };
 
+  // Built once the starting window's page has loaded: building them meanwhile would hold up the
+  // files the page asks for.
+  await starting.settled;
   const services = await createLauncherServices({
     env,
     build,
@@ -69,33 +61,13 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
     },
     ...(options.machineTiming ? { machineTiming: options.machineTiming } : {}),
     createShell: () => shell,
+    stores: starting.stores,
   }).catch(async (error: unknown) => {
     await abandonStart(error, { logger: start.logger, desktop, shell });
     throw error;
   });
-  const { logger, logging, features, startValues, storage, session, bus, schema, stateMachineManager } =
-    services;
+  const { logger, logging, bus, schema, stateMachineManager } = services;
   const flushLogs = () => logging.logExport.flushLogs();
-
-  // Start-up, step by step as the components are in place.
-  registerPageLogChannels(shell.channels, logger, { isOwnPage });
-
-  const icon = windowIconPath(options.scriptDir, NORMALIZED_ENV);
-  const windowManager = new WindowManager({
-    shell,
-    windows: services.windows,
-    log: logger,
-    storage,
-    session,
-    bus,
-    pageAddress: address.url,
-    mainOptions: mainWindowOptions(icon),
-    startingSpec: startingWindowSpec(icon),
-    supportHost: supportHostOf(startValues.BASE_BO_URL),
-    debug: Boolean(env.DEBUG_LAUNCHER),
-    installChannelServer: () =>
-      new GraphqlChannelServer({ channels: shell.channels, schema, log: logger }).listen(),
-  });
 
   ensureUpdateFile(
     updateFilePath(options.applicationPath ?? options.scriptDir),
@@ -145,18 +117,6 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
   };
   for (const signal of quitSignals) process.on(signal, onQuitSignal);
 
-  const pageCrashes = pageCrashReporter(createCrashReporter(build.deployment, 'renderer'));
-  const bridgeHost = new BridgeHost({
-    shell,
-    log: logger,
-    features,
-    env: { ...startValues.ENV },
-    storageKeys: STORAGE_KEYS,
-    storage: new PersistentStorageHost({ storage, isOwnPage, reportError: logger.error }),
-    readStorage: () => pageVisible(storage.snapshot()),
-    crashReporter: pageCrashes,
-  });
-
   try {
     await shell.whenReady();
     if (routeArguments) deepLinks.handleStartArguments(commandLine);
@@ -169,7 +129,8 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
       // of ours cannot load; the pages' own developer tools are opened instead.
       logger.warn('React Developer Tools, Apollo Client Devtools not installed: extensions cannot be loaded');
     }
-    await bridgeHost.install();
+    new GraphqlChannelServer({ channels, schema, log: logger }).listen();
+    channels.release();
     shell.setApplicationMenu(applicationMenu(() => void quit()));
     shell.onWindowAllClosed(() => void quit());
     const power = new PowerEventHandlers({
@@ -183,7 +144,9 @@ export async function startDesktop(locked: LockedStart): Promise<LauncherShell> 
       flushLogs,
     });
     desktop.onPowerEvent((event) => void power.handle(event));
-    await windowManager.addStartingWindow();
+    await starting.opened;
+    // The starting window may have been closed before anything listened.
+    if (shell.getAllWindows().length === 0) void quit();
     stateMachineManager.start();
     await schemeRegistration;
   } catch (error) {
@@ -202,30 +165,5 @@ async function registerScheme(desktop: DesktopSession, scheme: string, logger: L
     }
   } catch (error) {
     logger.warn('Main - Deep-link scheme registration failed', { scheme, error });
-  }
-}
-
-/** The pages' own crash-report client: their errors keep the stack the page gave. */
-export function pageCrashReporter(
-  reporter: Pick<CrashReporter, 'setUser' | 'captureException'>,
-): PageCrashReporter {
-  return {
-    setUser: (user) => reporter.setUser(user),
-    captureException: (error) => {
-      const captured = new Error(error.message);
-      captured.name = error.name;
-      if (error.stack) captured.stack = error.stack;
-      reporter.captureException(captured);
-    },
-  };
-}
-
-/** The support site's host: the back-office address's host, when it is https. */
-export function supportHostOf(baseUrl: string): string | undefined {
-  try {
-    const url = new URL(baseUrl);
-    return url.protocol === 'https:' ? url.hostname : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -72,6 +72,8 @@ export class WindowManager {
   private readonly log: Log;
   private readonly config: WindowManagerConfig;
   private mainOpening: Promise<ShellWindow> | undefined;
+  /** Each window's first "ready-to-show", or its close before that. */
+  private readonly firstLoads = new WeakMap<ShellWindow, Promise<void>>();
 
   constructor(config: WindowManagerConfig) {
     this.config = config;
@@ -143,6 +145,9 @@ export class WindowManager {
   setupListeners(name: string): void {
     const window = this.windows.get(name);
     if (!window) return;
+    let loaded: () => void = () => undefined;
+    this.firstLoads.set(window, new Promise((resolve) => (loaded = resolve)));
+    window.on('closed', () => loaded());
     window.on('closed', () => {
       window.removeAllListeners();
       // A newer window of the same name keeps its entry.
@@ -158,10 +163,16 @@ export class WindowManager {
     const stopReady = window.on('ready-to-show', () => {
       stopReady();
       window.show();
+      loaded();
     });
     const save = throttle(() => this.savePosition(name, window), POSITION_SAVE_INTERVAL_MS);
     for (const event of ['resize', 'will-move', 'move'] as const) window.on(event, save);
     window.on('closed', save.cancel);
+  }
+
+  /** Settles once the window's first page has loaded, or once it has closed before that. */
+  pageLoaded(window: ShellWindow): Promise<void> {
+    return this.firstLoads.get(window) ?? Promise.resolve();
   }
 
   hideWindows(): void {

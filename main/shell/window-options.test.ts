@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../platform/package-files';
-import { supportHostOf } from './desktop-start';
+import { supportHostOf } from './starting-window';
 import { pageAddress, windowIconPath } from './window-options';
 
 describe('window options', () => {
