@@ -124,7 +124,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   const build: BuildInfo = options.deployment ? { ...BUILD, deployment: options.deployment } : BUILD;
   const address = pageAddress(env, build);
 
-  const start = createStartFoundations({ env, build });
+  // The log export's pipeline is a large module: it loads once Chromium has been spawned.
+  let browserLaunched: () => void = () => undefined;
+  const logPipelineAfter = new Promise<void>((resolve) => (browserLaunched = resolve));
+  const start = createStartFoundations({ env, build, logPipelineAfter });
   const { logger, logging, startValues } = start;
   installUncaughtErrorHandler(options.uncaughtErrors ?? process, {
     log: logger,
@@ -137,6 +140,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   logger.info('main: gotTheLock =', { gotTheLock });
   if (!gotTheLock) {
     // The running instance has this start's command line; this one leaves at once.
+    browserLaunched();
     await logging.logExport.flushLogs();
     await desktop.close();
     (options.exitProcess ?? process.exit)(0);
@@ -145,11 +149,13 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {
+    browserLaunched();
     logger.error('Main - Start-up failed', error);
     await desktop.close();
     throw error;
   });
   shell.whenReady().catch(() => undefined);
+  browserLaunched();
   const encryption = options.createEncryption(logger);
   encryption.catch(() => undefined);
   // The starting window opens as soon as the browser is up; the rest loads meanwhile and is built

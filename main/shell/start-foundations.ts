@@ -21,6 +21,8 @@ export interface StartFoundationsConfig {
   env: Readonly<Record<string, string | undefined>>;
   /** The build, with the deployment addresses in force. */
   build: BuildInfo;
+  /** The log export's pipeline loads once this settles. */
+  logPipelineAfter?: PromiseLike<unknown>;
 }
 
 export interface StartFoundations {
@@ -31,7 +33,11 @@ export interface StartFoundations {
   logger: Logger;
 }
 
-export function createStartFoundations({ env, build }: StartFoundationsConfig): StartFoundations {
+export function createStartFoundations({
+  env,
+  build,
+  logPipelineAfter,
+}: StartFoundationsConfig): StartFoundations {
   // The start values name the data directory the logger writes to, so the runtime comes first;
   // it logs only once the logger exists.
   const runtimeLog: { target?: Log } = {};
@@ -45,6 +51,7 @@ export function createStartFoundations({ env, build }: StartFoundationsConfig): 
     directory: startValues.DATA_DIRECTORY,
     debug: Boolean(env.DEBUG_LAUNCHER),
     enabled: features.launcherOtlpLogs,
+    ...(logPipelineAfter ? { pipelineAfter: logPipelineAfter } : {}),
     packageEnv: PACKAGE_ENV,
     deviceArch: startValues.DEVICE_ARCH,
     devicePlatform: startValues.DEVICE_PLATFORM,

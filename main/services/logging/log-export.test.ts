@@ -95,6 +95,21 @@ describe('LogRecordExport', () => {
     }
   });
 
+  it('loads its pipeline only once it is let, and exports what was logged before, in order', async () => {
+    let letGo: () => void = () => undefined;
+    const { logExport, sent } = makeExport({ pipelineAfter: new Promise<void>((r) => (letGo = r)) });
+    logExport.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
+    logExport.emitOtlpLogRecord('main', 'info', 'second', ['x']);
+    let flushed = false;
+    const flushing = logExport.flushLogs().then(() => (flushed = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(flushed).toBe(false);
+    letGo();
+    await flushing;
+    const bodies = bodyOf(sent[0]) as Array<{ message: string }>;
+    expect(bodies.map((r) => r.message)).toEqual([expectedRecord.message, 'testing - main - second - ["x"]']);
+  });
+
   it('carries the user id while set and merges the cloud context member by member', async () => {
     const { logExport, sent } = makeExport();
     logExport.setLogUserId('user-1');

@@ -25,6 +25,11 @@ export interface CloudContext {
 export interface LogRecordExportConfig {
   /** The feature flag launcherOtlpLogs. */
   enabled: boolean;
+  /**
+   * The pipeline loads once this settles (start-up lets Chromium's launch go first); records logged
+   * meanwhile wait for it.
+   */
+  pipelineAfter?: PromiseLike<unknown>;
   packageEnv: string;
   deviceArch: string;
   devicePlatform: string;
@@ -103,7 +108,8 @@ export class LogRecordExport implements LogRecordSink {
       'service.session': escape(this.config.launcherSessionId),
       'host.id': this.config.agentString,
     };
-    this.loading = import('./log-pipeline').then(
+    const after = Promise.resolve(this.config.pipelineAfter).catch(() => undefined);
+    this.loading = after.then(() => import('./log-pipeline')).then(
       ({ createLogPipeline }) => {
         if (!this.fixed) return;
         const pipeline = createLogPipeline({
