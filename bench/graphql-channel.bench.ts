@@ -36,8 +36,10 @@ const schema = createExecutableSchema(
  */
 class JsonWirePage implements PageChannels {
   readonly id = 1;
-  private readonly main = new ListenerPageChannels(() => [this], silent);
-  private readonly answers = new Map<string, (text: string) => void>();
+  // Answers routed to the asking window, as the real shell does.
+  private readonly main = new ListenerPageChannels(() => [this], silent, { routeAnswers: true });
+  /** The one request in flight: its answer channel, and who reads the answer. */
+  private awaited: { channel: string; read: (text: string) => void } | undefined;
 
   on(channel: string, listener: PageListener): () => void {
     return this.main.on(channel, listener);
@@ -55,9 +57,11 @@ class JsonWirePage implements PageChannels {
   /** Main to page: the text that goes on the wire. */
   deliver(channel: string, args: unknown[]): boolean {
     const text = JSON.stringify([channel, ...args]);
-    const answer = this.answers.get(channel);
-    this.answers.delete(channel);
-    answer?.(text);
+    const awaited = this.awaited;
+    if (awaited?.channel === channel) {
+      this.awaited = undefined;
+      awaited.read(text);
+    }
     return true;
   }
 
@@ -67,8 +71,8 @@ class JsonWirePage implements PageChannels {
     this.main.receive({ windowId: this.id, url: 'corvex://app/index.html' }, channel, values);
   }
 
-  expect(channel: string, answer: (text: string) => void): void {
-    this.answers.set(channel, answer);
+  expect(channel: string, read: (text: string) => void): void {
+    this.awaited = { channel, read };
   }
 }
 

@@ -14,7 +14,7 @@ import type { Log } from '../../common/log';
 import { isRecord } from '../../common/guards';
 import { graphqlAnswerChannel } from '../../common/channels';
 import type { GraphqlAnswerChannel } from '../../common/channels';
-import { isAllowedPageChannel } from '../platform/page-channel-policy';
+import { isUsableRequestId } from '../platform/page-channel-policy';
 import type { PageChannels, PageSender } from '../platform/page-channels';
 
 export const GRAPHQL_CHANNEL = 'graphql';
@@ -339,7 +339,7 @@ function limitOverrun(document: DocumentNode): string | undefined {
 function readRequest(raw: unknown): GraphqlRequest | RefusedRequest | string {
   if (!isRecord(raw)) return 'the request is not a record';
   const { requestId, isSubscription, operation } = raw;
-  if (typeof requestId !== 'string' || !isAllowedPageChannel(answerChannel(requestId))) {
+  if (!isUsableRequestId(requestId)) {
     return 'the request id is missing or not usable as a channel name';
   }
   const refuse = (reason: string): RefusedRequest => ({ requestId, reason });

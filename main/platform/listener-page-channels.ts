@@ -61,7 +61,7 @@ export class ListenerPageChannels implements PageChannels {
       return;
     }
     if (!owner.subscription) this.release(channel, owner.windowId);
-    this.sendTo(owner.windowId, channel, ...args);
+    this.deliverTo(owner.windowId, channel, args);
   }
 
   private release(channel: string, windowId: number): void {
@@ -98,6 +98,10 @@ export class ListenerPageChannels implements PageChannels {
   }
 
   sendTo(windowId: number, channel: string, ...args: unknown[]): boolean {
+    return this.deliverTo(windowId, channel, args);
+  }
+
+  private deliverTo(windowId: number, channel: string, args: unknown[]): boolean {
     for (const target of this.targets()) if (target.id === windowId) return target.deliver(channel, args);
     return false;
   }
@@ -133,12 +137,19 @@ export class ListenerPageChannels implements PageChannels {
       this.log.debug('PageChannels - no listener', { channel });
       return;
     }
-    for (const listener of [...set]) {
-      try {
-        listener(sender, ...args);
-      } catch (e) {
-        this.log.error('PageChannels - listener failed', { channel, message: (e as Error)?.message });
-      }
+    // The listeners of the moment: one added meanwhile waits for the next message.
+    if (set.size === 1) {
+      this.call(set.values().next().value as PageListener, sender, channel, args);
+      return;
+    }
+    for (const listener of [...set]) this.call(listener, sender, channel, args);
+  }
+
+  private call(listener: PageListener, sender: PageSender, channel: string, args: unknown[]): void {
+    try {
+      listener(sender, ...args);
+    } catch (e) {
+      this.log.error('PageChannels - listener failed', { channel, message: (e as Error)?.message });
     }
   }
 }
