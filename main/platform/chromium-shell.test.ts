@@ -171,6 +171,7 @@ describe('a window of ours', () => {
         close: quiet,
         devTools: false,
         isPlaceholder: () => false,
+        navigated: quiet,
       },
     );
     await window.init({ x: 0, y: 0, width: 520, height: 420 });

@@ -21,6 +21,7 @@ import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
+import { HeldAddress } from './held-address';
 import { isAllowedPageChannel } from './page-channel-policy';
 import { PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
@@ -232,6 +233,8 @@ export class ChromiumShell implements ShellPlatform {
   /** The window the browser starts with, until it becomes the first window of ours. */
   private hostPage: AttachedPage | undefined;
   private hostFrameId: string | undefined;
+  /** Holds the first window's first address until that window is ours. */
+  private heldAddress: HeldAddress | undefined;
   private foundHost: ((page: AttachedPage) => void) | undefined;
   private browserSession: CdpSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
@@ -274,9 +277,13 @@ export class ChromiumShell implements ShellPlatform {
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
     const firstToken = randomBytes(12).toString('hex');
     this.placeholderTokens.add(firstToken);
+    const holdRule = await this.holdFirstAddress();
     const browser = ChromiumProcess.launch({
       executablePath,
-      args: chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
+      args: [
+        ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
+        ...holdRule,
+      ],
       ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
@@ -322,6 +329,7 @@ export class ChromiumShell implements ShellPlatform {
       );
       this.socketPort = await port;
     } catch (e) {
+      this.releaseFirstAddress();
       await browser.close(0);
       const output = browser.errorOutput();
       throw new Error(
@@ -330,6 +338,29 @@ export class ChromiumShell implements ShellPlatform {
     }
     browser.connection.onDisconnect((reason) => this.onBrowserClosed(reason));
     this.log.info('ChromiumShell - ready', { executablePath, sandbox: !asRoot });
+  }
+
+  /**
+   * The first window's first address waits at a local port until the window is ours (the package's
+   * own origin only: a development server answers it by itself). Without the port, it fails as before.
+   */
+  private async holdFirstAddress(): Promise<string[]> {
+    if (this.config.devOrigin) return [];
+    const held = new HeldAddress();
+    try {
+      const port = await held.listen();
+      this.heldAddress = held;
+      return [HeldAddress.resolverRule(new URL(this.origin).hostname, port)];
+    } catch (e) {
+      held.close();
+      this.log.warn('ChromiumShell - first address not held', { message: errorText(e) });
+      return [];
+    }
+  }
+
+  private releaseFirstAddress(): void {
+    this.heldAddress?.close();
+    this.heldAddress = undefined;
   }
 
   private watchTargets(connection: CdpConnection): void {
@@ -454,6 +485,8 @@ export class ChromiumShell implements ShellPlatform {
       close: (id) => this.closeForeignTarget(id),
       devTools: this.config.devTools === true,
       isPlaceholder: (url) => newWindowToken(url, this.origin) !== undefined,
+      // The first window's first address has been replaced: it need not wait any longer.
+      navigated: () => this.releaseFirstAddress(),
     });
     this.byPage.set(targetId, win);
     // Sent together: the browser runs them in this order, the bounds read back after they are set.
@@ -601,6 +634,7 @@ export class ChromiumShell implements ShellPlatform {
 
   async exit(code = 0): Promise<void> {
     this.exiting = true;
+    this.releaseFirstAddress();
     await this.sockets.close();
     try {
       await this.browser?.close(BROWSER_CLOSE_TIMEOUT_MS);
@@ -791,6 +825,7 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   private onBrowserClosed(reason: string): void {
+    this.releaseFirstAddress();
     for (const [targetId, win] of [...this.byPage]) {
       this.byPage.delete(targetId);
       this.sockets.unregister(win.id);
@@ -818,6 +853,8 @@ interface WindowHooks {
   devTools: boolean;
   /** Whether an address is the first, empty document of a new window. */
   isPlaceholder(url: string): boolean;
+  /** A page of ours is on its way in the window (its navigation has started). */
+  navigated(): void;
 }
 
 /** The levels of the browser's own messages (security refusals, failed loads). */
@@ -961,6 +998,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     const { loaderId, errorText: failure } = await this.session
       .send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url })
       .finally(() => (this.navigating = false));
+    this.hooks.navigated();
     const loadedAlready = loaderId !== undefined && this.loadedEarly.has(loaderId);
     this.loadedEarly.clear();
     if (failure) throw new Error(`${failure} at ${url}`);
