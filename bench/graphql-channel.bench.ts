@@ -36,11 +36,14 @@ const schema = createExecutableSchema(
  */
 class JsonWirePage implements PageChannels {
   readonly id = 1;
-  // Answers routed to the asking window, as the real shell does.
-  private readonly main = new ListenerPageChannels(() => [this], silent, { routeAnswers: true });
+  private readonly main: ListenerPageChannels;
   /** The one request in flight: its answer channel, and who reads the answer. */
   private awaited: { channel: string; read: (text: string) => void } | undefined;
 
+  /** With `routeAnswers`, each answer goes to the window that asked, as in the real shell. */
+  constructor(routeAnswers: boolean) {
+    this.main = new ListenerPageChannels(() => [this], silent, { routeAnswers });
+  }
   on(channel: string, listener: PageListener): () => void {
     return this.main.on(channel, listener);
   }
@@ -76,16 +79,20 @@ class JsonWirePage implements PageChannels {
   }
 }
 
-const page = new JsonWirePage();
-const server = new GraphqlChannelServer({ channels: page, schema, log: silent });
-server.listen();
+const routed = new JsonWirePage(true);
+const unrouted = new JsonWirePage(false);
+const servers = [routed, unrouted].map((page) => {
+  const server = new GraphqlChannelServer({ channels: page, schema, log: silent });
+  server.listen();
+  return server;
+});
 const text = 'query VmState { vmState { id status data } }';
 const document = parse(text);
 
 const ROUNDS = 6;
 const RUNS = 5_000;
 // What the page sends, one text per request id, made ahead as the page would make them.
-const requests = Array.from({ length: ROUNDS * Math.ceil(RUNS * 1.1) + 10 }, (_, i) => {
+const requests = Array.from({ length: 2 * ROUNDS * Math.ceil(RUNS * 1.1) + 10 }, (_, i) => {
   const requestId = `0.${i}-1700000000000`;
   const record = {
     requestId,
@@ -97,7 +104,7 @@ const requests = Array.from({ length: ROUNDS * Math.ceil(RUNS * 1.1) + 10 }, (_,
 });
 
 let next = 0;
-function throughChannel(): Promise<void> {
+const throughChannel = (page: JsonWirePage) => (): Promise<void> => {
   const request = requests[next++]!;
   return new Promise((resolve, reject) => {
     page.expect(request.channel, (answer) =>
@@ -105,7 +112,7 @@ function throughChannel(): Promise<void> {
     );
     page.receiveText(request.wire);
   });
-}
+};
 
 async function direct(): Promise<void> {
   const result = await execute({ schema, document, variableValues: {}, operationName: 'VmState' });
@@ -117,19 +124,31 @@ try {
   const runs = RUNS;
   const best = (a: Measurement | undefined, b: Measurement) => (a && a.opsPerSec >= b.opsPerSec ? a : b);
   let executeBest: Measurement | undefined;
-  let serverBest: Measurement | undefined;
+  let routedBest: Measurement | undefined;
+  let unroutedBest: Measurement | undefined;
   for (let round = 0; round < ROUNDS; round += 1) {
     executeBest = best(executeBest, await measure('execute, direct', direct, { runs }));
-    serverBest = best(serverBest, await measure('channel server, JSON-text page', throughChannel, { runs }));
+    routedBest = best(
+      routedBest,
+      await measure('channel server, JSON-text page', throughChannel(routed), { runs }),
+    );
+    unroutedBest = best(
+      unroutedBest,
+      await measure('  the same, answers not routed', throughChannel(unrouted), { runs }),
+    );
   }
-  const measurements = [executeBest!, serverBest!];
+  const measurements = [executeBest!, routedBest!, unroutedBest!];
   printTable(measurements.map(row), `Small query { vmState }, best of ${ROUNDS} rounds`);
-  const [executeFigure, serverFigure] = measurements.map((m) => m.opsPerSec) as [number, number];
-  const ratio = serverFigure / executeFigure;
+  const [executeFigure, routedFigure, unroutedFigure] = measurements.map((m) => m.opsPerSec) as [
+    number,
+    number,
+    number,
+  ];
   console.log(
-    `execute ${executeFigure.toFixed(0)} ops/s, channel server ${serverFigure.toFixed(0)} ops/s: ` +
-      `${ratio.toFixed(2)}× (target ≥ 0.5×)`,
+    `execute ${executeFigure.toFixed(0)} ops/s, channel server ${routedFigure.toFixed(0)} ops/s: ` +
+      `${(routedFigure / executeFigure).toFixed(2)}× (target ≥ 0.5×); ` +
+      `without the shell's answer routing ${(unroutedFigure / executeFigure).toFixed(2)}×`,
   );
 } finally {
-  server.close();
+  for (const server of servers) server.close();
 }
