@@ -52,6 +52,8 @@ try {
     const run = spawnSync(process.execPath, ['--enable-source-maps', join(outdir, `${bench.name}.mjs`)], {
       cwd: root,
       stdio: 'inherit',
+      // The packages run as they do in the built launcher, on their production paths.
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     if (run.status !== 0) failed.push(`${bench.name} (${run.signal ?? `exit ${run.status}`})`);
   }

@@ -89,7 +89,12 @@ await build({
   banner: {
     js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
   },
-  define: { __CORVEX_BUILD__: JSON.stringify(info) },
+  define: {
+    __CORVEX_BUILD__: JSON.stringify(info),
+    // The bundled packages' production paths: graphql's development checks alone (a guard against two
+    // copies of it, which a bundle cannot have) take a third of each query's time.
+    'process.env.NODE_ENV': '"production"',
+  },
   logLevel: 'warning',
 });
 // The page bundle reads its profile's content and translation addresses from here.
