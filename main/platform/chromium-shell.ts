@@ -233,6 +233,8 @@ export class ChromiumShell implements ShellPlatform {
   /** The window the browser starts with, until it becomes the first window of ours. */
   private hostPage: AttachedPage | undefined;
   private hostFrameId: string | undefined;
+  /** The loopback permission of our origin, asked for at the browser's start. */
+  private loopbackGrant: Promise<unknown> = Promise.resolve();
   /** Holds the first window's first address until that window is ours. */
   private heldAddress: HeldAddress | undefined;
   private foundHost: ((page: AttachedPage) => void) | undefined;
@@ -301,6 +303,15 @@ export class ChromiumShell implements ShellPlatform {
         (async () => {
           // Sent at once: the browser answers nothing until its own start is over, and then runs them
           // in this order.
+          // Local network access: Chromium refuses our origin's socket to the loopback address
+          // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
+          // origin gets it. The grant takes the browser a while: windows wait for it as they are set
+          // up, before any page of ours runs.
+          this.loopbackGrant = session.send('Browser.grantPermissions', {
+            permissions: ['loopbackNetwork'],
+            origin: this.origin,
+          });
+          this.loopbackGrant.catch(() => undefined);
           await Promise.all([
             session.send('Target.setDiscoverTargets', { discover: true }),
             // Every new page waits for the shell before it loads anything: ours get their script
@@ -313,13 +324,6 @@ export class ChromiumShell implements ShellPlatform {
             }),
             session.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
             this.enableInterception(),
-            // Local network access: Chromium refuses our origin's socket to the loopback address
-            // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-            // origin gets it.
-            session.send('Browser.grantPermissions', {
-              permissions: ['loopbackNetwork'],
-              origin: this.origin,
-            }),
           ]);
           this.hostPage = await host;
           this.hostFrameId = this.hostPage.targetId;
@@ -468,6 +472,7 @@ export class ChromiumShell implements ShellPlatform {
     const [{ windowId }, [display]] = await Promise.all([
       this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
       this.displays(),
+      this.loopbackGrant,
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.enable'),
