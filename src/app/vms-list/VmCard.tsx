@@ -177,6 +177,10 @@ const Identifier = styled.dd`
   padding: 0 4px;
   border-radius: 4px;
   cursor: copy;
+  /* The highlight reaches past the text, which stays in line with the data centre above. */
+  && {
+    margin-left: -4px;
+  }
   &:hover {
     background: ${({ theme }) => theme.colors.onBG.dark.light3};
   }
