@@ -55,10 +55,12 @@ function useVmPages() {
   const [markerVisible, setMarkerVisible] = useState(false);
   // Read by the visibility callback between renders, so it cannot wait for state.
   const running = useRef(false);
-  const alive = useRef(true);
+  // Each visit counts up; an answer that arrives after its visit ended is dropped.
+  const visit = useRef(0);
 
   const load = useCallback(
     async (offset: number) => {
+      const own = visit.current;
       running.current = true;
       setLoading(true);
       try {
@@ -68,25 +70,27 @@ function useVmPages() {
           fetchPolicy: 'no-cache',
         });
         const answer = data.vmList;
-        if (!alive.current || !answer?.success) return;
+        if (own !== visit.current || !answer?.success) return;
         if (answer.total) setTotal(answer.total);
         setVms((list) => placed(list, offset, answer.list ?? []));
       } catch (error) {
         // The list keeps what it had; the next return of the end marker asks again.
         corvexWindow().Log.warn('VmsListPage - Could not load VMs', { offset, error: errorMessage(error) });
       } finally {
-        running.current = false;
-        if (alive.current) setLoading(false);
+        if (own === visit.current) {
+          running.current = false;
+          setLoading(false);
+        }
       }
     },
     [client],
   );
 
   useEffect(() => {
-    alive.current = true;
+    visit.current += 1;
     void load(0);
     return () => {
-      alive.current = false;
+      visit.current += 1;
     };
   }, [load]);
 
