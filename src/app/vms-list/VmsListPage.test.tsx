@@ -213,9 +213,12 @@ describe('VmCard', () => {
     expect(chip.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('switches to another VM behind the full-window loader, then goes home', async () => {
+  it.each([
+    ['a click', (card: HTMLElement) => fireEvent.click(card)],
+    ['the Enter key', (card: HTMLElement) => fireEvent.keyDown(card, { key: 'Enter' })],
+  ])('switches on %s to another VM behind the full-window loader, then goes home', async (_how, press) => {
     const { bridge } = await showPage(vm(1), [vm(1), vm(2)]);
-    fireEvent.click(screen.getByTestId('vm-card'));
+    press(screen.getByTestId('vm-card'));
     await flush();
     expect(bridge.lastRequest('selectVm')?.operation.variables).toEqual({ id: 'vm-2' });
     expect(screen.getByTestId('blocking-loader').textContent).toBe('Switching to PC 2');
