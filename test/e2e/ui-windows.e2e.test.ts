@@ -238,6 +238,25 @@ describe('the windows of the built pages', () => {
     await page.screenshot({ path: path.join(ARTEFACTS, 'main-scrolled-page.png') });
   });
 
+  it("lists the user's cloud PCs and switches to another one, back on the home page", async () => {
+    const page = pageOf(windowNamed('main')!);
+    await page.evaluate(`location.hash = '#/main/vms-list'`);
+    await page.getByTestId('vm-card-selected').waitFor(WAIT);
+    await page.getByTestId('vm-card').waitFor(WAIT);
+    expect(await page.getByTestId('vms-list-count').textContent()).toBe('2 VMs listed');
+    await page.getByTestId('vm-card-info').click();
+    await page.waitForTimeout(400); // the details' opening
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-vms-list-page.png') });
+    const other = await page.evaluate<string>(
+      `document.querySelector('[data-testid=vm-card] [data-testid=vm-card-name]').textContent`,
+    );
+    await page.getByTestId('vm-card').click();
+    await page.waitForURL(/#\/main\/home$/, WAIT);
+    expect(operations).toContain('selectVm');
+    const selected = await launcher.services.vmManagement.getVmManagementService().getSelectedVm();
+    expect(selected?.name).toBe(other);
+  });
+
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;
     const page = pageOf(main);
