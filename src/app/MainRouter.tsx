@@ -3,6 +3,7 @@ import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageLayout } from './chrome/PageLayout';
+import { LaunchPage } from './launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
 
 const MAIN_PAGES: readonly [string, string][] = [
@@ -11,7 +12,6 @@ const MAIN_PAGES: readonly [string, string][] = [
   [Routes.HOME, 'Home'],
   [Routes.VMS_LIST, 'Cloud PCs'],
   [Routes.SETTINGS, 'Settings'],
-  [Routes.LAUNCH_STEPS, 'Launch'],
   [Routes.OAUTH_ACCOUNT_BANNED, 'Account locked'],
   [Routes.OAUTH_ACCOUNT_SUSPENDED, 'Account suspended'],
   [Routes.OAUTH_ACCOUNT_PAYMENT_DUE, 'Payment due'],
@@ -34,6 +34,7 @@ export function MainRouter({ location }: { location?: Location }) {
           }
         />
       ))}
+      <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
       <Route path="*" element={<Navigate to={Routes.HOME} replace />} />
     </Switch>
   );
