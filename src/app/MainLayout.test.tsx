@@ -99,7 +99,7 @@ describe('MainLayout automatic start', () => {
     expect(metrics(bridge)).toEqual(['START_AUTOMATIC_LAUNCH']);
 
     for (const route of ['/main/settings', '/main/home', '/main/launch']) act(() => appHistory.push(route));
-    await screen.findByText('Launch');
+    await screen.findByTestId('launch-steps-back-button');
     expect(count(bridge, 'startVm')).toBe(1);
     expect(metrics(bridge)).toEqual(['START_AUTOMATIC_LAUNCH']);
   });

@@ -3,6 +3,7 @@ import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageLayout } from './chrome/PageLayout';
+import { LaunchPage } from './launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
 import { VmsListPage } from './vms-list/VmsListPage';
 
@@ -11,7 +12,6 @@ const MAIN_PAGES: readonly [string, string][] = [
   [Routes.MAC_KEYBOARD, 'Mac keyboard'],
   [Routes.HOME, 'Home'],
   [Routes.SETTINGS, 'Settings'],
-  [Routes.LAUNCH_STEPS, 'Launch'],
   [Routes.OAUTH_ACCOUNT_BANNED, 'Account locked'],
   [Routes.OAUTH_ACCOUNT_SUSPENDED, 'Account suspended'],
   [Routes.OAUTH_ACCOUNT_PAYMENT_DUE, 'Payment due'],
@@ -35,6 +35,7 @@ export function MainRouter({ location }: { location?: Location }) {
         />
       ))}
       <Route path={Routes.VMS_LIST.slice(Routes.MAIN.length + 1)} element={<VmsListPage />} />
+      <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
       <Route path="*" element={<Navigate to={Routes.HOME} replace />} />
     </Switch>
   );
