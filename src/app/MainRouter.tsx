@@ -3,7 +3,9 @@ import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageLayout } from './chrome/PageLayout';
+import { PageTransition } from './chrome/PageTransition';
 import { SessionStatus } from './RouteTitlePage';
+import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
@@ -12,12 +14,6 @@ const MAIN_PAGES: readonly [string, string][] = [
   [Routes.VMS_LIST, 'Cloud PCs'],
   [Routes.SETTINGS, 'Settings'],
   [Routes.LAUNCH_STEPS, 'Launch'],
-  [Routes.OAUTH_ACCOUNT_BANNED, 'Account locked'],
-  [Routes.OAUTH_ACCOUNT_SUSPENDED, 'Account suspended'],
-  [Routes.OAUTH_ACCOUNT_PAYMENT_DUE, 'Payment due'],
-  [Routes.OAUTH_ACCOUNT_TERMINATED, 'Subscription terminated'],
-  [Routes.OAUTH_PENDING_ACTIVATION, 'Pending activation'],
-  [Routes.OAUTH_NO_SUBSCRIPTION_FOUND, 'No subscription'],
 ];
 
 export function MainRouter({ location }: { location?: Location }) {
@@ -31,6 +27,17 @@ export function MainRouter({ location }: { location?: Location }) {
             <PageLayout title={title} scrollable>
               <SessionStatus />
             </PageLayout>
+          }
+        />
+      ))}
+      {ACCOUNT_STATE_PAGES.map(([path, Page]) => (
+        <Route
+          key={path}
+          path={path.slice(Routes.MAIN.length + 1)}
+          element={
+            <PageTransition skipHeader>
+              <Page />
+            </PageTransition>
           }
         />
       ))}
