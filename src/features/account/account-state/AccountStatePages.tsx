@@ -138,6 +138,11 @@ const BoxText = styled.span`
   }
 `;
 
+const BoxButton = styled(Button)`
+  flex: none;
+  white-space: nowrap;
+`;
+
 const PENDING_BOXES = [
   {
     id: 'account',
@@ -170,7 +175,7 @@ export function PendingActivationPage() {
         {PENDING_BOXES.map(({ id, info, button, address }) => (
           <Box key={id} data-testid={`pending-activation-${id}`}>
             <BoxText>{t(`pendingActivationOAuth/${id}.info`, info)}</BoxText>
-            <Button
+            <BoxButton
               data-testid={`pending-activation-${id}-button`}
               data-focusable
               variant="text"
@@ -179,7 +184,7 @@ export function PendingActivationPage() {
               onClick={openAddressOf(`pendingActivationOAuth/${id}.mox.url`, address)}
             >
               {t(`pendingActivationOAuth/${id}.button`, button)}
-            </Button>
+            </BoxButton>
           </Box>
         ))}
       </Boxes>
