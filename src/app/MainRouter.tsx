@@ -3,21 +3,17 @@ import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageLayout } from './chrome/PageLayout';
+import { PageTransition } from './chrome/PageTransition';
 import { LaunchPage } from './launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
 import { VmsListPage } from './vms-list/VmsListPage';
+import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
   [Routes.MAC_KEYBOARD, 'Mac keyboard'],
   [Routes.HOME, 'Home'],
   [Routes.SETTINGS, 'Settings'],
-  [Routes.OAUTH_ACCOUNT_BANNED, 'Account locked'],
-  [Routes.OAUTH_ACCOUNT_SUSPENDED, 'Account suspended'],
-  [Routes.OAUTH_ACCOUNT_PAYMENT_DUE, 'Payment due'],
-  [Routes.OAUTH_ACCOUNT_TERMINATED, 'Subscription terminated'],
-  [Routes.OAUTH_PENDING_ACTIVATION, 'Pending activation'],
-  [Routes.OAUTH_NO_SUBSCRIPTION_FOUND, 'No subscription'],
 ];
 
 export function MainRouter({ location }: { location?: Location }) {
@@ -36,6 +32,17 @@ export function MainRouter({ location }: { location?: Location }) {
       ))}
       <Route path={Routes.VMS_LIST.slice(Routes.MAIN.length + 1)} element={<VmsListPage />} />
       <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
+      {ACCOUNT_STATE_PAGES.map(([path, Page]) => (
+        <Route
+          key={path}
+          path={path.slice(Routes.MAIN.length + 1)}
+          element={
+            <PageTransition skipHeader>
+              <Page />
+            </PageTransition>
+          }
+        />
+      ))}
       <Route path="*" element={<Navigate to={Routes.HOME} replace />} />
     </Switch>
   );

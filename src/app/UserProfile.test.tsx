@@ -8,6 +8,7 @@ import { GamepadNavigationRoot, useSpatialNavigation } from '../gamepad/navigati
 import type { SpatialNavigation } from '../gamepad/spatial-navigation';
 import { PAGE_BUILD } from '../page-build';
 import { renderPage } from '../testing/render-page';
+import { userRecord } from '../testing/user-record';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { NavigationBar } from './NavigationBar';
 
@@ -23,22 +24,6 @@ function NavigationProbe() {
   return null;
 }
 
-// Every field the user query asks for, so that the cache answers later readers in full.
-const USER_FIELDS = {
-  __typename: 'User',
-  uuid: 'u-1',
-  isVantorEmployee: false,
-  userTheme: null,
-  market: 'fr',
-  referralCode: null,
-  activationDate: null,
-  creditCardStatus: null,
-  datacenter: null,
-  paymentDue: false,
-  isOnHold: false,
-  onHoldReason: null,
-  subscription: null,
-};
 const CONSUMER = { name: 'ada', lastName: 'lovelace', email: 'ada@corvex.example', b2b: false };
 
 async function showProfile(user: Record<string, unknown> = CONSUMER) {
@@ -58,7 +43,7 @@ async function showProfile(user: Record<string, unknown> = CONSUMER) {
   await vi.waitFor(() => expect(page.bridge.lastRequest('getUserInfos')).toBeDefined());
   await act(async () =>
     page.bridge.answer(page.bridge.lastRequest('getUserInfos')!.requestId, {
-      data: { user: { ...USER_FIELDS, ...user } },
+      data: { user: userRecord(user) },
     }),
   );
   await screen.findByText(String(user.name));
