@@ -4,11 +4,11 @@ import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageLayout } from './chrome/PageLayout';
 import { SessionStatus } from './RouteTitlePage';
+import { HomePage } from './home/HomePage';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
   [Routes.MAC_KEYBOARD, 'Mac keyboard'],
-  [Routes.HOME, 'Home'],
   [Routes.VMS_LIST, 'Cloud PCs'],
   [Routes.SETTINGS, 'Settings'],
   [Routes.LAUNCH_STEPS, 'Launch'],
@@ -34,6 +34,7 @@ export function MainRouter({ location }: { location?: Location }) {
           }
         />
       ))}
+      <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
       <Route path="*" element={<Navigate to={Routes.HOME} replace />} />
     </Switch>
   );
