@@ -12,6 +12,7 @@ import type { LocalCloud } from '../../localcloud';
 import { statusPageStandIn } from '../../localcloud/statuspage';
 import { LOCAL_STATUSIO_ID } from '../../localcloud/lookup';
 import { APP_ORIGIN } from '../../main/platform/package-files';
+import type { ShellWindow } from '../../main/platform/shell-platform';
 import { SubscriptionTopic } from '../../main/services/bus/topics';
 import { startLauncher } from '../../main/shell/app';
 import { started, testStartParts } from '../support/launcher-options';
@@ -55,10 +56,21 @@ async function buildPages(appDir: string, cloudUrl: string): Promise<void> {
   });
 }
 
+/**
+ * The window the harness runs in: the starting window, or the main window once the updater page has
+ * moved on to it (it does so by itself a few seconds after its start, with no update to find).
+ */
+let harnessWindow: ShellWindow | undefined;
+async function loadHarness(address: string): Promise<void> {
+  const windows = launcher.windowManager.windows;
+  harnessWindow = windows.get('starting') ?? windows.get('main');
+  if (!harnessWindow) throw new Error('no window to load the harness in');
+  await harnessWindow.loadUrl(address);
+}
+
 function send(command: { id: string; do: string }): void {
-  const starting = launcher.windowManager.windows.get('starting');
-  if (!starting) throw new Error('no starting window');
-  launcher.shell.channels.sendTo(starting.id, 'graphql-e2e', command);
+  if (!harnessWindow) throw new Error('no harness window');
+  launcher.shell.channels.sendTo(harnessWindow.id, 'graphql-e2e', command);
 }
 
 const reportsOf = (id: string) => reports.get(id) ?? [];
@@ -113,7 +125,7 @@ describe('the page build in ChromiumShell', () => {
   });
 
   it('runs a query, a mutation and a subscription through the page GraphqlClient', async () => {
-    await launcher.windowManager.windows.get('starting')!.loadUrl(`${APP_ORIGIN}/e2e/harness.html`);
+    await loadHarness(`${APP_ORIGIN}/e2e/harness.html`);
     await expect.poll(() => harnessReady, WAIT).toBe(1);
 
     send({ id: 'q', do: 'query' });
@@ -143,7 +155,7 @@ describe('the page build in ChromiumShell', () => {
   it('fails a query whose resolver never answers with ERR_TIMEOUT after five attempts', async () => {
     launcher.services.session.setStatusioId(LOCAL_STATUSIO_ID);
     cloud.standIn(statusPageStandIn).router.fault({ kind: 'stall' });
-    await launcher.windowManager.windows.get('starting')!.loadUrl(`${APP_ORIGIN}/e2e/harness.html?fast`);
+    await loadHarness(`${APP_ORIGIN}/e2e/harness.html?fast`);
     await expect.poll(() => harnessReady, WAIT).toBe(2);
     send({ id: 't', do: 'stalled-query' });
     await expect.poll(() => reportsOf('t'), WAIT).toHaveLength(1);

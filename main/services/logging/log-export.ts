@@ -109,25 +109,27 @@ export class LogRecordExport implements LogRecordSink {
       'host.id': this.config.agentString,
     };
     const after = Promise.resolve(this.config.pipelineAfter).catch(() => undefined);
-    this.loading = after.then(() => import('./log-pipeline')).then(
-      ({ createLogPipeline }) => {
-        if (!this.fixed) return;
-        const pipeline = createLogPipeline({
-          collectors: this.config.collectors,
-          batch: BATCH_SETTINGS,
-          send,
-          stderr: this.stderr,
-        });
-        this.pipeline = pipeline;
-        for (const record of this.waiting) pipeline.emit(record);
-        this.waiting = [];
-      },
-      (e: unknown) => {
-        this.fixed = undefined;
-        this.waiting = [];
-        this.stderr('Error during log record export:', e);
-      },
-    );
+    this.loading = after
+      .then(() => import('./log-pipeline'))
+      .then(
+        ({ createLogPipeline }) => {
+          if (!this.fixed) return;
+          const pipeline = createLogPipeline({
+            collectors: this.config.collectors,
+            batch: BATCH_SETTINGS,
+            send,
+            stderr: this.stderr,
+          });
+          this.pipeline = pipeline;
+          for (const record of this.waiting) pipeline.emit(record);
+          this.waiting = [];
+        },
+        (e: unknown) => {
+          this.fixed = undefined;
+          this.waiting = [];
+          this.stderr('Error during log record export:', e);
+        },
+      );
   }
 
   attachTransport(transport: LogTransport): void {
