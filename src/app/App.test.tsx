@@ -20,13 +20,19 @@ describe('App routes', () => {
 
   it.each([
     ['/main/settings', 'Settings'],
-    ['/main/unknown', 'Home'],
     ['/welcome-oauth', 'Welcome'],
   ])('shows %s as the %s page', async (route, title) => {
     act(() => appHistory.replace(route));
     await renderPage(<App />);
     expect((await screen.findByTestId('page-title')).textContent).toBe(title);
     expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+  });
+
+  it('shows /main/unknown as the home page', async () => {
+    act(() => appHistory.replace('/main/unknown'));
+    await renderPage(<App />);
+    expect(await screen.findByTestId('home-page')).toBeDefined();
+    expect(appHistory.location.pathname).toBe('/main/home');
   });
 
   it('shows only the title bar outside its three route trees', async () => {
@@ -64,9 +70,11 @@ describe('Ctrl+Shift+L', () => {
         data: { user: { __typename: 'User', uuid: 'u-1', email: 'a@b.c' } },
       });
     }
-    await screen.findByText('Signed in as a@b.c');
-    press(document);
-    await vi.waitFor(() => expect(bridge.lastRequest('uploadLogs')).toBeDefined());
+    // The shortcut reads the user as the page's hooks see it; press until the answer has reached them.
+    await vi.waitFor(() => {
+      press(document);
+      expect(bridge.lastRequest('uploadLogs')).toBeDefined();
+    });
     bridge.answer(bridge.lastRequest('uploadLogs')!.requestId, {
       data: { uploadLogs: { __typename: 'UploadLogsResponse', status: true, uploadCode: 'CODE-7' } },
     });

@@ -44,7 +44,7 @@ describe('MainLayout', () => {
     await vi.waitFor(() => expect(count(bridge, 'declareFrontReady')).toBe(1));
     for (const route of ['/main/settings', '/main/vms-list', '/main/launch', '/main/home'])
       act(() => appHistory.push(route));
-    await screen.findByText('Home');
+    await screen.findByTestId('home-page');
     expect(count(bridge, 'declareFrontReady')).toBe(1);
 
     act(() => appHistory.push('/welcome-oauth'));
@@ -55,7 +55,7 @@ describe('MainLayout', () => {
 
   it('redirects an unknown page to home, under the header with the channel title', async () => {
     await showLayout('/main/nowhere');
-    expect(await screen.findByText('Home')).toBeDefined();
+    expect(await screen.findByTestId('home-page')).toBeDefined();
     expect(appHistory.location.pathname).toBe('/main/home');
     expect(screen.getByTestId('header-title').textContent).toBe('Corvex PC');
   });
@@ -111,7 +111,7 @@ describe('MainLayout automatic start', () => {
     if (on !== null) storeAutomaticStart(on);
     const { bridge } = await showLayout();
     await vi.waitFor(() => expect(count(bridge, 'declareFrontReady')).toBe(1));
-    expect(count(bridge, 'vmState') + count(bridge, 'sendMetric')).toBe(0);
+    expect(count(bridge, 'startVm') + count(bridge, 'sendMetric')).toBe(0);
     expect(appHistory.location.pathname).toBe('/main/home');
   });
 

@@ -6,13 +6,13 @@ import { PageLayout } from './chrome/PageLayout';
 import { PageTransition } from './chrome/PageTransition';
 import { LaunchPage } from './launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
+import { HomePage } from './home/HomePage';
 import { VmsListPage } from './vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
   [Routes.MAC_KEYBOARD, 'Mac keyboard'],
-  [Routes.HOME, 'Home'],
   [Routes.SETTINGS, 'Settings'],
 ];
 
@@ -30,6 +30,7 @@ export function MainRouter({ location }: { location?: Location }) {
           }
         />
       ))}
+      <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
       <Route path={Routes.VMS_LIST.slice(Routes.MAIN.length + 1)} element={<VmsListPage />} />
       <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
       {ACCOUNT_STATE_PAGES.map(([path, Page]) => (
