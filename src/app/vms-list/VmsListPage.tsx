@@ -12,7 +12,7 @@ import { vmList } from '../../data/operations/queries';
 import { FocusableSection } from '../../gamepad/gamepad-layout';
 import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
 import { PageLayout } from '../chrome/PageLayout';
-import { dotsLoader } from './dots-loader';
+import { dotsLoader } from '../../ui/animations/dots-loader';
 import { useVisibility } from './use-visibility';
 import { VmCard } from './VmCard';
 import type { Vm } from './VmCard';
