@@ -13,6 +13,7 @@ import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { corvexWindow } from '../data/bridge';
 import { useUser } from '../data/hooks';
 import { DraggableZone } from './chrome/DraggableZone';
+import { WebViewModal } from './dialogs/WebViewModal';
 import { VersionBanner } from './chrome/VersionBanner';
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
@@ -54,6 +55,7 @@ export function App() {
                   />
                   <Route path="*" element={null} />
                 </Switch>
+                <WebViewModal />
                 <BlockingLoaderOverlay />
               </HistoryRouter>
             </NavigationContainer>

@@ -15,6 +15,9 @@ import { useSettings } from '../../settings/SettingsContext';
 import { Breakpoint, mediaMinWidth } from '../../ui/theme/theme';
 import { PageLayout } from '../chrome/PageLayout';
 import { VersionFooter } from '../chrome/VersionFooter';
+import { LowFrequencyWifiModal } from '../dialogs/advice-modals';
+import { GraphicsDriversOutdatedModal } from '../dialogs/GraphicsDriversOutdatedModal';
+import { RemoteScreenModal } from '../dialogs/RemoteScreenModal';
 import { FairUseIndicator } from './FairUseIndicator';
 import { HomeNews, useNews } from './HomeNews';
 import { NextSlotNotice } from './NextSlotNotice';
@@ -122,6 +125,9 @@ export function HomePage() {
         {timeSlotInfo?.isWithinTimeSlot !== true && <NextSlotNotice />}
         {ENV.IS_PROD !== true && <Footer />}
       </Column>
+      <LowFrequencyWifiModal />
+      <RemoteScreenModal />
+      <GraphicsDriversOutdatedModal />
     </PageLayout>
   );
 }

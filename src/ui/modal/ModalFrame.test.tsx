@@ -1,0 +1,110 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appHistory, Routes } from '../../data/routes';
+import { renderUi } from '../../testing/render-ui';
+import { ModalFrame, type ModalFrameProps } from './ModalFrame';
+
+const overlayOf = () => document.querySelector<HTMLElement>('.test-modal-overlay')!;
+const isShown = () => overlayOf().getAttribute('aria-hidden') === 'false';
+const pressB = (target: EventTarget) =>
+  act(() => {
+    target.dispatchEvent(
+      new CustomEvent('gamepad-button-pressed', { detail: { buttonName: 'B' }, bubbles: true }),
+    );
+  });
+
+async function showModal(props: Partial<ModalFrameProps> = {}) {
+  const onClose = vi.fn();
+  const view = await renderUi(
+    <HistoryRouter history={appHistory}>
+      <button type="button" data-testid="page-button">
+        page
+      </button>
+      <ModalFrame id="test-modal" show onClose={onClose} title="Hello" {...props}>
+        <button type="button" data-focusable data-testid="inside">
+          inside
+        </button>
+      </ModalFrame>
+    </HistoryRouter>,
+  );
+  return { ...view, onClose };
+}
+
+describe('ModalFrame', () => {
+  afterEach(() => act(() => appHistory.push(Routes.HOME)));
+
+  it('shows its title, close button and content, and takes the controller focus', async () => {
+    act(() => appHistory.push(Routes.HOME));
+    const { onClose } = await showModal();
+    expect(isShown()).toBe(true);
+    expect(screen.getByTestId('test-modal-title').textContent).toBe('Hello');
+    const panel = screen.getByTestId('test-modal');
+    expect(panel.getAttribute('data-focusable-section')).toBe('Modal');
+    expect(panel.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByTestId('test-modal-close-btn'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays hidden on an account-state page and shows once the route leaves it', async () => {
+    act(() => appHistory.push(Routes.OAUTH_ACCOUNT_BANNED));
+    await showModal();
+    expect(isShown()).toBe(false);
+    act(() => appHistory.push(Routes.HOME));
+    expect(isShown()).toBe(true);
+  });
+
+  it.each([
+    ['a press outside closes', () => fireEvent.mouseDown(overlayOf()), 1],
+    ['a press inside the panel does not close', () => fireEvent.mouseDown(screen.getByTestId('inside')), 0],
+    ['B with the focus inside closes', () => pressB(screen.getByTestId('inside')), 1],
+    ['B with the focus outside does not close', () => pressB(document.body), 0],
+  ])('%s', async (_case, press, calls) => {
+    const { onClose } = await showModal();
+    press();
+    expect(onClose).toHaveBeenCalledTimes(calls);
+  });
+
+  it('without closeOnBlur ignores a press outside but still closes by button and B', async () => {
+    const { onClose } = await showModal({ closeOnBlur: false });
+    fireEvent.mouseDown(overlayOf());
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('test-modal-close-btn'));
+    pressB(screen.getByTestId('inside'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it('without onClose has no close button and nothing closes it', async () => {
+    await showModal({ onClose: undefined });
+    expect(screen.queryByTestId('test-modal-close-btn')).toBeNull();
+    fireEvent.mouseDown(overlayOf());
+    pressB(screen.getByTestId('inside'));
+    expect(isShown()).toBe(true);
+  });
+
+  it('once hidden lies under the page and no longer listens', async () => {
+    const onClose = vi.fn();
+    function Toggle() {
+      const [show, setShow] = useState(true);
+      return (
+        <>
+          <button type="button" data-testid="hide" onClick={() => setShow(false)} />
+          <ModalFrame id="test-modal" show={show} onClose={onClose} />
+        </>
+      );
+    }
+    await renderUi(
+      <HistoryRouter history={appHistory}>
+        <Toggle />
+      </HistoryRouter>,
+    );
+    fireEvent.click(screen.getByTestId('hide'));
+    expect(isShown()).toBe(false);
+    const style = getComputedStyle(overlayOf());
+    expect(style.zIndex).toBe('-1');
+    expect(style.pointerEvents).toBe('none');
+    fireEvent.mouseDown(overlayOf());
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
