@@ -10,6 +10,7 @@ export const LOCAL_CONTENT_TOKEN =
   'bG9jYWwtY29udGVudC1yZWFk.bG9jYWxjbG91ZC1oZWFkbGVzcy1jb250ZW50LXJlYWQtdG9rZW4tMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAwMDAw';
 
 export const contentTypeDefs = /* GraphQL */ `
+  scalar Json
   interface _Linkable {
     _linkType: String
   }
@@ -26,7 +27,7 @@ export const contentTypeDefs = /* GraphQL */ `
     news_type: String
     news_publication_date: String
     news_content: String
-    news_thumb: String
+    news_thumb: Json
     news_url: _Linkable
   }
   type Launcher_appBodyArticle {
@@ -54,7 +55,15 @@ export const contentTypeDefs = /* GraphQL */ `
 const LANGUAGES = ['en-us', 'en-gb', 'fr-fr', 'de-de'] as const;
 
 const link = (url: string) => ({ __typename: '_ExternalLink', _linkType: 'Link.web', url });
-const article = (typename: string, lang: string, title: string) => ({
+// A picture object as the service gives one: its address (here a small drawing inline) and size.
+const picture = (colour: string) => ({
+  url: `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="370"><rect width="800" height="370" fill="${colour}"/></svg>`,
+  )}`,
+  dimensions: { width: 800, height: 370 },
+});
+
+const article = (typename: string, lang: string, title: string, colour: string) => ({
   __typename: typename,
   type: 'article',
   primary: {
@@ -62,7 +71,7 @@ const article = (typename: string, lang: string, title: string) => ({
     news_type: 'news',
     news_publication_date: '2026-01-15',
     news_content: `What is new this month (${lang}).`,
-    news_thumb: null,
+    news_thumb: picture(colour),
     news_url: link(`https://www.corvex.example/${lang}/news/${title.toLowerCase().replaceAll(' ', '-')}`),
   },
 });
@@ -73,8 +82,11 @@ function launcherApp(lang: string) {
     upcoming_maintenance_url: link(`https://status.corvex.example/${lang}/maintenance/upcoming`),
     // Not an external link: the page finds no address in it.
     degraded_performance_url: { __typename: '_FileLink', _linkType: 'Link.file', name: 'incident.pdf' },
-    body: [article('Launcher_appBodyArticle', lang, 'Consumer news')],
-    body2: [article('Launcher_appBody2Article', lang, 'Business news')],
+    body: [
+      article('Launcher_appBodyArticle', lang, 'Consumer news', '#2b4a8b'),
+      article('Launcher_appBodyArticle', lang, 'Consumer offer', '#8b2b5a'),
+    ],
+    body2: [article('Launcher_appBody2Article', lang, 'Business news', '#2b8b6a')],
   };
 }
 

@@ -165,7 +165,14 @@ describe('the windows of the built pages', () => {
     expect(await page.getByTestId('header-title').textContent()).toBe('Corvex PC alpha');
     await page.getByTestId('titleBar-windows').waitFor(WAIT);
     await page.getByTestId('navigation-bar').waitFor(WAIT);
-    await page.waitForTimeout(300); // the page's fade-in, so the screenshot shows the page itself
+    // The news of the content stand-in, fetched by the page itself, fill the carousel.
+    await page.getByTestId('news-slide').waitFor(WAIT);
+    expect(
+      await page.evaluate<string>(
+        `getComputedStyle(document.querySelector('[data-testid="news-slide"]')).backgroundImage`,
+      ),
+    ).toContain('data:image/svg+xml');
+    await page.waitForTimeout(1100); // the page's and the carousel's fade-in, so the screenshot shows them
     await inspect('main');
   });
 

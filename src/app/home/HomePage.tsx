@@ -7,6 +7,7 @@ import { useCapabilities } from '../../data/capabilities-context';
 import { MetricEvent } from '../../data/enums';
 import { errorMessage } from '../../data/error-message';
 import { useManagerState, useSendMetric, useUser, useVmState } from '../../data/hooks';
+import { useNews } from '../../data/content/news';
 import { useCheckRemoteScreenStart } from '../../data/start-hooks';
 import { FocusableId, FocusableSection } from '../../gamepad/gamepad-layout';
 import { useSpatialNavigation } from '../../gamepad/navigation';
@@ -19,7 +20,7 @@ import { LowFrequencyWifiModal } from '../dialogs/advice-modals';
 import { GraphicsDriversOutdatedModal } from '../dialogs/GraphicsDriversOutdatedModal';
 import { RemoteScreenModal } from '../dialogs/RemoteScreenModal';
 import { FairUseIndicator } from './FairUseIndicator';
-import { HomeNews, useNews } from './HomeNews';
+import { NewsCarousel } from './NewsCarousel';
 import { NextSlotNotice } from './NextSlotNotice';
 import { StartButton } from './StartButton';
 import { StatusLine } from './StatusLine';
@@ -116,7 +117,7 @@ export function HomePage() {
   return (
     <PageLayout scrollable focusableSection={FocusableSection.HomePage}>
       <Column data-testid="home-page">
-        <HomeNews items={slides} b2b={b2b} />
+        <NewsCarousel items={slides} b2b={b2b} />
         <StatusRow>
           <Status vmStatus={vmState.status} corvexManagerState={managerState} />
           <FairUseIndicator />

@@ -3,11 +3,11 @@ import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { Corvex_LogoLoopAnim_Launcher_180x180 } from '../../ui/animations/corvex-logo-loop';
 import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
+import { QuickTip, randomQuickTipId } from '../quick-tips/QuickTip';
 import { BackButton } from './BackButton';
 import informationIcon from './images/information.svg';
 import type { ManagerState } from './launch-rules';
 import { launchStatusText } from './launch-status';
-import { pickLaunchTip, tipText } from './launch-tips';
 import { ViewFrame } from './launch-styles';
 
 const Step = styled.div`
@@ -28,24 +28,16 @@ const Step = styled.div`
   }
 `;
 
-const Tip = styled.div`
-  display: flex;
-  align-items: center;
-  gap: 12px;
+const LaunchTip = styled(QuickTip)`
   max-width: 520px;
-  padding: 12px 16px;
-  border-radius: 12px;
-  background: ${({ theme }) => theme.colors.onBG.dark.lightest};
   font-size: 14px;
-  font-weight: 300;
-  text-align: left;
-  white-space: pre-line;
-`;
-
-const TipIcon = styled.img`
-  width: 24px;
-  height: 24px;
-  flex: none;
+  & img {
+    width: 24px;
+    height: 24px;
+  }
+  & span {
+    font-weight: 300;
+  }
 `;
 
 export function LaunchDefaultView({
@@ -57,7 +49,7 @@ export function LaunchDefaultView({
 }) {
   const { t } = useTranslation();
   // Drawn anew at each render, so a new step can bring another tip.
-  const tip = pickLaunchTip();
+  const tipId = randomQuickTipId();
   return (
     <ViewFrame>
       <LottieAnimation
@@ -69,10 +61,7 @@ export function LaunchDefaultView({
       <Step data-testid="launch-steps-status">
         {launchStatusText(t, vmStatus, corvexManagerState?.status)}
       </Step>
-      <Tip data-testid={`${tip[0]}-quick-tip`}>
-        <TipIcon src={informationIcon} alt="" data-testid={`${tip[0]}-quick-tip-icon`} />
-        <span data-testid={`${tip[0]}-quick-tip-text`}>{tipText(t, tip)}</span>
-      </Tip>
+      <LaunchTip id={tipId} icon={informationIcon} />
       <BackButton data-testid="launch-steps-back-button" />
     </ViewFrame>
   );
