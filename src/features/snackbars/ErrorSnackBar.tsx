@@ -7,6 +7,7 @@ import errorCrossIcon from '../../ui/icons/error-cross.svg';
 import errorInfoIcon from '../../ui/icons/error-info.svg';
 import { errorMessageEntry, helpCenterUrl } from './error-messages';
 import { SnackBarBanner } from './SnackBarBanner';
+import { smartActionFor } from './SmartActionButton';
 
 const CodeLine = styled.span`
   user-select: text;
@@ -58,6 +59,7 @@ export function ErrorSnackBar({ code, originalCode, onClose }: ErrorSnackBarProp
           )}
         </>
       }
+      smartAction={smartActionFor(code)}
       onClose={onClose}
     />
   );

@@ -21,6 +21,7 @@ import wifiOffIcon from '../../ui/icons/wifi_off.svg';
 import { Button } from '../../ui/widgets/Button';
 import { MaskIcon } from '../../ui/widgets/MaskIcon';
 import { SnackBarBanner } from './SnackBarBanner';
+import { SmartAction } from './SmartActionButton';
 
 // The account page of the service's web site.
 export const USER_ACCOUNT_ADDRESS = 'https://www.corvex.example/account';
@@ -293,6 +294,7 @@ export function ShutdownSnackBar({ onClose, timeout }: BarProps & { timeout: unk
         'You can keep your Corvex on for an extra {{timeout}} minutes but if you are done for now, turn off your Corvex and save the planet!',
         { timeout },
       )}
+      smartAction={SmartAction.ShutdownCorvex}
       onClose={onClose}
     />
   );

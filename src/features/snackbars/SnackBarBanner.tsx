@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import closeIcon from '../../ui/icons/close.svg';
 import { Button } from '../../ui/widgets/Button';
+import { SmartActionButton, type SmartAction } from './SmartActionButton';
 
 // Under the dialogs and the dropdown layer (1000).
 export const SNACKBAR_Z_INDEX = 999;
@@ -80,6 +81,8 @@ export interface SnackBarBannerProps {
   title: string;
   description?: ReactNode;
   children?: ReactNode;
+  smartAction?: SmartAction;
+  onSmartActionClicked?: () => void;
   onClose: () => void;
   descriptionSelectable?: boolean;
 }
@@ -91,6 +94,8 @@ export function SnackBarBanner({
   title,
   description,
   children,
+  smartAction,
+  onSmartActionClicked,
   onClose,
   descriptionSelectable = false,
 }: SnackBarBannerProps) {
@@ -106,7 +111,20 @@ export function SnackBarBanner({
             </Description>
           )}
         </Text>
-        {children !== undefined && <Actions>{children}</Actions>}
+        {(smartAction !== undefined || children !== undefined) && (
+          <Actions>
+            {smartAction !== undefined && (
+              <SmartActionButton
+                action={smartAction}
+                onClick={() => {
+                  onSmartActionClicked?.();
+                  onClose();
+                }}
+              />
+            )}
+            {children}
+          </Actions>
+        )}
         <Button variant="text" padding="none" data-testid={`${testId}-close`} onClick={onClose}>
           <CloseImage src={closeIcon} alt="close" />
         </Button>

@@ -144,12 +144,18 @@ describe('SnackBarArea', () => {
     await waitFor(() => expect(bridge.lastRequest('installUpdateAndRestart')).toBeDefined());
   });
 
-  it('the shutdown bar shows the minutes it was raised with', async () => {
-    const { add } = await showArea();
+  it('the shutdown bar shows its minutes; turning the cloud PC off closes it and stops the VM', async () => {
+    const { add, queue, bridge } = await showArea();
     await add('shutdown', { payload: { intent: 'shutdown', timeout: 30 } });
     expect(screen.getByTestId('shutdownSnackbar-title').textContent).toBe(
       'Your Corvex is still running and will hibernate in 30 minutes',
     );
+    fireEvent.click(screen.getByText('Turn off Corvex'));
+    await waitFor(() => expect(queue()).toEqual([]));
+    await waitFor(() => expect(bridge.lastRequest('stopVm')).toBeDefined());
+    expect(bridge.lastRequest('sendMetric')?.operation.variables).toEqual({
+      log: 'VM_SHUTDOWN_SMART_ACTION',
+    });
   });
 
   it('maintenance bars format their dates and duration', async () => {
@@ -228,6 +234,7 @@ describe('ErrorSnackBar', () => {
     expect(screen.queryByTestId('snackbar-errorCode')?.textContent ?? null).toBe(codeLine);
     expect(screen.queryByTestId('snackbar-helpLink') !== null).toBe(codeLine !== null);
     expect(screen.getByTestId('snackbar-icon').getAttribute('src')).toBe(icon);
+    expect(screen.queryByTestId('smartAction-shutdownCorvex') !== null).toBe(code === 'R-105');
   });
 
   it.each([
