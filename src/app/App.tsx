@@ -6,6 +6,7 @@ import { CapabilitiesProvider } from '../data/capabilities-context';
 import { appHistory, Routes } from '../data/routes';
 import { ControllersProvider } from '../gamepad/ControllersProvider';
 import { GamepadNavigationRoot } from '../gamepad/navigation';
+import { SnackBarArea } from '../features/snackbars/SnackBarArea';
 import { SettingsProvider } from '../settings/SettingsContext';
 import { GlobalStyle } from '../ui/theme/GlobalStyle';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
@@ -56,6 +57,7 @@ export function App() {
                   <Route path="*" element={null} />
                 </Switch>
                 <WebViewModal />
+                <SnackBarArea />
                 <BlockingLoaderOverlay />
               </HistoryRouter>
             </NavigationContainer>
