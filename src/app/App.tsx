@@ -14,6 +14,9 @@ import { corvexWindow } from '../data/bridge';
 import { useUser } from '../data/hooks';
 import { DraggableZone } from './chrome/DraggableZone';
 import { VersionBanner } from './chrome/VersionBanner';
+import { CapabilitiesEventSubscription } from './listeners/CapabilitiesEventSubscription';
+import { LauncherEventSubscription } from './listeners/LauncherEventSubscription';
+import { UpdateStateSubscription } from './listeners/UpdateStateSubscription';
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
@@ -54,6 +57,9 @@ export function App() {
                   />
                   <Route path="*" element={null} />
                 </Switch>
+                <LauncherEventSubscription />
+                <CapabilitiesEventSubscription />
+                {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
                 <BlockingLoaderOverlay />
               </HistoryRouter>
             </NavigationContainer>
