@@ -114,17 +114,7 @@ function useLauncherEventHandler() {
   const graphicsDriversModal = useGraphicsDriversOutdatedModal();
 
   // An event is handled with the values of the latest render, also while it waits for a query.
-  const latest = useRef({
-    list,
-    updateSettings,
-    logout,
-    sendMetric,
-    stopVm,
-    addSnackBar,
-    feedbackModal,
-    graphicsDriversModal,
-  });
-  latest.current = {
+  const current = {
     list,
     updateSettings,
     logout,
@@ -134,6 +124,8 @@ function useLauncherEventHandler() {
     feedbackModal,
     graphicsDriversModal,
   };
+  const latest = useRef(current);
+  latest.current = current;
 
   return useCallback(
     async (event: LauncherEvent) => {
