@@ -16,6 +16,9 @@ import { useUser } from '../data/hooks';
 import { DraggableZone } from './chrome/DraggableZone';
 import { WebViewModal } from './dialogs/WebViewModal';
 import { VersionBanner } from './chrome/VersionBanner';
+import { CapabilitiesEventSubscription } from './listeners/CapabilitiesEventSubscription';
+import { LauncherEventSubscription } from './listeners/LauncherEventSubscription';
+import { UpdateStateSubscription } from './listeners/UpdateStateSubscription';
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
@@ -58,6 +61,9 @@ export function App() {
                 </Switch>
                 <WebViewModal />
                 <SnackBarArea />
+                <LauncherEventSubscription />
+                <CapabilitiesEventSubscription />
+                {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
                 <BlockingLoaderOverlay />
               </HistoryRouter>
             </NavigationContainer>

@@ -62,7 +62,7 @@ export function normalizeSettingsBlob(raw: unknown): SettingsBlob {
 }
 
 /** A stored frame rate as a number where it reads as one. */
-function normalizeFrameRate(value: unknown): unknown {
+export function normalizeFrameRate(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   if (value === 'NaN' || value === 'unlimited') return FrameRateOptions[0];
   const number = Number(value);

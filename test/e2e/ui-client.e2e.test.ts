@@ -27,7 +27,11 @@ let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
 const reports = new Map<string, unknown[]>();
-const requests: { requestId: string; operation: { operationName: string; query: unknown } }[] = [];
+const requests: {
+  requestId: string;
+  operation: { operationName: string; query: unknown };
+  fromUrl?: string;
+}[] = [];
 const stopMessages: string[] = [];
 let harnessReady = 0;
 
@@ -75,6 +79,9 @@ function send(command: { id: string; do: string }): void {
 
 const reportsOf = (id: string) => reports.get(id) ?? [];
 const requestsNamed = (name: string) => requests.filter((r) => r.operation.operationName === name);
+// The app's own root listens to launcher events too: only the harness page's requests count here.
+const harnessRequestsNamed = (name: string) =>
+  requestsNamed(name).filter((r) => r.fromUrl?.includes('/e2e/harness.html') === true);
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'ui-client-e2e-'));
@@ -93,8 +100,8 @@ beforeAll(async () => {
       exitProcess: () => undefined,
     }),
   );
-  launcher.shell.channels.on('graphql', (_sender, record) => {
-    const request = record as (typeof requests)[number];
+  launcher.shell.channels.on('graphql', (sender, record) => {
+    const request = { ...(record as (typeof requests)[number]), fromUrl: sender.url };
     requests.push(request);
     launcher.shell.channels.on(
       `graphql-${request.requestId}`,
@@ -136,8 +143,8 @@ describe('the page build in ChromiumShell', () => {
     await expect.poll(() => reportsOf('m'), WAIT).toEqual([{ sendMetric: true }]);
 
     send({ id: 's', do: 'subscribe' });
-    await expect.poll(() => requestsNamed('getLauncherEventUpdates'), WAIT).toHaveLength(1);
-    const subscriptionId = requestsNamed('getLauncherEventUpdates')[0]!.requestId;
+    await expect.poll(() => harnessRequestsNamed('getLauncherEventUpdates'), WAIT).toHaveLength(1);
+    const subscriptionId = harnessRequestsNamed('getLauncherEventUpdates')[0]!.requestId;
     // The channel server listens for the stop message once the subscription is set up.
     await new Promise((resolve) => setTimeout(resolve, 200));
     launcher.services.bus.publish(SubscriptionTopic.LauncherEvent, { fullCode: 'R-2', reason: 'unknown' });

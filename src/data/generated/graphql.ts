@@ -1801,6 +1801,14 @@ export type GetCapabilitiesQuery = {
         };
       };
     };
+    timeSlotInfo: {
+      __typename?: 'TimeSlotInfo';
+      isWithinTimeSlot: boolean;
+      millisecondsUntilNextSlot?: number | null;
+      currentSlotEnd?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+      nextSlotStart?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+      nextSlotEnd?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+    };
   } | null;
 };
 

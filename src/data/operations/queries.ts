@@ -33,6 +33,22 @@ export const getCapabilities = gql`
           }
         }
       }
+      timeSlotInfo {
+        isWithinTimeSlot
+        currentSlotEnd {
+          day
+          time
+        }
+        nextSlotStart {
+          day
+          time
+        }
+        nextSlotEnd {
+          day
+          time
+        }
+        millisecondsUntilNextSlot
+      }
     }
   }
 `;
