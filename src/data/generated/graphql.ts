@@ -1449,6 +1449,40 @@ export type Unnamed_2_MutationVariables = Exact<{
 
 export type Unnamed_2_Mutation = { __typename?: 'Mutation'; setOptimizeMacModal?: boolean | null };
 
+export type CapabilitiesFragmentFragment = {
+  __typename?: 'Capabilities';
+  version: string;
+  usage: {
+    __typename?: 'UsageConfig';
+    maxDuration: number;
+    fairUseUsage: number;
+    fairUseRenewDate: string;
+    fairUseAlertThreshold: number;
+  };
+  streaming: {
+    __typename?: 'StreamingConfig';
+    channels: {
+      __typename?: 'ChannelsConfig';
+      video: {
+        __typename?: 'VideoChannelConfig';
+        maxMonitorCount: number;
+        frameRate: number;
+        codec: Array<VideoCodec>;
+        chroma: Array<VideoChroma>;
+        maxResolution: { __typename?: 'VideoResolution'; width: number; height: number };
+      };
+    };
+  };
+  timeSlotInfo: {
+    __typename?: 'TimeSlotInfo';
+    isWithinTimeSlot: boolean;
+    millisecondsUntilNextSlot?: number | null;
+    currentSlotEnd?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+    nextSlotStart?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+    nextSlotEnd?: { __typename?: 'TimeSlotPeriod'; day: DayOfWeek; time: string } | null;
+  };
+};
+
 export type ClientStateFragmentFragment = {
   __typename?: 'ClientState';
   id?: string | null;

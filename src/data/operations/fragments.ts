@@ -1,6 +1,48 @@
 // The selections that several documents share.
 import { gql } from '@apollo/client/core';
 
+export const capabilitiesFragment = gql`
+  fragment capabilitiesFragment on Capabilities {
+    version
+    usage {
+      maxDuration
+      fairUseUsage
+      fairUseRenewDate
+      fairUseAlertThreshold
+    }
+    streaming {
+      channels {
+        video {
+          maxMonitorCount
+          maxResolution {
+            width
+            height
+          }
+          frameRate
+          codec
+          chroma
+        }
+      }
+    }
+    timeSlotInfo {
+      isWithinTimeSlot
+      currentSlotEnd {
+        day
+        time
+      }
+      nextSlotStart {
+        day
+        time
+      }
+      nextSlotEnd {
+        day
+        time
+      }
+      millisecondsUntilNextSlot
+    }
+  }
+`;
+
 export const clientStateFragment = gql`
   fragment clientStateFragment on ClientState {
     id

@@ -1,6 +1,7 @@
 // The queries that the pages send to the main process.
 import { gql } from '@apollo/client/core';
 import {
+  capabilitiesFragment,
   clientStateFragment,
   corvexManagerStateFragment,
   corvexVmFragment,
@@ -12,45 +13,10 @@ import {
 export const getCapabilities = gql`
   query getCapabilities {
     capabilities {
-      version
-      usage {
-        maxDuration
-        fairUseUsage
-        fairUseRenewDate
-        fairUseAlertThreshold
-      }
-      streaming {
-        channels {
-          video {
-            maxMonitorCount
-            maxResolution {
-              width
-              height
-            }
-            frameRate
-            codec
-            chroma
-          }
-        }
-      }
-      timeSlotInfo {
-        isWithinTimeSlot
-        currentSlotEnd {
-          day
-          time
-        }
-        nextSlotStart {
-          day
-          time
-        }
-        nextSlotEnd {
-          day
-          time
-        }
-        millisecondsUntilNextSlot
-      }
+      ...capabilitiesFragment
     }
   }
+  ${capabilitiesFragment}
 `;
 
 export const getClientState = gql`

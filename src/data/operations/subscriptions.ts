@@ -2,6 +2,7 @@
 import { gql } from '@apollo/client/core';
 import {
   AuthenticationEventTypeFragment,
+  capabilitiesFragment,
   clientStateFragment,
   corvexManagerStateFragment,
   dataCenterHealthFragment,
@@ -28,45 +29,10 @@ export const authenticationEvent = gql`
 export const getCapabilitiesUpdates = gql`
   subscription getCapabilitiesUpdates {
     capabilities {
-      version
-      usage {
-        maxDuration
-        fairUseUsage
-        fairUseRenewDate
-        fairUseAlertThreshold
-      }
-      streaming {
-        channels {
-          video {
-            maxMonitorCount
-            maxResolution {
-              width
-              height
-            }
-            frameRate
-            codec
-            chroma
-          }
-        }
-      }
-      timeSlotInfo {
-        isWithinTimeSlot
-        currentSlotEnd {
-          day
-          time
-        }
-        nextSlotStart {
-          day
-          time
-        }
-        nextSlotEnd {
-          day
-          time
-        }
-        millisecondsUntilNextSlot
-      }
+      ...capabilitiesFragment
     }
   }
+  ${capabilitiesFragment}
 `;
 
 export const getClientStateUpdates = gql`
