@@ -20,7 +20,7 @@ export function useSendLogs() {
       corvexWindow().Log.info('useSendLogs - User not found, canceling send logs');
       return;
     }
-    await setLoader({ show: true, text: t('uploadLogsModal/loaderText', { defaultValue: 'Sending logs…' }) });
+    await setLoader({ show: true, text: t('uploadLogsModal/loaderText', { defaultValue: 'Collecting and sending logs' }) });
     try {
       const { data } = await upload();
       const answer = data?.uploadLogs;
