@@ -80,6 +80,9 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
   return instance;
 }
 
+// The web view revalidates any cached copy with the server.
+const REVALIDATE = { cache: 'no-cache' as const };
+
 export async function fetchTranslationOverrides(
   instance: I18n,
   log: TranslationLog,
@@ -97,9 +100,7 @@ export async function fetchTranslationOverrides(
     overrideCodes(instance.language).map(async (code) => {
       try {
         const file = code.replace('-', '_');
-        const response = await fetcher(`${baseUrl}/launcher/${launcherVersion}/${file}.json`, {
-          cache: 'no-cache',
-        });
+        const response = await fetcher(`${baseUrl}/launcher/${launcherVersion}/${file}.json`, REVALIDATE);
         if (response.status !== 200) throw new Error(`Status: ${response.status}`);
         const text = await response.text();
         if (text.length > MAX_OVERRIDE_BYTES) throw new Error('Translation overrides too large');
