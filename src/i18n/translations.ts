@@ -81,7 +81,7 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
 }
 
 // The web view revalidates any cached copy with the server.
-const REVALIDATE = { cache: 'no-cache' as const };
+const REVALIDATE = { cache: 'no-cache' } as RequestInit;
 
 export async function fetchTranslationOverrides(
   instance: I18n,
