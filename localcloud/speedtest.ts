@@ -204,7 +204,9 @@ function installFault(router: Router, fault: SpeedtestFault): () => void {
   const kitFault: Fault =
     fault.kind === 'status' ? { kind: 'status', status: fault.status, text: '' } : { kind: fault.kind };
   const routes: SpeedtestRoute[] = fault.route ? [fault.route] : ['download', 'upload', 'ping'];
-  const removers = routes.flatMap((route) => ROUTE_PATHS[route].map((target) => router.fault(kitFault, target)));
+  const removers = routes.flatMap((route) =>
+    ROUTE_PATHS[route].map((target) => router.fault(kitFault, target)),
+  );
   return () => removers.forEach((remove) => remove());
 }
 

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  downloadSpeedtest,
-  latencyTest,
-  roundToDecimals,
-  toMegabitsPerSecond,
-  uploadTest,
-} from './engine';
+import { downloadSpeedtest, latencyTest, roundToDecimals, toMegabitsPerSecond, uploadTest } from './engine';
 
 type Handler = ((event: { loaded: number }) => void) | null;
 
@@ -79,10 +73,14 @@ describe('rounding and the throughput formula', () => {
 describe('download', () => {
   it('starts 5 streams 300 ms apart, reports only after warm-up, and averages the window', async () => {
     const reports: number[] = [];
-    const run = downloadSpeedtest({ url: URL_BASE, duration: 10_000 }, (s) => reports.push(s.speed)).promise();
+    const run = downloadSpeedtest({ url: URL_BASE, duration: 10_000 }, (s) =>
+      reports.push(s.speed),
+    ).promise();
     await vi.advanceTimersByTimeAsync(1200);
     expect(FakeXhr.all.map((x) => x.sentAt)).toEqual([0, 300, 600, 900, 1200]);
-    expect(FakeXhr.all[0]!.url).toMatch(/^http:\/\/dc\.example\/speedtest\/garbage\.php\?r=dl-0\.\d+&ckSize=20$/);
+    expect(FakeXhr.all[0]!.url).toMatch(
+      /^http:\/\/dc\.example\/speedtest\/garbage\.php\?r=dl-0\.\d+&ckSize=20$/,
+    );
     expect(FakeXhr.all[0]!.responseType).toBe('blob');
     FakeXhr.all[0]!.onprogress!({ loaded: 500_000 }); // warm-up bytes, dropped at the window's restart
     await vi.advanceTimersByTimeAsync(400); // t = 1600: first tick past 1.5 s ends the warm-up
@@ -208,7 +206,13 @@ describe('latency', () => {
         [20, 7.44],
       ],
     },
-    { samples: [15, 0], reports: [[15, 0], [15, 0]] },
+    {
+      samples: [15, 0],
+      reports: [
+        [15, 0],
+        [15, 0],
+      ],
+    },
     { samples: [0], reports: [[1, 0]] },
     { samples: [undefined, undefined], reports: [] },
   ])('samples $samples report $reports', async ({ samples, reports: expected }) => {

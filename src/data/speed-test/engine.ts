@@ -75,6 +75,11 @@ export function abortAllRequests(requests: readonly (XMLHttpRequest | undefined)
   }
 }
 
+/** An aborted run rejects without a reason: that is how its caller tells an abort from a failure. */
+function abortRejection(reject: (reason?: unknown) => void): void {
+  reject();
+}
+
 function safely<T>(onProgress: (sample: T) => void, sample: T): void {
   try {
     onProgress(sample);
@@ -108,7 +113,7 @@ function throughputRun(
 ): Promise<SpeedSample> {
   return new Promise<SpeedSample>((resolve, reject) => {
     if (signal.aborted) {
-      reject(undefined);
+      abortRejection(reject);
       return;
     }
     const payload = kind.prepare();
@@ -116,7 +121,9 @@ function throughputRun(
     let bytes = 0;
     let warmedUp = false;
     let ended = false;
-    const slots: (XMLHttpRequest | undefined)[] = new Array<XMLHttpRequest | undefined>(streams).fill(undefined);
+    const slots: (XMLHttpRequest | undefined)[] = new Array<XMLHttpRequest | undefined>(streams).fill(
+      undefined,
+    );
     const scheduled = new Set<ReturnType<typeof setTimeout>>();
 
     const schedule = (slot: number, ms: number) => {
@@ -155,7 +162,7 @@ function throughputRun(
     };
     const onAbort = () => {
       stop();
-      reject(undefined);
+      abortRejection(reject);
     };
     signal.addEventListener('abort', onAbort);
 
@@ -249,7 +256,13 @@ export function downloadSpeedtest(
 ): SpeedtestHandle<SpeedSample> {
   const kind = download(options.url, options.responseType ?? 'blob');
   return handle((signal) =>
-    throughputRun(kind, options.maxSimultaneousRequests ?? kind.defaultStreams, options.duration, signal, onProgress),
+    throughputRun(
+      kind,
+      options.maxSimultaneousRequests ?? kind.defaultStreams,
+      options.duration,
+      signal,
+      onProgress,
+    ),
   );
 }
 
@@ -259,7 +272,13 @@ export function uploadTest(
 ): SpeedtestHandle<SpeedSample> {
   const kind = upload(options.url);
   return handle((signal) =>
-    throughputRun(kind, options.maxSimultaneousRequests ?? kind.defaultStreams, options.duration, signal, onProgress),
+    throughputRun(
+      kind,
+      options.maxSimultaneousRequests ?? kind.defaultStreams,
+      options.duration,
+      signal,
+      onProgress,
+    ),
   );
 }
 
@@ -271,7 +290,7 @@ export function latencyTest(
     (signal) =>
       new Promise<LatencySample>((resolve, reject) => {
         if (signal.aborted) {
-          reject(undefined);
+          abortRejection(reject);
           return;
         }
         let bestPing = 0;
@@ -293,7 +312,7 @@ export function latencyTest(
         };
         const onAbort = () => {
           stop();
-          reject(undefined);
+          abortRejection(reject);
         };
         signal.addEventListener('abort', onAbort);
         const limit = setTimeout(() => {

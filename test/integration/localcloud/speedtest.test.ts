@@ -73,7 +73,8 @@ describe('the speed-test stand-in', () => {
     const url = `${server.current.url}/empty.php?r=up-0.1&cors=true`;
     expect(await Promise.all([upload(url, 20 * MIB), upload(url, 20 * MIB)])).toEqual([200, 200]);
     expect(server.current.control.counters().upload).toEqual({ requests: 2, bytes: 40 * MIB, aborted: 0 });
-    for (const logged of server.current.router.requests({ method: 'POST' })) expect(logged.bodyBytes.length).toBe(0);
+    for (const logged of server.current.router.requests({ method: 'POST' }))
+      expect(logged.bodyBytes.length).toBe(0);
   });
 
   it('answers preflights, with private-network access only when asked', async () => {
