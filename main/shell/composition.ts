@@ -451,6 +451,7 @@ function createVmComponents(
     () =>
       new VmManagementService({
         log,
+        addressRule: f.addressRule,
         clientApi,
         launcherApi,
         vmApi,
