@@ -2,14 +2,14 @@
 // hexadecimal codes, bold symbolic names with escaped underscores, and page links).
 //   npx tsx scripts/bug-check-table.ts [reference.md]
 // The source is the shared reference copy by default; the output is
-// src/features/snackbars/generated/bug-check-table.json.
+// src/features/notices/generated/bug-check-table.json.
 import { readFileSync, renameSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_SOURCE = path.resolve(ROOT, '../shared/reference/bug-check-code-reference.md');
-const OUTPUT = path.join(ROOT, 'src/features/snackbars/generated/bug-check-table.json');
+const OUTPUT = path.join(ROOT, 'src/features/notices/generated/bug-check-table.json');
 const DOCS = 'https://learn.microsoft.com/windows-hardware/drivers/debugger/';
 
 export interface BugCheckEntry {

@@ -9,7 +9,7 @@ const REFERENCE = fileURLToPath(
   new URL('../../../shared/reference/bug-check-code-reference.md', import.meta.url),
 );
 const TABLE = fileURLToPath(
-  new URL('../../src/features/snackbars/generated/bug-check-table.json', import.meta.url),
+  new URL('../../src/features/notices/generated/bug-check-table.json', import.meta.url),
 );
 
 describe('the stop-code table generator', () => {

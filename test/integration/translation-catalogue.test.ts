@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { systemBrowserAddress } from '../../main/platform/system-browser';
-import { errorMessageEntry } from '../../src/features/snackbars/error-messages';
+import { errorMessageEntry } from '../../src/features/notices/error-messages';
 import dev from '../../src/i18n/tables/dev.json';
 import de from '../../src/i18n/tables/de-DE.json';
 import en from '../../src/i18n/tables/en.json';
