@@ -14,6 +14,9 @@ import it_ from '../../src/i18n/tables/it-IT.json';
 import { translationCalls } from '../support/translation-calls';
 
 const SRC = fileURLToPath(new URL('../../src', import.meta.url));
+let scanned: ReturnType<typeof translationCalls> | undefined;
+/** The translation calls of the screens, scanned once. */
+const screenCalls = () => (scanned ??= translationCalls(SRC));
 
 type Tree = { [key: string]: unknown };
 
@@ -207,12 +210,17 @@ describe('addresses', () => {
 
 describe('the screens and the reference table', () => {
   it('"dev" holds the default of every translation call under src/, and English has its key', () => {
-    const calls = translationCalls(SRC).filter((call) => call.defaultValue !== undefined);
+    const calls = screenCalls().filter((call) => call.defaultValue !== undefined);
     expect(calls.length).toBeGreaterThan(100);
     const wrong = calls.filter((call) => DEV.get(call.key) !== call.defaultValue || !EN.has(call.key));
     expect(wrong.map(({ key, defaultValue, at }) => ({ key, defaultValue, dev: DEV.get(key), at }))).toEqual(
       [],
     );
+  });
+
+  it('every call without a default names a key the tables hold, so no path reaches the screen', () => {
+    const bare = screenCalls().filter((call) => call.defaultValue === undefined);
+    expect(bare.filter((call) => !DEV.has(call.key) || !EN.get(call.key))).toEqual([]);
   });
 
   it('"dev" holds the defaults of the error messages', () => {
