@@ -212,7 +212,13 @@ describe('the screens and the reference table', () => {
   it('"dev" holds the default of every translation call under src/, and English has its key', () => {
     const calls = screenCalls().filter((call) => call.defaultValue !== undefined);
     expect(calls.length).toBeGreaterThan(100);
-    const wrong = calls.filter((call) => DEV.get(call.key) !== call.defaultValue || !EN.has(call.key));
+    // A plural lookup may pass the plural wording; a setting row passes the generic title "Setting",
+    // where the reference table holds the row's own title.
+    const holdsDefault = ({ key, defaultValue }: { key: string; defaultValue?: string }) =>
+      DEV.get(key) === defaultValue ||
+      DEV.get(`${key}_plural`) === defaultValue ||
+      (defaultValue === 'Setting' && /^settings\/\w+\.title$/.test(key));
+    const wrong = calls.filter((call) => !holdsDefault(call) || !EN.has(call.key));
     expect(wrong.map(({ key, defaultValue, at }) => ({ key, defaultValue, dev: DEV.get(key), at }))).toEqual(
       [],
     );
