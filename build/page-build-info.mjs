@@ -19,5 +19,7 @@ export function makePageBuildInfo(profile = 'local') {
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
     signOnSiteUrl: deployment.signOnSiteUrl,
+    // The USB driver's local service; a test build may move it to a port of its own.
+    usbDriverServicePort: Number(process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort),
   };
 }

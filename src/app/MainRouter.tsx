@@ -7,13 +7,13 @@ import { PageTransition } from '../ui/layout/PageTransition';
 import { LaunchPage } from '../features/launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
 import { HomePage } from '../features/home/HomePage';
+import { SettingsPage } from '../features/settings-page/SettingsPage';
 import { VmsListPage } from '../features/vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 
 const MAIN_PAGES: readonly [string, string][] = [
   [Routes.SPEED_TEST, 'Connection check'],
   [Routes.MAC_KEYBOARD, 'Mac keyboard'],
-  [Routes.SETTINGS, 'Settings'],
 ];
 
 export function MainRouter({ location }: { location?: Location }) {
@@ -31,6 +31,7 @@ export function MainRouter({ location }: { location?: Location }) {
         />
       ))}
       <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
+      <Route path={Routes.SETTINGS.slice(Routes.MAIN.length + 1)} element={<SettingsPage />} />
       <Route path={Routes.VMS_LIST.slice(Routes.MAIN.length + 1)} element={<VmsListPage />} />
       <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
       {ACCOUNT_STATE_PAGES.map(([path, Page]) => (

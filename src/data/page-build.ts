@@ -13,6 +13,8 @@ export interface PageBuildInfo {
   translationsUrl: string;
   /** The service's sign-on site, where a consumer manages the account. */
   signOnSiteUrl: string;
+  /** The loopback port of the USB driver's local service. */
+  usbDriverServicePort: number;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;
