@@ -20,6 +20,8 @@ import {
   SpawnClientLoader,
   VmStateListener,
 } from '../features/notices/session-state-listeners';
+import { ReferralModal } from '../features/account/referral/ReferralModal';
+import { FeedbackModal } from '../features/feedback/FeedbackModal';
 import { ResetSettingsModal } from '../features/settings-page/ResetSettingsModal';
 import { UsbOverIpModal } from '../features/settings-page/usb/UsbOverIpModal';
 import { UsbOverIpStatusListener } from '../features/settings-page/usb/UsbOverIpStatusListener';
@@ -94,8 +96,10 @@ export function MainLayout() {
       <VmStateListener />
       <SpawnClientLoader />
       <ClientNotificationSync />
+      <FeedbackModal />
       <UsbOverIpModal />
       <ResetSettingsModal />
+      {corvexWindow().FEATURES.referral === true && <ReferralModal />}
     </Window>
   );
 }

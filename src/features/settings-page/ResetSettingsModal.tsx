@@ -52,7 +52,9 @@ export function ResetSettingsModal() {
       <ModalImage>
         <img src={warningIcon} alt="" />
       </ModalImage>
-      <ModalTitle>{t('resetSettingsModal/title', 'Are you sure you want to reset your settings?')}</ModalTitle>
+      <ModalTitle>
+        {t('resetSettingsModal/title', 'Are you sure you want to reset your settings?')}
+      </ModalTitle>
       <ModalText>
         {t(
           'resetSettingsModal/description',

@@ -8,7 +8,13 @@ import { renderUi } from '../../testing/render-ui';
 import { helpCategoryId } from './settings-page-config';
 import { SettingsPage } from './SettingsPage';
 
-const FLAGS = { autoShutdown: true, hevc: true, rendererNetworkProtocol: true, controllers: true, usbOverIP: true };
+const FLAGS = {
+  autoShutdown: true,
+  hevc: true,
+  rendererNetworkProtocol: true,
+  controllers: true,
+  usbOverIP: true,
+};
 
 async function mount(state?: unknown, user: Record<string, unknown> | null = { isVantorEmployee: false }) {
   const page = await renderUi(
@@ -19,13 +25,16 @@ async function mount(state?: unknown, user: Record<string, unknown> | null = { i
     </MemoryRouter>,
     FLAGS,
   );
-  page.bridge.respond('getUserInfos', { data: { user: user && { __typename: 'User', uuid: 'u1', b2b: false, ...user } } });
+  page.bridge.respond('getUserInfos', {
+    data: { user: user && { __typename: 'User', uuid: 'u1', b2b: false, ...user } },
+  });
   await screen.findByTestId('settings-page');
   return page;
 }
 
 const activeCategory = () => document.querySelector('[aria-current="true"]')?.getAttribute('data-testid');
-const selectedTab = () => screen.queryAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true');
+const selectedTab = () =>
+  screen.queryAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true');
 
 beforeEach(() => localStorage.clear());
 
@@ -65,8 +74,8 @@ describe('SettingsPage', () => {
     expect(within(screen.getByTestId('settings-section-general_advanced')).queryByText(/Reset/)).toBeNull();
     fireEvent.click(screen.getByTestId('settings-tab-video'));
     fireEvent.click(screen.getByTestId('settings-tab-general'));
-    expect(
-      screen.getByTestId('settings-section-general_advanced-toggle').getAttribute('aria-expanded'),
-    ).toBe('true');
+    expect(screen.getByTestId('settings-section-general_advanced-toggle').getAttribute('aria-expanded')).toBe(
+      'true',
+    );
   });
 });

@@ -117,7 +117,8 @@ export function SettingsPage({ content = NO_CONTENT }: { content?: SettingsPageC
     [list, isEmployee, pageContent, knownSettingIds],
   );
 
-  const categoryId = chosenCategoryId ?? (typeof navigationCategory === 'string' ? navigationCategory : undefined);
+  const categoryId =
+    chosenCategoryId ?? (typeof navigationCategory === 'string' ? navigationCategory : undefined);
   const { category, tab, tabIndex, sections } = currentView(categories, categoryId, chosenTabId);
   if (!category) return null;
 

@@ -9,7 +9,10 @@ function Bar({ onChange, disabled = [] }: { onChange?: (index: number) => void; 
   return (
     <TabBar
       id="menu"
-      tabs={['One', 'Two', 'Three', 'Four'].map((label, index) => ({ label, disabled: disabled.includes(index) }))}
+      tabs={['One', 'Two', 'Three', 'Four'].map((label, index) => ({
+        label,
+        disabled: disabled.includes(index),
+      }))}
       activeIndex={active}
       onTabChange={(index) => {
         onChange?.(index);

@@ -4,7 +4,12 @@ import type { SettingId } from '../../settings/settings';
 import { BandwidthRow } from './rows/BandwidthRow';
 import { ControllersSection } from './rows/ControllersSection';
 import { EnvironmentSetting } from './rows/EnvironmentSetting';
-import { AudioQualityRow, RendererParamsRow, ResetSettingsRow, type CustomRowProps } from './rows/SpecialRows';
+import {
+  AudioQualityRow,
+  RendererParamsRow,
+  ResetSettingsRow,
+  type CustomRowProps,
+} from './rows/SpecialRows';
 import { UsbOverIpSetting } from './usb/UsbOverIpSetting';
 
 export const customSettingRows: Partial<Record<SettingId | 'id', ComponentType<CustomRowProps>>> = {

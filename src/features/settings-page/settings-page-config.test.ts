@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildDefaultSettings, mapSettingLists, type SettingGroup, type SettingsPlatform } from '../../settings/settings';
+import {
+  buildDefaultSettings,
+  mapSettingLists,
+  type SettingGroup,
+  type SettingsPlatform,
+} from '../../settings/settings';
 import { knownSettingIdsOf, settingsPageConfig, type SettingsPageCategory } from './settings-page-config';
 
 const ALL_FLAGS = [
@@ -49,7 +54,9 @@ function outline(categories: readonly SettingsPageCategory[]) {
       ? Object.fromEntries(
           category.tabs.map((tab) => [
             tab.id,
-            Object.fromEntries(tab.sections.map((section) => [section.id, section.settings.map((entry) => entry.id)])),
+            Object.fromEntries(
+              tab.sections.map((section) => [section.id, section.settings.map((entry) => entry.id)]),
+            ),
           ]),
         )
       : Object.fromEntries(
@@ -94,7 +101,11 @@ describe('settings page configuration', () => {
     const video = categories[0]?.tabs?.find((tab) => tab.id === 'video');
     expect(video?.sections[0]?.settings.map((entry) => entry.id)).toContain('linux_display_server');
     expect(outline([categories[2]!])).toEqual([
-      { testing: { testing: ['custom_renderer_params', 'corvex_manager_environment_free', 'force_light_overlay'] } },
+      {
+        testing: {
+          testing: ['custom_renderer_params', 'corvex_manager_environment_free', 'force_light_overlay'],
+        },
+      },
     ]);
   });
 
@@ -107,7 +118,11 @@ describe('settings page configuration', () => {
   });
 
   it.each([
-    ['the advanced video section goes, debug stays', ['hevc', 'videoChroma444', 'maxFramerateSetting'], ['video_debug']],
+    [
+      'the advanced video section goes, debug stays',
+      ['hevc', 'videoChroma444', 'maxFramerateSetting'],
+      ['video_debug'],
+    ],
     [
       'the whole video tab goes',
       ['hevc', 'videoChroma444', 'maxFramerateSetting', 'renderingSetting', 'decodingSetting'],

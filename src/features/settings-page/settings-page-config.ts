@@ -95,9 +95,14 @@ export function pageConfiguration(content: SettingsPageContent): CategorySpec[] 
             'language',
             'start_streaming_automatically',
           ]),
-          section('general_advanced', 'settings/sections.general.advancedSettings', ['quick_menu', 'reset_all'], {
-            foldable: true,
-          }),
+          section(
+            'general_advanced',
+            'settings/sections.general.advancedSettings',
+            ['quick_menu', 'reset_all'],
+            {
+              foldable: true,
+            },
+          ),
         ]),
         tab('video', 'settings/sections.video.title', [
           section(
@@ -138,7 +143,9 @@ export function pageConfiguration(content: SettingsPageContent): CategorySpec[] 
         tab('gamepad', 'settings/sections.gamepad.title', [
           section('gamepad', 'settings/sections.gamepad.title', ['controllers']),
         ]),
-        tab('usb', 'settings/sections.usb.title', [section('usb', 'settings/sections.usb.title', ['usb_over_ip'])]),
+        tab('usb', 'settings/sections.usb.title', [
+          section('usb', 'settings/sections.usb.title', ['usb_over_ip']),
+        ]),
       ],
     },
     {
@@ -163,11 +170,15 @@ export function pageConfiguration(content: SettingsPageContent): CategorySpec[] 
           'help',
           'settings/sections.helpcenter.title',
           [
-            section('services', 'helpCenter/services.title', [{ id: 'services', component: content.ServicesAndLinks }]),
+            section('services', 'helpCenter/services.title', [
+              { id: 'services', component: content.ServicesAndLinks },
+            ]),
             section('repair', 'helpCenter/repair.title', [
               { id: 'troubleshooting', component: content.RepairSection },
             ]),
-            section('versions', 'helpCenter/versions.title', [{ id: 'versions', component: content.Versions }]),
+            section('versions', 'helpCenter/versions.title', [
+              { id: 'versions', component: content.Versions },
+            ]),
           ],
           'settings-tab-help-center',
         ),

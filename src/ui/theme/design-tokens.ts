@@ -17,7 +17,14 @@ type Family = Record<Level, States>;
 type BrowserFamily = Omit<Family, 'strong'> & { strong: States & { backgroundBrowser: string } };
 
 /** An [r, g, b] colour at the alpha of a level: fainter levels are more translucent. */
-const ALPHAS: Record<Level, number> = { faint: 0.06, lighter: 0.12, moderate: 0.24, medium: 1, strong: 1, bolder: 1 };
+const ALPHAS: Record<Level, number> = {
+  faint: 0.06,
+  lighter: 0.12,
+  moderate: 0.24,
+  medium: 1,
+  strong: 1,
+  bolder: 1,
+};
 
 function rgba([r, g, b]: readonly number[], alpha: number): string {
   return alpha >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
@@ -28,7 +35,11 @@ function shade(rgb: readonly number[], factor: number): number[] {
 }
 
 function states(rgb: readonly number[], alpha: number): States {
-  return { default: rgba(rgb, alpha), hover: rgba(shade(rgb, 1.12), alpha), pressed: rgba(shade(rgb, 0.85), alpha) };
+  return {
+    default: rgba(rgb, alpha),
+    hover: rgba(shade(rgb, 1.12), alpha),
+    pressed: rgba(shade(rgb, 0.85), alpha),
+  };
 }
 
 function family(rgb: readonly number[]): Family {

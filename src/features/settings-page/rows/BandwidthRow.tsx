@@ -8,7 +8,11 @@ import { errorMessage } from '../../../data/error-message';
 import { useBlockingLoader } from '../../../data/local-state/hooks';
 import { FocusableId } from '../../../gamepad/gamepad-layout';
 import { useSettings, useSettingsStore } from '../../../settings/SettingsContext';
-import { hasStoredDataCenter, useSkipSpeedTest, useSpeedTest } from '../../../settings/speed-test/use-speed-test';
+import {
+  hasStoredDataCenter,
+  useSkipSpeedTest,
+  useSpeedTest,
+} from '../../../settings/speed-test/use-speed-test';
 import updateIcon from '../../../ui/icons/update.svg';
 import { Button } from '../../../ui/widgets/Button';
 import { MaskIcon } from '../../../ui/widgets/MaskIcon';
@@ -71,7 +75,13 @@ const Range = styled.input<{ $fill: number }>`
   }
 `;
 
-export function BandwidthSlider({ defaultValue, onChange }: { defaultValue: number; onChange: (value: number) => void }) {
+export function BandwidthSlider({
+  defaultValue,
+  onChange,
+}: {
+  defaultValue: number;
+  onChange: (value: number) => void;
+}) {
   const { t } = useTranslation();
   const [position, setPosition] = useState(defaultValue);
   const shown = Math.round(position);

@@ -75,7 +75,8 @@ export function ListStepper({
     const onButton = (event: Event) => {
       if (document.activeElement !== element.current) return;
       event.stopPropagation();
-      if ((event as CustomEvent<{ buttonName?: string }>).detail?.buttonName === GamepadButton.A) next.current();
+      if ((event as CustomEvent<{ buttonName?: string }>).detail?.buttonName === GamepadButton.A)
+        next.current();
     };
     document.addEventListener('gamepad-button-pressed', onButton);
     return () => document.removeEventListener('gamepad-button-pressed', onButton);

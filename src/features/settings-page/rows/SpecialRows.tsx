@@ -27,7 +27,12 @@ export function ResetSettingsRow({ setting, 'data-testid': testId }: CustomRowPr
       setting={setting}
       {...(testId ? { 'data-testid': testId } : {})}
       customInput={
-        <Button variant="text" data-focusable data-testid={testId ? `${testId}-button` : undefined} onClick={press}>
+        <Button
+          variant="text"
+          data-focusable
+          data-testid={testId ? `${testId}-button` : undefined}
+          onClick={press}
+        >
           {t('settings/reset_all.button', 'Reset')}
         </Button>
       }

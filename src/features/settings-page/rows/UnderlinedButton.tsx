@@ -19,6 +19,8 @@ const Look = styled.button`
   }
 `;
 
-export function UnderlinedButton(props: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string }) {
+export function UnderlinedButton(
+  props: ButtonHTMLAttributes<HTMLButtonElement> & { 'data-testid'?: string },
+) {
   return <Look type="button" data-focusable {...props} />;
 }

@@ -71,7 +71,14 @@ export function UsbOverIpModal({ className }: { className?: string }) {
   const type = modal.type as UsbOverIpModalType | null;
   const content: Record<
     UsbOverIpModalType,
-    { title: [string, string]; info?: [string, string]; warning?: [string, string]; details?: [string, string]; primary: ButtonSpec; secondary: ButtonSpec[] }
+    {
+      title: [string, string];
+      info?: [string, string];
+      warning?: [string, string];
+      details?: [string, string];
+      primary: ButtonSpec;
+      secondary: ButtonSpec[];
+    }
   > = {
     fixRequired: {
       title: ['usbOverIpModal/fixRequired.title', 'USB devices redirection drivers have to be fixed'],
@@ -80,7 +87,9 @@ export function UsbOverIpModal({ className }: { className?: string }) {
         'We noticed something wrong with the drivers that allow you to use your USB devices on your Corvex. Your local computer might need to be restarted.',
       ],
       primary: { key: 'usbOverIpModal/fixRequired.primaryButton', text: 'Fix drivers', ...fix },
-      secondary: [{ key: 'usbOverIpModal/fixRequired.secondaryButton', text: 'Uninstall drivers', ...remove }],
+      secondary: [
+        { key: 'usbOverIpModal/fixRequired.secondaryButton', text: 'Uninstall drivers', ...remove },
+      ],
     },
     updateRequired: {
       title: ['usbOverIpModal/updateRequired.title', 'USB devices redirection drivers have to be updated'],
@@ -95,7 +104,10 @@ export function UsbOverIpModal({ className }: { className?: string }) {
       ],
     },
     installRestartRequired: {
-      title: ['usbOverIpModal/installRestartRequired.title', 'Restart your computer to complete drivers installation'],
+      title: [
+        'usbOverIpModal/installRestartRequired.title',
+        'Restart your computer to complete drivers installation',
+      ],
       info: [
         'usbOverIpModal/installRestartRequired.info',
         'You won’t be able to use your USB devices on your Corvex until you restart.',
@@ -104,9 +116,17 @@ export function UsbOverIpModal({ className }: { className?: string }) {
         'usbOverIpModal/installRestartRequired.details',
         'Do not Shut down then Start your computer, make sure to use the Restart button.',
       ],
-      primary: { key: 'usbOverIpModal/installRestartRequired.primaryButton', text: 'Restart now', ...restart },
+      primary: {
+        key: 'usbOverIpModal/installRestartRequired.primaryButton',
+        text: 'Restart now',
+        ...restart,
+      },
       secondary: [
-        { key: 'usbOverIpModal/installRestartRequired.secondaryButton', text: 'Later', action: laterAfterRestartNotice },
+        {
+          key: 'usbOverIpModal/installRestartRequired.secondaryButton',
+          text: 'Later',
+          action: laterAfterRestartNotice,
+        },
       ],
     },
     uninstallRestartRequired: {
@@ -118,7 +138,11 @@ export function UsbOverIpModal({ className }: { className?: string }) {
         'usbOverIpModal/uninstallRestartRequired.details',
         'Do not Shut down then Start your computer, make sure to use the Restart button.',
       ],
-      primary: { key: 'usbOverIpModal/uninstallRestartRequired.primaryButton', text: 'Restart now', ...restart },
+      primary: {
+        key: 'usbOverIpModal/uninstallRestartRequired.primaryButton',
+        text: 'Restart now',
+        ...restart,
+      },
       secondary: [
         {
           key: 'usbOverIpModal/uninstallRestartRequired.secondaryButton',
@@ -128,8 +152,14 @@ export function UsbOverIpModal({ className }: { className?: string }) {
       ],
     },
     error: {
-      title: ['usbOverIpModal/error.title', 'An unexpected error happened with the USB devices redirection drivers'],
-      info: ['usbOverIpModal/error.info', 'Try to fix or uninstall and reinstall drivers to solve the issue.'],
+      title: [
+        'usbOverIpModal/error.title',
+        'An unexpected error happened with the USB devices redirection drivers',
+      ],
+      info: [
+        'usbOverIpModal/error.info',
+        'Try to fix or uninstall and reinstall drivers to solve the issue.',
+      ],
       warning: [
         'usbOverIpModal/error.warning.text',
         'If something is wrong with the installation or uninstallation, please try to uninstall drivers manually.',

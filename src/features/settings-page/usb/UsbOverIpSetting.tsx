@@ -69,9 +69,12 @@ export function UsbTips() {
 
 export function UsbOverIpSetting({ setting, 'data-testid': testId }: CustomRowProps) {
   const { t } = useTranslation();
-  const { data } = useQuery<{ usbOverIpStatus?: { status?: string | null } | null }>(queries.getUsbOverIpStatus, {
-    fetchPolicy: 'cache-first',
-  });
+  const { data } = useQuery<{ usbOverIpStatus?: { status?: string | null } | null }>(
+    queries.getUsbOverIpStatus,
+    {
+      fetchPolicy: 'cache-first',
+    },
+  );
   const status = data?.usbOverIpStatus?.status ?? undefined;
   const [install] = useInstallUsbOverIpMutation();
   const [uninstall] = useUninstallUsbOverIpMutation();
@@ -91,12 +94,18 @@ export function UsbOverIpSetting({ setting, 'data-testid': testId }: CustomRowPr
     action();
   };
   const installButton = (
-    <UnderlinedButton data-testid="usb-install" onClick={pressed(() => void install().catch(() => undefined))}>
+    <UnderlinedButton
+      data-testid="usb-install"
+      onClick={pressed(() => void install().catch(() => undefined))}
+    >
       {t('settings/usb_over_ip.install', 'Install drivers')}
     </UnderlinedButton>
   );
   const uninstallButton = (
-    <UnderlinedButton data-testid="usb-uninstall" onClick={pressed(() => void uninstall().catch(() => undefined))}>
+    <UnderlinedButton
+      data-testid="usb-uninstall"
+      onClick={pressed(() => void uninstall().catch(() => undefined))}
+    >
       {t('settings/usb_over_ip.uninstall', 'Uninstall drivers')}
     </UnderlinedButton>
   );

@@ -125,7 +125,9 @@ describe('USB status listener and dialog', () => {
       { usbOverIP: true },
     );
     page.bridge.respond('getUsbOverIpStatus', {
-      data: { usbOverIpStatus: { __typename: 'UsbOverIpPayload', id: 'usbOverIpData', status: 'usb_installed' } },
+      data: {
+        usbOverIpStatus: { __typename: 'UsbOverIpPayload', id: 'usbOverIpData', status: 'usb_installed' },
+      },
     });
     const status = (status: string) =>
       push(page, 'getUsbOverIpStatusUpdates', {
@@ -137,13 +139,17 @@ describe('USB status listener and dialog', () => {
   it('opens the dialog of a status that needs the user and hides it while the driver changes', async () => {
     const { page, status } = await mount();
     await status('usb_need_update');
-    await waitFor(() => expect(screen.getByTestId('usbOverIp-title').textContent).toBe(
-      'USB devices redirection drivers have to be updated',
-    ));
+    await waitFor(() =>
+      expect(screen.getByTestId('usbOverIp-title').textContent).toBe(
+        'USB devices redirection drivers have to be updated',
+      ),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Update drivers' }));
     await waitFor(() => expect(sent(page, 'installUsbOverIp')).toHaveLength(1));
     await status('usb_update');
-    await waitFor(() => expect(screen.getByTestId('blocking-loader').textContent).toBe('Installing drivers...'));
+    await waitFor(() =>
+      expect(screen.getByTestId('blocking-loader').textContent).toBe('Installing drivers...'),
+    );
     await status('usb_install_reboot');
     await waitFor(() =>
       expect(screen.getByTestId('usbOverIp-title').textContent).toBe(

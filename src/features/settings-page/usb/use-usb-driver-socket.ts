@@ -85,7 +85,8 @@ export function useUsbDriverSocket(onClearResult: (success: boolean) => void, ur
   const connect = useCallback(() => {
     const log = corvexWindow().Log;
     const current = socket.current;
-    if (current && (current.readyState === WebSocket.CONNECTING || current.readyState === WebSocket.OPEN)) return;
+    if (current && (current.readyState === WebSocket.CONNECTING || current.readyState === WebSocket.OPEN))
+      return;
     let link: WebSocket;
     try {
       link = new WebSocket(url);
