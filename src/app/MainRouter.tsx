@@ -6,17 +6,20 @@ import { PageTransition } from '../ui/layout/PageTransition';
 import { LaunchPage } from '../features/launch/LaunchPage';
 import { HomePage } from '../features/home/HomePage';
 import { SettingsPage } from '../features/settings-page/SettingsPage';
+import { SETTINGS_CONTENT } from './settings-content';
 import { VmsListPage } from '../features/vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 import { MacKeyboardOnboarding } from '../features/mac-keyboard/MacKeyboardOnboarding';
 import { SpeedtestPage } from '../features/speed-test/SpeedtestPage';
 
-
 export function MainRouter({ location }: { location?: Location }) {
   return (
     <Switch location={location}>
       <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
-      <Route path={Routes.SETTINGS.slice(Routes.MAIN.length + 1)} element={<SettingsPage />} />
+      <Route
+        path={Routes.SETTINGS.slice(Routes.MAIN.length + 1)}
+        element={<SettingsPage content={SETTINGS_CONTENT} />}
+      />
       <Route
         path={Routes.SPEED_TEST.slice(Routes.MAIN.length + 1)}
         element={

@@ -139,7 +139,9 @@ describe('OperationRetryLink and ErrorLogLink', () => {
     await vi.advanceTimersByTimeAsync(10 * 130_000);
     expect(await pending).toBe('failed');
     expect(bridge.requests.filter((r) => r.operation.operationName === 'uploadLogs')).toHaveLength(1);
-    expect(vi.mocked(bridge.Log.error).mock.calls.map(([m]) => m)).toContain('Operation not repeated after a failure');
+    expect(vi.mocked(bridge.Log.error).mock.calls.map(([m]) => m)).toContain(
+      'Operation not repeated after a failure',
+    );
   });
 
   it('never retries a result with GraphQL errors, logs it and fails the caller', async () => {

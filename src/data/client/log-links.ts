@@ -19,16 +19,28 @@ export function createErrorLogLink(bridge: Pick<CorvexWindow, 'Log'>): ApolloLin
   });
 }
 
-/** Whether an operation changes something: a repeat after a time-out would do it twice. */
+// Mutations that only check or set a state: a second attempt ends where the first would have.
+const REPEATABLE_MUTATIONS: ReadonlySet<string> = new Set([
+  'checkUserAuth',
+  'selectVm',
+  'setRemoteScreen',
+  'setSecondaryMainScreen',
+  'setCorvexManagerEnvironment',
+  'changeCorvexManagerEnvironment',
+  'declareFrontReady',
+]);
+
+/** Whether an operation acts on something: a repeat after a time-out would do it twice. */
 export function isActingOperation(operation: Operation): boolean {
   const definition = getMainDefinition(operation.query);
-  return definition.kind === 'OperationDefinition' && definition.operation === 'mutation';
+  if (!('operation' in definition) || String(definition.operation) !== 'mutation') return false;
+  return !REPEATABLE_MUTATIONS.has(operation.operationName);
 }
 
 /**
- * Tries a failed query or subscription again, up to five attempts in all; a result with GraphQL
- * errors is no failure. A mutation is never repeated: after a time-out the main process may still
- * be doing it (a log upload, a restart, a client run), and a second attempt would do it again.
+ * Tries a failed attempt again, up to five attempts in all; a result with GraphQL errors is no
+ * failure. A mutation that acts is never repeated: after a time-out the main process may still be
+ * doing it (a log upload, a restart, a client run), and a second attempt would do it again.
  */
 export function createOperationRetryLink(bridge: LinkBridge, features: { gqlRetrySentryReport?: boolean }) {
   return new RetryLink({

@@ -270,7 +270,7 @@ export function IssuesDetailStep({
     (['video', 'audio', 'inputs'] as const).some((category) => details[category].other);
   const answered = freeText
     ? details.other !== ''
-    : page !== undefined && Object.values(details[page as ChoiceCategory]).some(Boolean);
+    : page !== undefined && Object.values(details[page]).some(Boolean);
   const forwardLabel = isLast
     ? t('endSessionModal/issuesDetail.submit', 'Submit')
     : t('endSessionModal/issuesDetail.next', 'Next');
@@ -316,8 +316,8 @@ export function IssuesDetailStep({
             {t(`endSessionModal/issueCategories.${page}`)}
           </ModalText>
           <Rows>
-            {ISSUE_MEMBERS[page as ChoiceCategory].map((member) => {
-              const category = page as ChoiceCategory;
+            {ISSUE_MEMBERS[page].map((member) => {
+              const category = page;
               const chosen = (details[category] as Record<string, boolean>)[member] === true;
               return (
                 <IssueChoice

@@ -8,6 +8,7 @@ import { renderUi } from '../../testing/render-ui';
 import { helpCategoryId } from './settings-page-config';
 import { SettingsPage } from './SettingsPage';
 
+const CONTENT = { ShortcutsList: () => <span data-testid="shortcuts" /> };
 const FLAGS = {
   autoShutdown: true,
   hevc: true,
@@ -20,7 +21,7 @@ async function mount(state?: unknown, user: Record<string, unknown> | null = { i
   const page = await renderUi(
     <MemoryRouter initialEntries={[{ pathname: Routes.SETTINGS, state }]}>
       <SettingsProvider>
-        <SettingsPage />
+        <SettingsPage content={CONTENT} />
       </SettingsProvider>
     </MemoryRouter>,
     FLAGS,

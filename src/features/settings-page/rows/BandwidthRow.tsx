@@ -95,8 +95,7 @@ export function BandwidthSlider({
 
   useEffect(() => {
     if (defaultValue !== shown) setPosition(defaultValue);
-    // Only a value stored from elsewhere moves the slider.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Only a value stored from elsewhere moves the slider: the shown value is read, not followed.
   }, [defaultValue]);
 
   useEffect(() => {

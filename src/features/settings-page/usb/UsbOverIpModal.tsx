@@ -10,7 +10,7 @@ import warningIcon from '../../../ui/icons/warning.svg';
 import { ModalFrame, ModalText } from '../../../ui/modal/ModalFrame';
 import { Button } from '../../../ui/widgets/Button';
 import { MaskIcon } from '../../../ui/widgets/MaskIcon';
-import { UsbOverIpModalType } from './usb-statuses';
+import type { UsbOverIpModalType } from './usb-statuses';
 
 const Buttons = styled.div`
   display: flex;
