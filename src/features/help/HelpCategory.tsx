@@ -146,11 +146,16 @@ export function ShortcutsList({ className }: { className?: string }) {
 
 const Card = styled(Button)`
   flex: 1;
-  flex-direction: column;
-  gap: 12px;
   padding: 20px 12px;
   text-transform: none;
   letter-spacing: normal;
+`;
+
+const CardBody = styled.span`
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  gap: 12px;
 `;
 
 const CardIcon = styled(MaskIcon)`
@@ -188,8 +193,10 @@ export function HelpLinkCard({
       data-testid={`${id}-section`}
       onClick={() => (onClick ? onClick() : href && openLink(href))}
     >
-      <CardIcon src={icon} data-testid={`${id}-icon`} />
-      <span data-testid={`${id}-title`}>{title}</span>
+      <CardBody>
+        <CardIcon src={icon} data-testid={`${id}-icon`} />
+        <span data-testid={`${id}-title`}>{title}</span>
+      </CardBody>
     </Card>
   );
 }
@@ -387,6 +394,11 @@ const Repair = styled.div`
   gap: 24px;
 `;
 
+const RepairButton = styled(Button)`
+  flex: none;
+  white-space: nowrap;
+`;
+
 const StageButtons = styled.div`
   display: flex;
   flex-direction: column;
@@ -492,7 +504,7 @@ export function RepairSection() {
           'In case you encounter any issues with your Corvex, do not hesitate to restart it by clicking on the button. Be aware that the restart could take some time.',
         )}
       </span>
-      <Button
+      <RepairButton
         color="secondary"
         padding="small"
         data-focusable
@@ -503,7 +515,7 @@ export function RepairSection() {
         }}
       >
         {t('helpCenter/fix-corvex-installer.button', 'Repair my Corvex PC')}
-      </Button>
+      </RepairButton>
       <FixCorvexInstallerModal isVisible={visible} hideModal={() => setVisible(false)} />
     </Repair>
   );

@@ -9,9 +9,13 @@ export interface TabBarTab {
   testId?: string;
 }
 
+// A bar wider than its column scrolls within itself, so the page never scrolls sideways.
 const Bar = styled.div`
   display: flex;
   align-items: stretch;
+  min-width: 0;
+  overflow-x: auto;
+  scrollbar-width: none;
 `;
 
 const Filler = styled.div`
@@ -20,6 +24,7 @@ const Filler = styled.div`
 `;
 
 const Tab = styled.button<{ $active: boolean }>`
+  flex: none;
   padding: 10px 20px;
   border: none;
   border-bottom: 2px solid
