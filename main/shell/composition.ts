@@ -60,6 +60,7 @@ import type { UpdateInstaller } from '../services/update/auto-updater';
 import { FeedAutoUpdater } from '../services/update/feed-auto-updater';
 import { UpdateService } from '../services/update/update-service';
 import { VmApi } from '../services/vm-management/vm-api';
+import { VmManagementServiceError } from '../services/vm-management/vm-management-service-error';
 import { LauncherApi } from '../services/vm-management/launcher-api';
 import { ClientApi } from '../services/vm-management/request-decorator';
 import {
@@ -404,6 +405,8 @@ function createVmComponents(
   const nativeFolder = nativeFolderOf(config.scriptDir);
   const isDebBuild = isDebArch(build.arch);
 
+  // The error type logs each failure as it is made; without this it writes into a silent sink.
+  VmManagementServiceError.setLog(log);
   const capabilities = new CapabilitiesService({ log, bus, features, clock: systemClock() });
   const vmProxyApi = new VmProxyApi({ api: f.apiEnvironment, session, runtime: f.runtime });
   const vmProxy = new VmProxy({
