@@ -178,8 +178,6 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
       usbOverIP: foundations.features.usbOverIP,
       missingLibsCheck: foundations.features.missingLibsCheck,
     },
-    debugLauncher: foundations.debug,
-    qaRun: foundations.startValues.IS_QA_RUN,
     dependencies: machineDependencies(foundations, telemetry, session.oauth, vm, windows),
     ...(config.machineTiming ? { timing: config.machineTiming } : {}),
   });
