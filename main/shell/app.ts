@@ -146,6 +146,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     (options.exitProcess ?? process.exit)(0);
     return { handedOver: true };
   }
+  logger.prepareFolder();
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {

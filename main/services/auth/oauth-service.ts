@@ -373,7 +373,7 @@ export class OAuthService {
       log.error('OAuthService - Logout error', errorMessage(error));
     }
     if (!client) log.info('OAuthService - Client not initialized');
-    const revocations: Array<[string | undefined, string]> = [
+    const revocations: Array<[string | undefined, 'access_token' | 'refresh_token']> = [
       [accessToken, 'access_token'],
       [refreshToken, 'refresh_token'],
     ];
