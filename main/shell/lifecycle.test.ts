@@ -187,6 +187,7 @@ function quitHarness(state: {
   usbStatus?: number;
   hasService?: boolean;
   removal?: () => Promise<unknown>;
+  clientRunning?: boolean;
 }) {
   const steps: string[] = [];
   const log = new RecordingLog();
@@ -215,6 +216,13 @@ function quitHarness(state: {
     usbOverIp: {
       SpawnCorvexUsb: (action) => {
         steps.push(`usb ${action}`);
+        return Promise.resolve();
+      },
+    },
+    client: {
+      isClientRunning: () => state.clientRunning === true,
+      stopClientProcess: () => {
+        steps.push('client stopped');
         return Promise.resolve();
       },
     },
@@ -250,6 +258,11 @@ describe('quit sequence', () => {
       'with the USB service at rest (4)',
       { usbStatus: 4 },
       ['LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0'],
+    ],
+    [
+      'with the streaming client running',
+      { clientRunning: true, usbStatus: 1 },
+      ['LAUNCHER_QUIT', 'backlog written', 'client stopped', 'usb stop', 'flush', 'exit 0'],
     ],
     [
       'with the USB service running (1)',
