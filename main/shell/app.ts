@@ -21,6 +21,7 @@ import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import type { SystemBrowser } from '../platform/system-browser';
 import type { Logger } from '../services/logging/logger';
+import { removeStaleTemporaryFiles } from '../services/files/atomic-file';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import type { LauncherServices } from './composition';
 import { createStartFoundations } from './start-foundations';
@@ -147,6 +148,9 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     return { handedOver: true };
   }
   logger.prepareFolder();
+  const stale = removeStaleTemporaryFiles(startValues.DATA_DIRECTORY);
+  if (stale.length > 0)
+    logger.info('Main - Removed temporary files of an interrupted run', { count: stale.length });
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {

@@ -100,6 +100,7 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         vmManagement: services.vmManagement,
         usbOverIp: services.usbOverIp,
         client: services.client,
+        storage: services.storage,
         flushLogs,
         exit: async (exitCode) => {
           services.network.stopPolling();

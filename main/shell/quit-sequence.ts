@@ -24,6 +24,8 @@ export interface QuitSequenceDependencies {
   usbOverIp: { SpawnCorvexUsb(action: 'stop'): Promise<void> };
   /** The streaming client, stopped as a suspend stops it. */
   client: { isClientRunning(): boolean; stopClientProcess(): Promise<void> };
+  /** Writes the store's changes that its file does not hold yet. */
+  storage: { flush(): void };
   flushLogs(): Promise<unknown>;
   exit(code: number): Promise<void> | void;
 }
@@ -80,6 +82,7 @@ export async function runQuitSequence(deps: QuitSequenceDependencies, code = 0):
     log.info('CorvexUsb - Stop corvexUSB service');
     await step('USB service stop', () => deps.usbOverIp.SpawnCorvexUsb('stop'));
   }
+  await step('store', () => deps.storage.flush());
   log.info('Quit Corvex App', 'main');
   await step('flush', () => deps.flushLogs());
   await deps.exit(code);

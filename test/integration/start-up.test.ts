@@ -30,6 +30,8 @@ beforeAll(async () => {
   const dataDirectory = path.join(root, 'home', '.cache', 'vantor', 'corvex');
   mkdirSync(dataDirectory, { recursive: true });
   writeFileSync(path.join(dataDirectory, 'old-audit.json'), '{}');
+  // What a write killed before its rename leaves: the lock holder removes it.
+  writeFileSync(path.join(dataDirectory, 'launcher-testing.999999.0123456789ab.tmp'), '{}');
   launcher = started(
     await startLauncher({
       ...testStartParts(desktopBus),
@@ -84,6 +86,7 @@ describe('start-up', () => {
     const logFolder = launcher.services.startValues.DATA_DIRECTORY;
     expect(existsSync(path.join(logFolder, launcher.logger.currentCopy))).toBe(true);
     expect(readdirSync(logFolder)).not.toContain('old-audit.json');
+    expect(readdirSync(logFolder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(createShell).not.toHaveBeenCalled();
     expect(launcher.windowManager.windows.has('starting')).toBe(true);
   });
