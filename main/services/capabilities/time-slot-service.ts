@@ -68,7 +68,7 @@ export class TimeSlotService {
       if (!applicable) return neutralTimeSlotInfo();
       if (typeof applicable.zone !== 'string') throw new Error('The time-slot time zone is not a text');
       if (!applicable.slots.every(isTimeSlot)) throw new Error('A time slot is not valid');
-      return this.helper.getTimeSlotInfo(applicable.slots as TimeSlot[], applicable.zone);
+      return this.helper.getTimeSlotInfo(applicable.slots, applicable.zone);
     } catch (error) {
       this.log.error('TimeSlotService - Failed to get time slot info', error);
       return neutralTimeSlotInfo();
