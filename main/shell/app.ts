@@ -137,7 +137,15 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
 
   const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
-  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
+  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine).catch(async (error: unknown) => {
+    // The running launcher would not take this start's command line (a deep link among it).
+    logger.error('Main - The running launcher did not take this start', error);
+    console.error(`The running launcher did not take this start: ${(error as Error).message}`);
+    browserLaunched();
+    await logging.logExport.flushLogs();
+    await desktop.close();
+    throw error;
+  });
   logger.info('main: gotTheLock =', { gotTheLock });
   if (!gotTheLock) {
     // The running instance has this start's command line; this one leaves at once.
