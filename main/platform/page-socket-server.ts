@@ -32,6 +32,13 @@ interface WindowEntry {
 
 /** Messages kept for a page that is not connected; the oldest go beyond this. */
 const MAX_WAITING_MESSAGES = 1000;
+/**
+ * The only clients are our own windows, which upgrade at once: any local process can connect, so
+ * a connection that has not upgraded within a moment is cut, and only a few may wait at a time
+ * (held half-sent requests would otherwise take every descriptor the launcher has).
+ */
+export const UPGRADE_DEADLINE_MS = 3_000;
+export const MAX_WAITING_CONNECTIONS = 16;
 
 export class PageSocketServer {
   private readonly windows = new Map<number, WindowEntry>();
@@ -43,14 +50,20 @@ export class PageSocketServer {
   });
   private readonly server: Server;
   private listening: Promise<number> | undefined;
+  /** Connections that have not upgraded yet, with the timer that cuts them. */
+  private readonly notUpgraded = new Map<Duplex, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly origin: string,
     private readonly handlers: PageSocketHandlers,
   ) {
     this.server = createServer((_request, response) => {
-      response.writeHead(426).end();
+      response.writeHead(426, { Connection: 'close' }).end();
     });
+    this.server.headersTimeout = UPGRADE_DEADLINE_MS;
+    this.server.requestTimeout = UPGRADE_DEADLINE_MS;
+    this.server.keepAliveTimeout = 1;
+    this.server.on('connection', (socket: Duplex) => this.onConnection(socket));
     this.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.onUpgrade(request, socket, head),
     );
@@ -107,11 +120,29 @@ export class PageSocketServer {
   }
 
   async close(): Promise<void> {
+    for (const socket of this.notUpgraded.keys()) socket.destroy();
     for (const entry of this.windows.values()) entry.socket?.terminate();
     this.windows.clear();
     this.wss.close();
     if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private onConnection(socket: Duplex): void {
+    if (this.notUpgraded.size >= MAX_WAITING_CONNECTIONS) {
+      socket.destroy();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), UPGRADE_DEADLINE_MS);
+    timer.unref();
+    this.notUpgraded.set(socket, timer);
+    socket.once('close', () => this.settled(socket));
+  }
+
+  /** The connection upgraded or went: it no longer waits. */
+  private settled(socket: Duplex): void {
+    clearTimeout(this.notUpgraded.get(socket));
+    this.notUpgraded.delete(socket);
   }
 
   private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -126,7 +157,10 @@ export class PageSocketServer {
     const entry = Number.isInteger(windowId) ? this.windows.get(windowId) : undefined;
     if (!entry) return refuse('window');
     if (!secretMatches(request.headers['sec-websocket-protocol'], entry.secret)) return refuse('secret');
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(windowId, entry, ws));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      this.settled(socket);
+      this.accept(windowId, entry, ws);
+    });
   }
 
   private accept(windowId: number, entry: WindowEntry, ws: WebSocket): void {
