@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
+import { PageSendQueue } from './page-send-queue';
 
 /** The subprotocol the server answers with; the secret travels as a second one, "corvex.<hex>". */
 export const PAGE_SOCKET_PROTOCOL = 'corvex';
@@ -26,12 +27,12 @@ export interface PageSocketHandlers {
 interface WindowEntry {
   secret: Buffer;
   socket?: WebSocket;
-  /** Messages sent while the page was not connected yet (loading, reloading), in order. */
-  waiting: string[];
+  /** Messages for a page not connected yet (loading, reloading) or not reading, in order. */
+  waiting: PageSendQueue;
 }
 
-/** Messages kept for a page that is not connected; the oldest go beyond this. */
-const MAX_WAITING_MESSAGES = 1000;
+/** What a connected page may leave unread on its socket before messages wait in the queue instead. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /**
  * The only clients are our own windows, which upgrade at once: any local process can connect, so
  * a connection that has not upgraded within a moment is cut, and only a few may wait at a time
@@ -82,7 +83,11 @@ export class PageSocketServer {
   register(windowId: number): string {
     const secret = randomBytes(SECRET_BYTES);
     const previous = this.windows.get(windowId);
-    this.windows.set(windowId, { secret, socket: previous?.socket, waiting: previous?.waiting ?? [] });
+    this.windows.set(windowId, {
+      secret,
+      socket: previous?.socket,
+      waiting: previous?.waiting ?? new PageSendQueue(),
+    });
     return secret.toString('hex');
   }
 
@@ -105,13 +110,25 @@ export class PageSocketServer {
       return false;
     }
     const socket = entry.socket;
-    if (socket && socket.readyState === socket.OPEN) {
-      socket.send(text);
+    // A page that stops reading leaves its socket's buffer growing: past the bound, messages wait
+    // in the bounded queue and go once the buffer has drained.
+    if (socket && socket.readyState === socket.OPEN && entry.waiting.size === 0 && !isStalled(socket)) {
+      this.transmit(entry, socket, text);
     } else {
-      if (entry.waiting.length >= MAX_WAITING_MESSAGES) entry.waiting.shift();
-      entry.waiting.push(text);
+      entry.waiting.push(channel, args, text);
     }
     return true;
+  }
+
+  private transmit(entry: WindowEntry, socket: WebSocket, text: string): void {
+    socket.send(text, () => this.drain(entry, socket));
+  }
+
+  /** Sends what waits while the page reads again. */
+  private drain(entry: WindowEntry, socket: WebSocket): void {
+    if (entry.socket !== socket || socket.readyState !== socket.OPEN || entry.waiting.size === 0) return;
+    if (isStalled(socket)) return;
+    for (const text of entry.waiting.take()) this.transmit(entry, socket, text);
   }
 
   isConnected(windowId: number): boolean {
@@ -167,7 +184,7 @@ export class PageSocketServer {
     // A reloaded page connects again before its old document's socket is gone: the newest one counts.
     entry.socket?.close();
     entry.socket = ws;
-    for (const text of entry.waiting.splice(0)) ws.send(text);
+    for (const text of entry.waiting.take()) this.transmit(entry, ws, text);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const message = isBinary ? undefined : parseMessage(data);
       if (!message) {
@@ -181,6 +198,10 @@ export class PageSocketServer {
     });
     ws.on('error', () => ws.terminate());
   }
+}
+
+function isStalled(socket: WebSocket): boolean {
+  return socket.bufferedAmount > MAX_BUFFERED_BYTES;
 }
 
 function secretMatches(header: string | undefined, secret: Buffer): boolean {
