@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { PAGE_SOCKET_PROTOCOL, PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
@@ -171,7 +172,7 @@ describe('PageSocketServer', () => {
 
     // Connected but not reading: the long-boot frames pile up nowhere, and the latest comes through.
     heard.length = 0;
-    const raw = (socket as unknown as { _socket: import('node:net').Socket })._socket;
+    const raw = (socket as unknown as { _socket: Socket })._socket;
     raw.pause();
     const before = process.memoryUsage().arrayBuffers + process.memoryUsage().external;
     for (let i = 0; i < 100; i++)
