@@ -285,7 +285,7 @@ describe('the shell on Chromium', () => {
   ])('decides %s in the shell alone, and the page stays', async (_, body, opened) => {
     const before = browser.opened.length;
     reports.length = 0;
-    if ('gesture' in body) await commandWithGesture(startingId, { do: 'navigate', ...body });
+    if ('gesture' in body) await commandWithGesture(startingId, Object.assign({ do: 'navigate' }, body));
     else command(startingId, { do: 'navigate', ...body });
     expect((await waitForReport(startingId, 'still here')).href).toBe(
       `${APP_ORIGIN}/bridge-test.html#/start/updater`,
