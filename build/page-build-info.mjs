@@ -19,5 +19,8 @@ export function makePageBuildInfo(profile = 'local') {
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
     signOnSiteUrl: deployment.signOnSiteUrl,
+    // Where the page's own connections may go besides those two (its Content-Security-Policy).
+    serviceDomains: deployment.serviceDomains,
+    allowLoopbackHttp: deployment.allowLoopbackHttp,
   };
 }

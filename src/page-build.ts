@@ -13,6 +13,10 @@ export interface PageBuildInfo {
   translationsUrl: string;
   /** The service's sign-on site, where a consumer manages the account. */
   signOnSiteUrl: string;
+  /** The service's own domains (the connection check's servers are on them). */
+  serviceDomains: string[];
+  /** The local profile: loopback hosts over plain http. */
+  allowLoopbackHttp: boolean;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;

@@ -23,6 +23,7 @@ import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
 import { HeldAddress } from './held-address';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { withPageSocketPort } from './page-policy';
 import { PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
 import { RateLimiter } from './rate-limiter';
@@ -766,11 +767,14 @@ export class ChromiumShell implements ShellPlatform {
       }
       if (this.files && originOf(url) === this.origin) {
         const answer = await this.files.respond(url);
+        const body = answer.contentType.startsWith('text/html')
+          ? Buffer.from(withPageSocketPort(answer.body.toString('utf8'), this.socketPort))
+          : answer.body;
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
           responseHeaders: [{ name: 'Content-Type', value: answer.contentType }],
-          body: answer.body.toString('base64'),
+          body: body.toString('base64'),
         });
         return;
       }
