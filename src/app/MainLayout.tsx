@@ -15,6 +15,10 @@ import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
 import { useCheckRemoteScreenStart } from '../data/start-hooks';
 import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
+import { DataCenterHealthNotifier } from '../features/notices/DataCenterHealthNotifier';
+import { MissingLinuxLibsModal } from '../features/notices/MissingLinuxLibsModal';
+import { StreamerReadyNotifier } from '../features/notices/StreamerReadyNotifier';
+import { UserNotifications } from '../features/notices/UserNotifications';
 import {
   CorvexManagerStateSync,
   SpawnClientLoader,
@@ -85,11 +89,15 @@ export function MainLayout() {
           <MainRouter key={location.pathname} location={location} />
         </AnimatePresence>
       </FullHeight>
+      <StreamerReadyNotifier />
+      <UserNotifications />
+      <DataCenterHealthNotifier />
       <CorvexManagerStateSync />
       <ManagerEnvironmentSync />
       <VmStateListener />
       <SpawnClientLoader />
       <ClientNotificationSync />
+      {corvexWindow().FEATURES.missingLibsCheck && <MissingLinuxLibsModal />}
     </Window>
   );
 }

@@ -9,6 +9,9 @@ export const MAX_ATTEMPTS = 5;
 
 type LinkBridge = Pick<CorvexWindow, 'Log' | 'captureError'>;
 
+/** The operation context of an operation that gets one attempt only. */
+export const NO_RETRY_CONTEXT = { noRetry: true } as const;
+
 export function createErrorLogLink(bridge: Pick<CorvexWindow, 'Log'>): ApolloLink {
   return onError(({ graphQLErrors, networkError, operation }) => {
     if (graphQLErrors?.length) {
@@ -23,6 +26,7 @@ export function createOperationRetryLink(bridge: LinkBridge, features: { gqlRetr
   return new RetryLink({
     attempts: (count, operation, error: unknown) => {
       const name = operation.operationName;
+      if (operation.getContext().noRetry === true) return false;
       bridge.Log.info(`Retried operation ${name}`, { count, error, maxAttempts: MAX_ATTEMPTS });
       if (count < MAX_ATTEMPTS) return true;
       bridge.Log.error('Max graphql retry attempts reached', name, error);

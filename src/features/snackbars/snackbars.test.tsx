@@ -5,6 +5,7 @@ import type * as hooks from '../../data/hooks';
 import * as documents from '../../data/local-state/documents';
 import { Routes } from '../../data/routes';
 import { addSnackBar, snackBarsQuery, type SnackBar } from '../../data/snackbars/snackbars';
+import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import errorCross from '../../ui/icons/error-cross.svg';
 import errorInfo from '../../ui/icons/error-info.svg';
@@ -30,8 +31,10 @@ function NavigateProbe() {
 async function showArea(path: string = Routes.HOME) {
   const view = await renderUi(
     <MemoryRouter initialEntries={[path]}>
-      <NavigateProbe />
-      <SnackBarArea />
+      <SettingsProvider>
+        <NavigateProbe />
+        <SnackBarArea />
+      </SettingsProvider>
     </MemoryRouter>,
   );
   const { client } = view.data;
@@ -192,7 +195,11 @@ describe('SnackBarArea', () => {
 
 describe('ErrorSnackBar', () => {
   const show = (code: string, originalCode?: string) =>
-    renderUi(<ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />);
+    renderUi(
+      <SettingsProvider>
+        <ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />
+      </SettingsProvider>,
+    );
 
   it.each([
     {
