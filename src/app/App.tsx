@@ -6,31 +6,39 @@ import { CapabilitiesProvider } from '../data/capabilities-context';
 import { appHistory, Routes } from '../data/routes';
 import { ControllersProvider } from '../gamepad/ControllersProvider';
 import { GamepadNavigationRoot } from '../gamepad/navigation';
-import { SnackBarArea } from '../features/snackbars/SnackBarArea';
+import { SnackBarArea } from '../features/notices/SnackBarArea';
 import { SettingsProvider } from '../settings/SettingsContext';
 import { GlobalStyle } from '../ui/theme/GlobalStyle';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { BlockingLoaderOverlay } from '../ui/widgets/BlockingLoaderOverlay';
 import { corvexWindow } from '../data/bridge';
 import { useUser } from '../data/hooks';
-import { DraggableZone } from './chrome/DraggableZone';
+import { DraggableZone } from '../ui/layout/DraggableZone';
 import { WebViewModal } from './dialogs/WebViewModal';
-import { VersionBanner } from './chrome/VersionBanner';
-import { CapabilitiesEventSubscription } from './listeners/CapabilitiesEventSubscription';
-import { LauncherEventSubscription } from './listeners/LauncherEventSubscription';
-import { UpdateStateSubscription } from './listeners/UpdateStateSubscription';
+import { VersionBanner } from '../ui/layout/VersionBanner';
+import { CapabilitiesEventSubscription } from '../features/notices/CapabilitiesEventSubscription';
+import { LauncherEventSubscription } from '../features/notices/LauncherEventSubscription';
+import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscription';
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
 import { useSendLogs } from './send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
-import { WelcomeSignIn } from './welcome/WelcomeSignIn';
+import { WelcomeSignIn } from '../features/welcome/WelcomeSignIn';
+import { useStartVm } from '../features/home/start-hooks';
+import { StartActionProvider } from '../data/start-action';
+import type { ReactNode } from 'react';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
   height: 100%;
 `;
+
+/** Hands the start action to the features that offer a start of their own. */
+function StartActionRoot({ children }: { children: ReactNode }) {
+  return <StartActionProvider action={useStartVm()}>{children}</StartActionProvider>;
+}
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
@@ -40,33 +48,35 @@ export function App() {
       <CapabilitiesProvider>
         <ControllersProvider>
           <SettingsProvider>
-            <DraggableZone />
-            <GlobalStyle />
-            {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
-            <NavigationContainer restartOn={userUuid}>
-              <HistoryRouter history={appHistory}>
-                <TitleBar />
-                <Switch>
-                  <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-                  <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-                  <Route
-                    path={Routes.WELCOME_OAUTH}
-                    element={
-                      <RouteTitlePage title="Welcome">
-                        <WelcomeSignIn />
-                      </RouteTitlePage>
-                    }
-                  />
-                  <Route path="*" element={null} />
-                </Switch>
-                <WebViewModal />
-                <SnackBarArea />
-                <LauncherEventSubscription />
-                <CapabilitiesEventSubscription />
-                {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
-                <BlockingLoaderOverlay />
-              </HistoryRouter>
-            </NavigationContainer>
+            <StartActionRoot>
+              <DraggableZone />
+              <GlobalStyle />
+              {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
+              <NavigationContainer restartOn={userUuid}>
+                <HistoryRouter history={appHistory}>
+                  <TitleBar />
+                  <Switch>
+                    <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
+                    <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
+                    <Route
+                      path={Routes.WELCOME_OAUTH}
+                      element={
+                        <RouteTitlePage title="Welcome">
+                          <WelcomeSignIn />
+                        </RouteTitlePage>
+                      }
+                    />
+                    <Route path="*" element={null} />
+                  </Switch>
+                  <WebViewModal />
+                  <SnackBarArea />
+                  <LauncherEventSubscription />
+                  <CapabilitiesEventSubscription />
+                  {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
+                  <BlockingLoaderOverlay />
+                </HistoryRouter>
+              </NavigationContainer>
+            </StartActionRoot>
           </SettingsProvider>
         </ControllersProvider>
       </CapabilitiesProvider>

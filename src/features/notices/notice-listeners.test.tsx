@@ -5,10 +5,11 @@ import * as documents from '../../data/local-state/documents';
 import { getCorvexManagerState } from '../../data/operations/queries';
 import { appHistory } from '../../data/routes';
 import { snackBarsQuery, type SnackBar } from '../../data/snackbars/snackbars';
+import { StartActionProvider } from '../../data/start-action';
 import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import { userRecord } from '../../testing/user-record';
-import { SnackBarArea } from '../snackbars/SnackBarArea';
+import { SnackBarArea } from './SnackBarArea';
 import {
   DataCenterHealthNotifier,
   healthNotices,
@@ -85,8 +86,10 @@ function withBars(listener: React.ReactNode) {
   return (
     <MemoryRouter initialEntries={['/main/home']}>
       <SettingsProvider>
-        {listener}
-        <SnackBarArea />
+        <StartActionProvider action={() => Promise.resolve()}>
+          {listener}
+          <SnackBarArea />
+        </StartActionProvider>
       </SettingsProvider>
     </MemoryRouter>
   );
