@@ -310,6 +310,16 @@ describe('the shell on Chromium', () => {
     expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1' });
   });
 
+  it('grants our page the desktop notifications, and a click on one brings its window forward', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    const show = vi.spyOn(starting, 'show');
+    reports.length = 0;
+    command(startingId, { do: 'notify' });
+    expect(await waitForReport(startingId, 'notified')).toEqual({ permission: 'granted' });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledOnce(), WAIT);
+    show.mockRestore();
+  });
+
   it('runs the menu quit command from its shortcut', async () => {
     const quit = vi.fn();
     shell.setApplicationMenu(applicationMenu(quit));

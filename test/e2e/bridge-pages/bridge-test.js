@@ -146,6 +146,13 @@
       const ownKnock = document.body.appendChild(document.createElement('iframe'));
       ownKnock.srcdoc = knockScript('own', port, windowId);
     },
+    // A desktop notification, then a click on it as the notification server would deliver it.
+    notify: () => {
+      const permission = Notification.permission;
+      const notification = new Notification('Corvex', { body: 'Your Corvex is ready' });
+      notification.dispatchEvent(new Event('click'));
+      report('notified', { permission });
+    },
     listen: ({ requestId }) =>
       bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
   };
