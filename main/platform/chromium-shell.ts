@@ -306,10 +306,11 @@ export class ChromiumShell implements ShellPlatform {
           // in this order.
           // Local network access: Chromium refuses our origin's socket to the loopback address
           // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-          // origin gets it, nor the desktop notifications granted with it. The grant takes the
-          // browser a while: windows wait for it as they are set up, before any page of ours runs.
+          // origin gets it, nor what is granted with it: desktop notifications, and writing to the
+          // clipboard on the user's press (reading it stays refused). The grant takes the browser a
+          // while: windows wait for it as they are set up, before any page of ours runs.
           this.loopbackGrant = session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork', 'notifications'],
+            permissions: ['loopbackNetwork', 'notifications', 'clipboardSanitizedWrite'],
             origin: this.origin,
           });
           this.loopbackGrant.catch(() => undefined);

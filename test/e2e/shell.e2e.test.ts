@@ -29,6 +29,7 @@ import { applicationMenu } from '../../main/shell/application-menu';
 import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';
 import { WindowManager } from '../../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
+import { CdpPage } from '../support/cdp-page';
 import { RecordingLog } from '../support/recording-log';
 
 const PACKAGE_DIR = fileURLToPath(new URL('./bridge-pages', import.meta.url));
@@ -318,6 +319,15 @@ describe('the shell on Chromium', () => {
     expect(await waitForReport(startingId, 'notified')).toEqual({ permission: 'granted' });
     await vi.waitFor(() => expect(show).toHaveBeenCalledOnce(), WAIT);
     show.mockRestore();
+  });
+
+  it('lets our page write to the clipboard when the user presses its button', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    reports.length = 0;
+    command(startingId, { do: 'copyButton', text: '/home/ada/.cache/vantor/corvex/missing_libraries.log' });
+    await waitForReport(startingId, 'copy button');
+    await CdpPage.of(starting).mouse.click(60, 20);
+    expect(await waitForReport(startingId, 'copied')).toEqual({ outcome: 'written' });
   });
 
   it('runs the menu quit command from its shortcut', async () => {

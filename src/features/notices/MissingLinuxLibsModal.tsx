@@ -26,6 +26,11 @@ const LibraryList = styled.ul`
   text-align: left;
 `;
 
+// A long path breaks anywhere rather than leave the panel.
+const FileLocation = styled(ModalText)`
+  overflow-wrap: anywhere;
+`;
+
 const Actions = styled.div`
   display: flex;
   flex-direction: column;
@@ -74,11 +79,11 @@ export function MissingLinuxLibsModal() {
           <li key={library}>{library}</li>
         ))}
       </LibraryList>
-      <ModalText>
+      <FileLocation>
         {t('missingLinuxLibsModal/content.fileLocation', 'You can also retrieve this list on "{{path}}".', {
           path,
         })}
-      </ModalText>
+      </FileLocation>
       <Actions>
         <Button fullWidth data-testid="missingLinuxLibsModal-copy" data-focusable onClick={copyPath}>
           {t('missingLinuxLibsModal/button.copy', 'Copy Path')}
