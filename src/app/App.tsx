@@ -28,16 +28,19 @@ import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { WelcomeSignIn } from '../features/welcome/WelcomeSignIn';
 import { useStartVm } from '../features/home/start-hooks';
 import { StartActionProvider } from '../data/start-action';
-import type { ReactNode } from 'react';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
   height: 100%;
 `;
 
-/** Hands the start action to the features that offer a start of their own. */
-function StartActionRoot({ children }: { children: ReactNode }) {
-  return <StartActionProvider action={useStartVm()}>{children}</StartActionProvider>;
+/** The bars' display-safe-mode remedy runs the home feature's start action. */
+function SnackBarAreaWithStart() {
+  return (
+    <StartActionProvider action={useStartVm()}>
+      <SnackBarArea />
+    </StartActionProvider>
+  );
 }
 
 export function App() {
@@ -48,35 +51,33 @@ export function App() {
       <CapabilitiesProvider>
         <ControllersProvider>
           <SettingsProvider>
-            <StartActionRoot>
-              <DraggableZone />
-              <GlobalStyle />
-              {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
-              <NavigationContainer restartOn={userUuid}>
-                <HistoryRouter history={appHistory}>
-                  <TitleBar />
-                  <Switch>
-                    <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
-                    <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-                    <Route
-                      path={Routes.WELCOME_OAUTH}
-                      element={
-                        <RouteTitlePage title="Welcome">
-                          <WelcomeSignIn />
-                        </RouteTitlePage>
-                      }
-                    />
-                    <Route path="*" element={null} />
-                  </Switch>
-                  <WebViewModal />
-                  <SnackBarArea />
-                  <LauncherEventSubscription />
-                  <CapabilitiesEventSubscription />
-                  {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
-                  <BlockingLoaderOverlay />
-                </HistoryRouter>
-              </NavigationContainer>
-            </StartActionRoot>
+            <DraggableZone />
+            <GlobalStyle />
+            {corvexWindow().ENV.IS_QA_RUN === true && <VersionBanner />}
+            <NavigationContainer restartOn={userUuid}>
+              <HistoryRouter history={appHistory}>
+                <TitleBar />
+                <Switch>
+                  <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
+                  <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
+                  <Route
+                    path={Routes.WELCOME_OAUTH}
+                    element={
+                      <RouteTitlePage title="Welcome">
+                        <WelcomeSignIn />
+                      </RouteTitlePage>
+                    }
+                  />
+                  <Route path="*" element={null} />
+                </Switch>
+                <WebViewModal />
+                <SnackBarAreaWithStart />
+                <LauncherEventSubscription />
+                <CapabilitiesEventSubscription />
+                {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}
+                <BlockingLoaderOverlay />
+              </HistoryRouter>
+            </NavigationContainer>
           </SettingsProvider>
         </ControllersProvider>
       </CapabilitiesProvider>
