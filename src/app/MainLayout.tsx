@@ -24,6 +24,11 @@ import {
   SpawnClientLoader,
   VmStateListener,
 } from '../features/notices/session-state-listeners';
+import { ReferralModal } from '../features/account/referral/ReferralModal';
+import { FeedbackModal } from '../features/feedback/FeedbackModal';
+import { ResetSettingsModal } from '../features/settings-page/ResetSettingsModal';
+import { UsbOverIpModal } from '../features/settings-page/usb/UsbOverIpModal';
+import { UsbOverIpStatusListener } from '../features/settings-page/usb/UsbOverIpStatusListener';
 import { ManagerEnvironmentSync } from '../settings/ManagerEnvironmentSync';
 import { useSettingsStore } from '../settings/SettingsContext';
 import { Header } from './Header';
@@ -91,13 +96,18 @@ export function MainLayout() {
       </FullHeight>
       <StreamerReadyNotifier />
       <UserNotifications />
+      <UsbOverIpStatusListener />
       <DataCenterHealthNotifier />
       <CorvexManagerStateSync />
       <ManagerEnvironmentSync />
       <VmStateListener />
       <SpawnClientLoader />
       <ClientNotificationSync />
-      {corvexWindow().FEATURES.missingLibsCheck && <MissingLinuxLibsModal />}
+      <FeedbackModal />
+      <UsbOverIpModal />
+      <ResetSettingsModal />
+      {corvexWindow().FEATURES.missingLibsCheck === true && <MissingLinuxLibsModal />}
+      {corvexWindow().FEATURES.referral === true && <ReferralModal />}
     </Window>
   );
 }

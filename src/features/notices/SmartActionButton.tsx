@@ -4,13 +4,12 @@ import { useApolloClient, useMutation } from '@apollo/client';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
-import { NO_RETRY_CONTEXT } from '../../data/client/log-links';
 import { corvexWindow } from '../../data/bridge';
 import { MetricEvent } from '../../data/enums';
 import { errorMessage } from '../../data/error-message';
 import type { GetUserInfosQuery } from '../../data/generated/graphql';
 import { useOpenLink, useSendMetric, useStopVmMutation } from '../../data/hooks';
-import { restartLauncher, sendMetric } from '../../data/operations/mutations';
+import { restartLauncher } from '../../data/operations/mutations';
 import { getUserInfos } from '../../data/operations/queries';
 import { useStartAction } from '../../data/start-action';
 import { useSettings } from '../../settings/SettingsContext';
@@ -64,20 +63,14 @@ export function useSmartAction(): (action: SmartAction) => void {
             logFailure('H.265 switch')(error);
           }
           return;
-        case SmartAction.StartInDisplaySafeMode: {
-          // The start waits for the metric's one attempt, whatever its outcome: retried, a failing
-          // metric would hold the start back for minutes, and a rejected one would drop it.
-          const metric = client.mutate({
-            mutation: sendMetric,
-            variables: { log: MetricEvent.START_BUTTON_DISPLAY_SAFE_MODE_FALLBACK_CLICKED },
-            context: NO_RETRY_CONTEXT,
-          });
-          void metric
+        case SmartAction.StartInDisplaySafeMode:
+          // The start follows the metric's answer, whatever it is: a rejected metric must not drop it
+          // (the metric, a mutation that records, gets one attempt).
+          void sendMetricEvent(MetricEvent.START_BUTTON_DISPLAY_SAFE_MODE_FALLBACK_CLICKED)
             .catch(logFailure('display safe mode metric'))
             .then(() => startVm({ displaySafeMode: true }))
             .catch(logFailure('display safe mode start'));
           return;
-        }
         case SmartAction.StatusIoLink:
           openLink(t(SERVICE_STATUS_URL.key, SERVICE_STATUS_URL.text));
           return;
