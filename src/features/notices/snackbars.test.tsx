@@ -5,6 +5,8 @@ import type * as hooks from '../../data/hooks';
 import * as documents from '../../data/local-state/documents';
 import { Routes } from '../../data/routes';
 import { addSnackBar, snackBarsQuery, type SnackBar } from '../../data/snackbars/snackbars';
+import { StartActionProvider } from '../../data/start-action';
+import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import errorCross from '../../ui/icons/error-cross.svg';
 import errorInfo from '../../ui/icons/error-info.svg';
@@ -30,8 +32,12 @@ function NavigateProbe() {
 async function showArea(path: string = Routes.HOME) {
   const view = await renderUi(
     <MemoryRouter initialEntries={[path]}>
-      <NavigateProbe />
-      <SnackBarArea />
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <NavigateProbe />
+          <SnackBarArea />
+        </StartActionProvider>
+      </SettingsProvider>
     </MemoryRouter>,
   );
   const { client } = view.data;
@@ -194,7 +200,13 @@ describe('SnackBarArea', () => {
 
 describe('ErrorSnackBar', () => {
   const show = (code: string, originalCode?: string) =>
-    renderUi(<ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />);
+    renderUi(
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />
+        </StartActionProvider>
+      </SettingsProvider>,
+    );
 
   it.each([
     {
