@@ -18,6 +18,7 @@ import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
+import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
@@ -311,10 +312,11 @@ export class ChromiumShell implements ShellPlatform {
           // in this order.
           // Local network access: Chromium refuses our origin's socket to the loopback address
           // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-          // origin gets it. The grant takes the browser a while: windows wait for it as they are set
-          // up, before any page of ours runs.
+          // origin gets it, nor what is granted with it: desktop notifications, and writing to the
+          // clipboard on the user's press (reading it stays refused). The grant takes the browser a
+          // while: windows wait for it as they are set up, before any page of ours runs.
           this.loopbackGrant = session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork'],
+            permissions: ['loopbackNetwork', 'notifications', 'clipboardSanitizedWrite'],
             origin: this.origin,
           });
           this.loopbackGrant.catch(() => undefined);
@@ -1279,6 +1281,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
         return;
       case 'accelerator':
         if (typeof value === 'string') this.hooks.accelerator(value);
+        return;
+      case NOTIFICATION_CLICK_REPORT:
+        this.show();
         return;
     }
   }

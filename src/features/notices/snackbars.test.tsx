@@ -5,6 +5,8 @@ import type * as hooks from '../../data/hooks';
 import * as documents from '../../data/local-state/documents';
 import { Routes } from '../../data/routes';
 import { addSnackBar, snackBarsQuery, type SnackBar } from '../../data/snackbars/snackbars';
+import { StartActionProvider } from '../../data/start-action';
+import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import errorCross from '../../ui/icons/error-cross.svg';
 import errorInfo from '../../ui/icons/error-info.svg';
@@ -30,8 +32,12 @@ function NavigateProbe() {
 async function showArea(path: string = Routes.HOME) {
   const view = await renderUi(
     <MemoryRouter initialEntries={[path]}>
-      <NavigateProbe />
-      <SnackBarArea />
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <NavigateProbe />
+          <SnackBarArea />
+        </StartActionProvider>
+      </SettingsProvider>
     </MemoryRouter>,
   );
   const { client } = view.data;
@@ -100,7 +106,9 @@ describe('SnackBarArea', () => {
     await add('error', { payload: { code: 'R-2' }, position: 'head' });
     go(Routes.HOME);
     await waitFor(() => expect(queue()).toEqual(['error']));
-    expect(screen.getByTestId('snackbar-title').textContent).toBe('Sorry, an issue happened when connecting to your Corvex');
+    expect(screen.getByTestId('snackbar-title').textContent).toBe(
+      'Sorry, an issue happened when connecting to your Corvex',
+    );
   });
 
   it.each([
@@ -192,7 +200,13 @@ describe('SnackBarArea', () => {
 
 describe('ErrorSnackBar', () => {
   const show = (code: string, originalCode?: string) =>
-    renderUi(<ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />);
+    renderUi(
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />
+        </StartActionProvider>
+      </SettingsProvider>,
+    );
 
   it.each([
     {
@@ -217,7 +231,12 @@ describe('ErrorSnackBar', () => {
       codeLine: 'Error code: R-800',
       icon: errorCross,
     },
-    { code: 'VD-468', title: 'Your Corvex is under maintenance', codeLine: 'Error code: VD-468', icon: errorCross },
+    {
+      code: 'VD-468',
+      title: 'Your Corvex is under maintenance',
+      codeLine: 'Error code: VD-468',
+      icon: errorCross,
+    },
     {
       code: 'R-207',
       title: 'Corvex turned off because you were inactive',
