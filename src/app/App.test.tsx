@@ -18,13 +18,18 @@ describe('App routes', () => {
     },
   );
 
-  it.each([
-    ['/main/settings', 'Settings'],
-    ['/welcome-oauth', 'Welcome'],
-  ])('shows %s as the %s page', async (route, title) => {
-    act(() => appHistory.replace(route));
+  it('shows /main/settings as the Settings page', async () => {
+    act(() => appHistory.replace('/main/settings'));
     await renderPage(<App />);
-    expect((await screen.findByTestId('page-title')).textContent).toBe(title);
+    expect((await screen.findByTestId('page-title')).textContent).toBe('Settings');
+    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+  });
+
+  it('shows /welcome-oauth as the welcome page, without anyone signed in on it', async () => {
+    act(() => appHistory.replace('/welcome-oauth'));
+    await renderPage(<App />);
+    expect(await screen.findByTestId('welcome-oauth-page')).toBeDefined();
+    expect(screen.queryByTestId('session-status')).toBeNull();
     expect(screen.getByTestId('titleBar-windows')).toBeDefined();
   });
 
