@@ -37,7 +37,12 @@ const Page = styled.section`
   width: 100%;
   height: 100%;
   padding: 48px 64px;
-  background: #070b17 url(${devices}) center / cover no-repeat;
+  background: #070b17 url("${devices}") center / cover no-repeat;
+`;
+
+const ProductLogo = styled(Logo)`
+  align-self: flex-start;
+  height: 40px;
 `;
 
 const Intro = styled.div`
@@ -139,7 +144,7 @@ export function WelcomeOAuthPage() {
 
   return (
     <Page data-testid="welcome-oauth-page" data-focusable-section={SECTION}>
-      <Logo />
+      <ProductLogo />
       <Intro>
         <Heading>{t('welcomeOauth/heading.text', 'Your PC,\nin the cloud.')}</Heading>
         <Description>
