@@ -16,6 +16,7 @@ import type { LocalCloud } from '../../localcloud';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
+import { abortDeviceCode } from '../support/browser';
 import { CdpPage } from '../support/cdp-page';
 import { startDesktopDisplay } from '../support/desktop-display';
 import type { DesktopDisplay } from '../support/desktop-display';
@@ -120,6 +121,7 @@ beforeAll(async () => {
       deployment: localDeploymentAt(cloud.url),
       quitSignals: [],
       exitProcess: () => undefined,
+      systemBrowser: { open: () => Promise.resolve(true) },
     }),
   );
 }, 120_000);
@@ -162,5 +164,20 @@ describe('the windows under a window manager', { timeout: 60_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const [after] = (await browserWindows()).filter((w) => w.id === main.id);
     expect(after?.geometry).toMatchObject({ width: 1000, height: 700 });
+  });
+
+  it('offers a sign-in by code; a code aborted on the provider’s page says so and offers a new one', async () => {
+    const page = CdpPage.of(launcher.windowManager.windows.get('main')!);
+    await page.getByTestId('button-login').click();
+    await page.getByTestId('button-login-code').click();
+    await page.getByTestId('device-code').waitFor(WAIT);
+    const shown = await page.getByTestId('device-code').textContent();
+    const [, address, code] = /Open (\S+) in a browser and enter the code (\S+)/.exec(shown ?? '') ?? [];
+    await page.screenshot({ path: path.join(ARTEFACTS, 'welcome-device-code-page.png') });
+    await abortDeviceCode(`${address}?user_code=${code}`);
+    await page.getByTestId('device-code-ended').waitFor(WAIT);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'welcome-device-code-ended-page.png') });
+    await page.getByTestId('button-new-code').click();
+    await expect.poll(() => page.getByTestId('device-code').textContent(), WAIT).not.toContain(code);
   });
 });
