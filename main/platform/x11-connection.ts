@@ -98,6 +98,7 @@ export class X11Connection {
     readonly root: number,
   ) {
     socket.on('data', (chunk: Buffer) => this.onData(chunk));
+    socket.resume();
     socket.on('error', (e) => this.fail(e));
     socket.on('close', () => this.fail(new Error('the X connection closed')));
   }
@@ -122,6 +123,8 @@ export class X11Connection {
           const total = 8 + received.readUInt16LE(6) * 4;
           if (received.length < total) return;
           clearTimeout(timer);
+          // Held until the connection's own reader is attached, so no byte after the set-up is lost.
+          socket.pause();
           socket.off('data', onData);
           if (received.length > total) socket.unshift(received.subarray(total));
           resolve(received.subarray(0, total));
