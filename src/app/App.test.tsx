@@ -18,19 +18,19 @@ describe('App routes', () => {
     },
   );
 
-  it('shows /main/settings as the Settings page', async () => {
-    act(() => appHistory.replace('/main/settings'));
-    await renderPage(<App />);
-    expect((await screen.findByTestId('page-title')).textContent).toBe('Settings');
-    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
-  });
-
   it('shows /welcome-oauth as the welcome page, without anyone signed in on it', async () => {
     act(() => appHistory.replace('/welcome-oauth'));
     await renderPage(<App />);
     expect(await screen.findByTestId('welcome-oauth-page')).toBeDefined();
     expect(screen.queryByTestId('session-status')).toBeNull();
-    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+    expect(screen.getByTestId('titleBar-windows')).toBeTruthy();
+  });
+
+  it('shows /main/settings as the settings page', async () => {
+    act(() => appHistory.replace('/main/settings'));
+    await renderPage(<App />);
+    expect(await screen.findByTestId('settings-page')).toBeTruthy();
+    expect(screen.getByTestId('settings-category-settings').getAttribute('aria-current')).toBe('true');
   });
 
   it('shows /main/unknown as the home page', async () => {
@@ -88,5 +88,7 @@ describe('Ctrl+Shift+L', () => {
         uploadLogsModal: { show: true, type: 'success', code: 'CODE-7' },
       }),
     );
+    expect((await screen.findByTestId('copy-code-value')).textContent).toBe('CODE-7');
+    expect(screen.getByText('Your logs have been sent to us')).toBeTruthy();
   });
 });

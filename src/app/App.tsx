@@ -21,7 +21,9 @@ import { LauncherEventSubscription } from '../features/notices/LauncherEventSubs
 import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscription';
 import { MainLayout } from './MainLayout';
 import { StarterRouter } from './StarterRouter';
-import { useSendLogs } from './send-logs';
+import { ContactSupportModal } from '../features/help/ContactSupportModal';
+import { LogsUploadModal } from '../features/help/LogsUploadModal';
+import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { WelcomeOAuthPage } from '../features/welcome/WelcomeOAuthPage';
@@ -52,6 +54,8 @@ export function App() {
                   <Route path="*" element={null} />
                 </Switch>
                 <WebViewModal />
+                <LogsUploadModal />
+                <ContactSupportModal />
                 <SnackBarArea />
                 <LauncherEventSubscription />
                 <CapabilitiesEventSubscription />
