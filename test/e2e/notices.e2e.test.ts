@@ -126,7 +126,9 @@ describe('the notices of a data-centre incident', () => {
     );
     const pad = (n: number) => String(n).padStart(2, '0');
     const opened = OPENED_AN_HOUR_AGO;
-    const day = `${pad(opened.getDate())}/${pad(opened.getMonth() + 1)}/${opened.getFullYear()}`;
+    // The English table writes the day out ("d MMMM yyyy").
+    const month = opened.toLocaleString('en-US', { month: 'long' });
+    const day = `${opened.getDate()} ${month} ${opened.getFullYear()}`;
     expect(await page.getByTestId('degradedPerfSnackbar-description').textContent()).toContain(
       `Since ${day} at ${pad(opened.getHours())}:`,
     );
