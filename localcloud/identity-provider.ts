@@ -13,6 +13,7 @@ import {
   loginPage,
 } from './identity-pages';
 import { defineStandIn } from './kit';
+import { captureConsoleNotices } from './log';
 
 export const LOCAL_OAUTH_CLIENT_ID = 'corvex-launcher-local';
 const CHANNELS = ['prod', 'testing', 'insider', 'staging', 'dev'];
@@ -59,6 +60,9 @@ type OidcProviderClass = new (issuer: string, configuration: Record<string, unkn
 const PROVIDER_MODULE = 'oidc-provider';
 let providerClass: Promise<OidcProviderClass> | undefined;
 function loadProvider(): Promise<OidcProviderClass> {
+  // Its development notices (in-memory adapter, development keys, the runtime) belong to the
+  // stand-in's log, not to the terminal of the launcher run beside it.
+  captureConsoleNotices('oidc-provider ');
   providerClass ??= (import(PROVIDER_MODULE) as Promise<{ default: OidcProviderClass }>).then(
     (m) => m.default,
   );

@@ -4,6 +4,7 @@ import type { StandInDefinition, StandInInstance } from './kit';
 import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
 import { contentStandIn } from './content';
+import { scenarioControlStandIn } from './control-page';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
 import { identityProviderStandIn } from './identity-provider';
@@ -40,6 +41,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   identityProviderStandIn,
   contentStandIn,
   translationsStandIn,
+  scenarioControlStandIn,
 ];
 
 export interface LocalCloud {

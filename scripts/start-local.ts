@@ -1,20 +1,28 @@
 // `npm start`: runs the stand-in cloud on its fixed loopback port, then the launcher's main process against it.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { homedir, hostname, release } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUILD } from '../common/build';
 import { startLocalCloud } from '../localcloud';
-import {
-  INTERACTIVE_SCENARIO,
-  SCENARIO_FILE,
-  installDisplayClient,
-  writeDisplayScenario,
-} from '../localcloud/corvex-pc-display';
+import { scenarioControlStandIn, scenarioPlayer } from '../localcloud/control-page';
+import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex-pc-display';
+import { standInLogFile } from '../localcloud/log';
+import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
 import { nativeFolderOf } from '../main/client/client-program';
+import { computeStartValues } from '../common/start-values';
 
 const port = BUILD.deployment.localcloudPort;
 if (!port) throw new Error('npm start needs a build with the local profile');
+
+const scenario = process.env.CORVEX_SCENARIO || 'healthy';
+if (!scenarioNamed(scenario)) {
+  console.error(
+    `CORVEX_SCENARIO=${scenario} names no scenario; use one of: ${SCENARIOS.map((s) => s.name).join(', ')}.`,
+  );
+  process.exit(2);
+}
 
 // The stand-in streaming client goes where the launcher looks for the real one, beside the bundle
 // (a scenario edited there is kept).
@@ -29,12 +37,37 @@ const standIn = path.resolve(
   'corvex-pc-display.mjs',
 );
 await installDisplayClient(nativeFolder, standIn);
-if (!existsSync(path.join(nativeFolder, SCENARIO_FILE)))
-  await writeDisplayScenario(nativeFolder, INTERACTIVE_SCENARIO);
-console.log(`stand-in streaming client installed in ${nativeFolder}`);
 
-const cloud = await startLocalCloud({ port });
-console.log(`localcloud listening on ${cloud.url}`);
+// The stand-ins' own notices go to a file beside the launcher's logs, not to this terminal.
+const { DATA_DIRECTORY: dataDirectory } = computeStartValues({
+  env: process.env,
+  platform: process.platform,
+  homedir: homedir(),
+  hostname: hostname(),
+  release: release(),
+  arch: process.arch,
+  osRelease: null,
+});
+mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+const cloudLog = path.join(dataDirectory, 'localcloud.log');
+standInLogFile(cloudLog);
+
+const cloud = await startLocalCloud({ port }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${port} of 127.0.0.1 is taken: another stand-in cloud (or program) runs there; stop it and start again.`,
+  );
+  process.exit(1);
+});
+// Each scenario's client session is written where the stand-in client reads it at its next start.
+const player = scenarioPlayer(cloud, {
+  build: BUILD,
+  writeClient: (session) => writeDisplayScenario(nativeFolder, session),
+});
+await player.play(scenario);
+cloud.standIn(scenarioControlStandIn).control.bind(player);
+console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios at ${cloud.url}/control/`);
+console.log(`localcloud log: ${cloudLog}`);
 
 const child = spawn(process.execPath, [mainScript], {
   stdio: 'inherit',
