@@ -19,5 +19,8 @@ export function makePageBuildInfo(profile = 'local') {
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
     signOnSiteUrl: deployment.signOnSiteUrl,
+    // The local profile's own sites stand in for the maker's web sites that links lead to.
+    allowLoopbackHttp: deployment.allowLoopbackHttp === true,
+    webSites: deployment.webSites ?? {},
   };
 }

@@ -19,6 +19,7 @@ import { translationsStandIn } from './translations';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
+import { webSiteStandIn } from './web-site';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -42,6 +43,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   contentStandIn,
   translationsStandIn,
   scenarioControlStandIn,
+  webSiteStandIn,
 ];
 
 export interface LocalCloud {

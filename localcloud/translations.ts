@@ -5,9 +5,17 @@ import { answerPreflights, PAGE_CORS_HEADERS } from './cors';
 
 export type OverrideAnswer = { table: Record<string, unknown> } | { status: number } | { invalidJson: true };
 
-/** What every file answers unless a test scripts it: a small English override, nothing for others. */
+/**
+ * What every file answers unless a test scripts it: a small English override, and an empty table
+ * for each other file a UI language's chain asks for ("en", and "<language>_<REGION>").
+ */
 const DEFAULTS: Record<string, OverrideAnswer> = {
   en_US: { table: { boot: { start: 'Starting Corvex PC' } } },
+  en: { table: {} },
+  fr_FR: { table: {} },
+  de_DE: { table: {} },
+  it_IT: { table: {} },
+  es_ES: { table: {} },
 };
 
 export interface TranslationsControl {

@@ -13,6 +13,10 @@ export interface PageBuildInfo {
   translationsUrl: string;
   /** The service's sign-on site, where a consumer manages the account. */
   signOnSiteUrl: string;
+  /** The local profile: links may open its plain-http stand-in sites on this machine. */
+  allowLoopbackHttp: boolean;
+  /** The maker's web-site origins and the profile's address for each (the local stand-in's pages). */
+  webSites: Readonly<Record<string, string>>;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;
