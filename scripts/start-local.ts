@@ -28,14 +28,8 @@ if (!scenarioNamed(scenario)) {
 // (a scenario edited there is kept).
 const mainScript = fileURLToPath(new URL('./main.js', import.meta.url));
 const nativeFolder = nativeFolderOf(path.dirname(mainScript));
-// This wiring runs bundled in dist/, so the stand-in program is found from the checkout.
-const standIn = path.resolve(
-  path.dirname(mainScript),
-  '..',
-  'localcloud',
-  'corvex-pc-display',
-  'corvex-pc-display.mjs',
-);
+// The build puts the stand-in program beside this wiring.
+const standIn = path.join(path.dirname(mainScript), 'corvex-pc-display.mjs');
 await installDisplayClient(nativeFolder, standIn);
 
 // The stand-ins' own notices go to a file beside the launcher's logs, not to this terminal.
