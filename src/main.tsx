@@ -11,7 +11,7 @@ import { PortalId } from './data/routes';
 import { configureLinks } from './data/site-address';
 import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
-import { PAGE_BUILD } from './page-build';
+import { PAGE_BUILD } from './data/page-build';
 import { createSettingsStore } from './settings/SettingsContext';
 import type { i18n as I18n } from 'i18next';
 
