@@ -452,6 +452,7 @@ function createVmComponents(
     () =>
       new VmManagementService({
         log,
+        addressRule: f.addressRule,
         clientApi,
         launcherApi,
         vmApi,
