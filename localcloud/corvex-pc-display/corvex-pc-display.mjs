@@ -175,7 +175,7 @@ async function sessionWindow(options) {
   // Chromium refuses its sandbox to root.
   if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
   const browser = spawn(executable, chromiumArgs, { stdio: 'ignore' });
-  record({ event: 'window', url: chromiumArgs[0].slice('--app='.length), pid: browser.pid });
+  record({ event: 'window', url: chromiumArgs[0].slice('--app='.length), pid: browser.pid, profile });
   browser.once('error', (error) => ended(`nowindow ${error.message}`));
   browser.once('exit', () => ended('closed'));
   const timer = until ? setTimeout(() => ended('until'), until) : undefined;

@@ -38,7 +38,8 @@ export type DisplayRecordEntry =
   | { event: 'message'; message: unknown }
   | { event: 'signal'; signal: string }
   | { event: 'failure'; error: string }
-  | { event: 'window'; url: string; pid: number }
+  /** The session window: its page, its Chromium's process and profile folder. */
+  | { event: 'window'; url: string; pid: number; profile: string }
   | { event: 'ended'; how: 'button' | 'closed' };
 
 /**

@@ -1,0 +1,179 @@
+// A new user's whole road under `npm start`, by clicks and keys in the real windows only: the built
+// bundle's start wiring (the stand-in cloud playing its healthy road, and the launcher), on a display
+// with a window manager; welcome → sign in by device code (the code typed into the stand-in's page
+// in a browser of the user's) → connection check → home → start → queue → launch steps → the
+// stand-in client streams in its window → the user ends it there → home. Screenshots of the screen
+// are kept in test-results/start-road/.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktopDisplay } from '../support/desktop-display';
+import type { DesktopDisplay } from '../support/desktop-display';
+import { readDisplayRecord } from '../../localcloud/corvex-pc-display';
+import { buildLocalBundle, devtoolsOf, findChromium, freePort, startLocal } from '../support/local-start';
+import type { LocalBundle, LocalStart } from '../support/local-start';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ARTEFACTS = path.join(ROOT, 'test-results', 'start-road');
+
+let bundle: LocalBundle;
+let screen: DesktopDisplay;
+let start: LocalStart;
+let launcherBrowser: Browser;
+let userBrowser: Browser;
+let clientBrowser: Browser | undefined;
+let shot = 0;
+
+async function screenshot(name: string): Promise<void> {
+  shot += 1;
+  await screen.screenshot(path.join(ARTEFACTS, `${String(shot).padStart(2, '0')}-${name}.png`));
+}
+
+async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}\n${start?.output() ?? ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The launcher window whose page shows `selector`. */
+function windowShowing(selector: string, ms?: number): Promise<Page> {
+  return until(
+    async () => {
+      for (const context of launcherBrowser.contexts()) {
+        for (const page of context.pages()) {
+          if (await page.locator(selector).first().isVisible()) return page;
+        }
+      }
+      return undefined;
+    },
+    `a window showing ${selector}`,
+    ms,
+  );
+}
+
+const clientRecord = () => readDisplayRecord(path.join(bundle.folder, 'native'));
+
+/** The stand-in client's session window, as its Chromium has it. */
+async function sessionWindow(): Promise<Page> {
+  const window = await until(
+    async () => {
+      const entry = (await clientRecord()).findLast((e) => e.event === 'window');
+      return entry?.event === 'window' ? entry : undefined;
+    },
+    'the stand-in client window',
+    90_000,
+  );
+  clientBrowser ??= await chromium.connectOverCDP(await devtoolsOf(window.profile));
+  return until(
+    async () =>
+      clientBrowser
+        ?.contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(window.url)),
+    'the session page',
+  );
+}
+
+beforeAll(async () => {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  bundle = await buildLocalBundle(await freePort());
+  screen = await startDesktopDisplay();
+  start = startLocal(bundle, screen.display);
+  launcherBrowser = await chromium.connectOverCDP(await start.devtools());
+  userBrowser = await chromium.launch({
+    executablePath: findChromium(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  console.log(`start-road screenshots: ${ARTEFACTS}`);
+}, 120_000);
+
+afterAll(async () => {
+  await userBrowser?.close();
+  await clientBrowser?.close().catch(() => undefined);
+  await launcherBrowser?.close().catch(() => undefined);
+  await start?.stop({ keepHome: Boolean(process.env.KEEP_E2E) });
+  if (process.env.KEEP_E2E) console.log(`start-road home: ${start?.home}`);
+  await screen?.close();
+  if (!process.env.KEEP_E2E) bundle?.remove();
+});
+
+describe('npm start: a new user streams by clicks alone', { timeout: 120_000 }, () => {
+  it('welcome → sign in by device code, the code typed in the stand-in page', async () => {
+    const main = await windowShowing('[data-testid="button-login"]');
+    await screenshot('welcome');
+    await main.locator('[data-testid="button-login"]').click();
+    // No browser opens on this machine: the user asks for a code.
+    await main.getByText('Log in with a code instead').click();
+    const shown = await until(async () => {
+      const text = await main.locator('[data-testid="device-code"]').textContent();
+      return /\b[A-Z]{4}-?[A-Z]{4}\b/.exec(text ?? '')?.[0];
+    }, 'the device code');
+    await screenshot('device-code');
+
+    const person = await userBrowser.newPage();
+    await person.goto(`${bundle.cloudUrl}/hydra/device`);
+    await person.locator('input[name="user_code"]').click();
+    await person.keyboard.type(shown, { delay: 30 });
+    await person.getByRole('button', { name: 'Continue' }).click();
+    await person.getByRole('button', { name: 'Continue' }).click();
+    // The login form comes filled in with the first stand-in user.
+    await person.getByRole('button', { name: 'Sign in' }).click();
+    await person.getByText('The launcher is signing you in').waitFor();
+    await person.close();
+  });
+
+  it('passes the connection check to the home page', async () => {
+    const main = await until(async () => {
+      const pages = launcherBrowser.contexts().flatMap((c) => c.pages());
+      return pages.find((p) => /#\/main\/(speed-test|home)/.test(p.url()));
+    }, 'the first signed-in page');
+    if (main.url().includes('/main/speed-test')) {
+      await main.locator('[data-testid="speedtest-presentation-nextBtn"]').click();
+      await screenshot('connection-check');
+      // Measured against the stand-in's speed-test server; whatever the verdict, the user goes on.
+      const onward = main.locator(
+        '[data-testid="speedtest-goodResults-nextBtn"], [data-testid="speedTest-badResults-nextBtn"], [data-testid="speedtest-error-skip"]',
+      );
+      await onward.first().waitFor({ timeout: 60_000 });
+      await screenshot('connection-checked');
+      await onward.first().click();
+    }
+    await main.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
+    await until(
+      async () => ((await main.locator('[data-testid="start-button"]').isEnabled()) ? true : undefined),
+      'the start button',
+    );
+    await screenshot('home');
+  });
+
+  it('starts the cloud PC: the start queue, the launch steps, the client streaming in its window', async () => {
+    const main = await windowShowing('[data-testid="start-button"]');
+    await main.locator('[data-testid="start-button"]').click();
+    await until(async () => (main.url().includes('/main/launch') ? true : undefined), 'the launch steps');
+    await screenshot('launch-steps');
+    // The session window of the stand-in client: the launcher's window hides once the client is ready.
+    const client = await sessionWindow();
+    await client.locator('[data-testid="session-screen"]').waitFor();
+    await screenshot('streaming');
+  });
+
+  it('ends the session from the client window: the launcher comes back to the home page', async () => {
+    const client = await sessionWindow();
+    await client.locator('[data-testid="end-session"]').click();
+    const main = await windowShowing('[data-testid="home-page"]', 30_000);
+    await until(
+      async () => ((await main.locator('[data-testid="start-button"]').isEnabled()) ? true : undefined),
+      'the start button again',
+    );
+    await screenshot('home-after-session');
+    const ended = (await clientRecord()).filter((e) => e.event === 'ended');
+    expect(ended).toEqual([{ event: 'ended', how: 'button' }]);
+  });
+});
