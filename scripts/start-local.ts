@@ -1,6 +1,6 @@
 // `npm start`: runs the stand-in cloud on its fixed loopback port, then the launcher's main process against it.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { homedir, hostname, release } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { startLocalCloud } from '../localcloud';
 import { scenarioControlStandIn, scenarioPlayer } from '../localcloud/control-page';
 import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex-pc-display';
 import { standInLogFile } from '../localcloud/log';
+import { UsbDriverStandIn } from '../localcloud/usb-driver';
 import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
 import { nativeFolderOf } from '../main/client/client-program';
 import { computeStartValues } from '../common/start-values';
@@ -31,6 +32,10 @@ const nativeFolder = nativeFolderOf(path.dirname(mainScript));
 // The build puts the stand-in program beside this wiring.
 const standIn = path.join(path.dirname(mainScript), 'corvex-pc-display.mjs');
 await installDisplayClient(nativeFolder, standIn);
+// The USB-over-IP driver's stand-in too, where the launcher looks for the real one (its state, once
+// there, is kept).
+const usbDriver = new UsbDriverStandIn(nativeFolder, path.join(path.dirname(mainScript), 'corvexusb.cjs'));
+if (!existsSync(path.join(usbDriver.scriptFolder, 'corvexusb.sh'))) await usbDriver.install();
 
 // The stand-ins' own notices go to a file beside the launcher's logs, not to this terminal.
 const { DATA_DIRECTORY: dataDirectory } = computeStartValues({

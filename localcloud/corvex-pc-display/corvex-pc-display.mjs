@@ -116,7 +116,8 @@ function sessionPage(args) {
   };
   const rows = [
     ['Cloud PC', value('--ip') ? `${value('--ip')}:${value('--port')}` : 'unknown'],
-    ['Environment', value('--corvex-manager-environment') || value('--environment') || 'default'],
+    ['Cloud PC id', value('--vm-uuid') || 'unknown'],
+    ['Environment', value('--branch') || value('--launcher-env') || 'default'],
   ]
     .map(([name, text]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(text)}</td></tr>`)
     .join('');
@@ -128,7 +129,7 @@ background-size:300% 300%;animation:drift 6s ease infinite;display:flex;align-it
 footer{display:flex;align-items:center;gap:12px;padding:0 12px 12px}
 table{border-collapse:collapse;font-size:12px}th{text-align:left;padding-right:8px;color:#9aa6c8;font-weight:normal}
 button{margin-left:auto;font:inherit;padding:8px 16px;border:0;border-radius:4px;background:#e5484d;color:#fff;cursor:pointer}
-</style></head><body><div class="screen" data-testid="session-screen">Streaming <span id="clock">0:00</span></div>
+</style></head><body><div class="screen" data-testid="session-screen">Streaming&nbsp;<span id="clock">0:00</span></div>
 <footer><table>${rows}</table><form method="post" action="/end"><button data-testid="end-session">End session</button></form></footer>
 <script>const t0=Date.now();setInterval(()=>{const s=Math.floor((Date.now()-t0)/1000);
 document.getElementById('clock').textContent=Math.floor(s/60)+':'+String(s%60).padStart(2,'0')},1000)</script>
@@ -171,6 +172,8 @@ async function sessionWindow(options) {
     '--disable-features=Translate',
     '--window-size=520,360',
     '--class=CorvexPCDisplay',
+    // No bar about the flags below over the session.
+    '--test-type',
   ];
   // Chromium refuses its sandbox to root.
   if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
