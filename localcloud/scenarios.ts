@@ -16,7 +16,7 @@ import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { defaultCapabilities, vmManagementStandIn } from './vm-management';
 import type { StandInVm } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
-import type { ManagerAgentScript } from './vmproxy';
+import type { ManagerAgentScript, ProxyClient } from './vmproxy';
 
 /** What a scenario reaches of a running stand-in cloud. */
 export interface ScenarioCloud {
@@ -43,6 +43,8 @@ export interface RoadShape {
   feedVersion: (running: string) => string;
   /** Alice's subscription, as the subscription API answers it. */
   subscription: Record<string, unknown>;
+  /** The clients of other devices connected to the VM proxy (none: nobody streams elsewhere). */
+  otherClients: ProxyClient[];
 }
 
 export interface Scenario {
@@ -131,7 +133,7 @@ export const SCENARIOS: readonly Scenario[] = [
   },
   {
     name: 'long-queue',
-    title: 'A long start queue (12 places, about a minute between moves)',
+    title: 'A long start queue: 12 moves from place 48, about a minute',
     shape: (road) => {
       const healthy = road.vm;
       road.vm = (vm) => {
@@ -228,6 +230,7 @@ function healthyShape(): RoadShape {
     bootMs: 0,
     feedVersion: (running) => running,
     subscription: { ...ALICE.subscription },
+    otherClients: [],
   };
 }
 
@@ -257,6 +260,7 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   proxy.scriptManagerAgent(road.agent);
   proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
   proxy.bootFor(road.bootMs > 0 ? road.bootMs : undefined);
+  proxy.setClients(road.otherClients);
 
   const users: UserTable = cloud.standIn(subscriptionStandIn).control.users;
   users.set({ ...structuredClone(ALICE), subscription: road.subscription });

@@ -67,6 +67,8 @@ export async function devtoolsOf(profile: string, alive: () => boolean = () => t
 export interface LocalStart {
   child: ChildProcess;
   home: string;
+  /** The environment it runs with (the desktop session of the person the test stands for). */
+  env: NodeJS.ProcessEnv;
   /** What the start printed on stdout and stderr so far. */
   output(): string;
   /** The addresses the launcher handed to the system browser (`xdg-open`), in order. */
@@ -111,17 +113,18 @@ export function startLocal(bundle: LocalBundle, display: string, env: NodeJS.Pro
   chmodSync(path.join(bin, 'xdg-open'), 0o755);
   const openedFile = path.join(home, 'opened.txt');
   let output = '';
+  const startEnv: NodeJS.ProcessEnv = {
+    HOME: home,
+    PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    DISPLAY: display,
+    CORVEX_CHROMIUM_PATH: wrapper,
+    CORVEX_TEST_REAL_CHROMIUM: findChromium(),
+    CORVEX_TEST_OPENED: openedFile,
+    ...env,
+  };
   const child = spawn(process.execPath, [path.join(bundle.folder, 'dist', 'start-local.js')], {
     cwd: ROOT,
-    env: {
-      HOME: home,
-      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-      DISPLAY: display,
-      CORVEX_CHROMIUM_PATH: wrapper,
-      CORVEX_TEST_REAL_CHROMIUM: findChromium(),
-      CORVEX_TEST_OPENED: openedFile,
-      ...env,
-    },
+    env: startEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -132,6 +135,7 @@ export function startLocal(bundle: LocalBundle, display: string, env: NodeJS.Pro
   return {
     child,
     home,
+    env: startEnv,
     output: () => output,
     opened: () =>
       existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [],
