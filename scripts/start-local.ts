@@ -9,8 +9,9 @@ import { startLocalCloud } from '../localcloud';
 import { scenarioControlStandIn, scenarioPlayer } from '../localcloud/control-page';
 import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex-pc-display';
 import { standInLogFile } from '../localcloud/log';
-import { UsbDriverStandIn } from '../localcloud/usb-driver';
+import { USB_NOT_INSTALLED, UsbDriverStandIn } from '../localcloud/usb-driver';
 import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
+import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
 import { nativeFolderOf } from '../main/client/client-program';
 import { computeStartValues } from '../common/start-values';
 
@@ -31,11 +32,11 @@ const mainScript = fileURLToPath(new URL('./main.js', import.meta.url));
 const nativeFolder = nativeFolderOf(path.dirname(mainScript));
 // The build puts the stand-in program beside this wiring.
 const standIn = path.join(path.dirname(mainScript), 'corvex-pc-display.mjs');
-await installDisplayClient(nativeFolder, standIn);
-// The USB-over-IP driver's stand-in too, where the launcher looks for the real one (its state, once
-// there, is kept).
+// The USB-over-IP driver's stand-in first, from beside this wiring (its state, once there, is kept;
+// the client's install then leaves it as it is).
 const usbDriver = new UsbDriverStandIn(nativeFolder, path.join(path.dirname(mainScript), 'corvexusb.cjs'));
-if (!existsSync(path.join(usbDriver.scriptFolder, 'corvexusb.sh'))) await usbDriver.install();
+if (!existsSync(usbDriver.scriptFolder)) await usbDriver.install({ status: USB_NOT_INSTALLED });
+await installDisplayClient(nativeFolder, standIn);
 
 // The stand-ins' own notices go to a file beside the launcher's logs, not to this terminal.
 const { DATA_DIRECTORY: dataDirectory } = computeStartValues({
@@ -68,8 +69,20 @@ cloud.standIn(scenarioControlStandIn).control.bind(player);
 console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios at ${cloud.url}/control/`);
 console.log(`localcloud log: ${cloudLog}`);
 
+// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
+const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
+await installLddStandIn(
+  standInBin,
+  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
+);
+
 const child = spawn(process.execPath, [mainScript], {
   stdio: 'inherit',
+  env: {
+    ...process.env,
+    PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
+    [LOCALCLOUD_URL_VARIABLE]: cloud.url,
+  },
 });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
 const stop = () => child.kill('SIGTERM');

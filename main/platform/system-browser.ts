@@ -10,7 +10,14 @@ export interface SystemBrowser {
   open(address: string): Promise<boolean>;
 }
 
-const ALLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'ms-settings:']);
+// The two settings schemes open a pane of the system's own settings (Windows, macOS).
+const ALLOWED_PROTOCOLS = new Set([
+  'http:',
+  'https:',
+  'mailto:',
+  'ms-settings:',
+  'x-apple.systempreferences:',
+]);
 
 export interface SystemBrowserRules {
   /** Plain http to this machine (the local profile's stand-in sites); refused unless set. */

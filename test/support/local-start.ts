@@ -4,7 +4,16 @@
 // reaches on a port of its own (the test's hands in the real windows).
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,6 +52,8 @@ export async function buildLocalBundle(port: number): Promise<LocalBundle> {
     cwd: ROOT,
     maxBuffer: 16 * 1024 * 1024,
   });
+  // The start wiring takes some stand-ins' files from the checkout beside dist/, as in it.
+  symlinkSync(path.join(ROOT, 'localcloud'), path.join(folder, 'localcloud'));
   return {
     folder,
     port,
