@@ -11,10 +11,25 @@ export const DEFAULT_BUILD = {
   devBuild: true,
 };
 
-export function makeBuildInfo(options = {}) {
-  const { channel, platform, arch, profile, devBuild } = { ...DEFAULT_BUILD, ...options };
-  const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+/**
+ * The deployment profile; a local profile moved to another port of the stand-in cloud when asked
+ * (a packaged launcher under test runs against a cloud on a free port).
+ */
+export function readProfile(profile, localcloudPort) {
   const deployment = JSON.parse(readFileSync(new URL(`build/profiles/${profile}.json`, root), 'utf8'));
+  if (localcloudPort === undefined || !deployment.localcloudPort) return deployment;
+  const from = `127.0.0.1:${deployment.localcloudPort}`;
+  const moved = JSON.parse(JSON.stringify(deployment).replaceAll(from, `127.0.0.1:${localcloudPort}`));
+  return { ...moved, localcloudPort };
+}
+
+export function makeBuildInfo(options = {}) {
+  const { channel, platform, arch, profile, devBuild, appVersion, localcloudPort } = {
+    ...DEFAULT_BUILD,
+    ...options,
+  };
+  const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
+  const deployment = readProfile(profile, localcloudPort);
   deployment.logCollectors = deployment.logCollectors.map(({ basicCredentialsFrom, ...collector }) => {
     if (!basicCredentialsFrom) return collector;
     const secret = process.env[basicCredentialsFrom];
@@ -24,7 +39,7 @@ export function makeBuildInfo(options = {}) {
     packageEnv: channel,
     platform,
     arch,
-    appVersion: pkg.version,
+    appVersion: appVersion ?? pkg.version,
     launcherVersion: pkg.corvex.launcherVersion,
     clientVersion: pkg.corvex.clientVersion,
     devBuild,

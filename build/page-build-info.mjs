@@ -1,13 +1,14 @@
 // What the page bundle bakes in from the deployment profile: only addresses and public read tokens,
 // never the main process's credentials (the bundle is readable by anyone who has the launcher).
 import { readFileSync } from 'node:fs';
-import { DEFAULT_BUILD } from './build-info.mjs';
+import { DEFAULT_BUILD, readProfile } from './build-info.mjs';
 
 const root = new URL('..', import.meta.url);
 
 export function makePageBuildInfo(profile = 'local') {
   const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
-  const deployment = JSON.parse(readFileSync(new URL(`build/profiles/${profile}.json`, root), 'utf8'));
+  const port = process.env.CORVEX_LOCALCLOUD_PORT;
+  const deployment = readProfile(profile, port ? Number(port) : undefined);
   return {
     launcherVersion: pkg.corvex.launcherVersion,
     // The build script names the architecture (or Linux package kind) it builds for.

@@ -1,8 +1,11 @@
 // Bundles the main process (and the local start wiring) into dist/ and the UI pages into release/renderer/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
+//          --outdir <folder> (dist/ and release/renderer/ go below it; the checkout by default)
+//          --app-version <semver> (in place of package.json's) --localcloud-port <port> (local profile only)
 import { build } from 'esbuild';
 import { build as buildPages } from 'vite';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
 
@@ -13,6 +16,9 @@ const { values } = parseArgs({
     arch: { type: 'string', default: DEFAULT_BUILD.arch },
     profile: { type: 'string', default: DEFAULT_BUILD.profile },
     release: { type: 'boolean', default: false },
+    outdir: { type: 'string', default: '.' },
+    'app-version': { type: 'string' },
+    'localcloud-port': { type: 'string' },
   },
 });
 
@@ -47,7 +53,21 @@ if (
 if (!CHANNELS.includes(values.channel))
   console.warn(`--channel ${values.channel} is no known channel: every feature flag will be off.`);
 
-const info = makeBuildInfo({ ...values, devBuild: !values.release });
+if (values['app-version'] !== undefined && !/^\d+\.\d+\.\d+$/.test(values['app-version']))
+  refuse(`--app-version ${values['app-version']} is no version of the form 1.2.3.`);
+const localcloudPort = values['localcloud-port'] === undefined ? undefined : Number(values['localcloud-port']);
+if (localcloudPort !== undefined && !(Number.isInteger(localcloudPort) && localcloudPort > 0 && localcloudPort < 65536))
+  refuse(`--localcloud-port ${values['localcloud-port']} is no port.`);
+
+const info = makeBuildInfo({
+  ...values,
+  devBuild: !values.release,
+  appVersion: values['app-version'],
+  localcloudPort,
+});
+if (localcloudPort !== undefined && !info.deployment.allowLoopbackHttp)
+  refuse(`--localcloud-port needs a profile that points at the stand-in cloud, not ${values.profile}.`);
+const distDir = path.resolve(values.outdir, 'dist');
 // A profile names the environment variables that carry its secrets; a build without one would ship
 // a launcher that silently cannot reach that peer.
 const profile = JSON.parse(
@@ -67,11 +87,11 @@ const entryPoints = { main: 'main/index.ts' };
 if (!values.release) entryPoints['start-local'] = 'scripts/start-local.ts';
 
 // A bundle of another build must never be shipped beside this one.
-rmSync('dist', { recursive: true, force: true });
+rmSync(distDir, { recursive: true, force: true });
 
 await build({
   entryPoints,
-  outdir: 'dist',
+  outdir: distDir,
   bundle: true,
   platform: 'node',
   target: 'node20',
@@ -100,10 +120,13 @@ await build({
 // The page bundle reads its profile's content and translation addresses from here.
 process.env.CORVEX_PROFILE = values.profile;
 process.env.CORVEX_ARCH = values.arch;
+if (localcloudPort !== undefined) process.env.CORVEX_LOCALCLOUD_PORT = String(localcloudPort);
+const pagesDir = path.resolve(values.outdir, 'release', 'renderer');
 await buildPages({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   mode: values.release ? 'production' : 'development',
+  build: { outDir: pagesDir },
 });
 console.log(
-  `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into dist/ and release/renderer/`,
+  `built ${info.packageEnv} ${info.platform}/${info.arch} ${info.appVersion} (${info.deployment.name}) into ${path.relative('.', distDir) || '.'} and ${path.relative('.', pagesDir)}`,
 );

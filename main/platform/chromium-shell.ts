@@ -167,6 +167,8 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
   platform?: NodeJS.Platform;
 }
 
@@ -632,7 +634,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }

@@ -71,6 +71,7 @@ function setUp(overrides: Partial<UpdateServiceConfig> & { qa?: boolean; package
     telemetry: { log: (event = {}) => void events.push(event) },
     features: { autoUpdateCheck: true },
     updater,
+    installer: { takeFailedUpdate: () => Promise.resolve(undefined) },
     shell: {
       relaunch: async () => void calls.push('relaunch'),
       exit: async () => void calls.push('exit'),
