@@ -34,7 +34,14 @@ const MAINTAINER = 'Corvex <support@corvex.example>';
 const HOMEPAGE = 'https://www.corvex.example';
 /** What the launcher runs besides its own files: Chromium for its windows, the session bus for the
  * keyring and the power notices, xdg-utils for the browser and the scheme, the runtime's libraries. */
-const DEPENDS = ['chromium | chromium-browser', 'dbus', 'xdg-utils', 'libc6 (>= 2.28)', 'libstdc++6 (>= 8)', 'libgcc-s1'];
+const DEPENDS = [
+  'chromium | chromium-browser',
+  'dbus',
+  'xdg-utils',
+  'libc6 (>= 2.28)',
+  'libstdc++6 (>= 8)',
+  'libgcc-s1',
+];
 const RECOMMENDS = ['gnome-keyring'];
 const SUGGESTS = ['pkexec'];
 
@@ -77,7 +84,12 @@ async function buildFlavour(arch: string, outdir: string): Promise<void> {
 const withoutMaps = (source: string) => !source.endsWith('.map');
 
 /** The launcher's own folder: everything it runs from, the Node runtime included. */
-async function stageApplication(built: string, app: string, version: string, iconName: string): Promise<void> {
+async function stageApplication(
+  built: string,
+  app: string,
+  version: string,
+  iconName: string,
+): Promise<void> {
   await mkdir(app, { recursive: true });
   await cp(path.join(built, 'dist'), path.join(app, 'dist'), {
     recursive: true,

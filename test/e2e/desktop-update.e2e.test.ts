@@ -35,7 +35,9 @@ beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'desktop-update-'));
   const common = ['--only', 'desktop', '--localcloud-port', port];
   await Promise.all(
-    [N, N1].map((version) => runPackage([...common, '--app-version', version, '--out', path.join(work, version)])),
+    [N, N1].map((version) =>
+      runPackage([...common, '--app-version', version, '--out', path.join(work, version)]),
+    ),
   );
   prefix = path.join(work, 'prefix');
   home = path.join(work, 'home');
@@ -55,7 +57,9 @@ const launcherLog = () =>
 
 it('downloads, installs and relaunches into the newer version, which answers its version', async () => {
   const feed = cloud.standIn(updateFeedStandIn);
-  expect(await publishPackagedRelease(feed.control, path.join(work, N1), desktopFeedFolder('testing'))).toBe(N1);
+  expect(await publishPackagedRelease(feed.control, path.join(work, N1), desktopFeedFolder('testing'))).toBe(
+    N1,
+  );
   const root = path.join(prefix, PACKAGE);
   const command = path.join(root, PACKAGE);
   expect((await run(command, ['--version'])).stdout.trim()).toBe(N);
@@ -80,13 +84,16 @@ it('downloads, installs and relaunches into the newer version, which answers its
       120_000,
     );
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- launcher log ---\n${(await launcherLog()).slice(-6000)}`);
+    throw new Error(
+      `${(error as Error).message}\n--- launcher log ---\n${(await launcherLog()).slice(-6000)}`,
+    );
   }
   // The first launcher quit to make way for the new one.
   expect(await firstExit).toBe(0);
   expect((await run(command, ['--version'])).stdout.trim()).toBe(N1);
-  expect(feed.router.requests({ path: `/${desktopFeedFolder('testing')}/${desktopArchiveName(PACKAGE, N1)}` }))
-    .toHaveLength(1);
+  expect(
+    feed.router.requests({ path: `/${desktopFeedFolder('testing')}/${desktopArchiveName(PACKAGE, N1)}` }),
+  ).toHaveLength(1);
   // N stays as the way back; no unpack was left behind.
   expect((await readdir(path.join(root, 'versions'))).sort()).toEqual([N, N1].sort());
   expect(existsSync(path.join(root, 'update-trial'))).toBe(false);

@@ -45,7 +45,9 @@ export class ArchiveUpdateInstaller implements UpdateInstaller {
     if (!isVersionName(version)) throw new InstallError(`not a version name: ${version}`);
     if (version === install.version) throw new InstallError(`${version} is the running version`);
     if ((await refusedVersion(install)) === version) {
-      throw new InstallError(`${version} did not start when it was installed before; it is not installed again`);
+      throw new InstallError(
+        `${version} did not start when it was installed before; it is not installed again`,
+      );
     }
     if (currentVersion(install.root) !== install.version) {
       throw new InstallError('the installation no longer runs this version; start it again first');
@@ -89,8 +91,11 @@ async function checkVersionFolder(folder: string, version: string): Promise<void
     const runtime = path.join(folder, RUNTIME_NAME);
     if (!(await stat(runtime)).isFile()) throw new Error(`${RUNTIME_NAME} is no file`);
     await access(runtime, constants.X_OK);
-    if (!(await stat(path.join(folder, 'dist', 'main.js'))).isFile()) throw new Error('dist/main.js is no file');
+    if (!(await stat(path.join(folder, 'dist', 'main.js'))).isFile())
+      throw new Error('dist/main.js is no file');
   } catch (error) {
-    throw new InstallError(`the archive holds no launcher of version ${version}: ${(error as Error).message}`);
+    throw new InstallError(
+      `the archive holds no launcher of version ${version}: ${(error as Error).message}`,
+    );
   }
 }

@@ -81,7 +81,10 @@ export class UpdateService {
     try {
       const version = await this.config.installer.takeFailedUpdate();
       if (version === undefined) return;
-      this.log.error('UpdateService: error', `the update to ${version} did not start; the previous version runs`);
+      this.log.error(
+        'UpdateService: error',
+        `the update to ${version} did not start; the previous version runs`,
+      );
       this.config.telemetry.log({ status: 'UPDATE_ERROR', values: { 'update-version': version } });
       this.updateState({ status: UpdateStatus.UpdateError, type: UpdateType.Native });
     } catch (error) {
