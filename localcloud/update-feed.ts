@@ -2,8 +2,10 @@
 // platform and architecture, with its feed file and release files) and the Debian package
 // repository's package search.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import semver from 'semver';
-import { stringify } from 'yaml';
+import { parse, stringify } from 'yaml';
 import { defineStandIn } from './kit';
 
 export interface FeedRelease {
@@ -138,9 +140,6 @@ export async function publishPackagedRelease(
   packagesFolder: string,
   folder: string,
 ): Promise<string> {
-  const { readFile } = await import('node:fs/promises');
-  const path = await import('node:path');
-  const { parse } = await import('yaml');
   const described = parse(await readFile(path.join(packagesFolder, 'latest-linux.yml'), 'utf8')) as {
     version?: unknown;
     path?: unknown;

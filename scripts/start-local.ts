@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { BUILD } from '../common/build';
 import { startLocalCloud } from '../localcloud';
 import {
@@ -11,7 +12,9 @@ import {
   installDisplayClient,
   writeDisplayScenario,
 } from '../localcloud/corvex-pc-display';
+import { launchersRunningFrom, prepareUpdateScenario } from '../localcloud/update-scenario';
 import { nativeFolderOf } from '../main/client/client-program';
+import { launcherPackageName } from '../main/services/update/update-addresses';
 
 const port = BUILD.deployment.localcloudPort;
 if (!port) throw new Error('npm start needs a build with the local profile');
@@ -36,11 +39,32 @@ console.log(`stand-in streaming client installed in ${nativeFolder}`);
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
 
-const child = spawn(process.execPath, [mainScript], {
-  stdio: 'inherit',
-});
+const { values: options } = parseArgs({ options: { scenario: { type: 'string' } }, strict: false });
+// "update": the launcher installed from an older desktop archive, the feed offering a newer one.
+const update =
+  options.scenario === 'update'
+    ? await prepareUpdateScenario(cloud, {
+        packagesFolder: path.resolve(path.dirname(mainScript), '..', 'release', 'packages'),
+        channel: BUILD.packageEnv,
+        packageName: launcherPackageName(BUILD.packageEnv),
+      })
+    : undefined;
+if (update)
+  console.log(
+    `update scenario: ${update.installed} installed in ${update.prefix}, ${update.offered} offered`,
+  );
+
+const child = update
+  ? spawn(update.command, [], { stdio: 'inherit' })
+  : spawn(process.execPath, [mainScript], { stdio: 'inherit' });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
-const stop = () => child.kill('SIGTERM');
+const stop = () => {
+  child.kill('SIGTERM');
+  if (update)
+    void launchersRunningFrom(update.prefix).then((pids) =>
+      pids.forEach((pid) => process.kill(pid, 'SIGTERM')),
+    );
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 // A parent that goes without a signal (a shell between npm and us, a killed terminal) takes us along.
@@ -49,6 +73,15 @@ setInterval(() => {
   if (process.ppid !== parent) stop();
 }, 1000).unref();
 // localcloud stays up until the launcher has exited, so its quit sequence can still flush its logs.
+// In the update scenario the launcher that quits to install is followed by the one it relaunched.
+const relaunched = async () => {
+  if (!update) return;
+  while ((await launchersRunningFrom(update.prefix)).length > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+};
 child.on('exit', (code, signal) => {
-  void cloud.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
+  void relaunched()
+    .then(() => cloud.close())
+    .finally(() => process.exit(code ?? (signal ? 1 : 0)));
 });
