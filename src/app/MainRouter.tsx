@@ -2,19 +2,17 @@
 import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
-import { PageLayout } from './chrome/PageLayout';
-import { PageTransition } from './chrome/PageTransition';
-import { LaunchPage } from './launch/LaunchPage';
+import { PageLayout } from '../ui/layout/PageLayout';
+import { PageTransition } from '../ui/layout/PageTransition';
+import { LaunchPage } from '../features/launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
-import { HomePage } from './home/HomePage';
-import { VmsListPage } from './vms-list/VmsListPage';
+import { HomePage } from '../features/home/HomePage';
+import { VmsListPage } from '../features/vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
+import { MacKeyboardOnboarding } from '../features/mac-keyboard/MacKeyboardOnboarding';
+import { SpeedtestPage } from '../features/speed-test/SpeedtestPage';
 
-const MAIN_PAGES: readonly [string, string][] = [
-  [Routes.SPEED_TEST, 'Connection check'],
-  [Routes.MAC_KEYBOARD, 'Mac keyboard'],
-  [Routes.SETTINGS, 'Settings'],
-];
+const MAIN_PAGES: readonly [string, string][] = [[Routes.SETTINGS, 'Settings']];
 
 export function MainRouter({ location }: { location?: Location }) {
   return (
@@ -31,6 +29,22 @@ export function MainRouter({ location }: { location?: Location }) {
         />
       ))}
       <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
+      <Route
+        path={Routes.SPEED_TEST.slice(Routes.MAIN.length + 1)}
+        element={
+          <PageTransition>
+            <SpeedtestPage />
+          </PageTransition>
+        }
+      />
+      <Route
+        path={Routes.MAC_KEYBOARD.slice(Routes.MAIN.length + 1)}
+        element={
+          <PageTransition>
+            <MacKeyboardOnboarding />
+          </PageTransition>
+        }
+      />
       <Route path={Routes.VMS_LIST.slice(Routes.MAIN.length + 1)} element={<VmsListPage />} />
       <Route path={Routes.LAUNCH_STEPS.slice(Routes.MAIN.length + 1)} element={<LaunchPage />} />
       {ACCOUNT_STATE_PAGES.map(([path, Page]) => (

@@ -96,6 +96,7 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
   };
   const config = {
     log,
+    addressRule: { allowLoopbackHttp: false, serviceDomains: ['example'] },
     clientApi: { setBaseUrlFromStorage: vi.fn() },
     launcherApi,
     vmApi,
