@@ -10,7 +10,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmod, cp, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -246,7 +246,7 @@ async function packageDeb(work: string, packageName: string, version: string, ic
   }
   await write(
     `usr/share/icons/hicolor/256x256/apps/${packageName}.png`,
-    await import('node:fs/promises').then((fs) => fs.readFile(path.join(ROOT, 'build', 'icons', iconName))),
+    await readFile(path.join(ROOT, 'build', 'icons', iconName)),
   );
   const debVersion = `${version}-1`;
   const doc = `usr/share/doc/${packageName}`;

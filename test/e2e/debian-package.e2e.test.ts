@@ -67,13 +67,17 @@ describe('the Debian package', () => {
     );
   });
 
-  it('passes lintian without an error', async () => {
+  it('passes lintian without an error, with only the warnings the README explains', async () => {
     const outcome = await run('lintian', ['--tag-display-limit', '0', deb]).then(
       ({ stdout }) => ({ code: 0, stdout }),
       (error: { code: number; stdout: string }) => ({ code: error.code, stdout: error.stdout }),
     );
-    expect(outcome.stdout.split('\n').filter((line) => line.startsWith('E:'))).toEqual([]);
+    const lines = outcome.stdout.split('\n');
+    expect(lines.filter((line) => line.startsWith('E:'))).toEqual([]);
     expect(outcome.code).toBe(0);
+    const warnings = new Set(lines.filter((line) => line.startsWith('W:')).map((line) => line.split(' ')[2]));
+    const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
+    for (const tag of warnings) expect(readme).toContain(`- \`${tag}\``);
   }, 120_000);
 
   it('starts from where it was unpacked and reaches the welcome page past a newer package', async () => {

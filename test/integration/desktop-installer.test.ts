@@ -189,6 +189,30 @@ describe('installing an update', () => {
   });
 });
 
+describe('finding the installation', () => {
+  it('finds it from the real folder of a version bundle', () => {
+    expect(findDesktopInstall(path.join(root, VERSIONS_FOLDER, N, 'dist'), PACKAGE)).toEqual({
+      root,
+      launcher: path.join(root, PACKAGE),
+      version: N,
+    });
+  });
+
+  it.each([
+    ['a checkout', () => path.join(work, 'checkout', 'dist'), PACKAGE],
+    ['another channel', () => path.join(root, VERSIONS_FOLDER, N, 'dist'), 'corvex-prod'],
+    ['a folder not named for a version', () => path.join(root, VERSIONS_FOLDER, 'latest', 'dist'), PACKAGE],
+  ])('finds none for a bundle in %s', (_where, scriptDir, packageName) => {
+    expect(findDesktopInstall(scriptDir(), packageName)).toBeUndefined();
+  });
+
+  it('finds none where "current" is no link', async () => {
+    await rm(path.join(root, CURRENT_LINK));
+    await mkdir(path.join(root, CURRENT_LINK));
+    expect(findDesktopInstall(path.join(root, VERSIONS_FOLDER, N, 'dist'), PACKAGE)).toBeUndefined();
+  });
+});
+
 describe('reading an archive', () => {
   let source: string;
   let target: string;
