@@ -6,10 +6,9 @@ export interface BuildOptions {
   arch?: string;
   profile?: string;
   devBuild?: boolean;
-  /** In place of package.json's version. */
-  appVersion?: string;
-  /** Moves a local profile's addresses to this port of the stand-in cloud. */
+  /** Moves the local profile's stand-in cloud to this port. */
   localcloudPort?: number;
 }
-export declare const DEFAULT_BUILD: Required<Omit<BuildOptions, 'appVersion' | 'localcloudPort'>>;
+export declare const DEFAULT_BUILD: Required<Omit<BuildOptions, 'localcloudPort'>>;
+export declare function readProfile(profile: string, localcloudPort?: number): BuildInfo['deployment'];
 export declare function makeBuildInfo(options?: BuildOptions): BuildInfo;

@@ -7,8 +7,8 @@ const root = new URL('..', import.meta.url);
 
 export function makePageBuildInfo(profile = 'local') {
   const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
-  const port = process.env.CORVEX_LOCALCLOUD_PORT;
-  const deployment = readProfile(profile, port ? Number(port) : undefined);
+  const port = Number(process.env.CORVEX_LOCALCLOUD_PORT) || undefined;
+  const deployment = readProfile(profile, port);
   return {
     launcherVersion: pkg.corvex.launcherVersion,
     // The build script names the architecture (or Linux package kind) it builds for.
@@ -20,5 +20,8 @@ export function makePageBuildInfo(profile = 'local') {
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
     signOnSiteUrl: deployment.signOnSiteUrl,
+    // The local profile's own sites stand in for the maker's web sites that links lead to.
+    allowLoopbackHttp: deployment.allowLoopbackHttp === true,
+    webSites: deployment.webSites ?? {},
   };
 }

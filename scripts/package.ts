@@ -73,7 +73,7 @@ function run(program: string, args: string[]): Promise<void> {
 }
 
 async function buildFlavour(arch: string, outdir: string): Promise<void> {
-  const args = ['scripts/build.mjs', '--platform', 'linux', '--arch', arch, '--outdir', outdir];
+  const args = ['scripts/build.mjs', '--platform', 'linux', '--arch', arch, '--out', outdir];
   args.push('--channel', values.channel, '--profile', values.profile);
   if (values.release) args.push('--release');
   if (values['app-version']) args.push('--app-version', values['app-version']);
@@ -93,7 +93,9 @@ async function stageApplication(
   await mkdir(app, { recursive: true });
   await cp(path.join(built, 'dist'), path.join(app, 'dist'), {
     recursive: true,
-    filter: (source) => withoutMaps(source) && !path.basename(source).startsWith('start-local'),
+    // The local start wiring and its stand-in client are no part of the launcher.
+    filter: (source) =>
+      withoutMaps(source) && !/^(start-local|corvex-pc-display)/.test(path.basename(source)),
   });
   await cp(path.join(built, 'release', 'renderer'), path.join(app, 'release', 'renderer'), {
     recursive: true,
@@ -332,11 +334,8 @@ async function packageDeb(work: string, packageName: string, version: string, ic
 }
 
 // The launcher's modules that name packages and schemes read the build's values when they load.
-const build = makeBuildInfo({
-  channel: values.channel,
-  profile: values.profile,
-  ...(values['app-version'] ? { appVersion: values['app-version'] } : {}),
-});
+const built = makeBuildInfo({ channel: values.channel, profile: values.profile });
+const build = { ...built, appVersion: values['app-version'] ?? built.appVersion };
 Object.assign(globalThis, { __CORVEX_BUILD__: build });
 const [{ normalizeEnv }, { deepLinkScheme }, { launcherPackageName }] = await Promise.all([
   import('../common/release'),
