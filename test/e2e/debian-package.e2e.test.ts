@@ -3,7 +3,7 @@
 // cloud, whose package repository offers a newer package: the updater page goes on to the welcome
 // page (a Debian-package build only reports what the repository has).
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -79,6 +79,21 @@ describe('the Debian package', () => {
     const readme = await readFile(new URL('../../README.md', import.meta.url), 'utf8');
     for (const tag of warnings) expect(readme).toContain(`- \`${tag}\``);
   }, 120_000);
+
+  it('installs into a root of its own with dpkg and is removed from it without a trace', async () => {
+    const target = path.join(work, 'dpkg-root');
+    await mkdir(path.join(target, 'var', 'lib', 'dpkg', 'updates'), { recursive: true });
+    await mkdir(path.join(target, 'var', 'lib', 'dpkg', 'info'));
+    await writeFile(path.join(target, 'var', 'lib', 'dpkg', 'status'), '');
+    // The root holds no other package, so the dependencies cannot be met there; this machine has them.
+    const dpkg = (args: string[]) =>
+      run('dpkg', [`--root=${target}`, '--force-not-root', '--force-script-chrootless', ...args]);
+    await dpkg(['--force-depends', '-i', deb]);
+    expect(await readdir(path.join(target, 'usr', 'bin'))).toEqual([PACKAGE]);
+    expect(await readFile(path.join(target, 'opt', PACKAGE, 'package.json'), 'utf8')).toContain(VERSION);
+    await dpkg(['-r', PACKAGE]);
+    expect((await readdir(target)).sort()).toEqual(['var']);
+  });
 
   it('starts from where it was unpacked and reaches the welcome page past a newer package', async () => {
     const root = path.join(work, 'root');
