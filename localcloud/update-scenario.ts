@@ -1,4 +1,4 @@
-// The "update available" scenario of `npm start`: the launcher runs as a user has it, installed from
+// The "update" scenario of `npm start` (CORVEX_SCENARIO=update): the launcher runs as a user has it, installed from
 // the desktop archive `npm run package` made of an older version, and the stand-in feed offers the
 // newer archive it made (the one "latest-linux.yml" names); the package repository offers a newer
 // Debian package too. Two runs of `npm run package` make both:

@@ -3,7 +3,6 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { BUILD } from '../common/build';
 import { startLocalCloud } from '../localcloud';
 import {
@@ -39,10 +38,9 @@ console.log(`stand-in streaming client installed in ${nativeFolder}`);
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
 
-const { values: options } = parseArgs({ options: { scenario: { type: 'string' } }, strict: false });
 // "update": the launcher installed from an older desktop archive, the feed offering a newer one.
 const update =
-  options.scenario === 'update'
+  process.env.CORVEX_SCENARIO === 'update'
     ? await prepareUpdateScenario(cloud, {
         packagesFolder: path.resolve(path.dirname(mainScript), '..', 'release', 'packages'),
         channel: BUILD.packageEnv,
