@@ -99,8 +99,8 @@ export async function extractDesktopArchive(file: string, folder: string): Promi
   if (refusal) throw refusal;
 }
 
-/** Writes `entries` (relative to `cwd`) as a gzip-compressed tar, owners and times left out. */
+/** Writes `entries` (relative to `cwd`) as a gzip-compressed tar, without the builder's owners. */
 export async function createDesktopArchive(cwd: string, entries: string[], file: string): Promise<void> {
   const { c } = await import('tar');
-  await c({ file, cwd, gzip: { level: 6 }, portable: true, noMtime: false }, entries);
+  await c({ file, cwd, gzip: { level: 6 }, portable: true }, entries);
 }
