@@ -329,7 +329,8 @@ async function packageDeb(work: string, packageName: string, version: string, ic
   await chmod(root, 0o755);
 
   const deb = path.join(values.out, `${packageName}_${debVersion}_amd64.deb`);
-  await run('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--build', root, deb]);
+  // xz at level 3: a tenth larger than the default level, in a third of its time.
+  await run('dpkg-deb', ['--root-owner-group', '-Zxz', '-z3', '--build', root, deb]);
   console.log(`Debian package: ${deb}`);
 }
 

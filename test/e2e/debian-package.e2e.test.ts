@@ -29,7 +29,7 @@ beforeAll(async () => {
   const out = path.join(work, 'out');
   await runPackage(['--only', 'deb', '--localcloud-port', new URL(cloud.url).port, '--out', out]);
   deb = path.join(out, DEB_NAME);
-}, 180_000);
+}, 420_000);
 
 afterAll(async () => {
   if (work) await stopProcesses(await processesRunningFrom(work));

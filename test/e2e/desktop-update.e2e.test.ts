@@ -34,17 +34,16 @@ beforeAll(async () => {
   const port = new URL(cloud.url).port;
   work = await mkdtemp(path.join(tmpdir(), 'desktop-update-'));
   const common = ['--only', 'desktop', '--localcloud-port', port];
-  await Promise.all(
-    [N, N1].map((version) =>
-      runPackage([...common, '--app-version', version, '--out', path.join(work, version)]),
-    ),
-  );
+  // One after the other: each build is heavy, and the other tests run beside these.
+  for (const version of [N, N1]) {
+    await runPackage([...common, '--app-version', version, '--out', path.join(work, version)]);
+  }
   prefix = path.join(work, 'prefix');
   home = path.join(work, 'home');
   await mkdir(prefix);
   await mkdir(home);
   await extractDesktopArchive(path.join(work, N, desktopArchiveName(PACKAGE, N)), prefix);
-}, 180_000);
+}, 420_000);
 
 afterAll(async () => {
   if (work) await stopProcesses(await processesRunningFrom(work));
