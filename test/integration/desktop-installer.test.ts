@@ -304,17 +304,16 @@ describe('from the feed to the install', () => {
     });
     for (const event of ['update-downloaded', 'error'] as const)
       updater.on(event, () => void events.push(event));
-    updater.on('update-downloaded', () => void updater.quitAndInstall());
     updater.setFeedURL({ provider: 'generic', url: `${cloud.url}/updates/${FOLDER}` });
     await updater.checkForUpdates();
-    await new Promise((resolve) => setImmediate(resolve));
-    await updater.quitAndInstall().catch(() => undefined);
+    // Asked twice at once (two checks' handlers), it installs once.
+    await Promise.all([updater.quitAndInstall(), updater.quitAndInstall()]);
     return { restarts, events };
   }
 
-  it('installs the downloaded archive and restarts onto it', async () => {
+  it('installs the downloaded archive once and restarts onto it', async () => {
     const { restarts, events } = await update();
-    expect(events[0]).toBe('update-downloaded');
+    expect(events).toEqual(['update-downloaded']);
     expect(restarts).toEqual([N1]);
     expect(await started()).toBe(N1);
   });

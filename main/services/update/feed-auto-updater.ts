@@ -78,6 +78,7 @@ export class FeedAutoUpdater implements AutoUpdater {
   private queued: { promise: Promise<UpdateCheckResult | null>; autoDownload: boolean } | undefined;
   private downloaded: DownloadedUpdate | undefined;
   private downloading: Promise<DownloadedUpdate> | undefined;
+  private installing: Promise<void> | undefined;
 
   constructor(private readonly config: FeedAutoUpdaterConfig) {}
 
@@ -113,7 +114,18 @@ export class FeedAutoUpdater implements AutoUpdater {
     return queued.promise;
   }
 
-  async quitAndInstall(): Promise<void> {
+  /**
+   * One install at a time: a call while one runs (or after one succeeded, while the launcher
+   * restarts) shares it, so two installs never unpack and switch over each other.
+   */
+  quitAndInstall(): Promise<void> {
+    this.installing ??= this.installDownloaded().then((installed) => {
+      if (!installed) this.installing = undefined;
+    });
+    return this.installing;
+  }
+
+  private async installDownloaded(): Promise<boolean> {
     const update = this.downloaded;
     try {
       if (!update) throw new UpdateCheckError('no downloaded update to install');
@@ -125,8 +137,10 @@ export class FeedAutoUpdater implements AutoUpdater {
       await this.config.installer.install(update);
       this.downloaded = undefined;
       this.config.restart();
+      return true;
     } catch (error) {
       this.emit('error', [asError(error)]);
+      return false;
     }
   }
 
