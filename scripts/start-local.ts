@@ -11,6 +11,7 @@ import {
   installDisplayClient,
   writeDisplayScenario,
 } from '../localcloud/corvex-pc-display';
+import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
 import { launchersRunningFrom, prepareUpdateScenario } from '../localcloud/update-scenario';
 import { nativeFolderOf } from '../main/client/client-program';
 import { launcherPackageName } from '../main/services/update/update-addresses';
@@ -38,6 +39,18 @@ console.log(`stand-in streaming client installed in ${nativeFolder}`);
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
 
+// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
+const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
+await installLddStandIn(
+  standInBin,
+  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
+);
+const launcherEnv = {
+  ...process.env,
+  PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
+  [LOCALCLOUD_URL_VARIABLE]: cloud.url,
+};
+
 // "update": the launcher installed from an older desktop archive, the feed offering a newer one.
 const update =
   process.env.CORVEX_SCENARIO === 'update'
@@ -53,8 +66,8 @@ if (update)
   );
 
 const child = update
-  ? spawn(update.command, [], { stdio: 'inherit' })
-  : spawn(process.execPath, [mainScript], { stdio: 'inherit' });
+  ? spawn(update.command, [], { stdio: 'inherit', env: launcherEnv })
+  : spawn(process.execPath, [mainScript], { stdio: 'inherit', env: launcherEnv });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
 const stop = () => {
   child.kill('SIGTERM');

@@ -22,6 +22,10 @@ export interface PageBuildInfo {
   logSearchDataViewId: string;
   /** The loopback port of the USB driver's local service. */
   usbDriverServicePort: number;
+  /** The service's own domains (the connection check's servers are on them). */
+  serviceDomains: string[];
+  /** The local profile: loopback hosts over plain http. */
+  allowLoopbackHttp: boolean;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;
