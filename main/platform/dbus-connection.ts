@@ -2,7 +2,6 @@
 // and calling can hang when the peer never answers, and a failed connection raises an 'error'
 // event that must always have a listener. The library loads with the first connection: start-up
 // takes the instance lock before anything talks to a bus.
-import { commonJsModule } from './module-interop';
 import type * as DbusLibraryModule from '@particle/dbus-next';
 import type { Message, MessageBus } from '@particle/dbus-next';
 
@@ -29,7 +28,7 @@ export class DbusConnection {
 
   /** Connects and says hello; rejects when the bus cannot be reached within the time-out. */
   static async open(address: string, timeoutMs = DBUS_CALL_TIMEOUT_MS): Promise<DbusConnection> {
-    const dbus = commonJsModule(await import('@particle/dbus-next'));
+    const dbus = await import('@particle/dbus-next');
     const bus = dbus.sessionBus({ busAddress: address, authMethods: ['EXTERNAL'] });
     const connection = new DbusConnection(bus, dbus);
     try {

@@ -3,7 +3,6 @@
 import semver from 'semver';
 import type { FeedFile, UpdateInfo } from './auto-updater';
 import { isRecord } from '../../../common/guards';
-import { commonJsModule } from '../../platform/module-interop';
 
 const SHA512_BYTES = 64;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -49,7 +48,7 @@ function feedFile(value: unknown, where: string): FeedFile {
  * The YAML reader loads with the first feed: a launcher whose feed cannot be reached never needs it.
  */
 export async function parseGenericFeed(text: string): Promise<UpdateInfo> {
-  const { parse } = commonJsModule(await import('yaml'));
+  const { parse } = await import('yaml');
   let document: unknown;
   try {
     // A feed is plain data: no merge keys, a bounded alias expansion, no warnings on the console.
