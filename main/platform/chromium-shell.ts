@@ -172,6 +172,8 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
   /** Sets the window manager's hints on the browser's windows; on X11 by default. */
   windowHints?: WindowHints;
   platform?: NodeJS.Platform;
@@ -675,7 +677,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }
