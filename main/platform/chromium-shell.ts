@@ -16,6 +16,7 @@ import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
 import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { ListenerPageChannels } from './listener-page-channels';
@@ -230,6 +231,8 @@ export class ChromiumShell implements ShellPlatform {
   /** Tokens of first addresses not served yet. */
   private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
+  /** The browser's environment: the configured one, without a way to open addresses by itself. */
+  private browserEnv: NodeJS.ProcessEnv = {};
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
   /** The window the browser starts with, until it becomes the first window of ours. */
@@ -286,13 +289,14 @@ export class ChromiumShell implements ShellPlatform {
     const firstToken = randomBytes(12).toString('hex');
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
+    this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
     const browser = ChromiumProcess.launch({
       executablePath,
       args: [
         ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
         ...holdRule,
       ],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      env: this.browserEnv,
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
     });
@@ -578,7 +582,7 @@ export class ChromiumShell implements ShellPlatform {
     const child = spawn(
       launched.executablePath,
       [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
-      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+      { stdio: 'ignore', env: this.browserEnv },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
     child.on('exit', (code) => {

@@ -276,6 +276,11 @@ describe('the shell on Chromium', () => {
       undefined,
     ],
     [
+      "a foreign frame's own mailto address",
+      { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameNavigate' },
+      undefined,
+    ],
+    [
       "a foreign frame's mailto window",
       { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameOpen' },
       undefined,
