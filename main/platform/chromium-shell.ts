@@ -248,8 +248,9 @@ export class ChromiumShell implements ShellPlatform {
   private readonly pageTargets = new Set<string>();
   /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
   private readonly strangerOpeners = new Map<string, ChromiumWindow>();
-  /** Windows opened for pages' requests, still open. */
+  /** Windows opened for pages' requests, still open, and those on their way. */
   private readonly pageOpened = new Set<ChromiumWindow>();
+  private pageOpenings = 0;
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
@@ -849,14 +850,16 @@ export class ChromiumShell implements ShellPlatform {
 
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    if (this.pageOpened.size >= MAX_PAGE_OPENED_WINDOWS) {
+    // Windows still being opened count too: requests come in faster than windows open.
+    if (this.pageOpened.size + this.pageOpenings >= MAX_PAGE_OPENED_WINDOWS) {
       this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
-        open: this.pageOpened.size,
+        open: this.pageOpened.size + this.pageOpenings,
       });
       return;
     }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
-    const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpenings += 1;
+    const win = await this.exclusive(() => this.openWindow(options)).finally(() => (this.pageOpenings -= 1));
     this.pageOpened.add(win);
     win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);
