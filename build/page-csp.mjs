@@ -32,6 +32,8 @@ export function pageContentSecurityPolicy(info) {
   const content = contentSources(info.contentUrl);
   const translations = new URL(info.translationsUrl).origin;
   const services = serviceSources(info.serviceDomains, info.allowLoopbackHttp);
+  // The USB driver's local service, on its fixed loopback port.
+  const usbDriver = info.usbDriverServicePort ? `ws://127.0.0.1:${info.usbDriverServicePort}` : '';
   return [
     "script-src 'self'",
     "object-src 'none'",
@@ -39,7 +41,7 @@ export function pageContentSecurityPolicy(info) {
     `img-src ${unique(["'self'", 'data:', 'blob:', ...content, translations])}`,
     "font-src 'self' data:",
     "style-src 'self' 'unsafe-inline'",
-    `connect-src ${unique(["'self'", ...content, translations, ...services, PAGE_SOCKET_SOURCE])}`,
+    `connect-src ${unique(["'self'", ...content, translations, ...services, usbDriver, PAGE_SOCKET_SOURCE])}`,
   ].join('; ');
 }
 

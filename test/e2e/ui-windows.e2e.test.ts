@@ -15,7 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
+import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
+import { nativeFolderOf } from '../../main/client/client-program';
 import type { Rectangle, ShellWindow } from '../../main/platform/shell-platform';
 import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
 import { Keychain } from '../../main/services/auth/keychain';
@@ -114,6 +116,7 @@ beforeAll(async () => {
   });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
   await buildPages(appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
   await seedSignedInUser(encryption);
@@ -300,6 +303,26 @@ describe('the windows of the built pages', () => {
     expect(operations).toContain('selectVm');
     const selected = await launcher.services.vmManagement.getVmManagementService().getSelectedVm();
     expect(selected?.name).toBe(other);
+  });
+
+  it('opens the settings page from the gear and keeps a changed setting in page storage', async () => {
+    const page = pageOf(windowNamed('main')!);
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('settings-page').waitFor(WAIT);
+    await page.waitForTimeout(400); // the page's fade-in
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-page.png') });
+    await page.getByTestId('settings-tab-network').click();
+    await page.getByTestId('bandwidth-slider').waitFor(WAIT);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-network-page.png') });
+    await page.getByTestId('settings-category-help').click();
+    await page.getByTestId('services-bar').waitFor(WAIT);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-help-page.png') });
+    await page.getByTestId('settings-category-settings').click();
+    await page.getByTestId('auto_shutdown-input').click();
+    const stored = await page.evaluate<string>("localStorage.getItem('utils.settings.settings') ?? ''");
+    expect(JSON.parse(stored).values.auto_shutdown).toBe(false);
+    await page.evaluate(`location.hash = '#/main/home'`);
+    await page.waitForURL(/#\/main\/home$/, WAIT);
   });
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {

@@ -31,6 +31,7 @@ describe("the pages' policy", () => {
       'https://translations.corvex.example',
       'https://corvex.example',
       'https://*.corvex.example',
+      'ws://127.0.0.1:1500',
       'ws://127.0.0.1:*',
     ]);
     expect(policy.split(/[ ;]+/)).not.toContain('*');
