@@ -1,3 +1,3 @@
-import type { PageBuildInfo } from '../src/page-build';
+import type { PageBuildInfo } from '../src/data/page-build';
 
 export declare function makePageBuildInfo(profile?: string): PageBuildInfo;

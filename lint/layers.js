@@ -31,6 +31,13 @@ const FREE_ZONES = new Set([
   'root',
 ]);
 const PAGE_ZONES = /^(common|bridge|src\/)/;
+/**
+ * The UI's shared folders, lowest first; like the main process's floors, a folder reaches only lower
+ * ranks, so no two of them import each other. Features sit above them all and the app above features.
+ */
+const UI_SHARED_RANKS = [['data'], ['i18n'], ['settings', 'gamepad'], ['ui']];
+/** The UI's test support: reached by tests only. */
+const UI_TEST_SUPPORT = 'src/testing';
 
 const RESOLVE_EXTENSIONS = ['.ts', '.tsx', '.mts', '.d.ts', '.js', '.mjs', '.cjs', '.json'];
 
@@ -67,6 +74,11 @@ function mainRank(zone) {
   return MAIN_RANKS.findIndex((rank) => rank.includes(name));
 }
 
+function uiSharedRank(zone) {
+  const name = zone.slice('src/'.length);
+  return UI_SHARED_RANKS.findIndex((rank) => rank.includes(name));
+}
+
 /** Whether production code of `from` may import a file of `to`. */
 export function mayImport(from, to) {
   if (FREE_ZONES.has(from)) return true;
@@ -80,10 +92,13 @@ export function mayImport(from, to) {
     return a >= 0 && b >= 0 && b < a;
   }
   if (from.startsWith('src/')) {
-    if (!to.startsWith('src/')) return false;
+    if (!to.startsWith('src/') || to === UI_TEST_SUPPORT) return false;
     if (from === 'src/app') return true;
-    if (to === 'src/app' || to.startsWith('src/features')) return false;
-    return true; // a feature or a shared folder reaching a shared folder
+    if (from === UI_TEST_SUPPORT) return uiSharedRank(to) >= 0;
+    if (to === 'src/app' || to.startsWith('src/features')) return false; // features never reach each other
+    if (from.startsWith('src/features')) return uiSharedRank(to) >= 0;
+    const [a, b] = [uiSharedRank(from), uiSharedRank(to)];
+    return a >= 0 && b >= 0 && b < a;
   }
   return false;
 }
@@ -95,6 +110,7 @@ export function isTestFile(relative) {
 /** Whether a test of layer `from` may import a file of `to`: its own layer, lower ones, kits, stand-ins. */
 function testMayImport(from, to, targetIsTest) {
   if (to === 'test/support' || to === 'localcloud') return true;
+  if (to === UI_TEST_SUPPORT) return from.startsWith('src/');
   if (targetIsTest && from === to) return true;
   return mayImport(from, to);
 }
@@ -186,7 +202,7 @@ export const layersRule = {
         const messageId =
           to === 'localcloud'
             ? 'localcloud'
-            : to === 'test/support' || targetIsTest
+            : to === 'test/support' || to === UI_TEST_SUPPORT || targetIsTest
               ? 'testSupport'
               : 'upward';
         context.report({ node, messageId, data });

@@ -33,6 +33,19 @@ const refused: [string, string][] = [
   ['bridge/probe.ts', '../main/platform/page-channels'],
   ['bridge/probe.ts', '../localcloud'],
   ['main/services/probe.ts', '../nowhere/at-all'],
+  ['src/data/probe.ts', '../settings/settings'],
+  ['src/data/probe.ts', '../i18n/translations'],
+  ['src/i18n/probe.ts', '../settings/settings'],
+  ['src/settings/probe.ts', '../gamepad/navigation'],
+  ['src/settings/probe.ts', '../ui/layout/metrics'],
+  ['src/features/home/probe.ts', '../launch/LaunchPage'],
+  ['src/features/launch/probe.ts', '../notices/SnackBarArea'],
+  ['src/features/notices/probe.test.ts', '../launch/launch-test-kit'],
+  ['src/features/home/probe.ts', '../../app/Header'],
+  ['src/ui/layout/probe.ts', '../../app/Header'],
+  ['src/ui/layout/probe.ts', '../../features/home/HomePage'],
+  ['src/data/probe.ts', '../testing/render-page'],
+  ['src/features/home/probe.ts', '../../testing/render-page'],
 ];
 
 /** Page code may not load what needs Node: built-ins and packages that pull them in. */
@@ -67,9 +80,20 @@ const allowed: [string, string][] = [
   ['common/probe.ts', 'graphql'],
   ['src/data/probe.ts', 'semver'],
   ['common/probe.test.ts', 'node:fs'],
+  ['src/settings/probe.ts', '../data/local-storage-helper'],
+  ['src/i18n/probe.ts', '../data/error-message'],
+  ['src/ui/layout/probe.ts', '../../settings/SettingsContext'],
+  ['src/ui/layout/probe.ts', '../../gamepad/navigation'],
+  ['src/features/home/probe.ts', '../../ui/layout/PageLayout'],
+  ['src/features/home/probe.ts', './start-hooks'],
+  ['src/app/probe.ts', '../features/home/start-hooks'],
+  ['src/app/probe.ts', '../ui/layout/PageLayout'],
+  ['src/data/probe.test.ts', '../testing/render-page'],
+  ['src/features/notices/probe.test.ts', '../../testing/page-feed'],
+  ['src/testing/probe.ts', '../i18n/translations'],
 ];
 
-/** The UI's folders, in a scratch tree of their own (src/ holds no code yet). */
+/** The UI's folders in a scratch tree of their own, free of the real tree's files. */
 const uiRefused: [string, string][] = [
   ['src/features/launch/probe.ts', '../account/hooks'],
   ['src/data/probe.ts', '../features/launch/hooks'],
@@ -82,7 +106,7 @@ const uiAllowed: [string, string][] = [
   ['src/app/probe.ts', '../data/client'],
   ['src/features/launch/probe.ts', '../../data/client'],
   ['src/features/launch/probe.ts', './hooks'],
-  ['src/data/probe.ts', '../i18n/tables'],
+  ['src/settings/probe.ts', '../i18n/tables'],
   ['src/settings/probe.ts', '../../common/guards'],
 ];
 const scratch = mkdtempSync(path.join(tmpdir(), 'layers-'));

@@ -10,7 +10,7 @@ import { DataClientProvider } from './data/data-client';
 import { PortalId } from './data/routes';
 import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
-import { PAGE_BUILD } from './page-build';
+import { PAGE_BUILD } from './data/page-build';
 import { createSettingsStore } from './settings/SettingsContext';
 import type { i18n as I18n } from 'i18next';
 

@@ -294,6 +294,7 @@ export function fakeMachineDependencies() {
       platform: LINUX,
       env: {},
       spawnDetached: vi.fn(),
+      restartSystem: vi.fn(() => Promise.resolve()),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),
       linuxChecks: {
         findMissingLibraries: vi.fn(async (): Promise<string[]> => []),

@@ -27,6 +27,7 @@ import type { MachineTiming } from '../machine/delays';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import type { ElevationPrompt } from '../platform/elevation';
 import { SystemMachineNetworkInfo } from '../platform/machine-info';
+import { createSystemRestart } from '../platform/system-restart';
 import type { ShellPlatform, ShellWindow } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import { AccountApi, DriveApi, SubscriptionApi } from '../services/account/account-clients';
@@ -584,6 +585,13 @@ function machineDependencies(
       platform: f.build.platform,
       env: f.env,
       spawnDetached: createDetachedSpawner(f.logger),
+      restartSystem: () =>
+        createSystemRestart({
+          platform: f.build.platform,
+          env: f.env,
+          log: f.logger,
+          spawnDetached: createDetachedSpawner(f.logger),
+        }).restart(),
       probeLatency: (options) => probeTcpLatency(options),
       linuxChecks: vm.linuxChecks,
       resolveHost: (host) => lookup(host),

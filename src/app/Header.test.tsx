@@ -6,7 +6,7 @@ import { GamepadNavigationRoot } from '../gamepad/navigation';
 import { renderPage } from '../testing/render-page';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import type * as useThemeModule from '../ui/theme/use-theme';
-import { Header } from './Header';
+import { Header, headerTitle } from './Header';
 
 const theme = vi.hoisted(() => ({ logo: null as string | null }));
 vi.mock('../ui/theme/use-theme', async (original) => {
@@ -53,5 +53,17 @@ describe('Header', () => {
     expect(screen.getByAltText('co-branding-logo').getAttribute('src')).toBe('logo.svg');
     expect(screen.queryByTestId('header-title')).toBeNull();
     expect(screen.getByTestId('navigation-bar')).toBeDefined();
+  });
+});
+
+describe('headerTitle', () => {
+  it.each([
+    [{ IS_PROD: true, PACKAGE_ENV: 'prod' }, 'Corvex PC'],
+    [{ IS_PREPROD: true, PACKAGE_ENV: 'preprod' }, 'Corvex PC beta'],
+    [{ IS_TESTING: true, PACKAGE_ENV: 'testing' }, 'Corvex PC alpha'],
+    [{ IS_INSIDER: true, PACKAGE_ENV: 'insider' }, 'Corvex PC insider'],
+    [{ PACKAGE_ENV: 'dev' }, 'Corvex PC'],
+  ])('%j: %j', (env, title) => {
+    expect(headerTitle(env)).toBe(title);
   });
 });

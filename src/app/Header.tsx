@@ -3,8 +3,8 @@
 import styled from 'styled-components';
 import { corvexWindow } from '../data/bridge';
 import { useTheme } from '../ui/theme/use-theme';
-import { HeaderHeight, LARGE_DESKTOP } from './chrome/metrics';
-import { useIsNavigationPage } from './chrome/use-is-navigation-page';
+import { HeaderHeight, LARGE_DESKTOP } from '../ui/layout/metrics';
+import { useIsNavigationPage } from '../ui/layout/use-is-navigation-page';
 import { NavigationBar } from './NavigationBar';
 
 /** The header's title: the channel names its pre-release builds. */

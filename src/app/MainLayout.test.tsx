@@ -7,7 +7,7 @@ import { appHistory } from '../data/routes';
 import { GamepadNavigationRoot } from '../gamepad/navigation';
 import type { BridgeDouble } from '../testing/bridge-double';
 import { renderPage } from '../testing/render-page';
-import { PageStorageKey } from '../settings/local-storage-helper';
+import { PageStorageKey } from '../data/local-storage-helper';
 import { SettingsProvider } from '../settings/SettingsContext';
 import { MainLayout } from './MainLayout';
 

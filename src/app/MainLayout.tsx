@@ -13,7 +13,7 @@ import { useSendMetric, useUser } from '../data/hooks';
 import { getTheme, setTheme } from '../data/local-state/documents';
 import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
-import { useCheckRemoteScreenStart } from '../data/start-hooks';
+import { useCheckRemoteScreenStart } from '../features/home/start-hooks';
 import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
 import {
   CorvexManagerStateSync,

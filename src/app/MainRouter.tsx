@@ -2,12 +2,12 @@
 import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
-import { PageLayout } from './chrome/PageLayout';
-import { PageTransition } from './chrome/PageTransition';
-import { LaunchPage } from './launch/LaunchPage';
+import { PageLayout } from '../ui/layout/PageLayout';
+import { PageTransition } from '../ui/layout/PageTransition';
+import { LaunchPage } from '../features/launch/LaunchPage';
 import { SessionStatus } from './RouteTitlePage';
-import { HomePage } from './home/HomePage';
-import { VmsListPage } from './vms-list/VmsListPage';
+import { HomePage } from '../features/home/HomePage';
+import { VmsListPage } from '../features/vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 import { MacKeyboardOnboarding } from '../features/mac-keyboard/MacKeyboardOnboarding';
 import { SpeedtestPage } from '../features/speed-test/SpeedtestPage';

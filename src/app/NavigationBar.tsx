@@ -12,7 +12,7 @@ import { isVmListAvailable } from '../data/operations/queries';
 import { Routes } from '../data/routes';
 import { FocusableId } from '../gamepad/gamepad-layout';
 import { useSpatialNavigation } from '../gamepad/navigation';
-import { LARGE_DESKTOP } from './chrome/metrics';
+import { LARGE_DESKTOP } from '../ui/layout/metrics';
 import { UserProfile } from './UserProfile';
 
 const RELAYOUT_QUIET_MS = 250;

@@ -6,9 +6,9 @@ import styled, { keyframes } from 'styled-components';
 import { corvexWindow } from '../data/bridge';
 import { useLogout, useOpenLink, useUser } from '../data/hooks';
 import { FocusableId } from '../gamepad/gamepad-layout';
-import { PAGE_BUILD } from '../page-build';
+import { PAGE_BUILD } from '../data/page-build';
 import { Button } from '../ui/widgets/Button';
-import { LARGE_DESKTOP } from './chrome/metrics';
+import { LARGE_DESKTOP } from '../ui/layout/metrics';
 
 /** Where "My account" leads: the web site's account page for business users, the sign-on site otherwise. */
 export function defaultAccountAddress(isB2b: boolean): string {

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Navigate, Route, Routes as Switch } from 'react-router';
 import styled from 'styled-components';
 import { Routes } from '../data/routes';
-import { UpdaterPage } from './updater/UpdaterPage';
+import { UpdaterPage } from '../features/updater/UpdaterPage';
 
 const Frame = styled.div`
   position: fixed;

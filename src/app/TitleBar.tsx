@@ -10,7 +10,7 @@ import { closeWindow, maximizeWindow, minimizeWindow, unmaximizeWindow } from '.
 import { getWindowMaximizableValue } from '../data/operations/queries';
 import { getCurrentWindowStateUpdates } from '../data/operations/subscriptions';
 import { Routes } from '../data/routes';
-import { WindowControls } from './chrome/WindowControls';
+import { WindowControls } from '../ui/layout/WindowControls';
 
 export function TitleBar() {
   const { pathname } = useLocation();

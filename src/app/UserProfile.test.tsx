@@ -6,7 +6,7 @@ import { appHistory } from '../data/routes';
 import { FocusableId } from '../gamepad/gamepad-layout';
 import { GamepadNavigationRoot, useSpatialNavigation } from '../gamepad/navigation';
 import type { SpatialNavigation } from '../gamepad/spatial-navigation';
-import { PAGE_BUILD } from '../page-build';
+import { PAGE_BUILD } from '../data/page-build';
 import { renderPage } from '../testing/render-page';
 import { userRecord } from '../testing/user-record';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';

@@ -7,7 +7,7 @@ import { FocusableId, GamepadButton } from '../gamepad/gamepad-layout';
 import { useSpatialNavigation } from '../gamepad/navigation';
 import chevronDown from '../ui/icons/chevron-down.svg';
 import { MaskIcon } from '../ui/widgets/MaskIcon';
-import { HeaderHeight, LARGE_DESKTOP } from './chrome/metrics';
+import { HeaderHeight, LARGE_DESKTOP } from '../ui/layout/metrics';
 import { ProfileMenu } from './ProfileMenu';
 
 const Block = styled.div`

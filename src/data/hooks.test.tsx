@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
 import { createBridgeDouble } from '../testing/bridge-double';
+import { englishTranslations } from '../testing/render-page';
 import { createGraphqlClient } from './client/graphql-client';
 import { DataClientProvider } from './data-client';
 import { isOpenableAddress, useLogout, useOpenLink, useVmState } from './hooks';
@@ -11,18 +12,11 @@ import { getDefaultLocalState, setReferralModal } from './local-state/documents'
 import { vmState } from './operations/queries';
 import { appHistory } from './routes';
 import { addSnackBar } from './snackbars/snackbars';
-import { initTranslations } from '../i18n/translations';
-import { TRANSLATION_TABLES } from '../i18n/tables';
 
 async function setup() {
   const bridge = createBridgeDouble();
   (window as { corvexWindow?: unknown }).corvexWindow = bridge;
-  const i18n = await initTranslations({
-    storedLanguage: 'en-US',
-    systemLanguage: 'en',
-    tables: TRANSLATION_TABLES,
-    log: bridge.Log,
-  });
+  const i18n = await englishTranslations(bridge.Log);
   const data = createGraphqlClient({
     bridge,
     language: () => 'en-US',

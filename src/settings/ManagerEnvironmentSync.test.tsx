@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useUser } from '../data/hooks';
 import { renderPage } from '../testing/render-page';
-import { PageStorageKey } from './local-storage-helper';
+import { PageStorageKey } from '../data/local-storage-helper';
 import { ManagerEnvironmentSync } from './ManagerEnvironmentSync';
 import { SettingsProvider } from './SettingsContext';
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderPage } from '../testing/render-page';
-import { PageStorageKey } from './local-storage-helper';
+import { PageStorageKey } from '../data/local-storage-helper';
 import { flattenSettings } from './settings';
 import { SettingsProvider, useSettings, type SettingsContextValue } from './SettingsContext';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeatureTable } from '../../common/features';
-import { PageStorageKey } from './local-storage-helper';
+import { PageStorageKey } from '../data/local-storage-helper';
 import { buildDefaultSettings, flattenSettings, type Setting, type SettingsPlatform } from './settings';
 import { SettingsStore, normalizeSettingsBlob } from './settings-store';
 

@@ -2,7 +2,7 @@
 // migration and writing, and the operations that compute a new list, save it and hand it back.
 import type { Log } from '../../common/log';
 import { isRecord, isUnsafeKey } from '../../common/guards';
-import { LocalStorageHelper, PageStorageKey } from './local-storage-helper';
+import { LocalStorageHelper, PageStorageKey } from '../data/local-storage-helper';
 import {
   FrameRateOptions,
   buildDefaultSettings,

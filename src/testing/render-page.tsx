@@ -6,17 +6,16 @@ import { createGraphqlClient } from '../data/client/graphql-client';
 import { DataClientProvider } from '../data/data-client';
 import { initTranslations } from '../i18n/translations';
 import { TRANSLATION_TABLES } from '../i18n/tables';
-import { createBridgeDouble } from './bridge-double';
+import { createBridgeDouble, type BridgeDouble } from './bridge-double';
+
+/** The translations a page starts with in English. */
+export const englishTranslations = (log: BridgeDouble['Log']) =>
+  initTranslations({ storedLanguage: 'en-US', systemLanguage: 'en', tables: TRANSLATION_TABLES, log });
 
 export async function renderPage(ui: ReactNode, features: Record<string, boolean> = {}) {
   const bridge = createBridgeDouble(features);
   (window as { corvexWindow?: unknown }).corvexWindow = bridge;
-  const i18n = await initTranslations({
-    storedLanguage: 'en-US',
-    systemLanguage: 'en',
-    tables: TRANSLATION_TABLES,
-    log: bridge.Log,
-  });
+  const i18n = await englishTranslations(bridge.Log);
   const data = createGraphqlClient({
     bridge,
     language: () => i18n.language,

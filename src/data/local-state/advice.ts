@@ -3,7 +3,7 @@
 import { useApolloClient, useMutation, useQuery } from '@apollo/client';
 import type { DocumentNode } from '@apollo/client';
 import { useCallback, useMemo } from 'react';
-import { LocalStorageHelper, PageStorageKey } from '../../settings/local-storage-helper';
+import { LocalStorageHelper, PageStorageKey } from '../local-storage-helper';
 import type { LocationServiceAvailableQuery, WifiHighFrequencyQuery } from '../generated/graphql';
 import { locationServiceAvailable, wifiHighFrequency } from '../operations/queries';
 import * as documents from './documents';

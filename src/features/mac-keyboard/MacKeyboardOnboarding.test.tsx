@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { unstable_HistoryRouter as HistoryRouter, Route, Routes as Switch, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHistory, Routes } from '../../data/routes';
-import { PageStorageKey } from '../../settings/local-storage-helper';
+import { PageStorageKey } from '../../data/local-storage-helper';
 import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import { MacKeyboardOnboarding, MacKeyboardTestId } from './MacKeyboardOnboarding';

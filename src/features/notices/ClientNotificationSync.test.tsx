@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageStorageKey } from '../../settings/local-storage-helper';
+import { PageStorageKey } from '../../data/local-storage-helper';
 import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderPage } from '../../testing/render-page';
 import { ClientNotificationSync } from './ClientNotificationSync';

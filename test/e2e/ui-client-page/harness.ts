@@ -6,7 +6,7 @@ import { createGraphqlClient } from '../../../src/data/client/graphql-client';
 import { sendMetric } from '../../../src/data/operations/mutations';
 import { getDataCenterHealth, getDeviceUuid } from '../../../src/data/operations/queries';
 import { getLauncherEventUpdates } from '../../../src/data/operations/subscriptions';
-import { PAGE_BUILD } from '../../../src/page-build';
+import { PAGE_BUILD } from '../../../src/data/page-build';
 
 // "?fast" runs the page's timers a hundred times faster, so the time-out and retry path takes
 // a fraction of a second instead of a minute.
