@@ -5,7 +5,7 @@
 // that a loopback link can stand for a slow one, and adds a ping delay with jitter.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineStandIn } from './kit';
+import { HttpError, defineStandIn } from './kit';
 import type { Fault, KitRequest, Router } from './kit';
 
 export interface SpeedtestShape {
@@ -38,7 +38,23 @@ export interface SpeedtestCounter {
 
 export type SpeedtestCounters = Record<SpeedtestRoute, SpeedtestCounter>;
 
+/** Named conditions of the speed-test server, for `npm start` and tests. */
+export const SPEEDTEST_SCENARIOS = {
+  fast: { title: 'fast: loopback speed, no added latency', shape: {} },
+  slow: { title: 'slow (3 Mb/s): a 3 Mb/s download, 20 ms ping', shape: { down: 3, ping: 20, jitter: 2 } },
+  'high-latency': { title: 'high latency (60 ms): fast link, 60 ms ping', shape: { ping: 60, jitter: 5 } },
+  'server-down': { title: 'server down: every request refused', shape: {}, fault: { kind: 'down' } },
+} as const satisfies Record<string, { title: string; shape: SpeedtestShape; fault?: SpeedtestFault }>;
+
+export type SpeedtestScenario = keyof typeof SPEEDTEST_SCENARIOS;
+
+export function isSpeedtestScenario(name: unknown): name is SpeedtestScenario {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(SPEEDTEST_SCENARIOS, name);
+}
+
 export interface SpeedtestControl {
+  /** Sets the shape and fault of a named scenario (and nothing else). */
+  play(scenario: SpeedtestScenario): void;
   /** Answers this text instead of the caller's address; undefined goes back to the caller's. */
   setPublicAddress(address: string | undefined): void;
   /** Replaces the whole shape; `{}` is unshaped. */
@@ -200,7 +216,13 @@ function drainBody(
 }
 
 function installFault(router: Router, fault: SpeedtestFault): () => void {
-  if (fault.kind === 'down') return router.fault({ kind: 'drop' });
+  if (fault.kind === 'down') {
+    // Every request of the server's own, preflights included; its control stays reachable.
+    const removers = ['/garbage.php', '/empty.php', '/getIP.php'].map((path) =>
+      router.fault({ kind: 'drop' }, { path }),
+    );
+    return () => removers.forEach((remove) => remove());
+  }
   const kitFault: Fault =
     fault.kind === 'status' ? { kind: 'status', status: fault.status, text: '' } : { kind: fault.kind };
   const routes: SpeedtestRoute[] = fault.route ? [fault.route] : ['download', 'upload', 'ping'];
@@ -264,7 +286,12 @@ export const speedtestStandIn = defineStandIn({
       return { status: 200, headers: ANSWER_HEADERS, text: '' };
     });
 
-    return {
+    const control: SpeedtestControl = {
+      play(scenario) {
+        const chosen: { shape: SpeedtestShape; fault?: SpeedtestFault } = SPEEDTEST_SCENARIOS[scenario];
+        control.setShape(chosen.shape);
+        control.setFault(chosen.fault);
+      },
       setPublicAddress(address) {
         override = address;
       },
@@ -288,5 +315,19 @@ export const speedtestStandIn = defineStandIn({
         counters = emptyCounters();
       },
     };
+
+    // A person running `npm start` switches the server's condition with, for example,
+    // curl -X POST 'http://127.0.0.1:47800/speedtest/control/scenario?name=slow'.
+    router.get('/control/scenario', () => ({
+      json: { shape: shape, scenarios: Object.keys(SPEEDTEST_SCENARIOS), counters },
+    }));
+    router.post('/control/scenario', (req) => {
+      const name = req.query.name;
+      if (!isSpeedtestScenario(name))
+        throw new HttpError(400, `name must be one of ${Object.keys(SPEEDTEST_SCENARIOS).join(', ')}`);
+      control.play(name);
+      return { json: { playing: name, title: SPEEDTEST_SCENARIOS[name].title } };
+    });
+    return control;
   },
 });

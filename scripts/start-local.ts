@@ -11,6 +11,7 @@ import {
   installDisplayClient,
   writeDisplayScenario,
 } from '../localcloud/corvex-pc-display';
+import { SPEEDTEST_SCENARIOS, isSpeedtestScenario, speedtestStandIn } from '../localcloud/speedtest';
 import { nativeFolderOf } from '../main/client/client-program';
 
 const port = BUILD.deployment.localcloudPort;
@@ -35,6 +36,15 @@ console.log(`stand-in streaming client installed in ${nativeFolder}`);
 
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
+const speedtestScenario = process.env.CORVEX_SPEEDTEST_SCENARIO;
+if (speedtestScenario !== undefined) {
+  if (!isSpeedtestScenario(speedtestScenario))
+    throw new Error(
+      `CORVEX_SPEEDTEST_SCENARIO must be one of ${Object.keys(SPEEDTEST_SCENARIOS).join(', ')}`,
+    );
+  cloud.standIn(speedtestStandIn).control.play(speedtestScenario);
+  console.log(`speed-test server: ${SPEEDTEST_SCENARIOS[speedtestScenario].title}`);
+}
 
 const child = spawn(process.execPath, [mainScript], {
   stdio: 'inherit',
