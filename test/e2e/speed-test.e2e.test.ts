@@ -149,7 +149,7 @@ describe('the connection check of a first sign-in', () => {
   it('measures a link shaped to 3 Mb/s as bad, with the bandwidth the slow download calls for', async () => {
     const page = mainPage();
     // The upload stays unshaped: Chromium reports a Blob upload's progress in steps of about 1.5 MB,
-    // which a stream below about 3 Mb/s does not reach within the measuring window.
+    // which three streams sharing a few Mb/s may not reach within the measuring window.
     cloud.standIn(speedtestStandIn).control.setShape({ down: 3, ping: 60, jitter: 5 });
     await page.getByTestId('speedtest-restartBtn').click(WAIT);
     await expect.poll(() => step(page), WAIT).toBe('runSpeedTest');
