@@ -179,4 +179,17 @@ describe('the connection check of a first sign-in', () => {
     expect(await bandwidthSettings(page)).toEqual(before);
     control.setFault(undefined);
   }, 60_000);
+
+  it('draws the keyboard onboarding, which takes the key that types "@"', async () => {
+    const page = mainPage();
+    await page.evaluate(`location.hash = '#/main/mac-keyboard'`);
+    await page.waitForURL(/#\/main\/mac-keyboard$/, WAIT);
+    await page.getByTestId('mac-keyboard-onboarding-identify').waitFor(WAIT);
+    await page.waitForTimeout(400);
+    await shot(page, 'mac-keyboard-identify');
+    await page.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: '@' }))`);
+    await page.getByTestId('mac-keyboard-onboarding-confirm-on-continue').waitFor(WAIT);
+    await page.waitForTimeout(400);
+    await shot(page, 'mac-keyboard-confirm');
+  });
 });
