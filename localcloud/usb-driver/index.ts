@@ -35,6 +35,9 @@ export async function setPkexecAnswer(folder: string, answer: 'agree' | 'refuse'
   else await writeFile(file, answer);
 }
 
+/** The "-c" exit code of a machine without the driver. */
+export const USB_NOT_INSTALLED = 4;
+
 export interface UsbDriverState {
   status?: number;
   fixExit?: number;

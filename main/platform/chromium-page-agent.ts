@@ -9,6 +9,7 @@ import { PAGE_SOCKET_PROTOCOL } from './page-socket-server';
 interface AgentWindow {
   [name: string]: unknown;
   location: { href: string };
+  navigator?: { userActivation?: { isActive: boolean } };
   navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
   screenX: number;
   screenY: number;
@@ -134,7 +135,10 @@ export function installPageAgent(
     }
   }, 200);
 
+  // A window only for something the user did just now (a click, a key): page code running by
+  // itself, or driven by a frame inside the page, opens none.
   const requestWindow = (url: unknown): void => {
+    if (page.navigator?.userActivation?.isActive !== true) return;
     let address: string;
     try {
       address = new URL(String(url ?? ''), page.location.href).href;

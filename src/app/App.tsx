@@ -22,7 +22,9 @@ import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscrip
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
-import { useSendLogs } from './send-logs';
+import { ContactSupportModal } from '../features/help/ContactSupportModal';
+import { LogsUploadModal } from '../features/help/LogsUploadModal';
+import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { WelcomeSignIn } from '../features/welcome/WelcomeSignIn';
@@ -60,6 +62,8 @@ export function App() {
                   <Route path="*" element={null} />
                 </Switch>
                 <WebViewModal />
+                <LogsUploadModal />
+                <ContactSupportModal />
                 <SnackBarArea />
                 <LauncherEventSubscription />
                 <CapabilitiesEventSubscription />

@@ -20,6 +20,11 @@ import {
   SpawnClientLoader,
   VmStateListener,
 } from '../features/notices/session-state-listeners';
+import { ReferralModal } from '../features/account/referral/ReferralModal';
+import { FeedbackModal } from '../features/feedback/FeedbackModal';
+import { ResetSettingsModal } from '../features/settings-page/ResetSettingsModal';
+import { UsbOverIpModal } from '../features/settings-page/usb/UsbOverIpModal';
+import { UsbOverIpStatusListener } from '../features/settings-page/usb/UsbOverIpStatusListener';
 import { ManagerEnvironmentSync } from '../settings/ManagerEnvironmentSync';
 import { useSettingsStore } from '../settings/SettingsContext';
 import { Header } from './Header';
@@ -85,11 +90,16 @@ export function MainLayout() {
           <MainRouter key={location.pathname} location={location} />
         </AnimatePresence>
       </FullHeight>
+      <UsbOverIpStatusListener />
       <CorvexManagerStateSync />
       <ManagerEnvironmentSync />
       <VmStateListener />
       <SpawnClientLoader />
       <ClientNotificationSync />
+      <FeedbackModal />
+      <UsbOverIpModal />
+      <ResetSettingsModal />
+      {corvexWindow().FEATURES.referral === true && <ReferralModal />}
     </Window>
   );
 }

@@ -58,6 +58,15 @@ const ValueIcon = styled.img`
   height: 20px;
 `;
 
+// The result tips hold a title and a few lines of explanation.
+const ResultTooltip = styled(Tooltip)`
+  width: max-content;
+  max-width: 280px;
+  padding: 12px 16px;
+  text-align: left;
+  white-space: pre-line;
+`;
+
 const TooltipTitle = styled.strong`
   display: block;
   margin-bottom: 4px;
@@ -126,7 +135,7 @@ export function SpeedTestResult({
   );
   if (!tooltip) return tile;
   return (
-    <Tooltip
+    <ResultTooltip
       data-testid={`${testId}-tooltip`}
       content={
         <>
@@ -136,7 +145,7 @@ export function SpeedTestResult({
       }
     >
       {tile}
-    </Tooltip>
+    </ResultTooltip>
   );
 }
 

@@ -87,11 +87,14 @@
       setTimeout(() => report('still here', { href: location.href }), 300);
     },
     // A frame of another site opens a window by itself, as a support page's links may.
-    frameOpen: ({ url }) => {
+    frameOpen: ({ url, count = 1 }) => {
       const frame = document.createElement('iframe');
       frame.src =
         'data:text/html,' +
-        encodeURIComponent(`<script>window.open(${JSON.stringify(url)}, '_blank');</` + 'script>');
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) window.open(${JSON.stringify(url)}, '_blank');</` +
+            'script>',
+        );
       document.body.append(frame);
       setTimeout(() => {
         frame.remove();
@@ -107,6 +110,20 @@
           `<script>for (let i = 0; i < ${count}; i++) { const w = window.open('', '_blank');` +
             `if (w) w.document.write('<title>Corvex - Sign in</title><form><input name=password></form>'); }</` +
             'script>',
+        );
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 500);
+    },
+    // A frame of another site writes into the console, as a page it shows may do without end.
+    frameConsole: ({ count }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) console.error('frame line ' + i);</` + 'script>',
         );
       document.body.append(frame);
       setTimeout(() => {
@@ -149,6 +166,8 @@
     listen: ({ requestId }) =>
       bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
   };
+  // Commands run as the user's own action (the test drives them with a user gesture).
+  Object.defineProperty(window, '__bridgeTest', { value: commands });
   bridge.graphqlOnListener('bridge-test', (_event, command) => {
     const run = command && commands[command.do];
     if (run) run(command);
