@@ -13,8 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
+import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { speedtestStandIn } from '../../localcloud/speedtest';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
+import { nativeFolderOf } from '../../main/client/client-program';
 import { deepLinkScheme } from '../../main/services/auth/oauth-service';
 import { startLauncher } from '../../main/shell/app';
 import type { DeepLinks, LauncherShell } from '../../main/shell/app';
@@ -83,6 +85,8 @@ beforeAll(async () => {
   });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  // The stand-in client and the USB driver's script, where a release has them beside the bundle.
+  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
   await buildPages(appDir);
   const parts = testStartParts();
   launcher = started(
