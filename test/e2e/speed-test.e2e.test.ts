@@ -1,9 +1,10 @@
 // The connection check of a first sign-in, in the real launcher on Chromium (run under xvfb-run)
 // with the built pages, against the stand-in cloud: the welcome page's sign-in leads to the check,
-// whose engine measures the stand-in speed-test server straight from the page. Unshaped, the check
-// gives the good results and stores its marker and the automatic bandwidth; shaped to a slow link,
-// Check Again gives the bad results and the bandwidth of that speed; with the server down, the error
-// step, and Skip stores nothing. Screenshots of each outcome are kept in test-results/speed-test/.
+// whose engine measures the stand-in speed-test server straight from the page. On a fast link the
+// check gives the good results and stores its marker and the automatic bandwidth; with a slow
+// download, Check Again gives the bad results and the bandwidth of that speed; with the server down,
+// the error step, and Skip stores nothing. Screenshots of each outcome are kept in
+// test-results/speed-test/.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,6 +71,9 @@ const bandwidthSettings = (page: CdpPage) =>
 const step = (page: CdpPage) =>
   page.evaluate<string | null>(`document.querySelector('[data-step]')?.getAttribute('data-step') ?? null`);
 
+/** The step and the route together, so that a failed wait says where the page went instead. */
+const where = async (page: CdpPage) => `${await step(page)} at ${new URL(page.url()).hash}`;
+
 const shot = (page: CdpPage, name: string) => page.screenshot({ path: path.join(ARTEFACTS, `${name}.png`) });
 
 beforeAll(async () => {
@@ -132,14 +136,16 @@ describe('the connection check of a first sign-in', () => {
     await shot(page, 'presentation');
   });
 
-  it('measures an unshaped link as good, stores the marker and an automatic bandwidth', async () => {
+  it('measures a fast link as good, stores the marker and an automatic bandwidth', async () => {
     const page = mainPage();
     const counters = cloud.standIn(speedtestStandIn).control;
+    // Fast enough for the top bandwidth, without loopback's gigabits loading the machine's other tests.
+    counters.setShape({ down: 200, up: 200 });
     await page.getByTestId('speedtest-presentation-nextBtn').click(WAIT);
     await page.getByTestId('speedtest-backBtn').waitFor(WAIT);
     await page.waitForTimeout(6000);
     await shot(page, 'running');
-    await expect.poll(() => step(page), CHECK).toBe('goodResults');
+    await expect.poll(() => where(page), CHECK).toBe('goodResults at #/main/speed-test');
     expect(await stored(page, 'is-speed-test-done')).not.toBeNull();
     expect(await bandwidthSettings(page)).toMatchObject({ bandwidth: 'auto', bandwidth_value: 50 });
     const { download, upload, ping } = counters.counters();
@@ -152,12 +158,12 @@ describe('the connection check of a first sign-in', () => {
 
   it('measures a link shaped to 3 Mb/s as bad, with the bandwidth the slow download calls for', async () => {
     const page = mainPage();
-    // The upload stays unshaped: Chromium reports a Blob upload's progress in steps of about 1.5 MB,
+    // The upload stays fast: Chromium reports a Blob upload's progress in steps of about 1.5 MB,
     // which three streams sharing a few Mb/s may not reach within the measuring window.
-    cloud.standIn(speedtestStandIn).control.setShape({ down: 3, ping: 60, jitter: 5 });
+    cloud.standIn(speedtestStandIn).control.setShape({ down: 3, up: 200, ping: 60, jitter: 5 });
     await page.getByTestId('speedtest-restartBtn').click(WAIT);
     await expect.poll(() => step(page), WAIT).toBe('runSpeedTest');
-    await expect.poll(() => step(page), CHECK).toBe('badResults');
+    await expect.poll(() => where(page), CHECK).toBe('badResults at #/main/speed-test');
     const download = Number.parseFloat(await page.getByTestId('results-download-result-value').textContent());
     expect(download).toBeGreaterThan(0);
     expect(download).toBeLessThan(7);
@@ -174,7 +180,7 @@ describe('the connection check of a first sign-in', () => {
     await page.evaluate(`window.corvexWindow.PersistentStorage.remove('is-speed-test-done')`);
     const before = await bandwidthSettings(page);
     await page.getByTestId('speedTest-restartBtn').click(WAIT);
-    await expect.poll(() => step(page), CHECK).toBe('error');
+    await expect.poll(() => where(page), CHECK).toBe('error at #/main/speed-test');
     await page.waitForTimeout(400);
     await shot(page, 'error');
     await page.getByTestId('speedtest-error-skip').click(WAIT);
