@@ -5,7 +5,7 @@
 // that a loopback link can stand for a slow one, and adds a ping delay with jitter.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, defineStandIn } from './kit';
+import { defineStandIn } from './kit';
 import type { Fault, KitRequest, Router } from './kit';
 
 export interface SpeedtestShape {
@@ -40,17 +40,23 @@ export type SpeedtestCounters = Record<SpeedtestRoute, SpeedtestCounter>;
 
 /** Named conditions of the speed-test server, for `npm start` and tests. */
 export const SPEEDTEST_SCENARIOS = {
-  fast: { title: 'fast: loopback speed, no added latency', shape: {} },
-  slow: { title: 'slow (3 Mb/s): a 3 Mb/s download, 20 ms ping', shape: { down: 3, ping: 20, jitter: 2 } },
-  'high-latency': { title: 'high latency (60 ms): fast link, 60 ms ping', shape: { ping: 60, jitter: 5 } },
-  'server-down': { title: 'server down: every request refused', shape: {}, fault: { kind: 'down' } },
+  fast: { title: 'fast, the speed-test server at loopback speed', shape: {} },
+  slow: {
+    title: 'slow (3 Mb/s), a 3 Mb/s download from the speed-test server, 20 ms ping',
+    shape: { down: 3, ping: 20, jitter: 2 },
+  },
+  'high-latency': {
+    title: 'high latency (60 ms), the speed-test server answers pings after 60 ms',
+    shape: { ping: 60, jitter: 5 },
+  },
+  'server-down': {
+    title: 'server down, the speed-test server refuses every request',
+    shape: {},
+    fault: { kind: 'down' },
+  },
 } as const satisfies Record<string, { title: string; shape: SpeedtestShape; fault?: SpeedtestFault }>;
 
 export type SpeedtestScenario = keyof typeof SPEEDTEST_SCENARIOS;
-
-export function isSpeedtestScenario(name: unknown): name is SpeedtestScenario {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(SPEEDTEST_SCENARIOS, name);
-}
 
 export interface SpeedtestControl {
   /** Sets the shape and fault of a named scenario (and nothing else). */
@@ -217,7 +223,7 @@ function drainBody(
 
 function installFault(router: Router, fault: SpeedtestFault): () => void {
   if (fault.kind === 'down') {
-    // Every request of the server's own, preflights included; its control stays reachable.
+    // Every request of the server's own, preflights included.
     const removers = ['/garbage.php', '/empty.php', '/getIP.php'].map((path) =>
       router.fault({ kind: 'drop' }, { path }),
     );
@@ -316,18 +322,6 @@ export const speedtestStandIn = defineStandIn({
       },
     };
 
-    // A person running `npm start` switches the server's condition with, for example,
-    // curl -X POST 'http://127.0.0.1:47800/speedtest/control/scenario?name=slow'.
-    router.get('/control/scenario', () => ({
-      json: { shape: shape, scenarios: Object.keys(SPEEDTEST_SCENARIOS), counters },
-    }));
-    router.post('/control/scenario', (req) => {
-      const name = req.query.name;
-      if (!isSpeedtestScenario(name))
-        throw new HttpError(400, `name must be one of ${Object.keys(SPEEDTEST_SCENARIOS).join(', ')}`);
-      control.play(name);
-      return { json: { playing: name, title: SPEEDTEST_SCENARIOS[name].title } };
-    });
     return control;
   },
 });

@@ -101,18 +101,16 @@ describe('the speed-test stand-in', () => {
     expect((await httpRequest(`${server.current.url}${path}`)).status).toBe(200);
   });
 
-  it('plays named scenarios from its control address; "server-down" refuses all but the control', async () => {
+  it('plays named conditions; "server-down" refuses every request of the server', async () => {
     const { url, control } = server.current;
-    const play = (name: string) => httpRequest(`${url}/control/scenario?name=${name}`, { method: 'POST' });
-    expect((await play('slow')).status).toBe(200);
+    control.play('slow');
     expect(control.shape()).toMatchObject({ down: 3 });
-    expect((await play('nonsense')).status).toBe(400);
-    expect((await play('server-down')).status).toBe(200);
+    control.play('server-down');
     expect(control.shape()).toEqual({});
     await expect(httpRequest(`${url}/empty.php?r=ping-1`)).rejects.toThrow();
     await expect(httpRequest(`${url}/getIP.php`)).rejects.toThrow();
     await expect(httpRequest(`${url}/garbage.php?ckSize=1`, { method: 'OPTIONS' })).rejects.toThrow();
-    expect((await play('fast')).status).toBe(200);
+    control.play('fast');
     expect((await httpRequest(`${url}/empty.php?r=ping-1`)).status).toBe(200);
   });
 });
