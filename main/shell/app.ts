@@ -76,6 +76,8 @@ export interface StartOptions {
   createEncryption(log: Log): Promise<StringEncryption>;
   elevation: ElevationPrompt;
   updateInstaller: UpdateInstaller;
+  /** What a restart runs (program first): the installed command where there is one. */
+  relaunchCommand?: readonly string[];
   /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
   createShell?: (context: {
     dataDirectory: string;
@@ -236,6 +238,8 @@ async function createShell(
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
+    ...(build.deployment.makerWebDomain ? { webViewDomain: build.deployment.makerWebDomain } : {}),
     ...(exitProcess ? { exitProcess } : {}),
+    ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });
 }
