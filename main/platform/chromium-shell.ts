@@ -16,17 +16,21 @@ import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
 import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
+import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
 import { HeldAddress } from './held-address';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { withPageSocketPort } from './page-policy';
 import { PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
 import { RateLimiter } from './rate-limiter';
 import { ShellWindowBase } from './shell-window-base';
+import { CrashReloads, MAX_PAGE_OPENED_WINDOWS, OwnContexts, WindowLogBudget } from './window-guards';
 import type {
   BridgeScript,
   ConsoleLevel,
@@ -91,7 +95,7 @@ interface ScreenInfo {
 
 interface AttachedEvent {
   sessionId: string;
-  targetInfo: { targetId: string; type: string; url: string };
+  targetInfo: { targetId: string; type: string; url: string; openerFrameId?: string };
   waitingForDebugger: boolean;
 }
 
@@ -169,6 +173,8 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
   /** Sets the window manager's hints on the browser's windows; on X11 by default. */
   windowHints?: WindowHints;
   platform?: NodeJS.Platform;
@@ -232,6 +238,8 @@ export class ChromiumShell implements ShellPlatform {
   /** Tokens of first addresses not served yet. */
   private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
+  /** The browser's environment: the configured one, without a way to open addresses by itself. */
+  private browserEnv: NodeJS.ProcessEnv = {};
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
   /** The window the browser starts with, until it becomes the first window of ours. */
@@ -245,6 +253,11 @@ export class ChromiumShell implements ShellPlatform {
   private browserSession: CdpSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
   private readonly pageTargets = new Set<string>();
+  /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
+  private readonly strangerOpeners = new Map<string, ChromiumWindow>();
+  /** Windows opened for pages' requests, still open, and those on their way. */
+  private readonly pageOpened = new Set<ChromiumWindow>();
+  private pageOpenings = 0;
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
@@ -289,13 +302,14 @@ export class ChromiumShell implements ShellPlatform {
     this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
+    this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
     const browser = ChromiumProcess.launch({
       executablePath,
       args: [
         ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
         ...holdRule,
       ],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      env: this.browserEnv,
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
     });
@@ -314,10 +328,11 @@ export class ChromiumShell implements ShellPlatform {
           // in this order.
           // Local network access: Chromium refuses our origin's socket to the loopback address
           // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-          // origin gets it. The grant takes the browser a while: windows wait for it as they are set
-          // up, before any page of ours runs.
+          // origin gets it, nor what is granted with it: desktop notifications, and writing to the
+          // clipboard on the user's press (reading it stays refused). The grant takes the browser a
+          // while: windows wait for it as they are set up, before any page of ours runs.
           this.loopbackGrant = session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork'],
+            permissions: ['loopbackNetwork', 'notifications', 'clipboardSanitizedWrite'],
             origin: this.origin,
           });
           this.loopbackGrant.catch(() => undefined);
@@ -389,6 +404,9 @@ export class ChromiumShell implements ShellPlatform {
       if (event.targetId) this.onWindowClosed(event.targetId);
     });
     session.on('Target.attachedToTarget', (event: AttachedEvent) => this.onAttached(connection, event));
+    session.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) =>
+      this.byPage.get(event.targetId)?.onRendererCrashed(event.status, event.errorCode),
+    );
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequestPaused(event));
   }
 
@@ -501,6 +519,7 @@ export class ChromiumShell implements ShellPlatform {
       accelerator: (name) => this.runAccelerator(name),
       send: (id, channel, args) => this.sockets.send(id, channel, args),
       close: (id) => this.closeForeignTarget(id),
+      origin: this.origin,
       devTools: this.config.devTools === true,
       isPlaceholder: (url) => newWindowToken(url, this.origin) !== undefined,
       // The first window's first address has been replaced: it need not wait any longer.
@@ -550,13 +569,29 @@ export class ChromiumShell implements ShellPlatform {
       foundHost(page);
       return;
     }
-    // A window a page opened by itself. It may share its opener's renderer, which waits as long as it
-    // does: let it go. Its first address, if it has one, is decided as the page's new-window request
-    // when request interception sees it (and the window goes then); a window that loads nothing goes
-    // a moment later.
+    // A window a page opened by itself. Unless our own top frame opened it, it is closed before it
+    // is let go: it never navigates, so no address of any scheme (mailto: included) reaches the
+    // browser's own handling past the shell's opener.
+    const opener = this.ownTopFrameWindow(targetInfo.openerFrameId);
+    this.logRefusal('stranger window', 'ChromiumShell - closed a window that a page opened', {
+      fromOurPage: opener !== undefined,
+    });
+    if (!opener) {
+      // Closed first, then let go: it may share its opener's renderer, which waits as long as it
+      // does, but a window being closed starts no navigation.
+      this.closeForeignTarget(targetInfo.targetId);
+      release();
+      return;
+    }
+    // It may share its opener's renderer, which waits as long as it does: let it go. Its first
+    // address is decided as the opener's new-window request when request interception sees it (and
+    // the window goes then); a window that loads nothing goes a moment later.
+    this.strangerOpeners.set(targetInfo.targetId, opener);
     release();
-    this.log.warn('ChromiumShell - closed a window that a page opened');
-    const timer = setTimeout(() => this.closeForeignTarget(targetInfo.targetId), STRANGER_GRACE_MS);
+    const timer = setTimeout(() => {
+      this.strangerOpeners.delete(targetInfo.targetId);
+      this.closeForeignTarget(targetInfo.targetId);
+    }, STRANGER_GRACE_MS);
     timer.unref();
   }
 
@@ -567,7 +602,7 @@ export class ChromiumShell implements ShellPlatform {
     const child = spawn(
       launched.executablePath,
       [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
-      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+      { stdio: 'ignore', env: this.browserEnv },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
     child.on('exit', (code) => {
@@ -647,7 +682,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }
@@ -756,11 +792,14 @@ export class ChromiumShell implements ShellPlatform {
       }
       if (this.files && originOf(url) === this.origin) {
         const answer = await this.files.respond(url);
+        const body = answer.contentType.startsWith('text/html')
+          ? Buffer.from(withPageSocketPort(answer.body.toString('utf8'), this.socketPort))
+          : answer.body;
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
           responseHeaders: [{ name: 'Content-Type', value: answer.contentType }],
-          body: answer.body.toString('base64'),
+          body: body.toString('base64'),
         });
         return;
       }
@@ -796,10 +835,12 @@ export class ChromiumShell implements ShellPlatform {
     if (frameId === this.hostFrameId) return 'deny';
     for (const win of this.byPage.values()) if (win.frameId === frameId) return win.navigationVerdict(url);
     if (!(await this.isPageTarget(frameId))) return 'allow';
-    // The first address of a window the browser opened for a page (or for a frame inside one): the
-    // window goes at once, the address gets a window's new-window decision.
+    // The first address of a window our top frame opened: the window goes at once, the address gets
+    // its opener's new-window decision. Windows of anything else never got this far.
     this.closeForeignTarget(frameId);
-    this.byPage.values().next().value?.onWindowOpenRequest(url);
+    const opener = this.strangerOpeners.get(frameId);
+    this.strangerOpeners.delete(frameId);
+    opener?.onWindowOpenRequest(url);
     return 'deny';
   }
 
@@ -819,10 +860,28 @@ export class ChromiumShell implements ShellPlatform {
     this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
+  /** The window whose top frame this is, while it shows our origin. */
+  private ownTopFrameWindow(frameId: string | undefined): ChromiumWindow | undefined {
+    if (frameId === undefined) return undefined;
+    for (const win of this.byPage.values())
+      if (win.frameId === frameId && originOf(win.url()) === this.origin) return win;
+    return undefined;
+  }
+
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
+    // Windows still being opened count too: requests come in faster than windows open.
+    if (this.pageOpened.size + this.pageOpenings >= MAX_PAGE_OPENED_WINDOWS) {
+      this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
+        open: this.pageOpened.size + this.pageOpenings,
+      });
+      return;
+    }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
-    const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpenings += 1;
+    const win = await this.exclusive(() => this.openWindow(options)).finally(() => (this.pageOpenings -= 1));
+    this.pageOpened.add(win);
+    win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);
     await win.loadUrl(url);
   }
@@ -870,6 +929,8 @@ interface WindowHooks {
   send(windowId: number, channel: string, args: unknown[]): boolean;
   /** Closes a page target. */
   close(targetId: string): void;
+  /** Our pages' origin. */
+  origin: string;
   devTools: boolean;
   /** Whether an address is the first, empty document of a new window. */
   isPlaceholder(url: string): boolean;
@@ -890,6 +951,7 @@ interface RemoteObject {
 interface ExceptionDetails {
   text: string;
   exception?: RemoteObject;
+  executionContextId?: number;
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -924,6 +986,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
   /** The main frame's id (its target's), as request interception names frames. */
   readonly frameId: string;
   readonly session: CdpSession;
+  private readonly ownContexts: OwnContexts;
+  private readonly logBudget = new WindowLogBudget();
+  private readonly crashReloads = new CrashReloads();
 
   constructor(
     readonly id: number,
@@ -937,6 +1002,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.frameId = page.targetId;
     this.session = page.session;
     this.currentUrl = page.url;
+    this.ownContexts = new OwnContexts(page.targetId, hooks.origin);
   }
 
   /** Listens to the page (still waiting before its first document). */
@@ -944,16 +1010,24 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.bounds = bounds;
     this.placed = this.options.show;
     const cdp = this.session;
-    cdp.on('Runtime.consoleAPICalled', (event: { type: string; args: RemoteObject[] }) => {
-      this.emitConsole(CONSOLE_LEVELS[event.type] ?? 1, event.args.map(remoteText).join(' '));
-    });
+    const contexts = this.ownContexts;
+    contexts.follow(cdp);
+    // Only our own top frame's console speaks for the page: a foreign frame's text stays out of the log.
+    cdp.on(
+      'Runtime.consoleAPICalled',
+      (event: { type: string; args: RemoteObject[]; executionContextId?: number }) => {
+        if (!contexts.isOwn(event.executionContextId)) return;
+        this.logConsole(CONSOLE_LEVELS[event.type] ?? 1, event.args.map(remoteText).join(' '));
+      },
+    );
     cdp.on('Log.entryAdded', (event: { entry: { level: string; text: string; source: string } }) => {
       if (event.entry.source === 'worker') return;
-      this.emitConsole(LOG_ENTRY_LEVELS[event.entry.level] ?? 1, event.entry.text);
+      this.logConsole(LOG_ENTRY_LEVELS[event.entry.level] ?? 1, event.entry.text);
     });
     // An uncaught page error is an error-level console message, as the page's own console shows it.
     cdp.on('Runtime.exceptionThrown', (event: { exceptionDetails: ExceptionDetails }) => {
-      this.emitConsole(3, `Uncaught ${exceptionMessage(event.exceptionDetails)}`);
+      if (!contexts.isOwn(event.exceptionDetails.executionContextId)) return;
+      this.logConsole(3, `Uncaught ${exceptionMessage(event.exceptionDetails)}`);
     });
     cdp.on('Page.frameNavigated', (event: { frame: { id: string; url: string; urlFragment?: string } }) => {
       if (event.frame.id === this.frameId)
@@ -977,6 +1051,30 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
       if (event.frameId === this.frameId) this.navigationVerdict(event.url);
     });
     await this.refreshBounds();
+  }
+
+  /** A console line of the window, within the window's share of the log. */
+  private logConsole(level: ConsoleLevel, text: string): void {
+    const dropped = this.logBudget.take();
+    if (dropped === undefined) return;
+    this.emitConsole(
+      level,
+      dropped > 0 ? `${text} (${dropped} earlier lines of this window not logged)` : text,
+    );
+  }
+
+  /** The renderer of the window's page died: logged, and the page loaded again while that helps. */
+  onRendererCrashed(status: string, errorCode: number): void {
+    if (this.destroyed) return;
+    const url = this.currentUrl;
+    this.log.error("ChromiumShell - the window's page crashed", { windowId: this.id, status, errorCode });
+    if (!this.crashReloads.mayReload()) {
+      this.log.error('ChromiumShell - the page keeps crashing; it is not loaded again', {
+        windowId: this.id,
+      });
+      return;
+    }
+    void this.loadUrl(url);
   }
 
   /** Replaces the window's init script; later loads of the page get the new one. */
@@ -1209,6 +1307,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
         return;
       case 'accelerator':
         if (typeof value === 'string') this.hooks.accelerator(value);
+        return;
+      case NOTIFICATION_CLICK_REPORT:
+        this.show();
         return;
     }
   }

@@ -21,6 +21,7 @@ import type { ShellPlatform } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import type { SystemBrowser } from '../platform/system-browser';
 import type { Logger } from '../services/logging/logger';
+import { removeStaleTemporaryFiles } from '../services/files/atomic-file';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import type { LauncherServices } from './composition';
 import { createStartFoundations } from './start-foundations';
@@ -75,6 +76,8 @@ export interface StartOptions {
   createEncryption(log: Log): Promise<StringEncryption>;
   elevation: ElevationPrompt;
   updateInstaller: UpdateInstaller;
+  /** What a restart runs (program first): the installed command where there is one. */
+  relaunchCommand?: readonly string[];
   /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
   createShell?: (context: {
     dataDirectory: string;
@@ -136,7 +139,15 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
 
   const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
-  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
+  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine).catch(async (error: unknown) => {
+    // The running launcher would not take this start's command line (a deep link among it).
+    logger.error('Main - The running launcher did not take this start', error);
+    console.error(`The running launcher did not take this start: ${(error as Error).message}`);
+    browserLaunched();
+    await logging.logExport.flushLogs();
+    await desktop.close();
+    throw error;
+  });
   logger.info('main: gotTheLock =', { gotTheLock });
   if (!gotTheLock) {
     // The running instance has this start's command line; this one leaves at once.
@@ -146,6 +157,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     (options.exitProcess ?? process.exit)(0);
     return { handedOver: true };
   }
+  logger.prepareFolder();
+  const stale = removeStaleTemporaryFiles(startValues.DATA_DIRECTORY);
+  if (stale.length > 0)
+    logger.info('Main - Removed temporary files of an interrupted run', { count: stale.length });
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {
@@ -212,7 +227,11 @@ async function createShell(
   ]);
   return new ChromiumShell({
     log,
-    systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
+    systemBrowser:
+      options.systemBrowser ??
+      new OsSystemBrowser(build.platform, log, undefined, {
+        allowLoopbackHttp: build.deployment.allowLoopbackHttp,
+      }),
     profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir,
     devOrigin: address.devOrigin,
@@ -220,5 +239,6 @@ async function createShell(
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
     ...(exitProcess ? { exitProcess } : {}),
+    ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });
 }

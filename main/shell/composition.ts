@@ -61,6 +61,7 @@ import type { UpdateInstaller } from '../services/update/auto-updater';
 import { FeedAutoUpdater } from '../services/update/feed-auto-updater';
 import { UpdateService } from '../services/update/update-service';
 import { VmApi } from '../services/vm-management/vm-api';
+import { VmManagementServiceError } from '../services/vm-management/vm-management-service-error';
 import { LauncherApi } from '../services/vm-management/launcher-api';
 import { ClientApi } from '../services/vm-management/request-decorator';
 import {
@@ -178,8 +179,6 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
       usbOverIP: foundations.features.usbOverIP,
       missingLibsCheck: foundations.features.missingLibsCheck,
     },
-    debugLauncher: foundations.debug,
-    qaRun: foundations.startValues.IS_QA_RUN,
     dependencies: machineDependencies(foundations, telemetry, session.oauth, vm, windows),
     ...(config.machineTiming ? { timing: config.machineTiming } : {}),
   });
@@ -405,6 +404,8 @@ function createVmComponents(
   const nativeFolder = nativeFolderOf(config.scriptDir);
   const isDebBuild = isDebArch(build.arch);
 
+  // The error type logs each failure as it is made; without this it writes into a silent sink.
+  VmManagementServiceError.setLog(log);
   const capabilities = new CapabilitiesService({ log, bus, features, clock: systemClock() });
   const vmProxyApi = new VmProxyApi({ api: f.apiEnvironment, session, runtime: f.runtime });
   const vmProxy = new VmProxy({
@@ -514,10 +515,12 @@ function createVmComponents(
       platform,
       cacheDirectory: path.join(startValues.DATA_DIRECTORY, 'corvex-updater'),
       installer: config.updateInstaller,
+      restart: () => config.requestRelaunch(),
       rule: f.addressRule,
       userAgent: `Corvex-Launcher-${LAUNCHER_VERSION}`,
       onListenerError: (error) => log.error('UpdateService - Listener failed', error),
     }),
+    installer: config.updateInstaller,
     shell: {
       relaunch: () => Promise.resolve(config.requestRelaunch()),
       exit: () => Promise.resolve(config.requestQuit()),
@@ -526,6 +529,7 @@ function createVmComponents(
     build,
     startValues,
   });
+  void update.reportFailedUpdate();
 
   const linuxChecks = new LinuxPlatformChecks({
     log,

@@ -27,11 +27,22 @@ import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { WelcomeOAuthPage } from '../features/welcome/WelcomeOAuthPage';
+import { useStartVm } from '../features/home/start-hooks';
+import { StartActionProvider } from '../data/start-action';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
   height: 100%;
 `;
+
+/** The bars' display-safe-mode remedy runs the home feature's start action. */
+function SnackBarAreaWithStart() {
+  return (
+    <StartActionProvider action={useStartVm()}>
+      <SnackBarArea />
+    </StartActionProvider>
+  );
+}
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
@@ -56,7 +67,7 @@ export function App() {
                 <WebViewModal />
                 <LogsUploadModal />
                 <ContactSupportModal />
-                <SnackBarArea />
+                <SnackBarAreaWithStart />
                 <LauncherEventSubscription />
                 <CapabilitiesEventSubscription />
                 {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}

@@ -22,6 +22,12 @@ export interface PageBuildInfo {
   logSearchDataViewId: string;
   /** The loopback port of the USB driver's local service. */
   usbDriverServicePort: number;
+  /** The service's own domains (the connection check's servers are on them). */
+  serviceDomains: string[];
+  /** The local profile: loopback hosts over plain http. */
+  allowLoopbackHttp: boolean;
+  /** The maker's web-site origins and the profile's address for each (the local stand-in's pages). */
+  webSites: Readonly<Record<string, string>>;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;

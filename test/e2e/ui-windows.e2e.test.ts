@@ -181,6 +181,40 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     await inspect('main');
   });
 
+  it('keeps pictures and connections of the page to its own hosts and the page socket', async () => {
+    const page = pageOf(windowNamed('main')!);
+    const socketPort = (launcher.shell as unknown as { pageSocketPort(): number }).pageSocketPort();
+    // Page code given as text: what the page's policy lets through, as the page itself sees it.
+    const outcome = await page.evaluate<{ refused: string[]; inlineScript: string }>(`(async () => {
+      const refused = [];
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(event.blockedURI));
+      const picture = (src) => new Promise((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = resolve;
+        img.src = src;
+      });
+      const reach = (url) => fetch(url).catch(() => undefined);
+      await picture('https://pictures.example.net/news.png');
+      await reach('https://collector.example.net/');
+      await reach(${JSON.stringify(`${cloud.url}/translations/`)});
+      window.__inlineRan = 'refused';
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = "ran"';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { refused, inlineScript: window.__inlineRan };
+    })()`);
+    expect(outcome).toEqual({
+      refused: ['https://pictures.example.net/news.png', 'https://collector.example.net/', 'inline'],
+      inlineScript: 'refused',
+    });
+    const policy = await page.evaluate<string>(
+      `document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`,
+    );
+    expect(policy).toContain(`ws://127.0.0.1:${socketPort}`);
+    expect(policy).not.toContain('ws://127.0.0.1:*');
+  });
+
   it('moves the focus with the arrow keys', async () => {
     const page = pageOf(windowNamed('main')!);
     const focused = () =>
@@ -291,7 +325,7 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     expect(JSON.parse(stored).values.auto_shutdown).toBe(false);
     await page.evaluate(`location.hash = '#/main/home'`);
     await page.waitForURL(/#\/main\/home$/, WAIT);
-  });
+  }, 60_000);
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;

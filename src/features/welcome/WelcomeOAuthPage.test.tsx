@@ -53,7 +53,7 @@ describe('WelcomeOAuthPage', () => {
       ),
     ).toBeDefined();
     expect(screen.getByTestId('button-login').textContent).toBe('Log in with browser');
-    expect(screen.getByText('No account yet ?')).toBeDefined();
+    expect(screen.getByText('No account yet?')).toBeTruthy();
     expect(screen.getByTestId('button-register').textContent).toBe('Get started at corvex.example');
     expect(screen.getByTestId('button-register').tabIndex).toBe(0);
     expect(document.activeElement).toBe(screen.getByTestId('button-login'));
@@ -98,7 +98,7 @@ describe('WelcomeOAuthPage', () => {
     } as Location);
     await showPage(platform);
     fireEvent.click(screen.getByTestId('button-register'));
-    expect(opened).toEqual([`https://corvex.example/?utm_medium=app&utm_source=${source}`]);
+    expect(opened).toEqual([`https://www.corvex.example/signup?utm_medium=app&utm_source=${source}`]);
   });
 
   it.each([
