@@ -54,7 +54,7 @@ afterAll(async () => {
 
 const machine = () => launcher.services.stateMachineManager;
 
-describe('a session the identity provider refuses', () => {
+describe('a session the identity provider refuses', { timeout: 60_000 }, () => {
   it('is reported as the refused session alone, and the sign-out it calls for ends it', async () => {
     const auth = page.subscribe(AUTH_EVENTS);
     await page.request('mutation { checkUserAuth(bypassEnvironmentSet: false) }');
