@@ -33,7 +33,7 @@ export function makeBuildInfo(options = {}) {
     packageEnv: channel,
     platform,
     arch,
-    appVersion: pkg.version,
+    appVersion: options.appVersion ?? pkg.version,
     launcherVersion: pkg.corvex.launcherVersion,
     clientVersion: pkg.corvex.clientVersion,
     devBuild,

@@ -12,6 +12,8 @@ import { bundleMain } from '../build/main-bundle.mjs';
 
 const { values } = parseArgs({
   options: {
+    // The version a bundle is built as, in place of package.json's (packages of two releases).
+    'app-version': { type: 'string' },
     channel: { type: 'string', default: DEFAULT_BUILD.channel },
     platform: { type: 'string', default: DEFAULT_BUILD.platform },
     arch: { type: 'string', default: DEFAULT_BUILD.arch },
@@ -44,6 +46,11 @@ if (!Object.hasOwn(ARCHES, values.platform))
   refuse(`Unknown --platform ${values.platform}: win, mac or linux.`);
 if (!ARCHES[values.platform].includes(values.arch))
   refuse(`Unknown --arch ${values.arch} for ${values.platform}: ${ARCHES[values.platform].join(', ')}.`);
+if (values['app-version'] !== undefined) {
+  if (!/^\d+\.\d+\.\d+$/.test(values['app-version']))
+    refuse(`--app-version ${values['app-version']} is no version of the form 1.2.3.`);
+  values.appVersion = values['app-version'];
+}
 if (
   !/^[\w-]+$/.test(values.profile) ||
   !existsSync(new URL(`../build/profiles/${values.profile}.json`, import.meta.url))
@@ -102,6 +109,7 @@ if (!values.release) {
     path.join(distDir, 'corvex-pc-display.mjs'),
   );
   copyFileSync('localcloud/usb-driver/corvexusb.cjs', path.join(distDir, 'corvexusb.cjs'));
+  copyFileSync('localcloud/usb-driver/pkexec.cjs', path.join(distDir, 'pkexec.cjs'));
 }
 console.log(
   `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into ${path.join(values.out, 'dist')}/ and ${path.join(values.out, 'release', 'renderer')}/`,

@@ -133,11 +133,13 @@ export class WindowManager {
     }
   }
 
-  addMainWindow(): Promise<ShellWindow> {
-    return this.addWindow('main', {
-      ...this.config.mainOptions,
-      route: initialMainRoute(this.config.session),
+  async addMainWindow(): Promise<ShellWindow> {
+    const route = initialMainRoute(this.config.session);
+    const window = await this.addWindow('main', { ...this.config.mainOptions, route });
+    void this.pageLoaded(window).then(() => {
+      if (!window.isDestroyed()) this.log.info('WindowManager - Main window loaded', { route });
     });
+    return window;
   }
 
   addStartingWindow(options?: WindowSpec): Promise<ShellWindow> {
