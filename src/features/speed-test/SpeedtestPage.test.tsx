@@ -202,6 +202,15 @@ describe('the connection check page', () => {
       );
   });
 
+  it('breaks the English texts into lines where the table says', async () => {
+    await showPage();
+    const subtitle = screen.getByTestId('speedtest-subTitle').textContent ?? '';
+    expect(subtitle).toContain('capacity.\nTwo tips');
+    expect(screen.getByTestId('speedTestConnection-quick-tip-text').textContent).toContain(
+      'experience.\nWi-Fi',
+    );
+  });
+
   it('shows the live tiles and moves the phase on with the first upload report', async () => {
     await showPage();
     click('speedtest-presentation-nextBtn');
