@@ -27,9 +27,13 @@ export function makePageBuildInfo(profile = 'local') {
     logSearchUrl: deployment.logSearchUrl,
     logSearchDataViewId: deployment.logSearchDataViewId,
     // The USB driver's local service; a test build may move it to a port of its own.
-    usbDriverServicePort: Number(process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort),
+    usbDriverServicePort: Number(
+      process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort,
+    ),
     // Where the page's own connections may go besides those two (its Content-Security-Policy).
     serviceDomains: deployment.serviceDomains,
     allowLoopbackHttp: deployment.allowLoopbackHttp,
+    // The local profile's own sites stand in for the maker's web sites that links lead to.
+    webSites: deployment.webSites ?? {},
   };
 }

@@ -227,7 +227,11 @@ async function createShell(
   ]);
   return new ChromiumShell({
     log,
-    systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
+    systemBrowser:
+      options.systemBrowser ??
+      new OsSystemBrowser(build.platform, log, undefined, {
+        allowLoopbackHttp: build.deployment.allowLoopbackHttp,
+      }),
     profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir,
     devOrigin: address.devOrigin,

@@ -45,6 +45,8 @@ export interface WindowManagerConfig {
   supportHost?: string;
   /** DEBUG_LAUNCHER is set. */
   debug: boolean;
+  /** The local profile: pages may open its plain-http stand-in sites on this machine. */
+  allowLoopbackHttp?: boolean;
   /** Installs the GraphQL channel server on the shell's channels. */
   installChannelServer?: () => void;
 }
@@ -212,7 +214,7 @@ export class WindowManager {
   }
 
   private openOutside(url: string): void {
-    const address = systemBrowserAddress(url);
+    const address = systemBrowserAddress(url, { allowLoopbackHttp: this.config.allowLoopbackHttp });
     if (!address) {
       this.log.warn('WindowManager - refused to open an address outside', { scheme: url.split(':', 1)[0] });
       return;
