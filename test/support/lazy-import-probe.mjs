@@ -16,6 +16,24 @@ const PACKAGE_CALLS = {
     assert.equal(new dbus.Variant('s', 'x').signature, 's');
     assert.equal(typeof dbus.Message, 'function');
   },
+  tar: async ({ c, t, x }) => {
+    const { mkdtemp, readFile, rm, writeFile } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const path = await import('node:path');
+    const folder = await mkdtemp(path.join(tmpdir(), 'tar-probe-'));
+    try {
+      await writeFile(path.join(folder, 'a.txt'), 'a line');
+      await c({ file: path.join(folder, 'a.tar.gz'), cwd: folder, gzip: true, portable: true }, ['a.txt']);
+      const names = [];
+      await t({ file: path.join(folder, 'a.tar.gz'), onReadEntry: (entry) => void names.push(entry.path) });
+      assert.deepEqual(names, ['a.txt']);
+      await rm(path.join(folder, 'a.txt'));
+      await x({ file: path.join(folder, 'a.tar.gz'), cwd: folder, strict: true });
+      assert.equal(await readFile(path.join(folder, 'a.txt'), 'utf8'), 'a line');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
   jszip: async ({ default: Zip }) => {
     const zip = new Zip();
     zip.file('launcher.log', 'a line');
