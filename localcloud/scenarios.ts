@@ -11,6 +11,10 @@ import { CANNED_USERS } from './account';
 import type { CannedUser, UserTable } from './account';
 import { SESSION_START } from './corvex-pc-display';
 import type { DisplayScenario, DisplayStep } from './corvex-pc-display';
+import { SPEEDTEST_SCENARIOS, speedtestStandIn } from './speedtest';
+import { USB_NOT_INSTALLED } from './usb-driver';
+import type { UsbDriverState } from './usb-driver';
+import type { SpeedtestScenario } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import type { PackagedRelease } from './update-feed';
@@ -51,6 +55,15 @@ export interface RoadShape {
   subscription: Record<string, unknown>;
   /** The clients of other devices connected to the VM proxy (none: nobody streams elsewhere). */
   otherClients: ProxyClient[];
+  /** The condition of the data centre's speed-test server, which the connection check measures. */
+  speedtest: SpeedtestScenario;
+  /** The USB-over-IP driver on the user's machine, as its control script reports it. */
+  usbDriver: UsbDriverScenario;
+}
+
+/** The driver's state, and whether the system's elevation prompt is agreed to. */
+export interface UsbDriverScenario extends UsbDriverState {
+  elevation: 'agree' | 'refuse';
 }
 
 export interface Scenario {
@@ -87,6 +100,22 @@ const onHold = (reason: string): Record<string, unknown> => ({
   on_hold: true,
   on_hold_reason: reason,
 });
+
+// The driver's states by the exit codes of its status switch (0 ok, 1 restart required, 2 service
+// not running, 4 not installed, 5 update needed, anything else an error).
+const USB_DRIVER_SCENARIOS: readonly [string, string, Partial<UsbDriverScenario>][] = [
+  ['usb-not-installed', 'the driver is not installed; installing it works', { status: 4, afterFix: 0 }],
+  ['usb-needs-update', 'the driver needs an update', { status: 5, afterFix: 0 }],
+  ['usb-daemon-not-running', "the driver's service is not running", { status: 2, afterFix: 0 }],
+  ['usb-restart-required', 'installing the driver needs a restart', { status: 4, afterFix: 1 }],
+  ['usb-ok', 'the driver is installed and runs', { status: 0 }],
+  ['usb-error', 'the driver reports an error', { status: 7, afterFix: 7 }],
+  [
+    'usb-elevation-refused',
+    'the driver needs an update; the administrator prompt is refused',
+    { status: 5, elevation: 'refuse' },
+  ],
+];
 
 export const SCENARIOS: readonly Scenario[] = [
   {
@@ -212,6 +241,16 @@ export const SCENARIOS: readonly Scenario[] = [
     title: "Account: Alice's account is suspended",
     shape: (road) => (road.subscription = onHold('suspended')),
   },
+  ...USB_DRIVER_SCENARIOS.map(([name, title, driver]): Scenario => ({
+    name,
+    title: `USB over IP: ${title}`,
+    shape: (road) => (road.usbDriver = { ...road.usbDriver, ...driver }),
+  })),
+  ...(Object.keys(SPEEDTEST_SCENARIOS) as SpeedtestScenario[]).map((name): Scenario => ({
+    name,
+    title: `Connection check: ${SPEEDTEST_SCENARIOS[name].title}`,
+    shape: (road) => (road.speedtest = name),
+  })),
 ];
 
 /** The next minor version after `version` ("4.89.5" → "4.90.0"). */
@@ -237,7 +276,16 @@ function healthyShape(): RoadShape {
     feedVersion: (running) => running,
     subscription: { ...ALICE.subscription },
     otherClients: [],
+    speedtest: 'fast',
+    usbDriver: { status: USB_NOT_INSTALLED, afterFix: 0, elevation: 'agree' },
   };
+}
+
+/** The USB driver a scenario gives the user's machine. */
+export function usbDriverOf(name: string): UsbDriverScenario {
+  const road = healthyShape();
+  scenarioNamed(name)?.shape?.(road);
+  return road.usbDriver;
 }
 
 /** The feed folder and file of a build ("launcher/testing/linux/ubuntu_18.04", "latest-linux.yml"). */
@@ -267,6 +315,7 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
   proxy.bootFor(road.bootMs > 0 ? road.bootMs : undefined);
   proxy.setClients(road.otherClients);
+  cloud.standIn(speedtestStandIn).control.play(road.speedtest);
 
   const users: UserTable = cloud.standIn(subscriptionStandIn).control.users;
   users.set({ ...structuredClone(ALICE), subscription: road.subscription });

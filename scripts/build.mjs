@@ -109,6 +109,7 @@ if (!values.release) {
     path.join(distDir, 'corvex-pc-display.mjs'),
   );
   copyFileSync('localcloud/usb-driver/corvexusb.cjs', path.join(distDir, 'corvexusb.cjs'));
+  copyFileSync('localcloud/usb-driver/pkexec.cjs', path.join(distDir, 'pkexec.cjs'));
 }
 console.log(
   `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into ${path.join(values.out, 'dist')}/ and ${path.join(values.out, 'release', 'renderer')}/`,

@@ -9,13 +9,19 @@ import { startLocalCloud } from '../localcloud';
 import { scenarioControlStandIn, scenarioPlayer } from '../localcloud/control-page';
 import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex-pc-display';
 import { standInLogFile } from '../localcloud/log';
-import { USB_NOT_INSTALLED, UsbDriverStandIn } from '../localcloud/usb-driver';
+import {
+  installPkexecStandIn,
+  setPkexecAnswer,
+  USB_NOT_INSTALLED,
+  UsbDriverStandIn,
+} from '../localcloud/usb-driver';
+import { startDriverService } from '../localcloud/usb-driver/driver-service';
 import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
 import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
 import { launchersRunningFrom, preparePackagedUpdate } from '../localcloud/update-scenario';
 import { nativeFolderOf } from '../main/client/client-program';
-import { launcherPackageName } from '../main/services/update/update-addresses';
 import { computeStartValues } from '../common/start-values';
+import { launcherPackageName } from '../main/services/update/update-addresses';
 
 const port = BUILD.deployment.localcloudPort;
 if (!port) throw new Error('npm start needs a build with the local profile');
@@ -75,30 +81,43 @@ if (update)
 else if (scenario === 'update')
   console.log('no two desktop archives in release/packages: the feed offers a stand-in file (see README)');
 // Each scenario's client session is written where the stand-in client reads it at its next start.
+// Programs of the user's system that the launcher runs: `ldd` answers from the stand-in cloud, and
+// `pkexec` (the administrator prompt) agrees or refuses as the scenario says.
+const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
+await installPkexecStandIn(standInBin, 'agree', path.join(path.dirname(mainScript), 'pkexec.cjs'));
+// The USB driver's local service, where the settings page clears the redirected devices.
+const usbService = await startDriverService({ port: BUILD.deployment.usbDriverServicePort }).catch(
+  (error: NodeJS.ErrnoException) => {
+    console.error(`The USB driver's stand-in service could not listen: ${error.message}`);
+    return undefined;
+  },
+);
 const player = scenarioPlayer(cloud, {
   build: update ? { ...BUILD, appVersion: update.installed, update: update.release } : BUILD,
   writeClient: (session) => writeDisplayScenario(nativeFolder, session),
+  writeUsbDriver: async ({ elevation, ...state }) => {
+    await usbDriver.setState(state);
+    await setPkexecAnswer(standInBin, elevation);
+  },
 });
 await player.play(scenario);
 cloud.standIn(scenarioControlStandIn).control.bind(player);
 console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios at ${cloud.url}/control/`);
 console.log(`localcloud log: ${cloudLog}`);
 
-// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
-const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
 await installLddStandIn(
   standInBin,
   path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
 );
+const launcherEnv = {
+  ...process.env,
+  PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
+  [LOCALCLOUD_URL_VARIABLE]: cloud.url,
+};
 
-const child = spawn(update ? update.command : process.execPath, update ? [] : [mainScript], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
-    [LOCALCLOUD_URL_VARIABLE]: cloud.url,
-  },
-});
+const child = update
+  ? spawn(update.command, [], { stdio: 'inherit', env: launcherEnv })
+  : spawn(process.execPath, [mainScript], { stdio: 'inherit', env: launcherEnv });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well. An updated
 // launcher is no child of ours: it is found by its program file.
 const stop = () => {
@@ -118,12 +137,13 @@ setInterval(() => {
 // localcloud stays up until the launcher has exited, so its quit sequence can still flush its logs.
 // In the update scenario the launcher that quits to install is followed by the one it relaunched.
 const relaunched = async () => {
-  while (update && (await launchersRunningFrom(update.prefix)).length > 0) {
+  if (!update) return;
+  while ((await launchersRunningFrom(update.prefix)).length > 0) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
   }
 };
 child.on('exit', (code, signal) => {
   void relaunched()
-    .then(() => cloud.close())
+    .then(() => Promise.all([cloud.close(), usbService?.close()]))
     .finally(() => process.exit(code ?? (signal ? 1 : 0)));
 });

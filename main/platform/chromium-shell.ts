@@ -16,6 +16,7 @@ import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
 import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
@@ -45,6 +46,7 @@ import { RateLimitedSystemBrowser } from './system-browser';
 import { fixWindowFrame, X11WindowHints } from './x11-window-hints';
 import type { FrameOutcome, WindowHints } from './x11-window-hints';
 import type { SystemBrowser } from './system-browser';
+import { isAllowedWebViewAddress } from '../../common/web-view-address';
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
 const BROWSER_START_TIMEOUT_MS = 30_000;
@@ -176,6 +178,8 @@ export interface ChromiumShellConfig {
   relaunchCommand?: readonly string[];
   /** Sets the window manager's hints on the browser's windows; on X11 by default. */
   windowHints?: WindowHints;
+  /** The maker's web domain: the only one a frame inside our pages (the web view) may load. */
+  webViewDomain?: string;
   platform?: NodeJS.Platform;
 }
 
@@ -237,6 +241,8 @@ export class ChromiumShell implements ShellPlatform {
   /** Tokens of first addresses not served yet. */
   private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
+  /** The browser's environment: the configured one, without a way to open addresses by itself. */
+  private browserEnv: NodeJS.ProcessEnv = {};
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
   /** The window the browser starts with, until it becomes the first window of ours. */
@@ -252,8 +258,9 @@ export class ChromiumShell implements ShellPlatform {
   private readonly pageTargets = new Set<string>();
   /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
   private readonly strangerOpeners = new Map<string, ChromiumWindow>();
-  /** Windows opened for pages' requests, still open. */
+  /** Windows opened for pages' requests, still open, and those on their way. */
   private readonly pageOpened = new Set<ChromiumWindow>();
+  private pageOpenings = 0;
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
@@ -298,13 +305,14 @@ export class ChromiumShell implements ShellPlatform {
     this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
+    this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
     const browser = ChromiumProcess.launch({
       executablePath,
       args: [
         ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
         ...holdRule,
       ],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      env: this.browserEnv,
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
     });
@@ -597,7 +605,7 @@ export class ChromiumShell implements ShellPlatform {
     const child = spawn(
       launched.executablePath,
       [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
-      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+      { stdio: 'ignore', env: this.browserEnv },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
     child.on('exit', (code) => {
@@ -825,17 +833,30 @@ export class ChromiumShell implements ShellPlatform {
     });
   }
 
-  /** Verdict on a document request: a window's top frame asks its window, a subframe goes ahead. */
+  /**
+   * Verdict on a document request: a window's top frame asks its window; a frame inside a page (the
+   * web view) may load only our own documents and the maker's web sites.
+   */
   private async navigationVerdict(frameId: string, url: string): Promise<'allow' | 'deny'> {
     if (frameId === this.hostFrameId) return 'deny';
     for (const win of this.byPage.values()) if (win.frameId === frameId) return win.navigationVerdict(url);
-    if (!(await this.isPageTarget(frameId))) return 'allow';
+    if (!(await this.isPageTarget(frameId))) return this.frameVerdict(url);
     // The first address of a window our top frame opened: the window goes at once, the address gets
     // its opener's new-window decision. Windows of anything else never got this far.
     this.closeForeignTarget(frameId);
     const opener = this.strangerOpeners.get(frameId);
     this.strangerOpeners.delete(frameId);
     opener?.onWindowOpenRequest(url);
+    return 'deny';
+  }
+
+  private frameVerdict(url: string): 'allow' | 'deny' {
+    // Our own documents may be framed too: they come from the package, never from the network.
+    if (originOf(url) === this.origin) return 'allow';
+    if (isAllowedWebViewAddress(url, this.config.webViewDomain ?? '')) return 'allow';
+    this.logRefusal('frame address', 'ChromiumShell - refused a frame outside the web view domain', {
+      protocol: protocolOfAddress(url),
+    });
     return 'deny';
   }
 
@@ -865,14 +886,16 @@ export class ChromiumShell implements ShellPlatform {
 
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    if (this.pageOpened.size >= MAX_PAGE_OPENED_WINDOWS) {
+    // Windows still being opened count too: requests come in faster than windows open.
+    if (this.pageOpened.size + this.pageOpenings >= MAX_PAGE_OPENED_WINDOWS) {
       this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
-        open: this.pageOpened.size,
+        open: this.pageOpened.size + this.pageOpenings,
       });
       return;
     }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
-    const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpenings += 1;
+    const win = await this.exclusive(() => this.openWindow(options)).finally(() => (this.pageOpenings -= 1));
     this.pageOpened.add(win);
     win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);
@@ -1004,13 +1027,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.placed = this.options.show;
     const cdp = this.session;
     const contexts = this.ownContexts;
-    cdp.on('Runtime.executionContextCreated', (event: { context: Parameters<OwnContexts['created']>[0] }) =>
-      contexts.created(event.context),
-    );
-    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
-      contexts.destroyed(event.executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => contexts.cleared());
+    contexts.follow(cdp);
     // Only our own top frame's console speaks for the page: a foreign frame's text stays out of the log.
     cdp.on(
       'Runtime.consoleAPICalled',
@@ -1441,4 +1458,8 @@ function isHttpsOnHost(url: string, host: string): boolean {
 /** Two addresses of one document (the part after "#" does not count). */
 function sameDocument(a: string, b: string): boolean {
   return a.split('#')[0] === b.split('#')[0];
+}
+
+function protocolOfAddress(address: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase() ?? 'none';
 }

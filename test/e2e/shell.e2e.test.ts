@@ -15,10 +15,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeExecutableSchema } from '@graphql-tools/schema';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GraphqlChannelServer } from '../../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
 import type { ChromiumWindow } from '../../main/platform/chromium-shell';
+import { MAX_PAGE_OPENED_WINDOWS } from '../../main/platform/window-guards';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import type { PageSender } from '../../main/platform/page-channels';
 import { RecordingSystemBrowser } from '../../main/platform/system-browser';
@@ -277,6 +280,11 @@ describe('the shell on Chromium', () => {
       undefined,
     ],
     [
+      "a foreign frame's own mailto address",
+      { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameNavigate' },
+      undefined,
+    ],
+    [
       "a foreign frame's mailto window",
       { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameOpen' },
       undefined,
@@ -296,6 +304,25 @@ describe('the shell on Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
     // The browser handed nothing to the operating system by itself.
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
+  });
+
+  it('loads nothing outside the web view domain into a frame of our page', async () => {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.end('<p>outside</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      reports.length = 0;
+      command(startingId, { do: 'frameLoad', url: `http://127.0.0.1:${port}/frame` });
+      await waitForReport(startingId, 'still here');
+      expect(asked).toEqual([]);
+      expect(log.messages('warn')).toContain('ChromiumShell - refused a frame outside the web view domain');
+    } finally {
+      server.close();
+    }
   });
 
   it('closes at once every window a foreign frame opens by itself', async () => {
@@ -319,6 +346,19 @@ describe('the shell on Chromium', () => {
     expect(log.lines.slice(logged).filter((l) => l.message.includes('closed a window')).length).toBeLessThan(
       10,
     );
+  });
+
+  it('opens windows of our page that the user asks for, a few at a time', async () => {
+    const own = `${APP_ORIGIN}/bridge-test.html#/start/updater`;
+    for (let i = 0; i < 6; i++) await commandWithGesture(startingId, { do: 'open', url: own });
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1 + MAX_PAGE_OPENED_WINDOWS), WAIT);
+    await vi.waitFor(
+      () =>
+        expect(log.messages('warn')).toContain('ChromiumShell - refused a window: pages have enough open'),
+      WAIT,
+    );
+    for (const win of shell.getAllWindows()) if (win.id !== startingId) win.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
 
   it("writes none of a foreign frame's console lines into the log", async () => {

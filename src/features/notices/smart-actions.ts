@@ -32,7 +32,7 @@ export const SERVICE_STATUS_URL = {
 };
 export const AUTH_ISSUE_ARTICLE_URL = {
   key: 'helpCenter/auth-issue-help-article.url',
-  text: 'https://support.corvex.example/hc/articles/sign-in-issues',
+  text: 'https://support.corvex.example/hc/articles/log-in-issues',
 };
 
 const ACTION_BY_CODE: ReadonlyMap<string, SmartAction> = new Map(

@@ -117,6 +117,28 @@
         report('still here', { href: location.href });
       }, 500);
     },
+    // A frame of our own page, as the web view is, pointed at an address.
+    frameLoad: ({ url }) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 1000);
+    },
+    frameNavigate: ({ url }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(`<script>location.href = ${JSON.stringify(url)};</` + 'script>');
+      document.body.append(frame);
+      // Long enough for the browser to have started an opener of its own.
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 1500);
+    },
     // A frame of another site writes into the console, as a page it shows may do without end.
     frameConsole: ({ count }) => {
       const frame = document.createElement('iframe');

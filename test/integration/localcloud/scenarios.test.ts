@@ -9,7 +9,9 @@ import type { LocalCloud } from '../../../localcloud';
 import { CANNED_USERS } from '../../../localcloud/account';
 import { scenarioControlStandIn, scenarioPlayer } from '../../../localcloud/control-page';
 import type { DisplayScenario } from '../../../localcloud/corvex-pc-display';
-import { SCENARIOS, applyScenario } from '../../../localcloud/scenarios';
+import { SCENARIOS, applyScenario, usbDriverOf } from '../../../localcloud/scenarios';
+import type { UsbDriverScenario } from '../../../localcloud/scenarios';
+import { speedtestStandIn } from '../../../localcloud/speedtest';
 import { vmManagementStandIn } from '../../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../../localcloud/vmproxy';
 import type { LauncherServices } from '../../../main/shell/composition';
@@ -72,6 +74,16 @@ describe('the scenario table', () => {
     for (const scenario of SCENARIOS) expect(scenario.title.length).toBeGreaterThan(10);
     expect(() => applyScenario(cloud, 'no-such-road')).toThrow(/healthy/);
   });
+
+  it('sets the speed-test server of the connection check, and the next scenario puts it back', () => {
+    const speedtest = cloud.standIn(speedtestStandIn).control;
+    applyScenario(cloud, 'slow');
+    expect(speedtest.shape()).toMatchObject({ down: 3 });
+    applyScenario(cloud, 'high-latency');
+    expect(speedtest.shape()).toMatchObject({ ping: 60 });
+    applyScenario(cloud, 'healthy');
+    expect(speedtest.shape()).toEqual({});
+  });
 });
 
 // Where the machine stops to wait for the user (or streams), scenario by scenario.
@@ -83,6 +95,25 @@ const WAITS = [
   { scenario: 'reboot-permission', stage: `${STAGE}.waitingRebootPermission` },
   { scenario: 'agent-update', stage: `${MANAGER}.updateInProgress` },
 ];
+
+describe('USB driver scenarios', () => {
+  it('puts each state on the machine through the player, and the next scenario puts the default back', async () => {
+    const drivers: UsbDriverScenario[] = [];
+    const player = scenarioPlayer(cloud, {
+      writeClient: async () => undefined,
+      writeUsbDriver: async (driver) => void drivers.push(driver),
+    });
+    for (const name of ['usb-needs-update', 'usb-restart-required', 'usb-elevation-refused', 'healthy'])
+      await player.play(name);
+    expect(drivers.map(({ status, afterFix, elevation }) => [status, afterFix, elevation])).toEqual([
+      [5, 0, 'agree'],
+      [4, 1, 'agree'],
+      [5, 0, 'refuse'],
+      [4, 0, 'agree'],
+    ]);
+    expect(usbDriverOf('usb-error').status).toBe(7);
+  });
+});
 
 describe('the control page', () => {
   it('plays the scenario a person picks, with its client session, and refuses other sites', async () => {
