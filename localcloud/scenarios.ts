@@ -17,6 +17,7 @@ import type { UsbDriverState } from './usb-driver';
 import type { SpeedtestScenario } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
+import type { PackagedRelease } from './update-feed';
 import { defaultCapabilities, vmManagementStandIn } from './vm-management';
 import type { StandInVm } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
@@ -34,6 +35,11 @@ export interface ScenarioBuild {
   platform: string;
   arch: string;
   appVersion: string;
+  /**
+   * A real release to offer where a scenario offers a newer version (the desktop archive `npm run
+   * package` made); a stand-in file that cannot be installed otherwise.
+   */
+  update?: PackagedRelease;
 }
 
 /** The healthy road's pieces, for a scenario to change before they are applied. */
@@ -317,14 +323,17 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   if (build) {
     const feed = cloud.standIn(updateFeedStandIn).control;
     feed.clear();
-    const version = road.feedVersion(build.appVersion);
-    const fileName = `corvex-launcher-${version}.AppImage`;
-    feed.publish({
-      ...feedOf(build),
-      version,
-      fileName,
-      content: Buffer.from(`stand-in launcher ${version}\n`),
-    });
+    const offersNewer = road.feedVersion(build.appVersion) !== build.appVersion;
+    const release: PackagedRelease =
+      offersNewer && build.update
+        ? build.update
+        : {
+            version: road.feedVersion(build.appVersion),
+            fileName: `corvex-launcher-${road.feedVersion(build.appVersion)}.AppImage`,
+            content: Buffer.from(`stand-in launcher ${road.feedVersion(build.appVersion)}\n`),
+          };
+    const version = release.version;
+    feed.publish({ ...feedOf(build), ...release });
     const repository = cloud.standIn(packageRepositoryStandIn).control;
     repository.clear();
     if (version !== build.appVersion) {
