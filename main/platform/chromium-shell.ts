@@ -16,6 +16,7 @@ import { isRecord } from '../../common/guards';
 import type { Log } from '../../common/log';
 import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
@@ -42,6 +43,8 @@ import type {
   WindowOptions,
 } from './shell-platform';
 import { RateLimitedSystemBrowser } from './system-browser';
+import { fixWindowFrame, X11WindowHints } from './x11-window-hints';
+import type { FrameOutcome, WindowHints } from './x11-window-hints';
 import type { SystemBrowser } from './system-browser';
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
@@ -170,6 +173,10 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
+  /** Sets the window manager's hints on the browser's windows; on X11 by default. */
+  windowHints?: WindowHints;
   platform?: NodeJS.Platform;
 }
 
@@ -231,6 +238,8 @@ export class ChromiumShell implements ShellPlatform {
   /** Tokens of first addresses not served yet. */
   private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
+  /** The browser's environment: the configured one, without a way to open addresses by itself. */
+  private browserEnv: NodeJS.ProcessEnv = {};
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
   /** The window the browser starts with, until it becomes the first window of ours. */
@@ -246,8 +255,9 @@ export class ChromiumShell implements ShellPlatform {
   private readonly pageTargets = new Set<string>();
   /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
   private readonly strangerOpeners = new Map<string, ChromiumWindow>();
-  /** Windows opened for pages' requests, still open. */
+  /** Windows opened for pages' requests, still open, and those on their way. */
   private readonly pageOpened = new Set<ChromiumWindow>();
+  private pageOpenings = 0;
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
@@ -258,9 +268,13 @@ export class ChromiumShell implements ShellPlatform {
   private nextId = 1;
   private exiting = false;
   private lock: Promise<void> = Promise.resolve();
+  private readonly windowHints: WindowHints;
+  /** The token of the address the browser's first window was asked for with. */
+  private firstToken: string | undefined;
 
   constructor(private readonly config: ChromiumShellConfig) {
     this.log = config.log;
+    this.windowHints = config.windowHints ?? new X11WindowHints(config.browserEnv ?? process.env, config.log);
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
     this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
@@ -285,15 +299,17 @@ export class ChromiumShell implements ShellPlatform {
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
     const firstToken = randomBytes(12).toString('hex');
+    this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
+    this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
     const browser = ChromiumProcess.launch({
       executablePath,
       args: [
         ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
         ...holdRule,
       ],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      env: this.browserEnv,
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
     });
@@ -441,7 +457,7 @@ export class ChromiumShell implements ShellPlatform {
     const host = this.hostPage;
     if (host && !host.session.closed) {
       try {
-        return await this.setUpWindow(host, options);
+        return await this.setUpWindow(host, options, this.firstToken);
       } catch (e) {
         this.closeForeignTarget(host.targetId);
         throw e;
@@ -469,7 +485,7 @@ export class ChromiumShell implements ShellPlatform {
       this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
     try {
-      return await this.setUpWindow(page, options);
+      return await this.setUpWindow(page, options, token);
     } catch (e) {
       this.placeholderTokens.delete(token);
       this.closeForeignTarget(page.targetId);
@@ -478,7 +494,11 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   /** A new window of ours, still waiting before its first document: placed, scripted, then let go. */
-  private async setUpWindow(page: AttachedPage, options: WindowOptions): Promise<ChromiumWindow> {
+  private async setUpWindow(
+    page: AttachedPage,
+    options: WindowOptions,
+    token: string | undefined,
+  ): Promise<ChromiumWindow> {
     const { session, targetId } = page;
     const [{ windowId }, [display]] = await Promise.all([
       this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
@@ -515,6 +535,8 @@ export class ChromiumShell implements ShellPlatform {
       win.init({ x, y, width: options.width, height: options.height }),
       win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id))),
     ]);
+    // Goes on while the page loads; only the title bar's window buttons wait for its outcome.
+    win.frame = fixWindowFrame(this.windowHints, this.browser?.pid, token, options);
     await session.send('Runtime.runIfWaitingForDebugger');
     return win;
   }
@@ -580,7 +602,7 @@ export class ChromiumShell implements ShellPlatform {
     const child = spawn(
       launched.executablePath,
       [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
-      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+      { stdio: 'ignore', env: this.browserEnv },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
     child.on('exit', (code) => {
@@ -660,7 +682,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }
@@ -847,14 +870,16 @@ export class ChromiumShell implements ShellPlatform {
 
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    if (this.pageOpened.size >= MAX_PAGE_OPENED_WINDOWS) {
+    // Windows still being opened count too: requests come in faster than windows open.
+    if (this.pageOpened.size + this.pageOpenings >= MAX_PAGE_OPENED_WINDOWS) {
       this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
-        open: this.pageOpened.size,
+        open: this.pageOpened.size + this.pageOpenings,
       });
       return;
     }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
-    const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpenings += 1;
+    const win = await this.exclusive(() => this.openWindow(options)).finally(() => (this.pageOpenings -= 1));
     this.pageOpened.add(win);
     win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);
@@ -986,13 +1011,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.placed = this.options.show;
     const cdp = this.session;
     const contexts = this.ownContexts;
-    cdp.on('Runtime.executionContextCreated', (event: { context: Parameters<OwnContexts['created']>[0] }) =>
-      contexts.created(event.context),
-    );
-    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
-      contexts.destroyed(event.executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => contexts.cleared());
+    contexts.follow(cdp);
     // Only our own top frame's console speaks for the page: a foreign frame's text stays out of the log.
     cdp.on(
       'Runtime.consoleAPICalled',
@@ -1200,6 +1219,13 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
   setFullScreen(fullScreen: boolean): void {
     this.fullScreen = fullScreen;
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
+  }
+
+  /** What the window manager made of the window's hints; until they are set, its own frame. */
+  frame: Promise<FrameOutcome> = Promise.resolve('system');
+
+  override hasSystemFrame(): Promise<boolean> {
+    return this.frame.then((outcome) => outcome === 'system');
   }
 
   isFullScreen(): boolean {
