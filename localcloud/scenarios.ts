@@ -11,6 +11,8 @@ import { CANNED_USERS } from './account';
 import type { CannedUser, UserTable } from './account';
 import { SESSION_START } from './corvex-pc-display';
 import type { DisplayScenario, DisplayStep } from './corvex-pc-display';
+import { SPEEDTEST_SCENARIOS, speedtestStandIn } from './speedtest';
+import type { SpeedtestScenario } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { defaultCapabilities, vmManagementStandIn } from './vm-management';
@@ -45,6 +47,8 @@ export interface RoadShape {
   subscription: Record<string, unknown>;
   /** The clients of other devices connected to the VM proxy (none: nobody streams elsewhere). */
   otherClients: ProxyClient[];
+  /** The condition of the data centre's speed-test server, which the connection check measures. */
+  speedtest: SpeedtestScenario;
 }
 
 export interface Scenario {
@@ -206,6 +210,11 @@ export const SCENARIOS: readonly Scenario[] = [
     title: "Account: Alice's account is suspended",
     shape: (road) => (road.subscription = onHold('suspended')),
   },
+  ...(Object.keys(SPEEDTEST_SCENARIOS) as SpeedtestScenario[]).map((name): Scenario => ({
+    name,
+    title: `Connection check: ${SPEEDTEST_SCENARIOS[name].title}`,
+    shape: (road) => (road.speedtest = name),
+  })),
 ];
 
 /** The next minor version after `version` ("4.89.5" → "4.90.0"). */
@@ -231,6 +240,7 @@ function healthyShape(): RoadShape {
     feedVersion: (running) => running,
     subscription: { ...ALICE.subscription },
     otherClients: [],
+    speedtest: 'fast',
   };
 }
 
@@ -261,6 +271,7 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
   proxy.bootFor(road.bootMs > 0 ? road.bootMs : undefined);
   proxy.setClients(road.otherClients);
+  cloud.standIn(speedtestStandIn).control.play(road.speedtest);
 
   const users: UserTable = cloud.standIn(subscriptionStandIn).control.users;
   users.set({ ...structuredClone(ALICE), subscription: road.subscription });

@@ -230,8 +230,16 @@ async function run(step) {
   throw new Error(`unknown scenario step ${JSON.stringify(step)}`);
 }
 
+// The client's housekeeping switches: it clears what it keeps and exits at once, without a session.
+const HOUSEKEEPING_SWITCHES = new Set(['--clear-config', '--clear-usb-devices']);
+
 async function main() {
-  record({ event: 'start', args: process.argv.slice(2), cwd: process.cwd(), channel: Boolean(process.send) });
+  const args = process.argv.slice(2);
+  record({ event: 'start', args, cwd: process.cwd(), channel: Boolean(process.send) });
+  if (args.length === 1 && HOUSEKEEPING_SWITCHES.has(args[0])) {
+    record({ event: 'cleared', what: args[0] });
+    process.exit(0);
+  }
   const scenario = readScenario();
   process.on('SIGTERM', () => {
     record({ event: 'signal', signal: 'SIGTERM' });

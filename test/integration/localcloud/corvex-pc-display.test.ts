@@ -98,3 +98,21 @@ describe.runIf(process.env.DISPLAY)('the session window', { timeout: 30_000 }, (
     expect(alive(window.pid)).toBe(false);
   });
 });
+
+it.each(['--clear-config', '--clear-usb-devices'])(
+  'records %s and exits 0 at once, without a session',
+  async (switchName) => {
+    const nativeFolder = path.join(root, 'housekeeping', switchName);
+    const runFolder = path.join(root, 'housekeeping-run', switchName);
+    await installDisplayClient(nativeFolder);
+    await writeDisplayScenario(runFolder, { steps: SESSION_START });
+    const child = spawn('./CorvexPCDisplay', [switchName], {
+      cwd: nativeFolder,
+      stdio: 'ignore',
+      env: { ...process.env, [DISPLAY_FOLDER_VARIABLE]: runFolder },
+    });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    expect((await readDisplayRecord(runFolder)).map((entry) => entry.event)).toEqual(['start', 'cleared']);
+  },
+);

@@ -10,6 +10,7 @@ import { CANNED_USERS } from '../../../localcloud/account';
 import { scenarioControlStandIn, scenarioPlayer } from '../../../localcloud/control-page';
 import type { DisplayScenario } from '../../../localcloud/corvex-pc-display';
 import { SCENARIOS, applyScenario } from '../../../localcloud/scenarios';
+import { speedtestStandIn } from '../../../localcloud/speedtest';
 import { vmManagementStandIn } from '../../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../../localcloud/vmproxy';
 import type { LauncherServices } from '../../../main/shell/composition';
@@ -71,6 +72,16 @@ describe('the scenario table', () => {
     expect(names[0]).toBe('healthy');
     for (const scenario of SCENARIOS) expect(scenario.title.length).toBeGreaterThan(10);
     expect(() => applyScenario(cloud, 'no-such-road')).toThrow(/healthy/);
+  });
+
+  it('sets the speed-test server of the connection check, and the next scenario puts it back', () => {
+    const speedtest = cloud.standIn(speedtestStandIn).control;
+    applyScenario(cloud, 'slow');
+    expect(speedtest.shape()).toMatchObject({ down: 3 });
+    applyScenario(cloud, 'high-latency');
+    expect(speedtest.shape()).toMatchObject({ ping: 60 });
+    applyScenario(cloud, 'healthy');
+    expect(speedtest.shape()).toEqual({});
   });
 });
 
