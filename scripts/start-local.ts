@@ -73,10 +73,7 @@ console.log(`localcloud log: ${cloudLog}`);
 
 // The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
 const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
-await installLddStandIn(
-  standInBin,
-  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
-);
+await installLddStandIn(standInBin, path.join(path.dirname(mainScript), 'ldd.mjs'));
 const launcherEnv = {
   ...process.env,
   PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
