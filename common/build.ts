@@ -35,6 +35,10 @@ export interface DeploymentProfile {
   lookingGlassUrl: string;
   crashReportUrl: string;
   logCollectors: LogCollectorSetting[];
+  /** The loopback port of the USB driver's local service. */
+  usbDriverServicePort?: number;
+  /** The maker's web domain, the only one the embedded web view may show. */
+  makerWebDomain?: string;
 }
 
 export interface BuildInfo {

@@ -4,7 +4,8 @@
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
 import type { DisplayScenario } from './corvex-pc-display';
-import { SCENARIOS, applyScenario, scenarioNamed } from './scenarios';
+import { SCENARIOS, applyScenario, scenarioNamed, usbDriverOf } from './scenarios';
+import type { UsbDriverScenario } from './scenarios';
 import type { ScenarioBuild, ScenarioCloud } from './scenarios';
 
 /** What plays a scenario on the running cloud (bound by whoever runs the cloud with its client). */
@@ -94,7 +95,12 @@ export const scenarioControlStandIn = defineStandIn({
 /** Plays scenarios on `cloud`, handing each one's client session to `writeClient`. */
 export function scenarioPlayer(
   cloud: ScenarioCloud,
-  options: { build?: ScenarioBuild; writeClient(scenario: DisplayScenario): Promise<void> },
+  options: {
+    build?: ScenarioBuild;
+    writeClient(scenario: DisplayScenario): Promise<void>;
+    /** Puts the scenario's USB driver on the user's machine. */
+    writeUsbDriver?(driver: UsbDriverScenario): Promise<void>;
+  },
 ): ScenarioPlayer {
   let current: string | undefined;
   return {
@@ -102,6 +108,7 @@ export function scenarioPlayer(
     async play(name) {
       const client = applyScenario(cloud, name, options.build);
       await options.writeClient(client);
+      await options.writeUsbDriver?.(usbDriverOf(name));
       current = name;
     },
   };

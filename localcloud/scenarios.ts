@@ -16,6 +16,8 @@ import { SPEEDTEST_SCENARIOS, speedtestStandIn } from './speedtest';
 import { LOCAL_STATUS_PAGE_ID, STATUS_PAGE_CASES, statusPageStandIn } from './statuspage';
 import type { StatusPageCase } from './statuspage';
 import { SOME_MISSING_LIBRARIES, systemLibrariesStandIn } from './system-libraries';
+import { USB_NOT_INSTALLED } from './usb-driver';
+import type { UsbDriverState } from './usb-driver';
 import type { SpeedtestScenario } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
@@ -59,6 +61,13 @@ export interface RoadShape {
   incidentPage: boolean;
   /** The system libraries that the launcher's check finds missing (Linux). */
   missingLibraries: readonly string[];
+  /** The USB-over-IP driver on the user's machine, as its control script reports it. */
+  usbDriver: UsbDriverScenario;
+}
+
+/** The driver's state, and whether the system's elevation prompt is agreed to. */
+export interface UsbDriverScenario extends UsbDriverState {
+  elevation: 'agree' | 'refuse';
 }
 
 export interface Scenario {
@@ -104,6 +113,22 @@ const onHold = (reason: string): Record<string, unknown> => ({
   on_hold: true,
   on_hold_reason: reason,
 });
+
+// The driver's states by the exit codes of its status switch (0 ok, 1 restart required, 2 service
+// not running, 4 not installed, 5 update needed, anything else an error).
+const USB_DRIVER_SCENARIOS: readonly [string, string, Partial<UsbDriverScenario>][] = [
+  ['usb-not-installed', 'the driver is not installed; installing it works', { status: 4, afterFix: 0 }],
+  ['usb-needs-update', 'the driver needs an update', { status: 5, afterFix: 0 }],
+  ['usb-daemon-not-running', "the driver's service is not running", { status: 2, afterFix: 0 }],
+  ['usb-restart-required', 'installing the driver needs a restart', { status: 4, afterFix: 1 }],
+  ['usb-ok', 'the driver is installed and runs', { status: 0 }],
+  ['usb-error', 'the driver reports an error', { status: 7, afterFix: 7 }],
+  [
+    'usb-elevation-refused',
+    'the driver needs an update; the administrator prompt is refused',
+    { status: 5, elevation: 'refuse' },
+  ],
+];
 
 export const SCENARIOS: readonly Scenario[] = [
   {
@@ -293,6 +318,11 @@ export const SCENARIOS: readonly Scenario[] = [
     title: 'The stream ends after 10 s with R-105, the VM crashed (the bar offers to turn it off)',
     client: endsWith(105),
   },
+  ...USB_DRIVER_SCENARIOS.map(([name, title, driver]): Scenario => ({
+    name,
+    title: `USB over IP: ${title}`,
+    shape: (road) => (road.usbDriver = { ...road.usbDriver, ...driver }),
+  })),
   ...(Object.keys(SPEEDTEST_SCENARIOS) as SpeedtestScenario[]).map((name): Scenario => ({
     name,
     title: `Connection check: ${SPEEDTEST_SCENARIOS[name].title}`,
@@ -327,7 +357,15 @@ function healthyShape(): RoadShape {
     statusPage: DEFAULT_STATUS_PAGE,
     incidentPage: false,
     missingLibraries: [],
+    usbDriver: { status: USB_NOT_INSTALLED, afterFix: 0, elevation: 'agree' },
   };
+}
+
+/** The USB driver a scenario gives the user's machine. */
+export function usbDriverOf(name: string): UsbDriverScenario {
+  const road = healthyShape();
+  scenarioNamed(name)?.shape?.(road);
+  return road.usbDriver;
 }
 
 /** The feed folder and file of a build ("launcher/testing/linux/ubuntu_18.04", "latest-linux.yml"). */

@@ -109,6 +109,7 @@ if (!values.release) {
     path.join(distDir, 'corvex-pc-display.mjs'),
   );
   copyFileSync('localcloud/usb-driver/corvexusb.cjs', path.join(distDir, 'corvexusb.cjs'));
+  copyFileSync('localcloud/usb-driver/pkexec.cjs', path.join(distDir, 'pkexec.cjs'));
   copyFileSync('localcloud/ldd/ldd.mjs', path.join(distDir, 'ldd.mjs'));
 }
 console.log(

@@ -9,7 +9,13 @@ import { startLocalCloud } from '../localcloud';
 import { scenarioControlStandIn, scenarioPlayer } from '../localcloud/control-page';
 import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex-pc-display';
 import { standInLogFile } from '../localcloud/log';
-import { USB_NOT_INSTALLED, UsbDriverStandIn } from '../localcloud/usb-driver';
+import {
+  installPkexecStandIn,
+  setPkexecAnswer,
+  USB_NOT_INSTALLED,
+  UsbDriverStandIn,
+} from '../localcloud/usb-driver';
+import { startDriverService } from '../localcloud/usb-driver/driver-service';
 import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
 import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
 import { launchersRunningFrom, prepareUpdateScenario } from '../localcloud/update-scenario';
@@ -62,9 +68,24 @@ const cloud = await startLocalCloud({ port }).catch((error: NodeJS.ErrnoExceptio
   process.exit(1);
 });
 // Each scenario's client session is written where the stand-in client reads it at its next start.
+// Programs of the user's system that the launcher runs: `ldd` answers from the stand-in cloud, and
+// `pkexec` (the administrator prompt) agrees or refuses as the scenario says.
+const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
+await installPkexecStandIn(standInBin, 'agree', path.join(path.dirname(mainScript), 'pkexec.cjs'));
+// The USB driver's local service, where the settings page clears the redirected devices.
+const usbService = await startDriverService({ port: BUILD.deployment.usbDriverServicePort }).catch(
+  (error: NodeJS.ErrnoException) => {
+    console.error(`The USB driver's stand-in service could not listen: ${error.message}`);
+    return undefined;
+  },
+);
 const player = scenarioPlayer(cloud, {
   build: BUILD,
   writeClient: (session) => writeDisplayScenario(nativeFolder, session),
+  writeUsbDriver: async ({ elevation, ...state }) => {
+    await usbDriver.setState(state);
+    await setPkexecAnswer(standInBin, elevation);
+  },
 });
 await player.play(scenario);
 cloud.standIn(scenarioControlStandIn).control.bind(player);
@@ -72,7 +93,6 @@ console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios
 console.log(`localcloud log: ${cloudLog}`);
 
 // The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
-const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
 await installLddStandIn(standInBin, path.join(path.dirname(mainScript), 'ldd.mjs'));
 const launcherEnv = {
   ...process.env,
@@ -122,6 +142,6 @@ const relaunched = async () => {
 };
 child.on('exit', (code, signal) => {
   void relaunched()
-    .then(() => cloud.close())
+    .then(() => Promise.all([cloud.close(), usbService?.close()]))
     .finally(() => process.exit(code ?? (signal ? 1 : 0)));
 });

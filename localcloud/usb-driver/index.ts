@@ -20,10 +20,11 @@ const PKEXEC_SOURCE = path.join(HERE, 'pkexec.cjs');
 export async function installPkexecStandIn(
   folder: string,
   answer: 'agree' | 'refuse' = 'agree',
+  source = PKEXEC_SOURCE,
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
   const file = path.join(folder, 'pkexec');
-  await copyFile(PKEXEC_SOURCE, file);
+  await copyFile(source, file);
   await chmod(file, 0o755);
   await setPkexecAnswer(folder, answer);
   return file;

@@ -9,7 +9,8 @@ import type { LocalCloud } from '../../../localcloud';
 import { CANNED_USERS } from '../../../localcloud/account';
 import { scenarioControlStandIn, scenarioPlayer } from '../../../localcloud/control-page';
 import type { DisplayScenario } from '../../../localcloud/corvex-pc-display';
-import { SCENARIOS, applyScenario } from '../../../localcloud/scenarios';
+import { SCENARIOS, applyScenario, usbDriverOf } from '../../../localcloud/scenarios';
+import type { UsbDriverScenario } from '../../../localcloud/scenarios';
 import { speedtestStandIn } from '../../../localcloud/speedtest';
 import { LOCAL_STATUS_PAGE_ID } from '../../../localcloud/statuspage';
 import { LOCAL_STATUSIO_ID } from '../../../localcloud/lookup';
@@ -128,6 +129,25 @@ const WAITS = [
   { scenario: 'reboot-permission', stage: `${STAGE}.waitingRebootPermission` },
   { scenario: 'agent-update', stage: `${MANAGER}.updateInProgress` },
 ];
+
+describe('USB driver scenarios', () => {
+  it('puts each state on the machine through the player, and the next scenario puts the default back', async () => {
+    const drivers: UsbDriverScenario[] = [];
+    const player = scenarioPlayer(cloud, {
+      writeClient: async () => undefined,
+      writeUsbDriver: async (driver) => void drivers.push(driver),
+    });
+    for (const name of ['usb-needs-update', 'usb-restart-required', 'usb-elevation-refused', 'healthy'])
+      await player.play(name);
+    expect(drivers.map(({ status, afterFix, elevation }) => [status, afterFix, elevation])).toEqual([
+      [5, 0, 'agree'],
+      [4, 1, 'agree'],
+      [5, 0, 'refuse'],
+      [4, 0, 'agree'],
+    ]);
+    expect(usbDriverOf('usb-error').status).toBe(7);
+  });
+});
 
 describe('the control page', () => {
   it('plays the scenario a person picks, with its client session, and refuses other sites', async () => {
