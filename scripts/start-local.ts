@@ -105,10 +105,8 @@ cloud.standIn(scenarioControlStandIn).control.bind(player);
 console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios at ${cloud.url}/control/`);
 console.log(`localcloud log: ${cloudLog}`);
 
-await installLddStandIn(
-  standInBin,
-  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
-);
+// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
+await installLddStandIn(standInBin, path.join(path.dirname(mainScript), 'ldd.mjs'));
 const launcherEnv = {
   ...process.env,
   PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),

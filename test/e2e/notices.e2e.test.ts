@@ -109,7 +109,7 @@ afterAll(async () => {
   await launcher?.quit();
   await cloud?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
-});
+}, 60_000);
 
 const mainPage = async () => {
   await expect.poll(() => launcher.windowManager.windows.get('main'), WAIT).toBeDefined();
