@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KNOWN_CODES, traitsOf } from '../../common/errors';
 import { RecordingLog } from '../../test/support/recording-log';
 import type { LauncherEventInput } from '../services/bus/payloads';
 import type { BackLogEvent } from '../services/telemetry/back-log';
@@ -172,6 +173,10 @@ describe('eventStatusForFinishCode', () => {
     ['R-0xC0000005', 'CLIENT_ERROR_UNKNOWN'],
   ])('%s gives %s', (code, status) => {
     expect(eventStatusForFinishCode(code)).toBe(status);
+  });
+  it('gives every catalogued code the telemetry status of its traits', () => {
+    for (const code of KNOWN_CODES)
+      expect([code, eventStatusForFinishCode(code) ?? null]).toEqual([code, traitsOf(code).telemetryStatus]);
   });
 });
 

@@ -6,7 +6,7 @@ import { open, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { BuildPlatform } from '../../common/build';
-import { LauncherErrorCode, codesOf } from '../../common/errors';
+import { ClientReturnCode, LauncherErrorCode, traitsOf } from '../../common/errors';
 import { Reasons } from '../services/bus/enums';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
@@ -116,39 +116,9 @@ export interface ClientServiceConfig {
 
 /** The telemetry status of an end, or none for a normal end. */
 export function eventStatusForFinishCode(fullCode: string): LauncherEventStatus | undefined {
-  if (CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.CLIENT_ERROR;
-  if (VMPROXY_CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.VMPROXY_CLIENT_ERROR;
-  if (LAUNCHER_CODES.has(fullCode)) return LauncherEventStatus.LAUNCHER_ERROR;
-  if (NORMAL_END_CODES.has(fullCode)) return undefined;
-  return LauncherEventStatus.CLIENT_ERROR_UNKNOWN;
+  const status = traitsOf(fullCode).telemetryStatus;
+  return status === null ? undefined : LauncherEventStatus[status];
 }
-
-function codeRange(from: number, to: number): string[] {
-  return Array.from({ length: to - from + 1 }, (_, index) => `R-${from + index}`);
-}
-
-const CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
-  'R--1',
-  'R-2',
-  'R-3',
-  'R-5',
-  'R-112',
-  'R-113',
-  'R-114',
-  ...codeRange(200, 207),
-  ...codeRange(300, 304),
-]);
-const VMPROXY_CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
-  'R-101',
-  'R-102',
-  'R-103',
-  'R-108',
-  'R-109',
-  'R-110',
-  'R-111',
-]);
-const LAUNCHER_CODES: ReadonlySet<string> = new Set(codesOf(LauncherErrorCode));
-const NORMAL_END_CODES: ReadonlySet<string> = new Set(['R-0', 'R-100', 'R-104', 'R-400']);
 
 /** A stop code as the client reports it: a number, or a short text such as "0x50". */
 function stopCodeText(code: unknown): string | undefined {
@@ -483,12 +453,12 @@ export class ClientService {
     const fullCode = getFinishCode(code, this.log);
     this.hasLoggedReturnCode = true;
     if (reason === Reasons.Shutdown) dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
-    if (fullCode === 'R-104') {
+    if (fullCode === ClientReturnCode.VMPROXY_REBOOT_RETURN_VALUE) {
       telemetry.log({ status: LauncherEventStatus.VM_REBOOTING });
       dispatch({ type: ClientMachineEvent.VM_WILL_REBOOT });
-    } else if (fullCode === 'R-100') {
+    } else if (fullCode === ClientReturnCode.VMPROXY_VM_SHUTDOWN_RETURN_VALUE) {
       dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
-    } else if (fullCode === 'R-105') {
+    } else if (fullCode === ClientReturnCode.VMPROXY_BSOD_RETURN_VALUE) {
       telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
       return;
     }

@@ -2,6 +2,7 @@
 // user and VM it happened on, and hands it to the queue.
 import type { BuildInfo } from '../../../common/build';
 import { BUILD } from '../../../common/build';
+import { traitsOf } from '../../../common/errors';
 import { normalizeEnv } from '../../../common/release';
 import { StorageKey } from '../../../common/storage-keys';
 import { hardwareUtils } from '../../../common/text';
@@ -19,7 +20,7 @@ import type {
   TelemetryMetadata,
   TelemetryValues,
 } from './telemetry-event';
-import { TelemetryEventName, endOfSessionLauncherCodes, endOfSessionStatuses } from './telemetry-event';
+import { TelemetryEventName, endOfSessionStatuses } from './telemetry-event';
 import { isRecord } from '../../../common/guards';
 
 const { escape } = hardwareUtils;
@@ -157,7 +158,7 @@ export class BackLog {
     const fullCode = values['full-code'];
     if (values.code === undefined || fullCode === undefined) return;
     const text = String(fullCode);
-    if (!text.includes('R-') && !endOfSessionLauncherCodes.includes(text)) return;
+    if (!text.includes('R-') && !traitsOf(text).clientFailure) return;
     if (this.config.sessionIds.getStreamingSessionId()) return;
     this.logger.error('BackLogs - No streaming session id for end of renderer session event');
   }

@@ -1,38 +1,20 @@
-// The one-button remedy a bar may offer. Only turning the cloud PC off is offered so far.
+// The one-button remedy a bar may offer, chosen from the code's catalogued traits.
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
+import { SmartAction } from '../../../common/errors';
 import { MetricEvent } from '../../data/enums';
 import { useSendMetric, useStopVmMutation } from '../../data/hooks';
 import { Button } from '../../ui/widgets/Button';
+import { smartActionFor, type RunnableSmartAction } from './smart-actions';
 
-export const SmartAction = { ShutdownCorvex: 'shutdownCorvex' } as const;
-export type SmartAction = (typeof SmartAction)[keyof typeof SmartAction];
-
-const SHUTDOWN_CODES: ReadonlySet<string> = new Set([
-  'L-104',
-  'L-105',
-  'R-105',
-  'R-200',
-  'R-204',
-  'R-205',
-  'U-207',
-  'U-250',
-  'U-251',
-  'U-252',
-  'U-254',
-  'U-299',
-]);
-
-export function smartActionFor(code: string): SmartAction | undefined {
-  return SHUTDOWN_CODES.has(code) ? SmartAction.ShutdownCorvex : undefined;
-}
+export { SmartAction, smartActionFor, type RunnableSmartAction };
 
 const ActionButton = styled(Button)`
   white-space: nowrap;
 `;
 
 export interface SmartActionButtonProps {
-  action: SmartAction;
+  action: RunnableSmartAction;
   onClick?: () => void;
   className?: string;
 }
