@@ -351,7 +351,7 @@ function createSessionComponents(
     eventLogQueue: telemetry.eventLogQueue,
     browser: { open: (address) => shell.openExternal(address) },
     crashReporter: { setUser: (user) => f.logging.crashReporter?.setUser(user) },
-    setupUserSession: (claims, accessToken, isAlreadyLogged) =>
+    setupUserSession: (claims, isAlreadyLogged) =>
       setupUserSession(
         {
           log,
@@ -376,7 +376,6 @@ function createSessionComponents(
           driveAutoConnect: () => f.features.driveAutoConnect,
         },
         claims,
-        accessToken,
         isAlreadyLogged,
       ),
   });

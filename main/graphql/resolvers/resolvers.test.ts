@@ -1,3 +1,4 @@
+import { parse, validate } from 'graphql';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStorage } from '../../services/storage/session-storage';
 import type { VmManagementApi } from '../api-services';
@@ -64,7 +65,7 @@ describe('user', () => {
     });
     session.saveOAuthToken('access-token');
     const { data } = await run(
-      '{ user { name lastName uuid market b2b datacenter token isVantorEmployee userTheme creditCardStatus activationDate subscription { id } } }',
+      '{ user { name lastName uuid market b2b datacenter isVantorEmployee userTheme creditCardStatus activationDate subscription { id } } }',
     );
     expect(data).toEqual({
       user: {
@@ -74,7 +75,6 @@ describe('user', () => {
         market: 'fr',
         b2b: false,
         datacenter: 'paris',
-        token: 'access-token',
         isVantorEmployee: true,
         userTheme: 'CorvexDark',
         creditCardStatus: 'unknown',
@@ -82,6 +82,12 @@ describe('user', () => {
         subscription: { id: '42' },
       },
     });
+  });
+
+  it('keeps the access token out of the page API: asking the user for it fails validation', () => {
+    const { schema } = buildApi();
+    const errors = validate(schema, parse('{ user { name token } }'));
+    expect(errors.map((e) => e.message)).toEqual(['Cannot query field "token" on type "User".']);
   });
 
   it('answers a referral code only from a 200 answer with a coupon, and null on failure', async () => {

@@ -83,7 +83,6 @@ export const userTypeDefs = /* GraphQL */ `
     creditCardStatus: CreditCardStatus!
     isVantorEmployee: Boolean!
     userTheme: AppTheme!
-    token: String
     market: String
     referralCode: String
     activationDate: String

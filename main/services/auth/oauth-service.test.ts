@@ -238,11 +238,7 @@ describe('PKCE sign-in', () => {
     expect(t.client.exchange.mock.calls[0]?.[1]).toEqual({ codeVerifier: 'v', expectedState: state });
     expect(t.store.get('idToken')).toBe('idt-1');
     expect(t.tokens()).toMatchObject({ accessToken: 'at-1', refreshToken: 'rt-1' });
-    expect(t.deps.setupUserSession).toHaveBeenCalledWith(
-      expect.objectContaining({ sub: 'user-1' }),
-      'at-1',
-      false,
-    );
+    expect(t.deps.setupUserSession).toHaveBeenCalledWith(expect.objectContaining({ sub: 'user-1' }), false);
     expect(t.auth).toEqual([{ type: 'Success' }]);
     expect(t.events.at(-1)).toEqual({ type: 'AUTH_PKCE_FLOW_SUCCESS', isUserHasSubscription: true });
     expect(t.service.isAlreadyLogged).toBe(true);

@@ -103,7 +103,6 @@ export interface AuthSession {
 
 export type SetupUserSession = (
   claims: IdTokenClaims,
-  accessToken: string | undefined,
   isAlreadyLogged: boolean,
 ) => Promise<{ isUserHasSubscription: boolean }>;
 
@@ -234,11 +233,7 @@ export class OAuthService {
       log.info('OAuthService - Saving tokens');
       this.saveTokens(tokens);
       log.info('OAuthService - Setting up user session');
-      const { isUserHasSubscription } = await this.deps.setupUserSession(
-        claims,
-        tokens.access_token,
-        this.isAlreadyLogged,
-      );
+      const { isUserHasSubscription } = await this.deps.setupUserSession(claims, this.isAlreadyLogged);
       this.isAlreadyLogged = true;
       if (isUserHasSubscription) this.deps.bus.publishAuthentication({ type: 'Success' });
       else this.reportSubscriptionProblem();
@@ -274,7 +269,7 @@ export class OAuthService {
       }
       this.saveTokens(tokens);
       try {
-        await this.deps.setupUserSession(tokens.claims() ?? {}, tokens.access_token, this.isAlreadyLogged);
+        await this.deps.setupUserSession(tokens.claims() ?? {}, this.isAlreadyLogged);
       } catch (error) {
         log.info('OAuthService - Failed to setup user session', errorMessage(error));
       }
@@ -309,11 +304,7 @@ export class OAuthService {
         const claims = tokens.claims();
         if (!tokens.id_token || !claims) throw new Error('Refresh answer holds no ID token');
         if (hasAllTokens(tokens)) this.saveTokens(tokens);
-        const { isUserHasSubscription } = await this.deps.setupUserSession(
-          claims,
-          tokens.access_token,
-          this.isAlreadyLogged,
-        );
+        const { isUserHasSubscription } = await this.deps.setupUserSession(claims, this.isAlreadyLogged);
         this.isAlreadyLogged = true;
         bus.publishAuthentication({ type: 'Success' });
         machine.dispatch({ type: 'AUTH_REFRESH_SUCCESS', isUserHasSubscription });

@@ -6,6 +6,7 @@ import { isServiceAddress } from '../api/address-rules';
 import { addressForLog } from '../api/log-safety';
 import type { SessionStorage } from '../storage/session-storage';
 import type { TelemetryEvent } from './telemetry-event';
+import { bearerHeader } from '../auth/bearer';
 
 export interface LogsApiConfig {
   api: ApiClientEnvironment;
@@ -66,8 +67,7 @@ export class LogsApi {
   private authorization(): string | undefined {
     const { session } = this.config;
     if (session.getLauncherApiInfo().url) {
-      const token = session.getOAuthToken();
-      return token ? `Bearer ${token}` : undefined;
+      return bearerHeader(session);
     }
     const zamToken = session.getZamToken();
     return zamToken ? `Token ${zamToken}` : undefined;

@@ -5,6 +5,7 @@ import { ApiStatus } from '../../../common/api-statuses';
 import type { ApiAnswer, ApiClientEnvironment, ApiClientOptions, RequestOptions } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';
+import { bearerHeader } from '../auth/bearer';
 
 export interface ClientApiConfig {
   /** The REST client's environment; its device id is sent as "X-Corvex-Uuid". */
@@ -34,10 +35,7 @@ export class ClientApi {
     this.headers.set('X-Corvex-Uuid', config.api.deviceUuid);
     this.headers.set('X-Corvex-Agent', config.agentString);
     this.apiOptions = {
-      authHeaderValue: () => {
-        const token = config.session.getOAuthToken();
-        return token ? `Bearer ${token}` : undefined;
-      },
+      authHeaderValue: () => bearerHeader(config.session),
       regenTokenConfig: { cond: (answer) => answer.status === ApiStatus.Unauthorized },
     };
   }
