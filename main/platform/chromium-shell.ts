@@ -257,7 +257,7 @@ export class ChromiumShell implements ShellPlatform {
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
     this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
-    this.channels = new ListenerPageChannels(() => this.byPage.values(), config.log, { routeAnswers: true });
+    this.channels = new ListenerPageChannels(() => this.byPage.values(), config.log);
     this.sockets = new PageSocketServer(this.origin, {
       onMessage: (windowId, channel, args) => this.onPageMessage(windowId, channel, args),
       onRefused: (reason, detail) => this.onRefusedConnection(reason, detail),

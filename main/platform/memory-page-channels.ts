@@ -25,7 +25,7 @@ export class MemoryPageChannels implements PageChannels {
     this.inner = new ListenerPageChannels(() => this.pages.values(), log);
   }
 
-  /** Opens a fake page; it receives every later `sendToAll` until it is closed. */
+  /** Opens a fake page; it receives what is sent to it or to all until it is closed. */
   openPage(url = `${APP_ORIGIN}/index.html`): MemoryPage {
     const page = new MemoryPage(this.nextId++, url, this, this.log);
     this.pages.set(page.id, page);
