@@ -159,18 +159,7 @@ export function fakeVmManagementService() {
       return answer;
     }),
     selectVmAndFetchCapabilities: vi.fn(async (_id?: string | null) => vmState.selection),
-    getSelectedVm: vi.fn(async () => ({
-      id: 'vm-1',
-      name: 'My PC',
-      hardwareConfiguration: 'standard',
-      tags: [],
-      datacenter: {
-        name: 'EU-West',
-        speedtestUrl: 'https://speedtest.example.test',
-        statusIoId: 'status-eu',
-        dataLogUrl: 'https://telemetry.example.test',
-      },
-    })),
+    lastSelectedVmId: vi.fn((): string | undefined => undefined),
     getQueueInformation: vi.fn(async () => {
       if (vmState.queue instanceof Error) throw vmState.queue;
       return vmState.queue;
@@ -284,12 +273,8 @@ export function fakeMachineDependencies() {
       setVmpData: vi.fn<SessionStorage['setVmpData']>((data) => sessionStore.setVmpData(data)),
       getSsoData: vi.fn(() => sessionStore.getSsoData()),
       getInstalledBlacklistedAntiViruses: vi.fn(() => sessionStore.getInstalledBlacklistedAntiViruses()),
-      setCurrentDatacenterSpeedtest: vi.fn<SessionStorage['setCurrentDatacenterSpeedtest']>((server) =>
-        sessionStore.setCurrentDatacenterSpeedtest(server),
-      ),
-      setStatusioId: vi.fn<SessionStorage['setStatusioId']>((id) => sessionStore.setStatusioId(id)),
     },
-    persistent: { set: vi.fn(), remove: vi.fn(), get: vi.fn((key: string) => stored[key]) },
+    persistent: { set: vi.fn(), remove: vi.fn() },
     system: {
       platform: LINUX,
       env: {},

@@ -56,6 +56,7 @@ import { BackLog } from '../services/telemetry/back-log';
 import { EventLogQueue } from '../services/telemetry/event-log-queue';
 import { nodeMachineInformation } from '../services/telemetry/hardware';
 import { LogsApi } from '../services/telemetry/logs-api';
+import { VmSelection } from '../services/vm-management/vm-selection';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import { FeedAutoUpdater } from '../services/update/feed-auto-updater';
 import { UpdateService } from '../services/update/update-service';
@@ -116,6 +117,8 @@ interface Foundations {
   storage: PersistentStorage;
   session: SessionStorage;
   bus: SubscriptionBus;
+  /** The selected VM's one owner. */
+  vmSelection: VmSelection;
   statusPage: StatusIoApi;
   /** Hands an event to the launch machine (built last; nothing dispatches while components are made). */
   dispatch(event: MachineEvent): void;
@@ -244,6 +247,7 @@ async function createFoundations(
   logging.logExport.attachTransport(apiClientLogTransport(() => new ApiClient(apiEnvironment)));
 
   const { storage, session, bus } = config.stores ?? createLauncherStores(start);
+  const vmSelection = new VmSelection({ log: logger, persistent: storage, session });
   const statusPage = new StatusIoApi({
     api: apiEnvironment,
     statusPageBaseUrl: deployment.statusPageUrl,
@@ -276,6 +280,7 @@ async function createFoundations(
     storage,
     session,
     bus,
+    vmSelection,
     statusPage,
     dispatch,
   };
@@ -288,11 +293,12 @@ function createTelemetry(f: Foundations): Telemetry {
     agentString: f.startValues.AGENT_STRING,
     addressRule: f.addressRule,
     session: f.session,
+    selectedVm: f.vmSelection,
   });
   const eventLogQueue = new EventLogQueue({
     log: f.logger,
     session: f.session,
-    persistent: f.storage,
+    selectedVm: f.vmSelection,
     logsApi,
     directory: f.startValues.DATA_DIRECTORY,
   });
@@ -300,7 +306,7 @@ function createTelemetry(f: Foundations): Telemetry {
     log: f.logger,
     queue: eventLogQueue,
     session: f.session,
-    persistent: f.storage,
+    selectedVm: f.vmSelection,
     sessionIds: f.logging.sessionIds,
     startValues: f.startValues,
     machineInformation: nodeMachineInformation,
@@ -348,6 +354,7 @@ function createSessionComponents(
     storage,
     session,
     keychain,
+    vmSelection: f.vmSelection,
     eventLogQueue: telemetry.eventLogQueue,
     browser: { open: (address) => shell.openExternal(address) },
     crashReporter: { setUser: (user) => f.logging.crashReporter?.setUser(user) },
@@ -454,11 +461,10 @@ function createVmComponents(
         launcherApi,
         vmApi,
         session,
-        persistent: storage,
+        selection: f.vmSelection,
         features,
         capabilities,
         telemetry: telemetry.backLog,
-        telemetryClient: telemetry.logsApi,
         logExport: f.logging.logExport,
         vmProxy,
         machine: { dispatch: (event) => f.dispatch(event) },
@@ -474,6 +480,7 @@ function createVmComponents(
     log,
     session,
     persistent: storage,
+    selectedVm: f.vmSelection,
     sessionIds: f.logging.sessionIds,
     features,
     capabilities,

@@ -159,6 +159,7 @@ describe('OAuthService against the identity-provider stand-in', () => {
         clearSsoData: () => (sso = undefined),
       },
       keychain,
+      vmSelection: { forget: () => undefined },
       eventLogQueue: { logout: () => undefined },
       browser: {
         open: (a) => {

@@ -36,11 +36,6 @@ describe('VM region', () => {
       vmSessionId: 'session-1',
     });
     expect(h.logExport.setCloudContext).toHaveBeenCalledWith({ serverIp: '10.1.2.3' });
-    expect(h.session.getCurrentDatacenterSpeedtest()).toEqual({
-      name: 'EU-West',
-      url: 'https://speedtest.example.test',
-    });
-    expect(h.session.getStatusioId()).toBe('status-eu');
   });
 
   it.each([
@@ -209,7 +204,7 @@ describe('VM region', () => {
 
   it('selects the VM used last time', async () => {
     const h = launchHarness();
-    h.stored.lastSelectedVmUuid = 'vm-7';
+    h.vm.service.lastSelectedVmId.mockReturnValue('vm-7');
     await h.signInAndOpen();
     expect(h.vm.service.selectVmAndFetchCapabilities).toHaveBeenCalledWith('vm-7');
   });

@@ -111,6 +111,7 @@ function setup(overrides: Partial<OAuthServiceDependencies> = {}) {
         return true;
       },
     },
+    vmSelection: { forget: vi.fn() },
     eventLogQueue: { logout: vi.fn() },
     browser: {
       open: (a) => {
@@ -363,7 +364,6 @@ describe('logout and deep links', () => {
     const t = setup();
     t.deps.session.saveOAuthToken('at-0');
     t.setRefreshToken('rt-0');
-    t.store.set('lastSelectedVmUuid', 'vm');
     await t.service.logout(true);
     expect(t.client.revoked).toEqual([
       ['at-0', 'access_token'],
@@ -372,7 +372,7 @@ describe('logout and deep links', () => {
     expect(t.log.messages('error')).toContain('OAuthService - Logout url or idToken missing');
     expect(t.opened).toEqual([]);
     expect(t.tokens().refreshToken).toBeUndefined();
-    expect(t.store.has('lastSelectedVmUuid')).toBe(false);
+    expect(t.deps.vmSelection.forget).toHaveBeenCalledOnce();
     expect(t.deps.crashReporter.setUser).toHaveBeenCalledWith(undefined);
   });
 

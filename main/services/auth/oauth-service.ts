@@ -119,6 +119,8 @@ export interface OAuthServiceDependencies {
   storage: AuthStore;
   session: AuthSession;
   keychain: AuthKeychain;
+  /** The selected VM's owner (`VmSelection`), which forgets the last selection at sign-out. */
+  vmSelection: { forget(): void };
   eventLogQueue: { logout(): void | Promise<void> };
   browser: { open(address: string): Promise<boolean> };
   crashReporter: { setUser(user: { id: string } | undefined): void };
@@ -366,11 +368,8 @@ export class OAuthService {
       this.clearAuthStorage();
       session.clearSsoData();
       log.info('OAuthService - Clearing storages');
-      storage.remove([
-        StorageKey.LastReviewRequest,
-        StorageKey.LastSelectedVmUuid,
-        StorageKey.WindowPositions,
-      ]);
+      storage.remove([StorageKey.LastReviewRequest, StorageKey.WindowPositions]);
+      this.deps.vmSelection.forget();
     } catch (error) {
       log.error('OAuthService - Logout error', errorMessage(error));
     }

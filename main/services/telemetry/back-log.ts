@@ -4,12 +4,10 @@ import type { BuildInfo } from '../../../common/build';
 import { BUILD } from '../../../common/build';
 import { traitsOf } from '../../../common/errors';
 import { normalizeEnv } from '../../../common/release';
-import { StorageKey } from '../../../common/storage-keys';
 import { hardwareUtils } from '../../../common/text';
 import type { StartValues } from '../../../common/start-values';
 import type { Log } from '../../../common/log';
 import type { SessionIds } from '../logging/session-ids';
-import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
 import type { EventLogQueue } from './event-log-queue';
 import type { HardwareDescription, MachineInformation } from './hardware';
@@ -36,7 +34,8 @@ export interface BackLogConfig {
   log: Log;
   queue: Pick<EventLogQueue, 'sendLog'>;
   session: Pick<SessionStorage, 'getSsoData' | 'getNetworkProtocol'>;
-  persistent: Pick<PersistentStorage, 'get'>;
+  /** The selected VM's owner (`VmSelection`): events name the VM selected last. */
+  selectedVm: { readonly lastSelectedId: string | undefined };
   sessionIds: SessionIds;
   startValues: Pick<StartValues, 'DEVICE_PLATFORM' | 'DEVICE_RELEASE' | 'DEVICE_ARCH'>;
   machineInformation: MachineInformation;
@@ -170,7 +169,7 @@ export class BackLog {
   }
 
   private lastSelectedVm(): unknown {
-    return this.config.persistent.get(StorageKey.LastSelectedVmUuid) ?? null;
+    return this.config.selectedVm.lastSelectedId ?? null;
   }
 }
 

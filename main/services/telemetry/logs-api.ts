@@ -18,26 +18,15 @@ export interface LogsApiConfig {
     SessionStorage,
     'getOAuthToken' | 'getZamToken' | 'getLauncherApiInfo' | 'getCurrentDatacenterLogUrl' | 'getDataCenterUrl'
   >;
+  /** The selected VM's owner (`VmSelection`): posts name the selected VM as "X-Vm-Id". */
+  selectedVm: { readonly id: string | null };
 }
 
 export class LogsApi {
-  private vmId: string | undefined;
-
   constructor(private readonly config: LogsApiConfig) {}
 
   private get log() {
     return this.config.api.log;
-  }
-
-  /** Sets or, with no id, removes "X-Vm-Id" of the next posts. */
-  selectVm(vmId?: string | null): void {
-    if (vmId) {
-      this.vmId = vmId;
-      this.log.info(`Logs - Setting VM ID to ${vmId}`);
-    } else {
-      this.vmId = undefined;
-      this.log.info('Logs - Removing VM ID');
-    }
   }
 
   async postLogs(event: TelemetryEvent): Promise<ApiAnswer> {
@@ -54,7 +43,7 @@ export class LogsApi {
       headers: {
         'Content-Type': 'application/json',
         'X-Corvex-Agent': this.config.agentString,
-        'X-Vm-Id': this.vmId,
+        'X-Vm-Id': this.config.selectedVm.id ?? undefined,
       },
       authHeaderValue: () => this.authorization(),
     })

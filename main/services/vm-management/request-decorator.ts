@@ -22,6 +22,11 @@ export type ClientModifier = {
   [Name in ModifierName]: [Name, ...Parameters<ApiClient[Name]>];
 }[ModifierName];
 
+/** The header naming the VM a request is about; none when no VM is selected. */
+export function vmIdHeader(vmId: string | null): Record<string, string> {
+  return vmId ? { 'X-Vm-Id': vmId } : {};
+}
+
 export interface AuthenticatedRequestOptions {
   additionalApiOptions?: ApiClientOptions;
   clientModifiers?: readonly ClientModifier[];
@@ -42,17 +47,6 @@ export class ClientApi {
 
   private get log() {
     return this.config.api.log;
-  }
-
-  /** An empty value removes the header. */
-  setHeader(name: string, value: string | null | undefined): void {
-    if (!value) {
-      this.log.info(`ClientApi - Removing header ${name}`);
-      this.headers.delete(name);
-      return;
-    }
-    this.log.info(`ClientApi - Setting header ${name} to ${value}`);
-    this.headers.set(name, value);
   }
 
   getHeaders(): Record<string, string> {
