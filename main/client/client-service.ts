@@ -7,7 +7,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { BuildPlatform } from '../../common/build';
 import { ClientReturnCode, LauncherErrorCode, traitsOf } from '../../common/errors';
-import { Reasons } from '../services/bus/enums';
+import { Reasons } from '../../common/generated/enums';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
 import type { VmpData } from '../services/storage/session-storage';

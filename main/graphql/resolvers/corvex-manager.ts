@@ -1,5 +1,5 @@
 import { MachineEventType } from '../../machine/events';
-import { CorvexManagerStatus, InstallStatus } from '../../services/bus/enums';
+import { CorvexManagerStatus, InstallStatus } from '../../../common/generated/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
 import { stateAt, topStateName } from './machine-state';
