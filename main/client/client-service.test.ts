@@ -76,7 +76,6 @@ function harness(
     getDefaultOptions?: () => Promise<string[]>;
     spawn?: ClientServiceConfig['spawn'];
     directory?: string;
-    liveContext?: ClientServiceConfig['liveContext'];
   } = {},
 ) {
   const log = new RecordingLog();
@@ -107,7 +106,6 @@ function harness(
     dataDirectory: options.directory ?? dataDirectory,
     linuxDisplayServerFeature: true,
     environment,
-    ...(options.liveContext ? { liveContext: options.liveContext } : {}),
     spawn:
       options.spawn ??
       ((command, args, spawnOptions) => {
@@ -294,27 +292,17 @@ describe('messages', () => {
   it('a "Ready" renderer state is kept lower-cased, shows the window and reports the connection', async () => {
     const { send, child, ctx, events, statuses } = await running();
     send({ channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'Ready' } } });
-    expect(ctx.rendererState).toBe('ready');
     expect(child.sent).toEqual([SHOW_WINDOW_COMMAND]);
     expect(statuses()).toEqual(['ASK_CLIENT_TO_BE_VISIBLE']);
-    expect(events).toEqual([{ type: 'CLIENT_CONNECTED', pid: 4242 }]);
+    expect(events).toEqual([
+      { type: 'CLIENT_RENDERER_STATE', state: 'ready' },
+      { type: 'CLIENT_CONNECTED', pid: 4242 },
+    ]);
 
     send({ channel: 'notification', data: { type: 'rendererStateChanged', args: {} } });
+    expect(events.slice(2)).toEqual([{ type: 'CLIENT_RENDERER_STATE', state: null }]);
+    // The machine keeps the state: the context handed to the spawn is never written here.
     expect(ctx.rendererState).toBeNull();
-    expect(events).toHaveLength(1);
-  });
-
-  it('writes the renderer state into the live context when one is given', async () => {
-    const live = { rendererState: null as string | null };
-    const h = harness({ liveContext: () => live });
-    const spawnContext = context();
-    await h.service.spawn(spawnContext);
-    h.children.at(-1)?.emit('message', {
-      channel: 'notification',
-      data: { type: 'rendererStateChanged', args: { state: 'Connecting' } },
-    });
-    expect(live.rendererState).toBe('connecting');
-    expect(spawnContext.rendererState).toBeNull();
   });
 
   it('window visibility, video and pass-through notifications', async () => {

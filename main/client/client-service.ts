@@ -58,6 +58,7 @@ export const ClientMachineEvent = {
   CLIENT_CLOSE: 'CLIENT_CLOSE',
   VM_WILL_SHUTDOWN: 'VM_WILL_SHUTDOWN',
   VM_WILL_REBOOT: 'VM_WILL_REBOOT',
+  CLIENT_RENDERER_STATE: 'CLIENT_RENDERER_STATE',
 } as const;
 export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof ClientMachineEvent];
 
@@ -65,6 +66,8 @@ export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof Cl
 export type ClientMachineEventRecord = {
   type: ClientMachineEventType;
   pid?: number;
+  /** With CLIENT_RENDERER_STATE: the state the client reported, or null. */
+  state?: string | null;
 };
 
 /** The command that tells the client to show its window. */
@@ -95,11 +98,6 @@ export interface ClientServiceConfig {
   commandLine: { getDefaultOptions(context: ClientCommandContext): Promise<string[]> };
   /** `StateMachineManager.dispatch`. */
   dispatch(event: ClientMachineEventRecord): void;
-  /**
-   * The launch machine's live context, where the renderer state is written and read; the context
-   * given to `spawn` when absent.
-   */
-  liveContext?: () => Pick<ClientSpawnContext, 'rendererState'>;
   platform: BuildPlatform;
   nativeFolder: string;
   /** The installed application's folder, which the Linux library path may already name. */
@@ -155,8 +153,8 @@ export class ClientService {
   private readonly spawnProcess: NonNullable<ClientServiceConfig['spawn']>;
   private readonly environment: Record<string, string | undefined>;
   private readonly now: () => number;
-  /** The context of the last spawn; the live one is asked for at each use when it is given. */
-  private spawnContext: Pick<ClientSpawnContext, 'rendererState'> | undefined;
+  /** The client's connection state as it last reported it; the machine is told each change. */
+  private currentRendererState: string | null = null;
   /** The process the pending SIGKILL is meant for. */
   private sigKillTarget: ChildProcess | undefined;
   /** Counts spawn requests; a kill cancels every request up to `cancelledSpawns`. */
@@ -204,7 +202,7 @@ export class ClientService {
         this.config.dispatch({ type: ClientMachineEvent.CLIENT_MISSING_INFORMATION_ERROR });
         return;
       }
-      this.spawnContext = context;
+      this.currentRendererState = context.rendererState;
       await this.logSpawnContext();
       if (this.isCancelled(request)) {
         this.log.info('ClientService - Spawn cancelled before the client started');
@@ -584,11 +582,11 @@ export class ClientService {
   }
 
   private rendererState(): string | null {
-    return (this.config.liveContext?.() ?? this.spawnContext)?.rendererState ?? null;
+    return this.currentRendererState;
   }
 
   private setRendererState(state: string | null): void {
-    const context = this.config.liveContext?.() ?? this.spawnContext;
-    if (context) context.rendererState = state;
+    this.currentRendererState = state;
+    this.config.dispatch({ type: ClientMachineEvent.CLIENT_RENDERER_STATE, state });
   }
 }

@@ -124,13 +124,10 @@ describe('resolvers', () => {
     ]);
   });
 
-  it('writes the requested manager environment without an event', async () => {
+  it('hands the requested manager environment to the machine as an event', async () => {
     const { run, machine } = buildApi();
     await run('mutation { setCorvexManagerEnvironment(env: "insider") }');
-    expect(machine.dispatched).toEqual([]);
-    expect((await run('{ corvexManagerState { targetEnv } }')).data).toEqual({
-      corvexManagerState: { targetEnv: 'insider' },
-    });
+    expect(machine.dispatched).toEqual([{ type: 'SET_CORVEX_MANAGER_ENV', env: 'insider' }]);
   });
 
   it('reads the manager stage and the USB-over-IP state from the machine state', async () => {

@@ -170,7 +170,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const telemetry = createTelemetry(foundations);
   const encryption = await config.createEncryption(foundations.logger);
   const session = createSessionComponents(foundations, telemetry, shell, encryption, machineHolder);
-  const vm = createVmComponents(foundations, telemetry, config, machineHolder);
+  const vm = createVmComponents(foundations, telemetry, config);
   session.bindVmManagement(vm.vmManagement);
 
   const stateMachineManager = new StateMachineManager({
@@ -403,7 +403,6 @@ function createVmComponents(
   f: Foundations,
   telemetry: Telemetry,
   config: LauncherServicesConfig,
-  machineHolder: { manager?: StateMachineManager },
 ) {
   const { logger: log, session, storage, startValues, features, build, bus } = f;
   const platform = build.platform;
@@ -500,8 +499,6 @@ function createVmComponents(
     session,
     commandLine,
     dispatch: (event: ClientMachineEventRecord) => f.dispatch(event),
-    // Until the machine exists nothing spawns; the record only keeps the writer typed.
-    liveContext: () => machineHolder.manager?.context ?? { rendererState: null },
     platform,
     nativeFolder,
     applicationFolder: applicationFolderOf(config.scriptDir),

@@ -9,7 +9,7 @@ import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellWindow } from '../platform/shell-platform';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
-import type { LockedStart } from './app';
+import type { LockedStart } from './start-contract';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
 import { createLauncherStores } from './launcher-stores';

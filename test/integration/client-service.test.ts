@@ -36,6 +36,7 @@ async function startClient(name: string, scenario: DisplayScenario) {
   await prepareDisplayFolder(nativeFolder, scenario);
   const log = new RecordingLog();
   const events: ClientMachineEventRecord[] = [];
+  const rendererStates: unknown[] = [];
   const launcherEvents: LauncherEventInput[] = [];
   const telemetry: BackLogEvent[] = [];
   let child: ChildProcess | undefined;
@@ -51,7 +52,9 @@ async function startClient(name: string, scenario: DisplayScenario) {
     telemetry: { log: (event) => telemetry.push(event), logClient: () => undefined },
     session: { getVmpData: () => ({ url: 'https://vmp.test', tokens: { renderer: 'renderer-token' } }) },
     commandLine: { getDefaultOptions: async () => ARGS },
-    dispatch: (event) => events.push(event),
+    // The renderer states the machine is told, apart from the events that move it.
+    dispatch: (event) =>
+      event.type === 'CLIENT_RENDERER_STATE' ? rendererStates.push(event.state) : events.push(event),
     platform: 'linux',
     nativeFolder,
     applicationFolder: path.dirname(nativeFolder),
@@ -77,6 +80,7 @@ async function startClient(name: string, scenario: DisplayScenario) {
     service,
     log,
     events,
+    rendererStates,
     launcherEvents,
     telemetry,
     child,
@@ -123,7 +127,7 @@ describe('ClientService with the stand-in client', () => {
       'CLIENT_STARTED_DECODING_FRAMES',
       'CLIENT_WILL_EXIT',
     ]);
-    expect(run.context.rendererState).toBe('ready');
+    expect(run.rendererStates).toEqual(['ready']);
     expect(run.service.logs).toEqual([{ name: 'fps', value: 60 }]);
     expect(run.service.isClientRunning()).toBe(false);
 
@@ -148,6 +152,7 @@ describe('ClientService with the stand-in client', () => {
     });
     await run.closed;
     expect(run.launcherEvents).toEqual([{ fullCode: 'L-110', originalCode: 'connecting' }]);
+    expect(run.rendererStates).toEqual(['connecting']);
     expect(run.events.map((event) => event.type)).toEqual(['CLIENT_CLOSE']);
   });
 

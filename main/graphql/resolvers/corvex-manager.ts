@@ -55,7 +55,7 @@ export function corvexManagerResolvers(services: ApiServices): ResolverMap {
         return true;
       },
       setCorvexManagerEnvironment: (_parent, args: { env: string }) => {
-        machine.context.corvexManagerEnvironment = args.env;
+        machine.dispatch({ type: MachineEventType.SET_CORVEX_MANAGER_ENV, env: args.env });
         return true;
       },
     },

@@ -212,6 +212,11 @@ export function createVmActions(
     logVmInWaitingQueue: telemetryEvent(LauncherEventStatus.VM_IN_START_QUEUE),
     getConnectedClients,
 
+    storeCorvexManagerEnvironment: (context, event) => {
+      if (event.type === MachineEventType.SET_CORVEX_MANAGER_ENV && typeof event.env === 'string') {
+        context.corvexManagerEnvironment = event.env;
+      }
+    },
     setEnvironmentContext: (context, event) => {
       if (event.type === MachineEventType.CORVEX_MANAGER_CHANGE_ENV && typeof event.env === 'string') {
         context.corvexManagerEnvironment = event.env;

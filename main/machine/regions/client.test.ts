@@ -280,7 +280,6 @@ describe('client region with the client service', () => {
           session: { getVmpData: () => ({ url: 'https://vmp', tokens: { renderer: 'r-token' } }) },
           commandLine: { getDefaultOptions: commandLine },
           dispatch: (event) => machine.manager.dispatch(event),
-          liveContext: () => machine.manager.context,
           platform: 'win',
           nativeFolder: dataDirectory,
           applicationFolder: dataDirectory,
