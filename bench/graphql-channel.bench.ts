@@ -3,7 +3,7 @@
 // text per message and direction.
 import { execute, parse } from 'graphql';
 import { GraphqlChannelServer } from '../main/graphql/channel-server';
-import { idleApiServices } from '../main/graphql/api-test-kit';
+import { idleApiServices } from '../test/support/api-test-kit';
 import { createExecutableSchema } from '../main/graphql/executable-schema';
 import { createInitialContext } from '../main/machine/context';
 import { ListenerPageChannels } from '../main/platform/listener-page-channels';

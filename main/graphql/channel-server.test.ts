@@ -1,10 +1,10 @@
 import { makeExecutableSchema } from '@graphql-tools/schema';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { MemoryPageChannels } from '../platform/memory-page-channels';
+import { MemoryPageChannels } from '../../test/support/memory-page-channels';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
-import { buildApi } from './api-test-kit';
+import { buildApi } from '../../test/support/api-test-kit';
 import {
   GraphqlChannelServer,
   OPERATION_CACHE_LIMITS,

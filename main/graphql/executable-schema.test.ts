@@ -2,8 +2,8 @@ import { GraphQLScalarType, Kind, buildASTSchema, findBreakingChanges, printSche
 import type { ExecutionResult } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
 import { initialContext } from '../machine/context';
-import { buildTestMachine } from '../machine/machine-test-kit';
-import { buildApi } from './api-test-kit';
+import { buildTestMachine } from '../../test/support/machine-test-kit';
+import { buildApi } from '../../test/support/api-test-kit';
 import { DateScalar } from './date-scalar';
 import { apiResolverMaps, apiSchemaDocument, apiTypeDocuments } from './executable-schema';
 import { deepMerge } from './merge';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineDelay } from './delays';
-import { buildTestMachine } from './machine-test-kit';
+import { buildTestMachine } from '../../test/support/machine-test-kit';
 
 const VM = 'launcher.loggedIn.vmStatus';
 const VM_UP = `${VM}.vmUp`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestMachine } from './machine-test-kit';
+import { buildTestMachine } from '../../test/support/machine-test-kit';
 
 describe('values that outside components report to the machine', () => {
   it('are kept from their events before and after sign-in, and an odd value changes nothing', () => {

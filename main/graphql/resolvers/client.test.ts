@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApi } from '../api-test-kit';
+import { buildApi } from '../../../test/support/api-test-kit';
 import { spawnOptionsMetadata } from './client';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VmManagementApi } from '../api-services';
-import { buildApi } from '../api-test-kit';
+import { buildApi } from '../../../test/support/api-test-kit';
 
 afterEach(() => {
   vi.useRealTimers();

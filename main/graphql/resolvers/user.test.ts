@@ -1,7 +1,7 @@
 import { parse, validate } from 'graphql';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStorage } from '../../services/storage/session-storage';
-import { buildApi } from '../api-test-kit';
+import { buildApi } from '../../../test/support/api-test-kit';
 import { creditCardStatus, shouldAskFeedback } from './user';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionStorage } from '../../services/storage/session-storage';
 import type { VmManagementApi } from '../api-services';
-import { buildApi } from '../api-test-kit';
+import { buildApi } from '../../../test/support/api-test-kit';
 
 afterEach(() => {
   vi.useRealTimers();

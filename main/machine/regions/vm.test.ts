@@ -1,8 +1,8 @@
 // The VM region driven as the launcher drives it: sign-in, the UI declaring itself ready, then the
 // access-information poll's answers, over fakes of the VM-management service and the VM proxy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchHarness, RUNNING_VM } from '../machine-test-kit';
-import type { AccessAnswer } from '../machine-test-kit';
+import { launchHarness, RUNNING_VM } from '../../../test/support/machine-test-kit';
+import type { AccessAnswer } from '../../../test/support/machine-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

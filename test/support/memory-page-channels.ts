@@ -3,11 +3,11 @@
 // both directions, as they do between real processes, and page messages pass the same channel
 // allow-list as the real shell.
 import type { Log } from '../../common/log';
-import { ListenerPageChannels } from './listener-page-channels';
-import type { PageTarget } from './listener-page-channels';
-import { APP_ORIGIN } from './package-files';
-import { isAllowedPageChannel } from './page-channel-policy';
-import type { PageChannels, PageListener } from './page-channels';
+import { ListenerPageChannels } from '../../main/platform/listener-page-channels';
+import type { PageTarget } from '../../main/platform/listener-page-channels';
+import { APP_ORIGIN } from '../../main/platform/package-files';
+import { isAllowedPageChannel } from '../../main/platform/page-channel-policy';
+import type { PageChannels, PageListener } from '../../main/platform/page-channels';
 
 export type PageMessageListener = (...args: unknown[]) => void;
 
