@@ -14,7 +14,7 @@ describe('App routes', () => {
       await screen.findByTestId('updater-page');
       expect(appHistory.location.pathname).toBe('/start/updater');
       expect(screen.queryByTestId('titleBar-windows')).toBeNull();
-      expect(screen.getByTestId('draggableZone')).toBeDefined();
+      expect(screen.queryByTestId('draggableZone')).not.toBeNull();
     },
   );
 
@@ -25,7 +25,7 @@ describe('App routes', () => {
     act(() => appHistory.replace(route));
     await renderPage(<App />);
     expect((await screen.findByTestId('page-title')).textContent).toBe(title);
-    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+    expect(screen.queryByTestId('titleBar-windows')).not.toBeNull();
   });
 
   it('shows /main/unknown as the home page', async () => {
@@ -39,7 +39,7 @@ describe('App routes', () => {
     act(() => appHistory.replace('/nowhere'));
     await renderPage(<App />);
     expect(screen.queryByTestId('page-title')).toBeNull();
-    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+    expect(screen.queryByTestId('titleBar-windows')).not.toBeNull();
   });
 });
 
