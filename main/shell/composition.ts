@@ -94,7 +94,7 @@ export interface LauncherServicesConfig extends StartFoundationsConfig {
   requestQuit(): void;
   /** Has the launcher started again once the quit sequence released the instance lock. */
   requestRelaunch(): void;
-  /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
+  /** Shorter machine delays and periods (tests and benches); the production ones otherwise. */
   machineTiming?: MachineTiming;
   /** The stores and the bus, when start-up made them already (for the starting window). */
   stores?: LauncherStores;

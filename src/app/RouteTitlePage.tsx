@@ -1,5 +1,5 @@
-// Stands for a screen that a later part of the UI draws: shows the page's name under its route, and
-// who is signed in, as the local API answers through the page's client.
+// The frame of a route whose screen the launcher does not draw yet: the page's name under its route,
+// and who is signed in, as the local API answers through the page's client.
 import { useQuery } from '@apollo/client';
 import type { ReactNode } from 'react';
 import type { GetUserInfosQuery } from '../data/generated/graphql';
