@@ -4,13 +4,14 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { makePageBuildInfo } from './build/page-build-info.mjs';
+import { pageContentSecurityPolicyPlugin } from './build/page-csp.mjs';
 
 export const PAGE_OUT_DIR = fileURLToPath(new URL('./release/renderer', import.meta.url));
 
 export default defineConfig({
   root: fileURLToPath(new URL('./src', import.meta.url)),
   base: './',
-  plugins: [react()],
+  plugins: [react(), pageContentSecurityPolicyPlugin()],
   define: { __CORVEX_PAGE_BUILD__: JSON.stringify(makePageBuildInfo(process.env.CORVEX_PROFILE)) },
   build: {
     outDir: PAGE_OUT_DIR,

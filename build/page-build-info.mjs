@@ -19,5 +19,16 @@ export function makePageBuildInfo(profile = 'local') {
       : deployment.contentAccessToken,
     translationsUrl: deployment.translationsUrl,
     signOnSiteUrl: deployment.signOnSiteUrl,
+    // Where a referral invitation leads, and the share services' addresses.
+    shopUrl: deployment.shopUrl,
+    shareHosts: deployment.shareHosts,
+    // The employees' log search and the data view of the launcher's records there.
+    logSearchUrl: deployment.logSearchUrl,
+    logSearchDataViewId: deployment.logSearchDataViewId,
+    // The USB driver's local service; a test build may move it to a port of its own.
+    usbDriverServicePort: Number(process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort),
+    // Where the page's own connections may go besides those two (its Content-Security-Policy).
+    serviceDomains: deployment.serviceDomains,
+    allowLoopbackHttp: deployment.allowLoopbackHttp,
   };
 }

@@ -109,3 +109,22 @@ export const PAGE_LOG_CHANNELS = [
   [MessageChannel.LogError, 'error'],
   [MessageChannel.LogWarn, 'warn'],
 ] as const;
+
+/**
+ * Subscriptions whose every event is the whole current state (a later one replaces an earlier
+ * one): a page that is not reading needs only the latest. The others carry events, each one kept.
+ */
+export const STATE_SUBSCRIPTION_FIELDS: ReadonlySet<string> = new Set([
+  'capabilities',
+  'clientState',
+  'connectedClientsCount',
+  'corvexManagerState',
+  'currentWindowState',
+  'dataCenterHealth',
+  'machineState',
+  'networkHealth',
+  'updateState',
+  'usbOverIpStatus',
+  'vmState',
+  'waitingQueueInformation',
+]);

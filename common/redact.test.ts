@@ -102,3 +102,44 @@ describe('secret-shaped texts', () => {
     expect(redactText(text)).toBe(expected);
   });
 });
+
+describe('further secret shapes', () => {
+  const S = 'Zq7sGh2KpW9x';
+  it.each([
+    ['"code" as a form field', `code=${S}&grant_type=authorization_code`],
+    ['"device_code" as a form field', `grant_type=device&device_code=${S}`],
+    ['"code" as a JSON member', `answer {"code": "${S}", "plain": "visible"}`],
+    ['"device_code" as a JSON member', `answer {"device_code":"${S}"}`],
+    ['"code" as an object key', { code: S }],
+    ['"device_code" as an object key', { device_code: S }],
+    ['"renderer" as an object key', { renderer: S }],
+    ['"usb" as an object key', { usb: S }],
+    ['"auth" as an object key', { auth: S }],
+    ['"password: value"', `login with password: ${S} refused`],
+    ['a "cookie:" header', `cookie: sid=${S}; theme=dark`],
+    ['a "set-cookie:" header', `Set-Cookie: sid=${S}; Path=/; HttpOnly`],
+    ['a signature query parameter', `https://cdn.example/f?X-Amz-Signature=${S}&sig=${S}`],
+    [
+      'a percent-encoded callback in a query',
+      `https://x.example/go?next=tech.corvex%3A%2F%2Fopenidconnect%3Fcode%3D${S}%26state%3D${S}`,
+    ],
+    ['an e-mail address in another script', 'signed in as jörg.müller@exämple.de'],
+    ['a doubly encoded e-mail address', 'path /users/ann%2540mail.example.com/vms'],
+    ['escaped JSON inside a string', String.raw`answer "{\"access_token\":\"${S}\",\"code\":\"${S}\"}"`],
+  ])('%s is masked', (_case, value) => {
+    const text = JSON.stringify(redact(value));
+    expect(text).not.toContain(S);
+    expect(text).not.toMatch(/müller|ann%25/);
+  });
+
+  it.each([
+    [{ code: 'ECONNREFUSED', exitCode: 3 }],
+    [{ code: 503 }],
+    [{ code: 'VD-104', usb: true, renderer: 'opengl' }],
+    ['exited with code=0'],
+    ['"code": "A-106"'],
+    ['Cookie jar empty; status: ready'],
+  ])('keeps what only names a code or a state: %o', (value) => {
+    expect(redact(value)).toEqual(value);
+  });
+});

@@ -13,6 +13,7 @@ import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
 import { speedtestStandIn } from './speedtest';
 import { subscriptionStandIn } from './subscription';
+import { systemLibrariesStandIn } from './system-libraries';
 import { telemetryStandIn } from './telemetry';
 import { translationsStandIn } from './translations';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
@@ -40,6 +41,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   identityProviderStandIn,
   contentStandIn,
   translationsStandIn,
+  systemLibrariesStandIn,
 ];
 
 export interface LocalCloud {

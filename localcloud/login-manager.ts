@@ -58,6 +58,10 @@ export interface LoginManagerStandIn {
   /** PrepareForSleep(true) before a suspend, (false) after the resume; resolves once the bus routed it. */
   prepareForSleep(start: boolean): Promise<void>;
   prepareForShutdown(start: boolean): Promise<void>;
+  /** The `interactive` argument of every Reboot call, oldest first. */
+  readonly rebootCalls: readonly boolean[];
+  /** How the next Reboot calls are answered: done, or refused as polkit refuses. */
+  answerReboot(answer: 'done' | 'refuse'): void;
   close(): void;
 }
 
@@ -77,6 +81,23 @@ export async function startLoginManager(
       throw new Error(`${LOGIN_MANAGER_NAME} is owned already`);
     }
   }
+  const rebootCalls: boolean[] = [];
+  let rebootAnswer: 'done' | 'refuse' = 'done';
+  bus.addMethodHandler((message: Message) => {
+    if (message.path !== MANAGER_PATH || message.interface !== MANAGER_INTERFACE) return false;
+    if (message.member !== 'Reboot' || message.signature !== 'b') return false;
+    rebootCalls.push(message.body[0] === true);
+    bus.send(
+      rebootAnswer === 'done'
+        ? Message.newMethodReturn(message)
+        : Message.newError(
+            message as unknown as string,
+            'org.freedesktop.DBus.Error.AccessDenied',
+            'Interactive authentication required.',
+          ),
+    );
+    return true;
+  });
   const signal = async (member: string, value: boolean) => {
     bus.send(Message.newSignal(MANAGER_PATH, MANAGER_INTERFACE, member, 'b', [value]));
     if (options.destination) {
@@ -97,6 +118,10 @@ export async function startLoginManager(
   return {
     prepareForSleep: (start) => signal('PrepareForSleep', start),
     prepareForShutdown: (start) => signal('PrepareForShutdown', start),
+    rebootCalls,
+    answerReboot: (answer) => {
+      rebootAnswer = answer;
+    },
     close: () => bus.disconnect(),
   };
 }

@@ -83,10 +83,12 @@ export function localVm(id: string, origin: string, overrides: Record<string, un
   };
 }
 
-/** The VMs each canned user has when the stand-in starts: Alice two, Bob one, Carol none. */
+/** The VMs each canned user has when the stand-in starts: Alice two, Bob, Dana and Erin one, Carol none. */
 const CANNED_VM_IDS: Readonly<Record<string, readonly string[]>> = {
   [CANNED_USERS[0]?.uuid ?? '']: ['vm-alice-1', 'vm-alice-2'],
   [CANNED_USERS[1]?.uuid ?? '']: ['vm-bob-1'],
+  [CANNED_USERS[3]?.uuid ?? '']: ['vm-dana-1'],
+  [CANNED_USERS[4]?.uuid ?? '']: ['vm-erin-1'],
 };
 
 export interface VmManagementControl {

@@ -11,6 +11,7 @@ import {
   installDisplayClient,
   writeDisplayScenario,
 } from '../localcloud/corvex-pc-display';
+import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
 import { nativeFolderOf } from '../main/client/client-program';
 
 const port = BUILD.deployment.localcloudPort;
@@ -36,8 +37,20 @@ console.log(`stand-in streaming client installed in ${nativeFolder}`);
 const cloud = await startLocalCloud({ port });
 console.log(`localcloud listening on ${cloud.url}`);
 
+// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
+const standInBin = path.join(path.dirname(mainScript), 'stand-in-bin');
+await installLddStandIn(
+  standInBin,
+  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
+);
+
 const child = spawn(process.execPath, [mainScript], {
   stdio: 'inherit',
+  env: {
+    ...process.env,
+    PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
+    [LOCALCLOUD_URL_VARIABLE]: cloud.url,
+  },
 });
 // The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
 const stop = () => child.kill('SIGTERM');

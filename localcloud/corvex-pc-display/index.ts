@@ -1,8 +1,10 @@
 // The stand-in streaming client, as tests use it: a native folder whose "CorvexPCDisplay" is the
 // stand-in program, a scenario it plays, and the record of what it was given.
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { UsbDriverStandIn, USB_NOT_INSTALLED } from '../usb-driver';
 
 export const DISPLAY_PROGRAM = fileURLToPath(new URL('./corvex-pc-display.mjs', import.meta.url));
 export const SCENARIO_FILE = 'corvex-pc-display.scenario.json';
@@ -46,6 +48,9 @@ export async function installDisplayClient(nativeFolder: string, standIn = DISPL
   await writeFile(temporary, script, { mode: 0o700 });
   await chmod(temporary, 0o700);
   await rename(temporary, program);
+  // The USB driver's script ships beside the client; without it every sign-in reports a driver error.
+  const usb = new UsbDriverStandIn(nativeFolder);
+  if (!existsSync(usb.scriptFolder)) await usb.install({ status: USB_NOT_INSTALLED });
   return program;
 }
 

@@ -54,7 +54,10 @@ export interface Sse {
 }
 
 export interface HandlerContext {
-  /** The underlying request, for libraries that want one; its body has already been read (see `bodyBytes`). */
+  /**
+   * The underlying request, for libraries that want one. Its body has already been read (see
+   * `bodyBytes`), except on a streaming route, whose handler reads it from here.
+   */
   rawRequest: IncomingMessage;
   /** Takes over the response (for streaming); the kit then writes nothing itself. */
   raw(): ServerResponse;
@@ -104,6 +107,8 @@ interface Route {
   regex: RegExp;
   names: string[];
   handler: Handler;
+  /** The body is left unread for the handler, which gets `body` "" and an empty `bodyBytes`. */
+  streaming: boolean;
 }
 
 interface FaultEntry {
@@ -170,7 +175,15 @@ export class Router {
   }
 
   route(method: Method | '*', pattern: string, handler: Handler): this {
-    this.routes.push({ method, pattern, handler, ...compile(pattern) });
+    this.routes.push({ method, pattern, handler, streaming: false, ...compile(pattern) });
+    return this;
+  }
+  /**
+   * A route whose request body is not read into memory before the handler runs: the handler reads
+   * (or drains) `ctx.rawRequest` itself, so a large upload costs no more than its socket buffers.
+   */
+  stream(method: Method | '*', pattern: string, handler: Handler): this {
+    this.routes.push({ method, pattern, handler, streaming: true, ...compile(pattern) });
     return this;
   }
   get(pattern: string, handler: Handler): this {

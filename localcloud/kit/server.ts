@@ -63,11 +63,6 @@ export async function startKitServer(options: KitServerOptions): Promise<KitServ
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const bodyBytes = await readBody(req);
-    if (bodyBytes === undefined) {
-      sendAnswer(res, { status: 413, json: { error: 'request body too large' } });
-      return;
-    }
     const url = new URL(req.url ?? '/', origin);
     const mount = mounts.find(
       (m) => m.prefix === '' || url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`),
@@ -81,6 +76,11 @@ export async function startKitServer(options: KitServerOptions): Promise<KitServ
     const path = url.pathname.slice(mount.prefix.length) || '/';
     const match = router.match(method, path);
     const pattern = match.route?.pattern;
+    const bodyBytes = match.route?.streaming ? Buffer.alloc(0) : await readBody(req);
+    if (bodyBytes === undefined) {
+      sendAnswer(res, { status: 413, json: { error: 'request body too large' } });
+      return;
+    }
     const request = makeRequest(req, url, path, bodyBytes, match.params, origin + mount.prefix);
     router.record({
       method,

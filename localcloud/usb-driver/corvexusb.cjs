@@ -1,7 +1,9 @@
+#!/usr/bin/env node
 // Stand-in of the USB-over-IP driver's script. Its state sits in "driver-state.json" beside it:
 // {"status": <exit code of -c>, "fixExit": <exit code of -f>, "afterFix": <status after -f>,
 //  "uninstallExit": <exit code of -u>}. Each call is appended to "calls.log".
-// Placed under the script's own name, this file is loaded as CommonJS: modules come by import().
+// Placed under the script's own names ("corvexusb.ps1", and "corvexusb.sh" run as a program
+// off Windows), this file is loaded as CommonJS: modules come by import().
 void (async () => {
   const fs = await import('node:fs');
   const path = await import('node:path');

@@ -1,14 +1,42 @@
 // The USB-over-IP driver's stand-in: its script (a Node program) placed where the launcher looks
-// for the real one, and the two ways the launcher runs it, with the PowerShell call replaced by
-// Node running the same file.
+// for the real one, under the PowerShell name and as the executable shell script of the other
+// platforms; the two ways a Windows build runs it, with the PowerShell call replaced by Node running
+// the same file; and a stand-in of the polkit prompt for the Linux build's elevated runs.
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ElevatedRunError, ElevationPrompt } from '../../main/platform/elevation';
 import type { ScriptRunner } from '../../main/usb/usb-over-ip-service';
 
-const SCRIPT_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corvexusb.cjs');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const SCRIPT_SOURCE = path.join(HERE, 'corvexusb.cjs');
+const PKEXEC_SOURCE = path.join(HERE, 'pkexec.cjs');
+
+/**
+ * Places the polkit prompt's stand-in as "pkexec" in `folder` (put it first on the launcher's
+ * PATH); `answer` says whether the "user" agrees.
+ */
+export async function installPkexecStandIn(
+  folder: string,
+  answer: 'agree' | 'refuse' = 'agree',
+): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const file = path.join(folder, 'pkexec');
+  await copyFile(PKEXEC_SOURCE, file);
+  await chmod(file, 0o755);
+  await setPkexecAnswer(folder, answer);
+  return file;
+}
+
+export async function setPkexecAnswer(folder: string, answer: 'agree' | 'refuse'): Promise<void> {
+  const file = path.join(folder, 'pkexec-answer');
+  if (answer === 'agree') await rm(file, { force: true });
+  else await writeFile(file, answer);
+}
+
+/** The "-c" exit code of a machine without the driver. */
+export const USB_NOT_INSTALLED = 4;
 
 export interface UsbDriverState {
   status?: number;
@@ -32,10 +60,13 @@ export class UsbDriverStandIn {
     this.scriptFolder = path.join(nativeFolder, 'corvexusb');
   }
 
-  /** Places the script (as "corvexusb.ps1") and the driver's starting state. */
+  /** Places the script (as "corvexusb.ps1" and "corvexusb.sh") and the driver's starting state. */
   async install(state: UsbDriverState = {}): Promise<void> {
     await mkdir(this.scriptFolder, { recursive: true });
     await copyFile(SCRIPT_SOURCE, path.join(this.scriptFolder, 'corvexusb.ps1'));
+    const shellScript = path.join(this.scriptFolder, 'corvexusb.sh');
+    await copyFile(SCRIPT_SOURCE, shellScript);
+    await chmod(shellScript, 0o755);
     await this.setState(state);
   }
 

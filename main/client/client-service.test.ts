@@ -482,6 +482,20 @@ describe('killClientProcess', () => {
     expect(service.sigTermSentAt).toBeUndefined();
   });
 
+  it('stops the client for a quit and settles only once it has gone, SIGKILL included', async () => {
+    vi.useFakeTimers();
+    const { service, child } = await running();
+    let stopped = false;
+    void service.stopClientProcess().then(() => (stopped = true));
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(child.signals).toEqual(['SIGTERM', 'SIGKILL']);
+    expect(stopped).toBe(false);
+    child.end(null, 'SIGKILL');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stopped).toBe(true);
+    await expect(service.stopClientProcess()).resolves.toBeUndefined();
+  });
+
   it('sends no SIGKILL once the client has closed', async () => {
     vi.useFakeTimers();
     const { service, child } = await running();

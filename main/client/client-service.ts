@@ -262,6 +262,17 @@ export class ClientService {
     }, SIGKILL_DELAY_MS);
   }
 
+  /**
+   * Stops the client as `killClientProcess` does (SIGTERM, SIGKILL 12 s later) and settles once it
+   * has exited: quitting must not leave it running, nor leave one that ignores SIGTERM unsupervised.
+   */
+  stopClientProcess(): Promise<void> {
+    const child = this.clientProcess;
+    this.killClientProcess();
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
   publishClientStatus(status: ClientStatus): void {
     this.clientStatus = status;
     this.config.bus.publishClientState({ status });

@@ -192,6 +192,8 @@ export interface SystemPorts {
   env: Readonly<Record<string, string | undefined>>;
   /** Starts a program and does not wait for it; a failure to start is only logged. */
   spawnDetached(file: string, args: readonly string[]): void;
+  /** Restarts the computer at once; failures are logged by the port. */
+  restartSystem(): Promise<void>;
   probeLatency(options: LatencyProbeOptions): Promise<LatencyProbeResult>;
   linuxChecks: LinuxChecksPort;
   /** The DNS answer for a host name (its address family, 4 or 6). */

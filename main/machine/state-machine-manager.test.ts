@@ -312,19 +312,15 @@ describe('StateMachineManager', () => {
   });
 
   describe('DEBUG_EVENT', () => {
-    it.each([
-      { debugLauncher: false, qaRun: false, publishes: false },
-      { debugLauncher: true, qaRun: false, publishes: true },
-      { debugLauncher: false, qaRun: true, publishes: true },
-    ])('debug $debugLauncher, QA $qaRun: published $publishes', ({ debugLauncher, qaRun, publishes }) => {
-      const { manager, published } = build({ debugLauncher, qaRun });
+    it('is published in an ordinary run, neither debug nor QA', () => {
+      const { manager, published } = build();
       manager.start();
       manager.dispatch({ type: 'AUTH_REFRESH_FAILED' });
-      expect(published.some((p) => p.topic === 'DEBUG_EVENT')).toBe(publishes);
+      expect(published.some((p) => p.topic === 'DEBUG_EVENT')).toBe(true);
     });
 
     it('carries the state value, the masked context and the masked event', () => {
-      const { manager, published } = build({ debugLauncher: true });
+      const { manager, published } = build();
       manager.start();
       manager.dispatch({ type: 'AUTH_REFRESH_FAILED' });
       manager.dispatch({ type: 'AUTH_START_PKCE_FLOW' });
@@ -346,7 +342,7 @@ describe('StateMachineManager', () => {
     });
 
     it('is not published for an event that changed nothing', () => {
-      const { manager, published } = build({ debugLauncher: true });
+      const { manager, published } = build();
       manager.start();
       const before = published.length;
       manager.dispatch({ type: 'CLIENT_VISIBLE' });

@@ -1,5 +1,5 @@
 // Owns the launch machine: builds it once, starts it, forwards every dispatched event, logs each
-// event and, in debug and QA runs, publishes every changed state on DEBUG_EVENT. Components
+// event and publishes every changed state (masked) on DEBUG_EVENT. Components
 // dispatch through it and read the state and context through it, never through a kept reference.
 import { createMachine, interpret, InterpreterStatus } from 'xstate';
 import type { Interpreter, State } from 'xstate';
@@ -36,10 +36,6 @@ export interface StateMachineManagerOptions {
   log: Log;
   bus: SubscriptionBus;
   flags: MachineShapeFlags;
-  /** `DEBUG_LAUNCHER` is set. */
-  debugLauncher: boolean;
-  /** A QA run (`QA_RUN` is "TRUE"). */
-  qaRun: boolean;
   dependencies: MachineDependencies;
   /** Another definition of the same machine (tests start it deeper inside). */
   config?: LaunchMachineConfig;
@@ -90,13 +86,11 @@ export class StateMachineManager {
 
   private readonly log: Log;
   private readonly bus: SubscriptionBus;
-  private readonly publishesDebugEvents: boolean;
   private readonly interpreter: LaunchInterpreter;
 
   constructor(options: StateMachineManagerOptions) {
     this.log = options.log;
     this.bus = options.bus;
-    this.publishesDebugEvents = options.debugLauncher || options.qaRun;
     this.log.info('StateMachineManager', 'init');
 
     const deps = options.dependencies;
@@ -225,7 +219,7 @@ export class StateMachineManager {
   }
 
   private observeTransition(state: LaunchState, event: MachineEvent): void {
-    if (!this.publishesDebugEvents || !state.changed) return;
+    if (!state.changed) return;
     try {
       this.bus.publishDebugEvent(debugEventText(state.value, state.context, event));
     } catch (error) {

@@ -3,12 +3,14 @@
 // focus, size and position changes, and turns the page's new-window requests into requests to the shell.
 // Like the bridge, the function uses nothing from outside its own body.
 import type { BridgeShell } from '../../bridge/corvex-window';
+import { installNotificationClickReport, NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { PAGE_SOCKET_PROTOCOL } from './page-socket-server';
 
 /** The little of a page's `window` that the agent uses (the main process is built without DOM types). */
 interface AgentWindow {
   [name: string]: unknown;
   location: { href: string };
+  navigator?: { userActivation?: { isActive: boolean } };
   navigation?: { addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void };
   screenX: number;
   screenY: number;
@@ -134,7 +136,10 @@ export function installPageAgent(
     }
   }, 200);
 
+  // A window only for something the user did just now (a click, a key): page code running by
+  // itself, or driven by a frame inside the page, opens none.
   const requestWindow = (url: unknown): void => {
+    if (page.navigator?.userActivation?.isActive !== true) return;
     let address: string;
     try {
       address = new URL(String(url ?? ''), page.location.href).href;
@@ -242,6 +247,7 @@ export function composeInitScript(options: {
   if (Object.prototype.hasOwnProperty.call(window, installed)) return;
   Object.defineProperty(window, installed, { value: true });
   const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.socketUrl)}, ${JSON.stringify(protocols)}, ${JSON.stringify(AGENT_CHANNEL)});
+  (${installNotificationClickReport.toString()})(window, () => shell.send(${JSON.stringify(AGENT_CHANNEL)}, ${JSON.stringify(NOTIFICATION_CLICK_REPORT)}));
   ${bridge}
 })();`;
 }

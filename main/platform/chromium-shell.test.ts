@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChromiumShell, ChromiumWindow, chromiumArguments, findChromium } from './chromium-shell';
+import { CRASH_RELOADS, WINDOW_LOG_BURST } from './window-guards';
+import { RecordingLog } from '../../test/support/recording-log';
 
 describe('starting Chromium', () => {
   const profileDir = '/home/u/.cache/profile';
@@ -130,17 +132,20 @@ describe('the support site’s responses', () => {
 describe('a window of ours', () => {
   function fakePage() {
     const listeners = new Map<string, Set<(event: unknown) => void>>();
+    const sent: Array<[string, unknown]> = [];
     const session = {
       id: 'session',
       closed: false,
-      send: (method: string): Promise<unknown> =>
-        Promise.resolve(
+      send: (method: string, params?: unknown): Promise<unknown> => {
+        sent.push([method, params]);
+        return Promise.resolve(
           method === 'Page.navigate'
             ? { loaderId: 'ours' }
             : method === 'Browser.getWindowBounds'
               ? { bounds: { left: 0, top: 0, width: 520, height: 420, windowState: 'normal' } }
               : {},
-        ),
+        );
+      },
       on: (method: string, listener: (event: unknown) => void) => {
         let set = listeners.get(method);
         if (!set) listeners.set(method, (set = new Set()));
@@ -151,8 +156,82 @@ describe('a window of ours', () => {
     const emit = (method: string, event: unknown = {}) => {
       for (const listener of listeners.get(method) ?? []) listener(event);
     };
-    return { page: { targetId: 'frame', url: 'chrome-error://chromewebdata/', session }, emit };
+    return { page: { targetId: 'frame', url: 'chrome-error://chromewebdata/', session }, emit, sent };
   }
+
+  async function fakeWindow() {
+    const fake = fakePage();
+    const log = new RecordingLog();
+    const quiet = () => undefined;
+    const window = new ChromiumWindow(
+      1,
+      { width: 520, height: 420, show: false } as never,
+      fake.page as never,
+      7,
+      log,
+      {
+        openWindow: () => Promise.resolve(),
+        accelerator: quiet,
+        send: () => false,
+        close: quiet,
+        origin: 'https://launcher.corvex.invalid',
+        devTools: false,
+        isPlaceholder: () => false,
+        navigated: quiet,
+      },
+    );
+    await window.init({ x: 0, y: 0, width: 520, height: 420 });
+    const lines: string[] = [];
+    window.onConsoleMessage((_level, message) => lines.push(message));
+    return { ...fake, window, log, lines };
+  }
+
+  it("logs only its own top frame's console, and at most a share of lines of the window", async () => {
+    const { emit, lines } = await fakeWindow();
+    const context = (id: number, frameId: string, origin: string) =>
+      emit('Runtime.executionContextCreated', {
+        context: { id, origin, auxData: { frameId, isDefault: true } },
+      });
+    context(1, 'frame', 'https://launcher.corvex.invalid');
+    context(2, 'child-frame', 'null');
+    context(3, 'frame', 'https://evil.example');
+    const say = (executionContextId: number, text: string) =>
+      emit('Runtime.consoleAPICalled', {
+        type: 'error',
+        args: [{ type: 'string', value: text }],
+        executionContextId,
+      });
+    say(2, 'from a data: frame');
+    say(3, 'from another site in the top frame');
+    emit('Runtime.exceptionThrown', { exceptionDetails: { text: 'Uncaught', executionContextId: 2 } });
+    say(1, 'ours');
+    expect(lines).toEqual(['ours']);
+    for (let i = 0; i < 3000; i++) say(1, `flood ${i}`);
+    expect(lines.length).toBeLessThanOrEqual(WINDOW_LOG_BURST);
+    emit('Runtime.executionContextsCleared');
+    say(1, 'a context of the previous document');
+    expect(lines.at(-1)).not.toBe('a context of the previous document');
+  });
+
+  it('logs a crash of its renderer and loads its page again, a few times only', async () => {
+    const { emit, sent, window, log } = await fakeWindow();
+    emit('Page.frameNavigated', {
+      frame: { id: 'frame', url: 'https://launcher.corvex.invalid/index.html' },
+    });
+    for (let i = 0; i <= CRASH_RELOADS; i++) {
+      window.onRendererCrashed('crashed', 139);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      emit('Page.lifecycleEvent', { frameId: 'frame', loaderId: 'ours', name: 'load' });
+    }
+    const reloads = sent.filter(([method]) => method === 'Page.navigate');
+    expect(reloads).toEqual(
+      Array(CRASH_RELOADS).fill(['Page.navigate', { url: 'https://launcher.corvex.invalid/index.html' }]),
+    );
+    expect(log.messages('error')).toContain("ChromiumShell - the window's page crashed");
+    expect(log.messages('error')).toContain(
+      'ChromiumShell - the page keeps crashing; it is not loaded again',
+    );
+  });
 
   it('is ready to show once the page of ours has loaded, not on a late load of the page it replaces', async () => {
     const { page, emit } = fakePage();
@@ -169,6 +248,7 @@ describe('a window of ours', () => {
         accelerator: quiet,
         send: () => false,
         close: quiet,
+        origin: 'https://launcher.corvex.invalid',
         devTools: false,
         isPlaceholder: () => false,
         navigated: quiet,

@@ -18,15 +18,18 @@ import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
+import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
 import { HeldAddress } from './held-address';
 import { isAllowedPageChannel } from './page-channel-policy';
+import { withPageSocketPort } from './page-policy';
 import { PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
 import { RateLimiter } from './rate-limiter';
 import { ShellWindowBase } from './shell-window-base';
+import { CrashReloads, MAX_PAGE_OPENED_WINDOWS, OwnContexts, WindowLogBudget } from './window-guards';
 import type {
   BridgeScript,
   ConsoleLevel,
@@ -89,7 +92,7 @@ interface ScreenInfo {
 
 interface AttachedEvent {
   sessionId: string;
-  targetInfo: { targetId: string; type: string; url: string };
+  targetInfo: { targetId: string; type: string; url: string; openerFrameId?: string };
   waitingForDebugger: boolean;
 }
 
@@ -241,6 +244,10 @@ export class ChromiumShell implements ShellPlatform {
   private browserSession: CdpSession | undefined;
   /** Targets of every page (window) the browser has, ours or not: a document request there is a top frame's. */
   private readonly pageTargets = new Set<string>();
+  /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
+  private readonly strangerOpeners = new Map<string, ChromiumWindow>();
+  /** Windows opened for pages' requests, still open. */
+  private readonly pageOpened = new Set<ChromiumWindow>();
   private readonly sockets: PageSocketServer;
   private socketPort = 0;
   private readonly refusals = new RateLimiter(REFUSAL_LOG_BURST, REFUSAL_LOG_WINDOW_MS);
@@ -305,10 +312,11 @@ export class ChromiumShell implements ShellPlatform {
           // in this order.
           // Local network access: Chromium refuses our origin's socket to the loopback address
           // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-          // origin gets it. The grant takes the browser a while: windows wait for it as they are set
-          // up, before any page of ours runs.
+          // origin gets it, nor what is granted with it: desktop notifications, and writing to the
+          // clipboard on the user's press (reading it stays refused). The grant takes the browser a
+          // while: windows wait for it as they are set up, before any page of ours runs.
           this.loopbackGrant = session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork'],
+            permissions: ['loopbackNetwork', 'notifications', 'clipboardSanitizedWrite'],
             origin: this.origin,
           });
           this.loopbackGrant.catch(() => undefined);
@@ -380,6 +388,9 @@ export class ChromiumShell implements ShellPlatform {
       if (event.targetId) this.onWindowClosed(event.targetId);
     });
     session.on('Target.attachedToTarget', (event: AttachedEvent) => this.onAttached(connection, event));
+    session.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) =>
+      this.byPage.get(event.targetId)?.onRendererCrashed(event.status, event.errorCode),
+    );
     session.on('Fetch.requestPaused', (event: PausedRequest) => void this.onRequestPaused(event));
   }
 
@@ -488,6 +499,7 @@ export class ChromiumShell implements ShellPlatform {
       accelerator: (name) => this.runAccelerator(name),
       send: (id, channel, args) => this.sockets.send(id, channel, args),
       close: (id) => this.closeForeignTarget(id),
+      origin: this.origin,
       devTools: this.config.devTools === true,
       isPlaceholder: (url) => newWindowToken(url, this.origin) !== undefined,
       // The first window's first address has been replaced: it need not wait any longer.
@@ -535,13 +547,29 @@ export class ChromiumShell implements ShellPlatform {
       foundHost(page);
       return;
     }
-    // A window a page opened by itself. It may share its opener's renderer, which waits as long as it
-    // does: let it go. Its first address, if it has one, is decided as the page's new-window request
-    // when request interception sees it (and the window goes then); a window that loads nothing goes
-    // a moment later.
+    // A window a page opened by itself. Unless our own top frame opened it, it is closed before it
+    // is let go: it never navigates, so no address of any scheme (mailto: included) reaches the
+    // browser's own handling past the shell's opener.
+    const opener = this.ownTopFrameWindow(targetInfo.openerFrameId);
+    this.logRefusal('stranger window', 'ChromiumShell - closed a window that a page opened', {
+      fromOurPage: opener !== undefined,
+    });
+    if (!opener) {
+      // Closed first, then let go: it may share its opener's renderer, which waits as long as it
+      // does, but a window being closed starts no navigation.
+      this.closeForeignTarget(targetInfo.targetId);
+      release();
+      return;
+    }
+    // It may share its opener's renderer, which waits as long as it does: let it go. Its first
+    // address is decided as the opener's new-window request when request interception sees it (and
+    // the window goes then); a window that loads nothing goes a moment later.
+    this.strangerOpeners.set(targetInfo.targetId, opener);
     release();
-    this.log.warn('ChromiumShell - closed a window that a page opened');
-    const timer = setTimeout(() => this.closeForeignTarget(targetInfo.targetId), STRANGER_GRACE_MS);
+    const timer = setTimeout(() => {
+      this.strangerOpeners.delete(targetInfo.targetId);
+      this.closeForeignTarget(targetInfo.targetId);
+    }, STRANGER_GRACE_MS);
     timer.unref();
   }
 
@@ -741,11 +769,14 @@ export class ChromiumShell implements ShellPlatform {
       }
       if (this.files && originOf(url) === this.origin) {
         const answer = await this.files.respond(url);
+        const body = answer.contentType.startsWith('text/html')
+          ? Buffer.from(withPageSocketPort(answer.body.toString('utf8'), this.socketPort))
+          : answer.body;
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
           responseHeaders: [{ name: 'Content-Type', value: answer.contentType }],
-          body: answer.body.toString('base64'),
+          body: body.toString('base64'),
         });
         return;
       }
@@ -781,10 +812,12 @@ export class ChromiumShell implements ShellPlatform {
     if (frameId === this.hostFrameId) return 'deny';
     for (const win of this.byPage.values()) if (win.frameId === frameId) return win.navigationVerdict(url);
     if (!(await this.isPageTarget(frameId))) return 'allow';
-    // The first address of a window the browser opened for a page (or for a frame inside one): the
-    // window goes at once, the address gets a window's new-window decision.
+    // The first address of a window our top frame opened: the window goes at once, the address gets
+    // its opener's new-window decision. Windows of anything else never got this far.
     this.closeForeignTarget(frameId);
-    this.byPage.values().next().value?.onWindowOpenRequest(url);
+    const opener = this.strangerOpeners.get(frameId);
+    this.strangerOpeners.delete(frameId);
+    opener?.onWindowOpenRequest(url);
     return 'deny';
   }
 
@@ -804,10 +837,26 @@ export class ChromiumShell implements ShellPlatform {
     this.browserSession?.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
+  /** The window whose top frame this is, while it shows our origin. */
+  private ownTopFrameWindow(frameId: string | undefined): ChromiumWindow | undefined {
+    if (frameId === undefined) return undefined;
+    for (const win of this.byPage.values())
+      if (win.frameId === frameId && originOf(win.url()) === this.origin) return win;
+    return undefined;
+  }
+
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
+    if (this.pageOpened.size >= MAX_PAGE_OPENED_WINDOWS) {
+      this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
+        open: this.pageOpened.size,
+      });
+      return;
+    }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
     const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpened.add(win);
+    win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);
     await win.loadUrl(url);
   }
@@ -855,6 +904,8 @@ interface WindowHooks {
   send(windowId: number, channel: string, args: unknown[]): boolean;
   /** Closes a page target. */
   close(targetId: string): void;
+  /** Our pages' origin. */
+  origin: string;
   devTools: boolean;
   /** Whether an address is the first, empty document of a new window. */
   isPlaceholder(url: string): boolean;
@@ -875,6 +926,7 @@ interface RemoteObject {
 interface ExceptionDetails {
   text: string;
   exception?: RemoteObject;
+  executionContextId?: number;
 }
 
 const CONSOLE_LEVELS: Record<string, ConsoleLevel> = {
@@ -909,6 +961,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
   /** The main frame's id (its target's), as request interception names frames. */
   readonly frameId: string;
   readonly session: CdpSession;
+  private readonly ownContexts: OwnContexts;
+  private readonly logBudget = new WindowLogBudget();
+  private readonly crashReloads = new CrashReloads();
 
   constructor(
     readonly id: number,
@@ -922,6 +977,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.frameId = page.targetId;
     this.session = page.session;
     this.currentUrl = page.url;
+    this.ownContexts = new OwnContexts(page.targetId, hooks.origin);
   }
 
   /** Listens to the page (still waiting before its first document). */
@@ -929,16 +985,30 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.bounds = bounds;
     this.placed = this.options.show;
     const cdp = this.session;
-    cdp.on('Runtime.consoleAPICalled', (event: { type: string; args: RemoteObject[] }) => {
-      this.emitConsole(CONSOLE_LEVELS[event.type] ?? 1, event.args.map(remoteText).join(' '));
-    });
+    const contexts = this.ownContexts;
+    cdp.on('Runtime.executionContextCreated', (event: { context: Parameters<OwnContexts['created']>[0] }) =>
+      contexts.created(event.context),
+    );
+    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+      contexts.destroyed(event.executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => contexts.cleared());
+    // Only our own top frame's console speaks for the page: a foreign frame's text stays out of the log.
+    cdp.on(
+      'Runtime.consoleAPICalled',
+      (event: { type: string; args: RemoteObject[]; executionContextId?: number }) => {
+        if (!contexts.isOwn(event.executionContextId)) return;
+        this.logConsole(CONSOLE_LEVELS[event.type] ?? 1, event.args.map(remoteText).join(' '));
+      },
+    );
     cdp.on('Log.entryAdded', (event: { entry: { level: string; text: string; source: string } }) => {
       if (event.entry.source === 'worker') return;
-      this.emitConsole(LOG_ENTRY_LEVELS[event.entry.level] ?? 1, event.entry.text);
+      this.logConsole(LOG_ENTRY_LEVELS[event.entry.level] ?? 1, event.entry.text);
     });
     // An uncaught page error is an error-level console message, as the page's own console shows it.
     cdp.on('Runtime.exceptionThrown', (event: { exceptionDetails: ExceptionDetails }) => {
-      this.emitConsole(3, `Uncaught ${exceptionMessage(event.exceptionDetails)}`);
+      if (!contexts.isOwn(event.exceptionDetails.executionContextId)) return;
+      this.logConsole(3, `Uncaught ${exceptionMessage(event.exceptionDetails)}`);
     });
     cdp.on('Page.frameNavigated', (event: { frame: { id: string; url: string; urlFragment?: string } }) => {
       if (event.frame.id === this.frameId)
@@ -962,6 +1032,30 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
       if (event.frameId === this.frameId) this.navigationVerdict(event.url);
     });
     await this.refreshBounds();
+  }
+
+  /** A console line of the window, within the window's share of the log. */
+  private logConsole(level: ConsoleLevel, text: string): void {
+    const dropped = this.logBudget.take();
+    if (dropped === undefined) return;
+    this.emitConsole(
+      level,
+      dropped > 0 ? `${text} (${dropped} earlier lines of this window not logged)` : text,
+    );
+  }
+
+  /** The renderer of the window's page died: logged, and the page loaded again while that helps. */
+  onRendererCrashed(status: string, errorCode: number): void {
+    if (this.destroyed) return;
+    const url = this.currentUrl;
+    this.log.error("ChromiumShell - the window's page crashed", { windowId: this.id, status, errorCode });
+    if (!this.crashReloads.mayReload()) {
+      this.log.error('ChromiumShell - the page keeps crashing; it is not loaded again', {
+        windowId: this.id,
+      });
+      return;
+    }
+    void this.loadUrl(url);
   }
 
   /** Replaces the window's init script; later loads of the page get the new one. */
@@ -1187,6 +1281,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
         return;
       case 'accelerator':
         if (typeof value === 'string') this.hooks.accelerator(value);
+        return;
+      case NOTIFICATION_CLICK_REPORT:
+        this.show();
         return;
     }
   }

@@ -10,6 +10,13 @@ import { errorText } from './error-text';
 /** A command line is small; anything larger is not one of ours. */
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 export const HANDOVER_TIMEOUT_MS = 5000;
+/**
+ * How long the holder waits for a connection's command line: a later start sends it at once, so a
+ * connection silent for longer only takes one of the few places.
+ */
+export const RECEIVE_TIMEOUT_MS = 1000;
+/** Waits between the attempts of a hand-over the holder closed without taking it. */
+export const HANDOVER_RETRY_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000];
 /** Hand-overs kept while the start-up has not begun listening yet (a deep link among them). */
 const MAX_PENDING_HANDOVERS = 16;
 /** A take-over of a dead holder's socket that has not finished by then was abandoned. */
@@ -21,6 +28,13 @@ export interface InstanceLockConfig {
   /** Owner-only folder holding the socket; created when missing. */
   folder: string;
   log: Log;
+  /** Shorter waits (tests); RECEIVE_TIMEOUT_MS and HANDOVER_RETRY_DELAYS_MS otherwise. */
+  timing?: { receiveTimeoutMs: number; retryDelaysMs: readonly number[] };
+}
+
+/** The holder is there but did not take this start's command line, however often it was offered. */
+export class HandOverRefusedError extends Error {
+  override readonly name = 'HandOverRefusedError';
 }
 
 export class UnixSocketInstanceLock {
@@ -96,22 +110,34 @@ export class UnixSocketInstanceLock {
     return true;
   }
 
-  /** True when a holder took the command line; false when nobody listens on the socket. */
+  /**
+   * True when a holder took the command line; false when nobody listens on the socket. A holder
+   * that takes the connection but not the message (busy with other connections, closing it) still
+   * holds the lock: the message is offered again a few times, then the start fails, so that no deep
+   * link is lost in silence.
+   */
   private async handOver(commandLine: readonly string[]): Promise<boolean> {
-    const info = await lstat(this.socketPath).catch(() => undefined);
-    if (!info) return false;
-    if (!info.isSocket() || info.uid !== process.getuid?.()) {
-      throw new Error(`Instance lock socket is not a socket of this user: ${this.socketPath}`);
+    const delays = this.config.timing?.retryDelaysMs ?? HANDOVER_RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt++) {
+      const info = await lstat(this.socketPath).catch(() => undefined);
+      if (!info) return false;
+      if (!info.isSocket() || info.uid !== process.getuid?.()) {
+        throw new Error(`Instance lock socket is not a socket of this user: ${this.socketPath}`);
+      }
+      const socket = await connect(this.socketPath);
+      if (!socket) return false;
+      try {
+        await exchange(socket, `${JSON.stringify(commandLine)}\n`);
+        return true;
+      } catch (error) {
+        this.config.log.warn('InstanceLock - The running instance did not confirm', errorText(error));
+      }
+      const wait = delays[attempt];
+      if (wait === undefined) {
+        throw new HandOverRefusedError('The running launcher did not take the command line of this start');
+      }
+      await delay(wait);
     }
-    const socket = await connect(this.socketPath);
-    if (!socket) return false;
-    try {
-      await exchange(socket, `${JSON.stringify(commandLine)}\n`);
-    } catch (error) {
-      // A holder that takes the connection but not the message still holds the lock.
-      this.config.log.warn('InstanceLock - The running instance did not confirm', errorText(error));
-    }
-    return true;
   }
 
   /** Replaces a dead holder's socket under a take-over mark; false when the caller must look again. */
@@ -142,7 +168,7 @@ export class UnixSocketInstanceLock {
   private receive(socket: net.Socket): void {
     const chunks: Buffer[] = [];
     let size = 0;
-    socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
+    socket.setTimeout(this.config.timing?.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS, () => socket.destroy());
     socket.on('error', () => undefined);
     socket.on('data', (chunk: Buffer) => {
       size += chunk.length;

@@ -4,7 +4,8 @@ import type { Log } from '../../common/log';
 import { systemBusAddress } from './dbus-connection';
 import type { DesktopSession, PowerEvent } from './desktop-session';
 import { errorText } from './error-text';
-import { UnixSocketInstanceLock } from './instance-lock';
+import { HandOverRefusedError, UnixSocketInstanceLock } from './instance-lock';
+import type { InstanceLockConfig } from './instance-lock';
 import { LoginManagerPowerEvents } from './login-manager-power';
 import { XdgSchemeHandler } from './xdg-scheme-handler';
 
@@ -16,6 +17,8 @@ export interface LinuxDesktopSessionConfig {
   applicationName: string;
   env: Readonly<Record<string, string | undefined>>;
   log: Log;
+  /** Shorter instance-lock waits (tests). */
+  lockTiming?: InstanceLockConfig['timing'];
 }
 
 export class LinuxDesktopSession implements DesktopSession {
@@ -24,7 +27,11 @@ export class LinuxDesktopSession implements DesktopSession {
   readonly power: LoginManagerPowerEvents;
 
   constructor(private readonly config: LinuxDesktopSessionConfig) {
-    this.lock = new UnixSocketInstanceLock({ folder: config.lockFolder, log: config.log });
+    this.lock = new UnixSocketInstanceLock({
+      folder: config.lockFolder,
+      log: config.log,
+      ...(config.lockTiming ? { timing: config.lockTiming } : {}),
+    });
     this.schemes = new XdgSchemeHandler({
       command: config.command,
       applicationName: config.applicationName,
@@ -38,6 +45,9 @@ export class LinuxDesktopSession implements DesktopSession {
     try {
       return await this.lock.request(commandLine);
     } catch (error) {
+      // A running launcher that would not take this start's command line: a second one must not
+      // start beside it, and the start must not pass for handed over.
+      if (error instanceof HandOverRefusedError) throw error;
       // A lock that cannot be set up must not keep the user from the launcher.
       this.config.log.error('InstanceLock - Cannot take the single-instance lock', errorText(error));
       return true;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { PAGE_SOCKET_PROTOCOL, PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
@@ -148,6 +149,40 @@ describe('PageSocketServer', () => {
       ['STORAGE_SNAPSHOT', [{ a: 1 }]],
       ['graphql-2', [{ data: {} }]],
     ]);
+    socket.close();
+  });
+
+  it('bounds what waits for a page by bytes, and a page that stops reading by its buffer and the queue', async () => {
+    const { server, port } = await harness();
+    const secret = server.register(5);
+    const big = 'z'.repeat(5 * 1024 * 1024);
+    // Not connected: a hundred large messages, of which the queue keeps a bounded part.
+    for (let i = 0; i < 100; i++) server.send(5, `graphql-e${i}`, [{ data: { launcherEvent: { big } } }]);
+    const heard: string[] = [];
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${port}/5`,
+      [PAGE_SOCKET_PROTOCOL, `${PAGE_SOCKET_PROTOCOL}.${secret}`],
+      { origin: ORIGIN },
+    );
+    socket.on('message', (data) => heard.push((JSON.parse(String(data)) as [string])[0]));
+    server.send(5, 'END', []);
+    await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe('END');
+    expect(heard.length).toBeLessThan(10);
+    expect(heard.at(-2)).toBe('graphql-e99');
+
+    // Connected but not reading: the long-boot frames pile up nowhere, and the latest comes through.
+    heard.length = 0;
+    const raw = (socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const before = process.memoryUsage().arrayBuffers + process.memoryUsage().external;
+    for (let i = 0; i < 100; i++)
+      server.send(5, 'graphql-vm', [{ data: { vmState: { frame: `${i}:${big}` } } }]);
+    const grown = process.memoryUsage().arrayBuffers + process.memoryUsage().external - before;
+    expect(grown).toBeLessThan(100 * 1024 * 1024);
+    raw.resume();
+    server.send(5, 'END', []);
+    await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe('END');
+    expect(heard.length).toBeLessThan(10);
     socket.close();
   });
 });

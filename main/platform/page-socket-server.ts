@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
+import { PageSendQueue } from './page-send-queue';
 
 /** The subprotocol the server answers with; the secret travels as a second one, "corvex.<hex>". */
 export const PAGE_SOCKET_PROTOCOL = 'corvex';
@@ -26,12 +27,19 @@ export interface PageSocketHandlers {
 interface WindowEntry {
   secret: Buffer;
   socket?: WebSocket;
-  /** Messages sent while the page was not connected yet (loading, reloading), in order. */
-  waiting: string[];
+  /** Messages for a page not connected yet (loading, reloading) or not reading, in order. */
+  waiting: PageSendQueue;
 }
 
-/** Messages kept for a page that is not connected; the oldest go beyond this. */
-const MAX_WAITING_MESSAGES = 1000;
+/** What a connected page may leave unread on its socket before messages wait in the queue instead. */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * The only clients are our own windows, which upgrade at once: any local process can connect, so
+ * a connection that has not upgraded within a moment is cut, and only a few may wait at a time
+ * (held half-sent requests would otherwise take every descriptor the launcher has).
+ */
+export const UPGRADE_DEADLINE_MS = 3_000;
+export const MAX_WAITING_CONNECTIONS = 16;
 
 export class PageSocketServer {
   private readonly windows = new Map<number, WindowEntry>();
@@ -43,14 +51,20 @@ export class PageSocketServer {
   });
   private readonly server: Server;
   private listening: Promise<number> | undefined;
+  /** Connections that have not upgraded yet, with the timer that cuts them. */
+  private readonly notUpgraded = new Map<Duplex, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly origin: string,
     private readonly handlers: PageSocketHandlers,
   ) {
     this.server = createServer((_request, response) => {
-      response.writeHead(426).end();
+      response.writeHead(426, { Connection: 'close' }).end();
     });
+    this.server.headersTimeout = UPGRADE_DEADLINE_MS;
+    this.server.requestTimeout = UPGRADE_DEADLINE_MS;
+    this.server.keepAliveTimeout = 1;
+    this.server.on('connection', (socket: Duplex) => this.onConnection(socket));
     this.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.onUpgrade(request, socket, head),
     );
@@ -69,7 +83,11 @@ export class PageSocketServer {
   register(windowId: number): string {
     const secret = randomBytes(SECRET_BYTES);
     const previous = this.windows.get(windowId);
-    this.windows.set(windowId, { secret, socket: previous?.socket, waiting: previous?.waiting ?? [] });
+    this.windows.set(windowId, {
+      secret,
+      socket: previous?.socket,
+      waiting: previous?.waiting ?? new PageSendQueue(),
+    });
     return secret.toString('hex');
   }
 
@@ -92,13 +110,25 @@ export class PageSocketServer {
       return false;
     }
     const socket = entry.socket;
-    if (socket && socket.readyState === socket.OPEN) {
-      socket.send(text);
+    // A page that stops reading leaves its socket's buffer growing: past the bound, messages wait
+    // in the bounded queue and go once the buffer has drained.
+    if (socket && socket.readyState === socket.OPEN && entry.waiting.size === 0 && !isStalled(socket)) {
+      this.transmit(entry, socket, text);
     } else {
-      if (entry.waiting.length >= MAX_WAITING_MESSAGES) entry.waiting.shift();
-      entry.waiting.push(text);
+      entry.waiting.push(channel, args, text);
     }
     return true;
+  }
+
+  private transmit(entry: WindowEntry, socket: WebSocket, text: string): void {
+    socket.send(text, () => this.drain(entry, socket));
+  }
+
+  /** Sends what waits while the page reads again. */
+  private drain(entry: WindowEntry, socket: WebSocket): void {
+    if (entry.socket !== socket || socket.readyState !== socket.OPEN || entry.waiting.size === 0) return;
+    if (isStalled(socket)) return;
+    for (const text of entry.waiting.take()) this.transmit(entry, socket, text);
   }
 
   isConnected(windowId: number): boolean {
@@ -107,11 +137,29 @@ export class PageSocketServer {
   }
 
   async close(): Promise<void> {
+    for (const socket of this.notUpgraded.keys()) socket.destroy();
     for (const entry of this.windows.values()) entry.socket?.terminate();
     this.windows.clear();
     this.wss.close();
     if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private onConnection(socket: Duplex): void {
+    if (this.notUpgraded.size >= MAX_WAITING_CONNECTIONS) {
+      socket.destroy();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), UPGRADE_DEADLINE_MS);
+    timer.unref();
+    this.notUpgraded.set(socket, timer);
+    socket.once('close', () => this.settled(socket));
+  }
+
+  /** The connection upgraded or went: it no longer waits. */
+  private settled(socket: Duplex): void {
+    clearTimeout(this.notUpgraded.get(socket));
+    this.notUpgraded.delete(socket);
   }
 
   private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -126,14 +174,17 @@ export class PageSocketServer {
     const entry = Number.isInteger(windowId) ? this.windows.get(windowId) : undefined;
     if (!entry) return refuse('window');
     if (!secretMatches(request.headers['sec-websocket-protocol'], entry.secret)) return refuse('secret');
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(windowId, entry, ws));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      this.settled(socket);
+      this.accept(windowId, entry, ws);
+    });
   }
 
   private accept(windowId: number, entry: WindowEntry, ws: WebSocket): void {
     // A reloaded page connects again before its old document's socket is gone: the newest one counts.
     entry.socket?.close();
     entry.socket = ws;
-    for (const text of entry.waiting.splice(0)) ws.send(text);
+    for (const text of entry.waiting.take()) this.transmit(entry, ws, text);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const message = isBinary ? undefined : parseMessage(data);
       if (!message) {
@@ -147,6 +198,10 @@ export class PageSocketServer {
     });
     ws.on('error', () => ws.terminate());
   }
+}
+
+function isStalled(socket: WebSocket): boolean {
+  return socket.bufferedAmount > MAX_BUFFERED_BYTES;
 }
 
 function secretMatches(header: string | undefined, secret: Buffer): boolean {

@@ -22,6 +22,10 @@ describe('system browser', () => {
     ['mailto:a@example.com?attachment=~/.ssh/id_rsa', 'mailto:a@example.com'],
     ['mailto:a@example.com?%62ody=x&%ZZ=1', 'mailto:a@example.com?%62ody=x'],
     ['ms-settings:bluetooth', 'ms-settings:bluetooth'],
+    [
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_LocationServices',
+      'x-apple.systempreferences:com.apple.preference.security?Privacy_LocationServices',
+    ],
     ['file:///etc/passwd', undefined],
     ['javascript:alert(1)', undefined],
     ['tech.corvex://openidconnect/callback', undefined],

@@ -9,7 +9,14 @@ export interface SystemBrowser {
   open(address: string): Promise<boolean>;
 }
 
-const ALLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'ms-settings:']);
+// The two settings schemes open a pane of the system's own settings (Windows, macOS).
+const ALLOWED_PROTOCOLS = new Set([
+  'http:',
+  'https:',
+  'mailto:',
+  'ms-settings:',
+  'x-apple.systempreferences:',
+]);
 
 /** The normalised address when it may be handed to the system browser, else undefined. */
 export function systemBrowserAddress(address: string): string | undefined {

@@ -13,6 +13,7 @@ import { BUILD } from '../../common/build';
 import type { BuildInfo } from '../../common/build';
 import { NORMALIZED_ENV } from '../../common/release';
 import type { ShellPlatform } from '../platform/shell-platform';
+import { removeStaleTemporaryFiles } from '../services/files/atomic-file';
 import { abandonStart } from './start-contract';
 import type { HandedOver, LauncherShell, LockedStart, StartOptions } from './start-contract';
 import { createStartFoundations } from './start-foundations';
@@ -56,7 +57,15 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
   });
 
   const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
-  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine);
+  const gotTheLock = await desktop.requestSingleInstanceLock(commandLine).catch(async (error: unknown) => {
+    // The running launcher would not take this start's command line (a deep link among it).
+    logger.error('Main - The running launcher did not take this start', error);
+    console.error(`The running launcher did not take this start: ${(error as Error).message}`);
+    browserLaunched();
+    await logging.logExport.flushLogs();
+    await desktop.close();
+    throw error;
+  });
   logger.info('main: gotTheLock =', { gotTheLock });
   if (!gotTheLock) {
     // The running instance has this start's command line; this one leaves at once.
@@ -66,6 +75,10 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     (options.exitProcess ?? process.exit)(0);
     return { handedOver: true };
   }
+  logger.prepareFolder();
+  const stale = removeStaleTemporaryFiles(startValues.DATA_DIRECTORY);
+  if (stale.length > 0)
+    logger.info('Main - Removed temporary files of an interrupted run', { count: stale.length });
 
   // Chromium starts first; the rest of the launcher loads and is composed while it does.
   const shell = await createShell(options, env, build, address, start).catch(async (error: unknown) => {

@@ -201,6 +201,7 @@ describe('PersistentStorage through the bridge', () => {
     bridge.PersistentStorage.set('windowPositions', { main: { x: 1, y: 2 } });
     expect(bridge.PersistentStorage.get('lastSelectedVmUuid')).toBe('vm-1');
     expect(storage.get('windowPositions')).toEqual({ main: { x: 1, y: 2 } });
+    storage.flush();
     expect(JSON.parse(readFileSync(storage.path, 'utf8'))).toEqual({
       lastSelectedVmUuid: 'vm-1',
       windowPositions: { main: { x: 1, y: 2 } },

@@ -85,6 +85,19 @@ describe('the wired services', () => {
     expect(byMessage('Composition - signed out')?.user).toBeUndefined();
   });
 
+  it("write a VM-management failure's line into the launcher's log", async () => {
+    const collector = cloud.standIn(internalCollectorStandIn).control;
+    // Nothing is selected: the start fails with the service's own error, which logs itself.
+    await expect(services.vmManagement.getVmManagementService().startVm()).rejects.toMatchObject({
+      name: 'VmManagementService',
+    });
+    await services.logging.logExport.flushLogs();
+    const messages = (collector.records() as { message: string }[]).map((r) => r.message);
+    expect(messages).toContainEqual(
+      expect.stringMatching(/VmManagementServiceError 0:.*No VM has been selected/),
+    );
+  });
+
   it("answer the machine's debug queries from the launch machine", async () => {
     const result = await graphql({ schema: services.schema, source: '{ machineState machineConfig }' });
     expect(result.errors).toBeUndefined();

@@ -27,6 +27,7 @@ import type { MachineTiming } from '../machine/delays';
 import { StateMachineManager } from '../machine/state-machine-manager';
 import type { ElevationPrompt } from '../platform/elevation';
 import { SystemMachineNetworkInfo } from '../platform/machine-info';
+import { createSystemRestart } from '../platform/system-restart';
 import type { ShellPlatform, ShellWindow } from '../platform/shell-platform';
 import type { StringEncryption } from '../platform/string-encryption';
 import { AccountApi, DriveApi, SubscriptionApi } from '../services/account/account-clients';
@@ -61,6 +62,7 @@ import type { UpdateInstaller } from '../services/update/auto-updater';
 import { FeedAutoUpdater } from '../services/update/feed-auto-updater';
 import { UpdateService } from '../services/update/update-service';
 import { VmApi } from '../services/vm-management/vm-api';
+import { VmManagementServiceError } from '../services/vm-management/vm-management-service-error';
 import { LauncherApi } from '../services/vm-management/launcher-api';
 import { ClientApi } from '../services/vm-management/request-decorator';
 import {
@@ -180,8 +182,6 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
       usbOverIP: foundations.features.usbOverIP,
       missingLibsCheck: foundations.features.missingLibsCheck,
     },
-    debugLauncher: foundations.debug,
-    qaRun: foundations.startValues.IS_QA_RUN,
     dependencies: machineDependencies(foundations, telemetry, session.oauth, vm, windows),
     ...(config.machineTiming ? { timing: config.machineTiming } : {}),
   });
@@ -409,6 +409,8 @@ function createVmComponents(
   const nativeFolder = nativeFolderOf(config.scriptDir);
   const isDebBuild = isDebArch(build.arch);
 
+  // The error type logs each failure as it is made; without this it writes into a silent sink.
+  VmManagementServiceError.setLog(log);
   const capabilities = new CapabilitiesService({ log, bus, features, clock: systemClock() });
   const vmProxyApi = new VmProxyApi({ api: f.apiEnvironment, session, runtime: f.runtime });
   const vmProxy = new VmProxy({
@@ -456,6 +458,7 @@ function createVmComponents(
     () =>
       new VmManagementService({
         log,
+        addressRule: f.addressRule,
         clientApi,
         launcherApi,
         vmApi,
@@ -586,6 +589,13 @@ function machineDependencies(
       platform: f.build.platform,
       env: f.env,
       spawnDetached: createDetachedSpawner(f.logger),
+      restartSystem: () =>
+        createSystemRestart({
+          platform: f.build.platform,
+          env: f.env,
+          log: f.logger,
+          spawnDetached: createDetachedSpawner(f.logger),
+        }).restart(),
       probeLatency: (options) => probeTcpLatency(options),
       linuxChecks: vm.linuxChecks,
       resolveHost: (host) => lookup(host),

@@ -99,6 +99,8 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         eventLogQueue: services.telemetry.eventLogQueue,
         vmManagement: services.vmManagement,
         usbOverIp: services.usbOverIp,
+        client: services.client,
+        storage: services.storage,
         flushLogs,
         exit: async (exitCode) => {
           services.network.stopPolling();

@@ -187,6 +187,7 @@ function quitHarness(state: {
   usbStatus?: number;
   hasService?: boolean;
   removal?: () => Promise<unknown>;
+  clientRunning?: boolean;
 }) {
   const steps: string[] = [];
   const log = new RecordingLog();
@@ -218,6 +219,14 @@ function quitHarness(state: {
         return Promise.resolve();
       },
     },
+    client: {
+      isClientRunning: () => state.clientRunning === true,
+      stopClientProcess: () => {
+        steps.push('client stopped');
+        return Promise.resolve();
+      },
+    },
+    storage: { flush: () => void steps.push('store written') },
     flushLogs: () => {
       steps.push('flush');
       return Promise.resolve();
@@ -229,32 +238,41 @@ function quitHarness(state: {
 
 describe('quit sequence', () => {
   it.each([
-    ['signed in, VM up', {}, ['LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0']],
-    ['idle', { idle: true }, ['LOGOUT', 'signed out', 'LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0']],
+    ['signed in, VM up', {}, ['LAUNCHER_QUIT', 'backlog written', 'store written', 'flush', 'exit 0']],
+    [
+      'idle',
+      { idle: true },
+      ['LOGOUT', 'signed out', 'LAUNCHER_QUIT', 'backlog written', 'store written', 'flush', 'exit 0'],
+    ],
     [
       'in the queue',
       { vmStatus: 'vm_in_waiting_queue', hasService: true },
-      ['LAUNCHER_QUIT', 'backlog written', 'leave queue', 'flush', 'exit 0'],
+      ['LAUNCHER_QUIT', 'backlog written', 'leave queue', 'store written', 'flush', 'exit 0'],
     ],
     [
       'in the queue whose leaving fails',
       { vmStatus: 'vm_in_waiting_queue', hasService: true, removal: () => Promise.reject(new Error('down')) },
-      ['LAUNCHER_QUIT', 'backlog written', 'leave queue', 'flush', 'exit 0'],
+      ['LAUNCHER_QUIT', 'backlog written', 'leave queue', 'store written', 'flush', 'exit 0'],
     ],
     [
       'in the queue without a VM-management service',
       { vmStatus: 'vm_in_waiting_queue' },
-      ['LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0'],
+      ['LAUNCHER_QUIT', 'backlog written', 'store written', 'flush', 'exit 0'],
     ],
     [
       'with the USB service at rest (4)',
       { usbStatus: 4 },
-      ['LAUNCHER_QUIT', 'backlog written', 'flush', 'exit 0'],
+      ['LAUNCHER_QUIT', 'backlog written', 'store written', 'flush', 'exit 0'],
+    ],
+    [
+      'with the streaming client running',
+      { clientRunning: true, usbStatus: 1 },
+      ['LAUNCHER_QUIT', 'backlog written', 'client stopped', 'usb stop', 'store written', 'flush', 'exit 0'],
     ],
     [
       'with the USB service running (1)',
       { usbStatus: 1 },
-      ['LAUNCHER_QUIT', 'backlog written', 'usb stop', 'flush', 'exit 0'],
+      ['LAUNCHER_QUIT', 'backlog written', 'usb stop', 'store written', 'flush', 'exit 0'],
     ],
   ])('%s', async (_case, state, expected) => {
     const { deps, steps } = quitHarness(state);

@@ -88,7 +88,8 @@ describe('PersistentStorageHost', () => {
   });
 
   it('loses no key when two page processes write through it at the same time', async () => {
-    const h = host();
+    const storage = open();
+    const h = host(storage);
     const pageKeys = STORAGE_KEYS.filter((k) => !MAIN_ONLY_KEYS.includes(k));
     const half = Math.ceil(pageKeys.length / 2);
     const groups = [pageKeys.slice(0, half), pageKeys.slice(half)];
@@ -113,6 +114,7 @@ describe('PersistentStorageHost', () => {
           }),
       ),
     );
+    storage.flush();
     const stored = JSON.parse(readFileSync(join(dir, 'launcher-testing'), 'utf8')) as Record<string, unknown>;
     expect(stored).toEqual(Object.fromEntries(pageKeys.map((k) => [k, `${k}-${rounds - 1}`])));
     expect(reports).toEqual([]);

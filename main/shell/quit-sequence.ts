@@ -2,6 +2,7 @@
 // last telemetry event and its backlog, leaving the start queue, the Linux USB service, the flush.
 import type { Log } from '../../common/log';
 import type { MachineEvent } from '../machine/events';
+import { SIGKILL_DELAY_MS } from '../client/client-service';
 import { MachineEventType } from '../machine/events';
 
 export interface QuitSequenceDependencies {
@@ -21,11 +22,17 @@ export interface QuitSequenceDependencies {
     getVmManagementService(): { removeVmFromQueue(): Promise<unknown> };
   };
   usbOverIp: { SpawnCorvexUsb(action: 'stop'): Promise<void> };
+  /** The streaming client, stopped as a suspend stops it. */
+  client: { isClientRunning(): boolean; stopClientProcess(): Promise<void> };
+  /** Writes the store's changes that its file does not hold yet. */
+  storage: { flush(): void };
   flushLogs(): Promise<unknown>;
   exit(code: number): Promise<void> | void;
 }
 
 const SIGN_OUT_LIMIT_MS = 5_000;
+/** The client's SIGTERM, its SIGKILL 12 s later and a moment for the system to end it. */
+const CLIENT_STOP_LIMIT_MS = SIGKILL_DELAY_MS + 2_000;
 
 function withinLimit(work: Promise<unknown>, ms: number): Promise<unknown> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,10 +74,15 @@ export async function runQuitSequence(deps: QuitSequenceDependencies, code = 0):
       log.info('Main - Quitting - In queue - No VmManagementService available');
     }
   });
+  if (deps.client.isClientRunning()) {
+    log.info('Main - Quitting - Stopping the streaming client');
+    await step('client stop', () => withinLimit(deps.client.stopClientProcess(), CLIENT_STOP_LIMIT_MS));
+  }
   if (!USB_SERVICE_AT_REST.has(linuxCorvexUsbServiceStatus)) {
     log.info('CorvexUsb - Stop corvexUSB service');
     await step('USB service stop', () => deps.usbOverIp.SpawnCorvexUsb('stop'));
   }
+  await step('store', () => deps.storage.flush());
   log.info('Quit Corvex App', 'main');
   await step('flush', () => deps.flushLogs());
   await deps.exit(code);

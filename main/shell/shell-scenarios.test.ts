@@ -129,6 +129,8 @@ describe('the shell in-process', () => {
     first.starting.moveTo(200, 150);
     const again = await first.manager.addStartingWindow();
     expect(again.getBounds()).toMatchObject({ x: 200, y: 150, width: 520, height: 420 });
+    // The quit sequence writes what the store's file does not hold yet.
+    first.storage.flush();
     const restarted = await start();
     expect(restarted.starting.getBounds()).toMatchObject({ x: 200, y: 150 });
   });

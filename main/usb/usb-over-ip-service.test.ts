@@ -97,6 +97,33 @@ describe('status check', () => {
   });
 });
 
+describe('control script off Windows', () => {
+  const LINUX_SCRIPT = path.join(SCRIPT_FOLDER, 'corvexusb.sh');
+
+  it('runs the shell script itself with the switches, never PowerShell', async () => {
+    const { service, runs, elevated, events } = build({ platform: 'linux', exitCodes: [5, 0] });
+    await service.checkUsbOverIpStatus();
+    await service.fixUsbOverIp();
+    expect(events).toEqual(['USB_STATUS_REQUIRES_UPDATE', 'USB_STATUS_OK']);
+    expect(runs).toEqual([
+      { file: LINUX_SCRIPT, args: ['-c'], cwd: SCRIPT_FOLDER },
+      { file: LINUX_SCRIPT, args: ['-c'], cwd: SCRIPT_FOLDER },
+    ]);
+    expect(elevated).toEqual([{ file: LINUX_SCRIPT, args: ['-f'] }]);
+    expect(JSON.stringify([runs, elevated])).not.toMatch(/owershell/i);
+  });
+
+  it('looks for the shell script, not the PowerShell one', async () => {
+    const asked: string[] = [];
+    const { service } = build({
+      platform: 'mac',
+      fileExists: (file) => (asked.push(file), Promise.resolve(true)),
+    });
+    await service.checkUsbOverIpStatus();
+    expect(asked).toEqual([LINUX_SCRIPT]);
+  });
+});
+
 describe('script run without elevation', () => {
   it('passes a data folder with spaces and shell characters as one argument', async () => {
     const { service, runs, log } = build({ exitCodes: [0] });

@@ -1,6 +1,7 @@
-// Control of the USB-over-IP driver on the user's machine: its own PowerShell script reports the
-// driver's state through exit codes and, with elevation, installs, repairs or removes it; on
-// Linux the driver's system service is started and stopped directly.
+// Control of the USB-over-IP driver on the user's machine: its own control script (PowerShell on
+// Windows, a shell script elsewhere, both with the same switches and exit codes) reports the
+// driver's state through exit codes and, with elevation, installs, repairs or removes it; on Linux
+// the driver's system service is started and stopped directly.
 import { spawn } from 'node:child_process';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import type { Log } from '../../common/log';
 
 export const USB_SCRIPT_FOLDER = 'corvexusb';
 export const USB_SCRIPT_NAME = 'corvexusb.ps1';
+/** The control script off Windows: an executable run as a program, never through a shell. */
+export const USB_SHELL_SCRIPT_NAME = 'corvexusb.sh';
 export const USB_ELEVATED_ALLOWED_EXIT_CODES: readonly number[] = [0, 1, 2, 3, 4, 5, 100];
 export const LINUX_USB_SERVICE_NAME = 'corvexusb';
 export const LINUX_USB_SERVICE_SCRIPTS = {
@@ -135,8 +138,22 @@ export class UsbOverIpService {
     return path.join(this.config.nativeFolder, USB_SCRIPT_FOLDER);
   }
 
+  private get onWindows(): boolean {
+    return this.config.platform === 'win';
+  }
+
   get scriptPath(): string {
-    return path.join(this.scriptFolder, USB_SCRIPT_NAME);
+    return path.join(this.scriptFolder, this.onWindows ? USB_SCRIPT_NAME : USB_SHELL_SCRIPT_NAME);
+  }
+
+  /** The program and arguments that run the control script with the given switches. */
+  private scriptCommand(scriptFile: string, switches: readonly string[]): { file: string; args: string[] } {
+    if (this.onWindows)
+      return {
+        file: 'Powershell.exe',
+        args: ['-executionpolicy', 'ByPass', '-File', scriptFile, ...switches],
+      };
+    return { file: scriptFile, args: [...switches] };
   }
 
   async checkUsbOverIpStatus(): Promise<void> {
@@ -154,8 +171,8 @@ export class UsbOverIpService {
 
   /** Runs the script without elevation; completes with its exit code. */
   async runUsbOverIpScript(switches: readonly string[]): Promise<number> {
-    const file = 'Powershell.exe';
-    const args = ['-executionpolicy', 'ByPass', '-File', USB_SCRIPT_NAME, ...switches];
+    // On Windows the script is named relative to its folder, which is the working directory.
+    const { file, args } = this.scriptCommand(this.onWindows ? USB_SCRIPT_NAME : this.scriptPath, switches);
     const wd = this.scriptFolder;
     this.log.info('UsbOverIpService:parameters', { options: [...switches], wd });
     this.log.info('Corvex USB Enabled');
@@ -172,12 +189,14 @@ export class UsbOverIpService {
   async runUsbOverIpScriptElevated(scriptSwitch: string): Promise<void> {
     this.log.info('Usb - file path', this.scriptPath);
     const escapedPath = escapeDoubleQuotes(this.scriptPath);
-    const args = ['-executionpolicy', 'ByPass', '-File', this.scriptPath, scriptSwitch];
-    const cmd = `Powershell -executionpolicy ByPass -File "${escapedPath}" ${scriptSwitch}`;
+    const { file, args } = this.scriptCommand(this.scriptPath, [scriptSwitch]);
+    const cmd = this.onWindows
+      ? `Powershell -executionpolicy ByPass -File "${escapedPath}" ${scriptSwitch}`
+      : `"${escapedPath}" ${scriptSwitch}`;
     this.log.info('Usb - cmd executed', cmd);
     const usbError = () => this.config.dispatch({ type: 'USB_ERROR' });
     await this.executeSudoScript({
-      file: 'Powershell',
+      file: this.onWindows ? 'Powershell' : file,
       args,
       cmd,
       rejectOnError: true,

@@ -18,14 +18,18 @@ describe('App routes', () => {
     },
   );
 
-  it.each([
-    ['/main/settings', 'Settings'],
-    ['/welcome-oauth', 'Welcome'],
-  ])('shows %s as the %s page', async (route, title) => {
-    act(() => appHistory.replace(route));
+  it('shows /welcome-oauth as the Welcome page', async () => {
+    act(() => appHistory.replace('/welcome-oauth'));
     await renderPage(<App />);
-    expect((await screen.findByTestId('page-title')).textContent).toBe(title);
+    expect((await screen.findByTestId('page-title')).textContent).toBe('Welcome');
     expect(screen.queryByTestId('titleBar-windows')).not.toBeNull();
+  });
+
+  it('shows /main/settings as the settings page', async () => {
+    act(() => appHistory.replace('/main/settings'));
+    await renderPage(<App />);
+    expect(await screen.findByTestId('settings-page')).toBeTruthy();
+    expect(screen.getByTestId('settings-category-settings').getAttribute('aria-current')).toBe('true');
   });
 
   it('shows /main/unknown as the home page', async () => {
@@ -83,5 +87,7 @@ describe('Ctrl+Shift+L', () => {
         uploadLogsModal: { show: true, type: 'success', code: 'CODE-7' },
       }),
     );
+    expect((await screen.findByTestId('copy-code-value')).textContent).toBe('CODE-7');
+    expect(screen.getByText('Your logs have been sent to us')).toBeTruthy();
   });
 });

@@ -22,15 +22,28 @@ import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscrip
 import { MainLayout } from './MainLayout';
 import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
-import { useSendLogs } from './send-logs';
+import { ContactSupportModal } from '../features/help/ContactSupportModal';
+import { LogsUploadModal } from '../features/help/LogsUploadModal';
+import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { WelcomeSignIn } from '../features/welcome/WelcomeSignIn';
+import { useStartVm } from '../features/home/start-hooks';
+import { StartActionProvider } from '../data/start-action';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
   height: 100%;
 `;
+
+/** The bars' display-safe-mode remedy runs the home feature's start action. */
+function SnackBarAreaWithStart() {
+  return (
+    <StartActionProvider action={useStartVm()}>
+      <SnackBarArea />
+    </StartActionProvider>
+  );
+}
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
@@ -60,7 +73,9 @@ export function App() {
                   <Route path="*" element={null} />
                 </Switch>
                 <WebViewModal />
-                <SnackBarArea />
+                <LogsUploadModal />
+                <ContactSupportModal />
+                <SnackBarAreaWithStart />
                 <LauncherEventSubscription />
                 <CapabilitiesEventSubscription />
                 {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}

@@ -15,11 +15,20 @@ import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
 import { useCheckRemoteScreenStart } from '../features/home/start-hooks';
 import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
+import { DataCenterHealthNotifier } from '../features/notices/DataCenterHealthNotifier';
+import { MissingLinuxLibsModal } from '../features/notices/MissingLinuxLibsModal';
+import { StreamerReadyNotifier } from '../features/notices/StreamerReadyNotifier';
+import { UserNotifications } from '../features/notices/UserNotifications';
 import {
   CorvexManagerStateSync,
   SpawnClientLoader,
   VmStateListener,
 } from '../features/notices/session-state-listeners';
+import { ReferralModal } from '../features/account/referral/ReferralModal';
+import { FeedbackModal } from '../features/feedback/FeedbackModal';
+import { ResetSettingsModal } from '../features/settings-page/ResetSettingsModal';
+import { UsbOverIpModal } from '../features/settings-page/usb/UsbOverIpModal';
+import { UsbOverIpStatusListener } from '../features/settings-page/usb/UsbOverIpStatusListener';
 import { ManagerEnvironmentSync } from '../settings/ManagerEnvironmentSync';
 import { useSettingsStore } from '../settings/SettingsContext';
 import { Header } from './Header';
@@ -85,11 +94,20 @@ export function MainLayout() {
           <MainRouter key={location.pathname} location={location} />
         </AnimatePresence>
       </FullHeight>
+      <StreamerReadyNotifier />
+      <UserNotifications />
+      <UsbOverIpStatusListener />
+      <DataCenterHealthNotifier />
       <CorvexManagerStateSync />
       <ManagerEnvironmentSync />
       <VmStateListener />
       <SpawnClientLoader />
       <ClientNotificationSync />
+      <FeedbackModal />
+      <UsbOverIpModal />
+      <ResetSettingsModal />
+      {corvexWindow().FEATURES.missingLibsCheck === true && <MissingLinuxLibsModal />}
+      {corvexWindow().FEATURES.referral === true && <ReferralModal />}
     </Window>
   );
 }

@@ -69,7 +69,7 @@ export function useLogout() {
  * shell's own short list leave the page (the window hands them to the system browser); anything else,
  * a "javascript:" address above all, would run in the page and is dropped.
  */
-const OPENABLE_PROTOCOLS = new Set(['https:', 'mailto:', 'ms-settings:']);
+const OPENABLE_PROTOCOLS = new Set(['https:', 'mailto:', 'ms-settings:', 'x-apple.systempreferences:']);
 
 export function isOpenableAddress(address: string): boolean {
   try {

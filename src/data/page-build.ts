@@ -13,6 +13,19 @@ export interface PageBuildInfo {
   translationsUrl: string;
   /** The service's sign-on site, where a consumer manages the account. */
   signOnSiteUrl: string;
+  /** The service's shop, where a referral invitation leads. */
+  shopUrl: string;
+  /** The addresses of the share services a referral code can be sent through. */
+  shareHosts: { twitter: string; whatsapp: string; facebook: string };
+  /** The employees' log-search application and the id of the launcher's data view in it. */
+  logSearchUrl: string;
+  logSearchDataViewId: string;
+  /** The loopback port of the USB driver's local service. */
+  usbDriverServicePort: number;
+  /** The service's own domains (the connection check's servers are on them). */
+  serviceDomains: string[];
+  /** The local profile: loopback hosts over plain http. */
+  allowLoopbackHttp: boolean;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;

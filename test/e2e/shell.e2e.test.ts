@@ -18,6 +18,7 @@ import { makeExecutableSchema } from '@graphql-tools/schema';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GraphqlChannelServer } from '../../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
+import type { ChromiumWindow } from '../../main/platform/chromium-shell';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import type { PageSender } from '../../main/platform/page-channels';
 import { RecordingSystemBrowser } from '../support/recording-browser';
@@ -29,6 +30,7 @@ import { applicationMenu } from '../../main/shell/application-menu';
 import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';
 import { WindowManager } from '../../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
+import { CdpPage } from '../support/cdp-page';
 import { RecordingLog } from '../support/recording-log';
 
 const PACKAGE_DIR = fileURLToPath(new URL('./bridge-pages', import.meta.url));
@@ -62,6 +64,15 @@ async function waitForReport(windowId: number, what: string): Promise<Record<str
 
 function command(windowId: number, body: Record<string, unknown>): void {
   shell.channels.sendTo(windowId, 'graphql-bridge-test', body);
+}
+
+/** The same, as something the user just did (a user gesture in the page). */
+async function commandWithGesture(windowId: number, body: Record<string, unknown>): Promise<void> {
+  const win = shell.getAllWindows().find((w) => w.id === windowId) as ChromiumWindow;
+  await win.session.send('Runtime.evaluate', {
+    expression: `window.__bridgeTest[${JSON.stringify(body.do)}](${JSON.stringify(body)})`,
+    userGesture: true,
+  });
 }
 
 /** Where the browser's own calls of the operating system's opener would be written. */
@@ -249,7 +260,12 @@ describe('the shell on Chromium', () => {
       { url: 'https://status.example.com/', via: 'location' },
       'https://status.example.com/',
     ],
-    ['a new window', { url: 'https://www.example.org/', do: 'open' }, 'https://www.example.org/'],
+    ['a new window the page asks for by itself', { url: 'https://www.example.org/', do: 'open' }, undefined],
+    [
+      'a new window the user asked for',
+      { url: 'https://www.example.org/', do: 'open', gesture: true },
+      'https://www.example.org/',
+    ],
     [
       'a form sent to a new window',
       { url: 'https://support.example.com/article', do: 'formOpen' },
@@ -258,14 +274,20 @@ describe('the shell on Chromium', () => {
     [
       'a window that a foreign frame opens',
       { url: 'https://support.example.com/other', do: 'frameOpen' },
-      'https://support.example.com/other',
+      undefined,
+    ],
+    [
+      "a foreign frame's mailto window",
+      { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameOpen' },
+      undefined,
     ],
     ['a custom scheme', { url: 'smb://server/share', via: 'location' }, undefined],
     ['a blank page', { url: 'about:blank', via: 'location' }, undefined],
   ])('decides %s in the shell alone, and the page stays', async (_, body, opened) => {
     const before = browser.opened.length;
     reports.length = 0;
-    command(startingId, { do: 'navigate', ...body });
+    if ('gesture' in body) await commandWithGesture(startingId, Object.assign({ do: 'navigate' }, body));
+    else command(startingId, { do: 'navigate', ...body });
     expect((await waitForReport(startingId, 'still here')).href).toBe(
       `${APP_ORIGIN}/bridge-test.html#/start/updater`,
     );
@@ -286,20 +308,39 @@ describe('the shell on Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
   });
 
-  it('tracks a window of our page that a foreign frame opens, with its navigation handler', async () => {
+  it('opens no window of our page for a foreign frame, however many it asks for', async () => {
     reports.length = 0;
-    const own = `${APP_ORIGIN}/bridge-test.html#/start/updater`;
-    command(startingId, { do: 'frameOpen', url: own });
-    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(2), WAIT);
-    const opened = shell.getAllWindows().find((w) => w.id !== startingId)!;
-    await waitForReport(opened.id, 'ready');
-    const before = browser.opened.length;
-    command(opened.id, { do: 'navigate', url: 'https://help.example.com/from-the-new-window' });
-    // The address reaches the shell as the browser requests it, without its fragment.
-    expect((await waitForReport(opened.id, 'still here')).href).toBe(`${APP_ORIGIN}/bridge-test.html`);
-    expect(browser.opened.slice(before)).toEqual(['https://help.example.com/from-the-new-window']);
-    opened.close();
-    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
+    const logged = log.lines.length;
+    command(startingId, { do: 'frameOpen', url: `${APP_ORIGIN}/bridge-test.html#/start/updater`, count: 25 });
+    await waitForReport(startingId, 'still here');
+    const pages = () => (shell as unknown as { pageTargets: Set<string> }).pageTargets;
+    await vi.waitFor(() => expect(pages().size).toBe(1), WAIT);
+    expect(shell.getAllWindows()).toHaveLength(1);
+    expect(log.lines.slice(logged).filter((l) => l.message.includes('closed a window')).length).toBeLessThan(
+      10,
+    );
+  });
+
+  it("writes none of a foreign frame's console lines into the log", async () => {
+    reports.length = 0;
+    command(startingId, { do: 'frameConsole', count: 300 });
+    await waitForReport(startingId, 'still here');
+    expect(log.lines.filter((l) => l.message.includes('frame line'))).toEqual([]);
+  });
+
+  it('notices a crashed page and loads it again', async () => {
+    reports.length = 0;
+    const win = shell.getAllWindows().find((w) => w.id === startingId) as ChromiumWindow;
+    await win.session.send('Page.crash').catch(() => undefined);
+    await vi.waitFor(
+      () => expect(log.messages('error')).toContain("ChromiumShell - the window's page crashed"),
+      WAIT,
+    );
+    await waitForReport(startingId, 'ready');
+    command(startingId, { do: 'keys' });
+    expect((await waitForReport(startingId, 'keys')).keys).toEqual(
+      expect.arrayContaining(['PersistentStorage']),
+    );
   });
 
   it('sets the page zoom from the page', async () => {
@@ -308,6 +349,25 @@ describe('the shell on Chromium', () => {
     reports.length = 0;
     command(startingId, { do: 'zoom', factor: 1 });
     expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1' });
+  });
+
+  it('grants our page the desktop notifications, and a click on one brings its window forward', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    const show = vi.spyOn(starting, 'show');
+    reports.length = 0;
+    command(startingId, { do: 'notify' });
+    expect(await waitForReport(startingId, 'notified')).toEqual({ permission: 'granted' });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledOnce(), WAIT);
+    show.mockRestore();
+  });
+
+  it('lets our page write to the clipboard when the user presses its button', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    reports.length = 0;
+    command(startingId, { do: 'copyButton', text: '/home/ada/.cache/vantor/corvex/missing_libraries.log' });
+    await waitForReport(startingId, 'copy button');
+    await CdpPage.of(starting).mouse.click(60, 20);
+    expect(await waitForReport(startingId, 'copied')).toEqual({ outcome: 'written' });
   });
 
   it('runs the menu quit command from its shortcut', async () => {

@@ -15,7 +15,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
+import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
+import { nativeFolderOf } from '../../main/client/client-program';
 import type { Rectangle, ShellWindow } from '../../main/platform/shell-platform';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { MemoryKeySource } from '../support/memory-key-source';
@@ -115,6 +117,7 @@ beforeAll(async () => {
   });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
   await buildPages(appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
   await seedSignedInUser(encryption);
@@ -175,6 +178,40 @@ describe('the windows of the built pages', () => {
     ).toContain('data:image/svg+xml');
     await page.waitForTimeout(1100); // the page's and the carousel's fade-in, so the screenshot shows them
     await inspect('main');
+  });
+
+  it('keeps pictures and connections of the page to its own hosts and the page socket', async () => {
+    const page = pageOf(windowNamed('main')!);
+    const socketPort = (launcher.shell as unknown as { pageSocketPort(): number }).pageSocketPort();
+    // Page code given as text: what the page's policy lets through, as the page itself sees it.
+    const outcome = await page.evaluate<{ refused: string[]; inlineScript: string }>(`(async () => {
+      const refused = [];
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(event.blockedURI));
+      const picture = (src) => new Promise((resolve) => {
+        const img = new Image();
+        img.onload = img.onerror = resolve;
+        img.src = src;
+      });
+      const reach = (url) => fetch(url).catch(() => undefined);
+      await picture('https://pictures.example.net/news.png');
+      await reach('https://collector.example.net/');
+      await reach(${JSON.stringify(`${cloud.url}/translations/`)});
+      window.__inlineRan = 'refused';
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = "ran"';
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { refused, inlineScript: window.__inlineRan };
+    })()`);
+    expect(outcome).toEqual({
+      refused: ['https://pictures.example.net/news.png', 'https://collector.example.net/', 'inline'],
+      inlineScript: 'refused',
+    });
+    const policy = await page.evaluate<string>(
+      `document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`,
+    );
+    expect(policy).toContain(`ws://127.0.0.1:${socketPort}`);
+    expect(policy).not.toContain('ws://127.0.0.1:*');
   });
 
   it('moves the focus with the arrow keys', async () => {
@@ -267,6 +304,26 @@ describe('the windows of the built pages', () => {
     expect(operations).toContain('selectVm');
     const selected = await launcher.services.vmManagement.getVmManagementService().getSelectedVm();
     expect(selected?.name).toBe(other);
+  });
+
+  it('opens the settings page from the gear and keeps a changed setting in page storage', async () => {
+    const page = pageOf(windowNamed('main')!);
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('settings-page').waitFor(WAIT);
+    await page.waitForTimeout(400); // the page's fade-in
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-page.png') });
+    await page.getByTestId('settings-tab-network').click();
+    await page.getByTestId('bandwidth-slider').waitFor(WAIT);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-network-page.png') });
+    await page.getByTestId('settings-category-help').click();
+    await page.getByTestId('services-bar').waitFor(WAIT);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-help-page.png') });
+    await page.getByTestId('settings-category-settings').click();
+    await page.getByTestId('auto_shutdown-input').click();
+    const stored = await page.evaluate<string>("localStorage.getItem('utils.settings.settings') ?? ''");
+    expect(JSON.parse(stored).values.auto_shutdown).toBe(false);
+    await page.evaluate(`location.hash = '#/main/home'`);
+    await page.waitForURL(/#\/main\/home$/, WAIT);
   });
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {

@@ -19,6 +19,9 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** Waits of the lock shortened: silent connections are cut after 100 ms, hand-overs retried. */
+const LOCK_TIMING = { receiveTimeoutMs: 100, retryDelaysMs: [50, 100, 200, 400] };
+
 function session(name: string, env: Record<string, string> = {}) {
   const log = new RecordingLog();
   const desktop = new LinuxDesktopSession({
@@ -27,6 +30,7 @@ function session(name: string, env: Record<string, string> = {}) {
     applicationName: 'Corvex PC Alpha',
     env: { HOME: path.join(root, name), PATH: process.env.PATH ?? '', ...env },
     log,
+    lockTiming: LOCK_TIMING,
   });
   return { desktop, log };
 }
@@ -182,6 +186,47 @@ describe('single-instance lock', () => {
     ).toBe(false);
     expect(received).toEqual([['launcher', 'ok']]);
     await desktop.close();
+  });
+
+  it('still takes a deep link while silent connections fill the places of the socket', async () => {
+    const first = session('silent');
+    const received: string[][] = [];
+    first.desktop.onSecondInstance((commandLine) => received.push(commandLine));
+    expect(await first.desktop.requestSingleInstanceLock(['launcher'])).toBe(true);
+    const silent = await Promise.all(
+      Array.from(
+        { length: 12 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.createConnection(first.desktop.lock.socketPath, () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    expect(
+      await session('silent').desktop.requestSingleInstanceLock(['launcher', 'tech.corvex.testing://login']),
+    ).toBe(false);
+    expect(received).toEqual([['launcher', 'tech.corvex.testing://login']]);
+    silent.forEach((socket) => socket.destroy());
+    await first.desktop.close();
+  });
+
+  it('fails a start whose command line a holder keeps refusing, instead of passing it for handed over', async () => {
+    const { desktop, log } = session('refusing');
+    const folder = path.dirname(desktop.lock.socketPath);
+    await import('node:fs/promises').then((fs) => fs.mkdir(folder, { recursive: true, mode: 0o700 }));
+    let offers = 0;
+    const holder = net.createServer((socket) => {
+      offers += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => holder.listen(desktop.lock.socketPath, resolve));
+    await expect(desktop.requestSingleInstanceLock(['launcher', 'tech.corvex.testing://x'])).rejects.toThrow(
+      'did not take the command line',
+    );
+    expect(offers).toBe(LOCK_TIMING.retryDelaysMs.length + 1);
+    expect(log.messages('warn')).toContain('InstanceLock - The running instance did not confirm');
+    await new Promise((resolve) => holder.close(resolve));
   });
 
   it('runs without the lock when the socket path is not a socket', async () => {

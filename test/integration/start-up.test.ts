@@ -1,7 +1,7 @@
 // Start-up as the entry runs it, on the in-memory shell and desktop session, against the stand-in
 // cloud: the power notices reach their handlers, and a restart asked through the local API starts
 // the new launcher only after the quit sequence released the instance lock.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -26,6 +26,12 @@ const shells = memoryShellFactory();
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'start-up-'));
   cloud = await startLocalCloud();
+  // A file of the earlier logging scheme: the start that takes the lock tidies the log folder.
+  const dataDirectory = path.join(root, 'home', '.cache', 'vantor', 'corvex');
+  mkdirSync(dataDirectory, { recursive: true });
+  writeFileSync(path.join(dataDirectory, 'old-audit.json'), '{}');
+  // What a write killed before its rename leaves: the lock holder removes it.
+  writeFileSync(path.join(dataDirectory, 'launcher-testing.999999.0123456789ab.tmp'), '{}');
   launcher = started(
     await startLauncher({
       ...testStartParts(desktopBus),
@@ -61,20 +67,26 @@ describe('start-up', () => {
   it('hands a second start over before it makes a shell or loads the rest of the launcher', async () => {
     const createShell = vi.fn(shells.createShell);
     const exits: number[] = [];
-    const second = await startLauncher({
-      ...testStartParts(desktopBus),
-      scriptDir: path.join(root, 'app', 'dist'),
-      env: { HOME: path.join(root, 'home'), PATH: process.env.PATH },
-      deployment: localDeploymentAt(cloud.url),
-      quitSignals: [],
-      exitProcess: (code) => exits.push(code),
-      createShell,
-      createEncryption: () => Promise.reject(new Error('a second start needs no key')),
-      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
-      commandLine: [path.join(root, 'app', 'dist', 'main.js'), 'tech.corvex.testing://other'],
-    });
-    expect(second).toEqual({ handedOver: true });
-    expect(exits).toEqual([0]);
+    const handOver = () =>
+      startLauncher({
+        ...testStartParts(desktopBus),
+        scriptDir: path.join(root, 'app', 'dist'),
+        env: { HOME: path.join(root, 'home'), PATH: process.env.PATH },
+        deployment: localDeploymentAt(cloud.url),
+        quitSignals: [],
+        exitProcess: (code) => exits.push(code),
+        createShell,
+        createEncryption: () => Promise.reject(new Error('a second start needs no key')),
+        uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+        commandLine: [path.join(root, 'app', 'dist', 'main.js'), 'tech.corvex.testing://other'],
+      });
+    // Enough hand-overs to make seven copies of the log: the running launcher's stays.
+    for (let i = 0; i < 8; i++) expect(await handOver()).toEqual({ handedOver: true });
+    expect(exits).toEqual(Array(8).fill(0));
+    const logFolder = launcher.services.startValues.DATA_DIRECTORY;
+    expect(existsSync(path.join(logFolder, launcher.logger.currentCopy))).toBe(true);
+    expect(readdirSync(logFolder)).not.toContain('old-audit.json');
+    expect(readdirSync(logFolder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect(createShell).not.toHaveBeenCalled();
     expect(launcher.windowManager.windows.has('starting')).toBe(true);
   });

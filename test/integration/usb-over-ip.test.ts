@@ -3,7 +3,9 @@ import { mkdtemp, readFile, rm, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UsbDriverStandIn } from '../../localcloud/usb-driver';
+import { execFile } from 'node:child_process';
+import { installPkexecStandIn, UsbDriverStandIn } from '../../localcloud/usb-driver';
+import { PkexecElevation } from '../../main/platform/elevation';
 import type { UsbDriverState } from '../../localcloud/usb-driver';
 import { UsbOverIpService } from '../../main/usb/usb-over-ip-service';
 import { RecordingLog } from '../support/recording-log';
@@ -74,5 +76,44 @@ describe('USB-over-IP driver control', () => {
     await mkdir(folder);
     await expect(service.runUsbOverIpScript(['-d', folder])).resolves.toBe(0);
     expect(await readFile(path.join(folder, 'corvexusb.log'), 'utf8')).toBe('driver log\n');
+  });
+});
+
+describe('USB-over-IP driver control on Linux', () => {
+  async function linuxSetup(name: string, state: UsbDriverState, answer: 'agree' | 'refuse' = 'agree') {
+    const nativeFolder = path.join(root, name);
+    const driver = new UsbDriverStandIn(nativeFolder);
+    await driver.install(state);
+    const pkexec = await installPkexecStandIn(path.join(root, name, 'bin'), answer);
+    const log = new RecordingLog();
+    const events: string[] = [];
+    const service = new UsbOverIpService({
+      log,
+      dispatch: (event) => events.push(event.type),
+      nativeFolder,
+      platform: 'linux',
+      isDebBuild: false,
+      // The real prompt's class, with the stand-in found where the system's pkexec would be.
+      elevation: new PkexecElevation(
+        (_file, args, callback) => void execFile(pkexec, [...args], { encoding: 'utf8' }, callback),
+      ),
+    });
+    return { driver, service, events, log };
+  }
+
+  it('runs the shell script for each status and the elevated repair through polkit', async () => {
+    const { driver, service, events, log } = await linuxSetup('linux-install', { status: 5, afterFix: 0 });
+    await service.checkUsbOverIpStatus();
+    await service.fixUsbOverIp();
+    expect(events).toEqual(['USB_STATUS_REQUIRES_UPDATE', 'USB_STATUS_OK']);
+    expect(await driver.calls()).toEqual([['-c'], ['-f'], ['-c']]);
+    expect(JSON.stringify(log.lines)).not.toMatch(/owershell/i);
+  });
+
+  it('reports one USB_ERROR when polkit refuses', async () => {
+    const { driver, service, events } = await linuxSetup('linux-refused', { status: 0 }, 'refuse');
+    await service.uninstallUsbOverIp();
+    expect(events).toEqual(['USB_ERROR']);
+    expect(await driver.calls()).toEqual([]);
   });
 });

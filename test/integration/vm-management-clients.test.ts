@@ -76,7 +76,9 @@ describe('a VM session against the launcher API', () => {
 
     const list = await vm.listVms(1);
     expect(list.status).toBe(200);
-    const entries = (list.data as { entries: unknown[] }).entries.map((e) => VmDataMapper.mapVmData(e));
+    const entries = (list.data as { entries: unknown[] }).entries.map((e) =>
+      VmDataMapper.mapVmData(e, { allowLoopbackHttp: true, serviceDomains: ['127.0.0.1'] }),
+    );
     expect(entries.map((e) => e.id)).toEqual(['vm-alice-1']);
 
     expect((await vm.getVmInfo('vm-alice-1')).status).toBe(470);

@@ -59,6 +59,7 @@ function service(user = ALICE, options: { refresh?: RefreshFunction } = {}) {
   const machine = { dispatch: vi.fn() };
   const vmManagement = new VmManagementService({
     log,
+    addressRule: { allowLoopbackHttp: true, serviceDomains: ['127.0.0.1'] },
     clientApi,
     launcherApi: new LauncherApi({ clientApi, session, log }),
     vmApi: new VmApi({ clientApi, log }),

@@ -279,6 +279,7 @@ export function fakeMachineDependencies() {
       platform: LINUX,
       env: {},
       spawnDetached: vi.fn(),
+      restartSystem: vi.fn(() => Promise.resolve()),
       probeLatency: vi.fn(async (options: LatencyProbeOptions) => latencyResult(options)),
       linuxChecks: {
         findMissingLibraries: vi.fn(async (): Promise<string[]> => []),
@@ -318,8 +319,6 @@ export function buildTestMachine(options: TestMachineOptions = {}) {
     log,
     bus,
     flags,
-    debugLauncher: false,
-    qaRun: false,
     openSocket: silentSocket,
     dependencies: deps,
     ...(startAt ? { config: startingAt(createLaunchMachineConfig(flags), ...startAt) } : {}),
@@ -350,8 +349,8 @@ export type TestMachine = ReturnType<typeof buildTestMachine>;
  * The machine as the launcher runs it, over the fakes, started at its initial state: tests move it
  * with the events the components and the UI send.
  */
-export function launchHarness(options: { flags?: Partial<MachineShapeFlags>; debug?: boolean } = {}) {
-  const machine = buildTestMachine({ flags: options.flags, debugLauncher: options.debug ?? false });
+export function launchHarness(options: { flags?: Partial<MachineShapeFlags> } = {}) {
+  const machine = buildTestMachine({ flags: options.flags });
   const { manager, deps, publishedOn } = machine;
   manager.start();
   const launcherEvents = () => publishedOn('LAUNCHER_EVENT').map((e) => (e as { fullCode: string }).fullCode);

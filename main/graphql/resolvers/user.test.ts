@@ -120,4 +120,13 @@ describe('feedback', () => {
       values: { origin: 'END_SESSION_FEEDBACK', rating: 4, comment: 'ok', dismissed: false },
     });
   });
+
+  it('cuts a comment longer than 500 characters', async () => {
+    const logEvent = vi.fn();
+    const { run } = buildApi({ telemetry: { log: logEvent, setStreamingSessionId: vi.fn() } });
+    await run(
+      `mutation { addFeedbackReview(feedback: { origin: END_SESSION_FEEDBACK, rating: 2, comment: "${'x'.repeat(600)}" }) { code } }`,
+    );
+    expect((logEvent.mock.calls[0]?.[0] as { values: { comment: string } }).values.comment).toHaveLength(500);
+  });
 });

@@ -5,6 +5,8 @@ import { orNull } from './types';
 import { isRecord } from '../../../common/guards';
 import type { ResolverMap } from './types';
 
+const MAX_FEEDBACK_COMMENT = 500;
+
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
@@ -58,7 +60,13 @@ export function userResolvers(services: ApiServices): ResolverMap {
     Mutation: {
       addFeedbackReview: (_parent, args: { feedback: Record<string, unknown> }) => {
         if (args.feedback.origin === 'END_SESSION_FEEDBACK') {
-          telemetry.log({ status: 'END_SESSION_FEEDBACK', values: { ...args.feedback } });
+          const { comment } = args.feedback;
+          // The page limits the box too; a longer text from elsewhere is cut, not sent whole.
+          const values =
+            typeof comment === 'string' && comment.length > MAX_FEEDBACK_COMMENT
+              ? { ...args.feedback, comment: comment.slice(0, MAX_FEEDBACK_COMMENT) }
+              : { ...args.feedback };
+          telemetry.log({ status: 'END_SESSION_FEEDBACK', values });
         }
         return null;
       },

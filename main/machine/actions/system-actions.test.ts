@@ -164,7 +164,7 @@ describe('programs started by the actions', () => {
     const context = createInitialContext();
     const { toolkit, deps } = toolkitFor(context);
     run(createSystemActions(toolkit, deps), 'rebootSystem', context);
-    expect(deps.system.spawnDetached).toHaveBeenCalledWith('shutdown', ['-r', '-t', '0']);
+    expect(deps.system.restartSystem).toHaveBeenCalledOnce();
   });
 
   it.each([

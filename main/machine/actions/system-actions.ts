@@ -172,7 +172,7 @@ export function createSystemActions(toolkit: MachineToolkit, deps: SystemActionD
     logCheckMissingLibrariesError: () => log.error('System - Check missing libraries finished error'),
     logcheckCorvexUsbVersionFinished: () => log.info('System - Check corvex usb version finished'),
     logcheckCorvexUsbVersionError: () => log.error('System - Check corvex usb version finished error'),
-    rebootSystem: () => system.spawnDetached('shutdown', ['-r', '-t', '0']),
+    rebootSystem: () => void system.restartSystem(),
     openBluetoothLinuxControlCenter: () =>
       openBluetoothLinuxControlCenter(log, system.spawnDetached, system.env),
     startNetworkPolling: () => networkInfo.startPolling(),

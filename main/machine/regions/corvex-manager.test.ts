@@ -14,8 +14,8 @@ const STAGES = `${MANAGER}.timedStates.withVmProxyVmTransitions`;
 const WATCHDOG = 150_000;
 
 /** At `checkingVmpReachable`, with the target environment "testing" (the build's channel). */
-async function handshake(options: { debug?: boolean } = {}) {
-  const h = launchHarness({ debug: options.debug });
+async function handshake() {
+  const h = launchHarness();
   await h.signInAndOpen();
   const send = async (event: MachineEvent) => {
     h.manager.dispatch(event);
@@ -435,7 +435,7 @@ describe('long-boot frames', () => {
   });
 
   it('never puts a frame or a proxy token into the event log or DEBUG_EVENT', async () => {
-    const h = await handshake({ debug: true });
+    const h = await handshake();
     await advance(10_000);
     const debugEvents = h.topic('DEBUG_EVENT').join('\n');
     expect(debugEvents).toContain('has frame');

@@ -161,7 +161,7 @@ describe('sign-in region', () => {
   });
 
   it('keeps the verifier, the callback address and the frames out of the event log and DEBUG_EVENT over a whole session', async () => {
-    const { manager, send, log, publishedOn } = buildTestMachine({ debugLauncher: true });
+    const { manager, send, log, publishedOn } = buildTestMachine();
     manager.start();
     send(
       'AUTH_REFRESH_FAILED',

@@ -146,7 +146,7 @@ describe('USB-over-IP region', () => {
     await flushPromises();
     expect(machine.manager.context.usbWaitingForReboot).toBe(true);
     machine.send('USB_USER_PENDING_REBOOT', 'USB_USER_REBOOT');
-    expect(machine.deps.system.spawnDetached).toHaveBeenCalledWith('shutdown', ['-r', '-t', '0']);
+    expect(machine.deps.system.restartSystem).toHaveBeenCalledOnce();
     machine.send('USB_USER_UNINSTALL');
     await flushPromises();
     expect(machine.manager.matches(`${USB}.usbNotInstalled`)).toBe(true);

@@ -83,11 +83,21 @@ describe('Keychain', () => {
     expect(second.storage.values.has('token')).toBe(false);
   });
 
-  it('removes the stored value when encryption became unavailable', () => {
-    const { storage, keychain } = make(new UnavailableStringEncryption());
-    storage.values.set('token', 'abcd');
-    expect(keychain.getEncodedKey({ key: 'token' })).toBeUndefined();
-    expect(storage.values.has('token')).toBe(false);
+  it('keeps the stored sign-in while the keyring holds no key (locked, slow, missing), for a later start', async () => {
+    const held = new MemoryKeySource();
+    let unlocked = true;
+    const { storage, log, keychain } = make(
+      new AesGcmStringEncryption({ key: () => (unlocked ? held.key() : undefined) }),
+    );
+    await keychain.saveOAuthCredentials({ refreshToken: 'rt-kept' });
+    const sealed = storage.values.get('token');
+    unlocked = false;
+    expect(keychain.getOAuthCredentials()).toBeUndefined();
+    expect(storage.values.get('token')).toBe(sealed);
+    expect(log.messages('error')).toContain('Keychain - Get key error');
+    expect(make(new UnavailableStringEncryption()).keychain.getEncodedKey({ key: 'token' })).toBeUndefined();
+    unlocked = true;
+    expect(keychain.getOAuthCredentials()).toEqual({ refreshToken: 'rt-kept' });
   });
 
   it('reports nothing stored without an error', () => {

@@ -35,7 +35,14 @@ export class Keychain {
 
   getEncodedKey({ key }: { key: string }): string | undefined {
     try {
+      // Without a key (a keyring locked, slow or gone) the stored value stays for a later start:
+      // only a value that cannot be read with the key present is worthless.
       this.requireEncryption();
+    } catch (error) {
+      this.config.log.error('Keychain - Get key error', errorText(error));
+      return undefined;
+    }
+    try {
       const stored = this.config.storage.get(key);
       if (stored === undefined || stored === null) {
         this.config.log.info(`Keychain - No encoded value found for ${key}`);
@@ -46,6 +53,8 @@ export class Keychain {
       return this.config.encryption.decrypt(Buffer.from(stored, 'hex'));
     } catch (error) {
       this.config.log.error('Keychain - Get key error', errorText(error));
+      // The key may have gone between the check and the decryption: then the value stays too.
+      if (!this.config.encryption.isAvailable()) return undefined;
       try {
         this.config.storage.remove(key);
       } catch (removeError) {

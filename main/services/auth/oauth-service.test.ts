@@ -4,6 +4,7 @@ import type { SsoData } from '../storage/session-storage';
 import {
   CALLBACK_TIMEOUT_MS,
   OAuthService,
+  REVOCATION_TIMEOUT_MS,
   deepLinkScheme,
   generateState,
   isNetworkFailure,
@@ -145,6 +146,12 @@ function setup(overrides: Partial<OAuthServiceDependencies> = {}) {
 
 afterEach(() => vi.useRealTimers());
 
+/** The provider's callback for the sign-in under way (its state drawn if none is yet). */
+async function callbackOf(t: ReturnType<typeof setup>, scheme = 'tech.corvex.testing'): Promise<string> {
+  await t.service.initIssuerAndClient();
+  return `${scheme}://openidconnect/callback?code=c&state=${t.service.state}`;
+}
+
 describe('fixed values', () => {
   it.each([
     ['prod', 'tech.corvex'],
@@ -233,7 +240,7 @@ describe('PKCE sign-in', () => {
     await t.service.redirectToAuthorizationUrl();
     const state = t.service.state;
     await t.service.parseCallback({
-      url: 'tech.corvex.testing://openidconnect/callback?code=c',
+      url: await callbackOf(t),
       codeVerifier: 'v',
     });
     expect(t.client.exchange.mock.calls[0]?.[1]).toEqual({ codeVerifier: 'v', expectedState: state });
@@ -247,19 +254,54 @@ describe('PKCE sign-in', () => {
     expect(t.log.text()).not.toMatch(/at-1|rt-1|idt-1/);
   });
 
-  it('fails with A-106 and signs out when the exchange is refused (state mismatch)', async () => {
+  it('fails with A-106 and signs out when the exchange is refused', async () => {
     const t = setup();
     t.setRefreshToken('old-rt');
-    t.client.exchange.mockRejectedValueOnce(new Error('unexpected "state" response parameter value'));
-    await t.service.parseCallback({
-      url: 'tech.corvex.testing://openidconnect/callback?code=c&state=x',
-      codeVerifier: 'v',
-    });
+    t.client.exchange.mockRejectedValueOnce(new Error('invalid_grant'));
+    await t.service.parseCallback({ url: await callbackOf(t), codeVerifier: 'v' });
     expect(t.launcherEvents).toEqual(['A-106']);
     expect(t.events).toEqual([{ type: 'AUTH_PKCE_FLOW_FAILED' }]);
     expect(t.client.revoked).toEqual([['old-rt', 'refresh_token']]);
     expect(t.tokens().refreshToken).toBeUndefined();
     expect(t.tokens().sso).toBeUndefined();
+  });
+
+  it("drops a callback whose state is not the flow's, and the flow still takes its real callback", async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.setRefreshToken('old-rt');
+    await t.service.redirectToAuthorizationUrl();
+    const real = await callbackOf(t);
+    for (const forged of [
+      'tech.corvex.testing://openidconnect/callback?code=c&state=forged',
+      'tech.corvex.testing://openidconnect/callback?code=c',
+      'not an address',
+    ]) {
+      await t.service.parseCallback({ url: forged, codeVerifier: 'v' });
+    }
+    expect(t.client.exchange).not.toHaveBeenCalled();
+    expect(t.events.filter((e) => e.type !== 'AUTH_PKCE_FLOW_CODE_VERIFIER')).toEqual([]);
+    expect(t.launcherEvents).toEqual([]);
+    expect(t.tokens().refreshToken).toBe('old-rt');
+    expect(t.log.messages('error')).toContain(
+      'OAuthService - Dropped a callback whose state does not match the sign-in under way',
+    );
+    await t.service.parseCallback({ url: real, codeVerifier: 'v' });
+    expect(t.events.at(-1)).toEqual({ type: 'AUTH_PKCE_FLOW_SUCCESS', isUserHasSubscription: true });
+    await vi.advanceTimersByTimeAsync(CALLBACK_TIMEOUT_MS);
+    expect(t.launcherEvents).toEqual([]);
+  });
+
+  it('keeps the time-out of the flow through a forged callback', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await t.service.redirectToAuthorizationUrl();
+    await t.service.parseCallback({
+      url: 'tech.corvex.testing://openidconnect/callback?code=c&state=forged',
+      codeVerifier: 'v',
+    });
+    await vi.advanceTimersByTimeAsync(CALLBACK_TIMEOUT_MS);
+    expect(t.launcherEvents).toEqual(['A-105']);
   });
 
   it.each([
@@ -273,7 +315,7 @@ describe('PKCE sign-in', () => {
     const t = setup({ setupUserSession: () => Promise.resolve({ isUserHasSubscription: false }) });
     t.setSso(sso);
     await t.service.parseCallback({
-      url: 'tech.corvex.testing://openidconnect/callback?code=c',
+      url: await callbackOf(t),
       codeVerifier: 'v',
     });
     expect(t.launcherEvents).toEqual(codes);
@@ -286,7 +328,7 @@ describe('PKCE sign-in', () => {
     await t.service.initIssuerAndClient();
     const state = t.service.state;
     await t.service.parseCallback({
-      url: 'tech.corvex.insider://openidconnect/callback?code=c',
+      url: await callbackOf(t, 'tech.corvex.insider'),
       codeVerifier: 'v',
     });
     expect(t.auth).toEqual([{ type: 'Error' }]);
@@ -299,7 +341,7 @@ describe('PKCE sign-in', () => {
     const t = setup();
     t.client.exchange.mockResolvedValueOnce({ ...FULL, refresh_token: undefined });
     await t.service.parseCallback({
-      url: 'tech.corvex.testing://openidconnect/callback?code=c',
+      url: await callbackOf(t),
       codeVerifier: 'v',
     });
     expect([t.auth, t.events, t.launcherEvents]).toEqual([[], [], []]);
@@ -384,14 +426,39 @@ describe('logout and deep links', () => {
     expect(t.store.has('idToken')).toBe(false);
   });
 
-  it('a failed revocation leaves the keychain and the session record as they were', async () => {
+  it.each([
+    [
+      'refuses the revocation',
+      (t: ReturnType<typeof setup>) => vi.spyOn(t.client, 'revoke').mockRejectedValue(new Error('offline')),
+    ],
+    [
+      'never answers the revocation',
+      (t: ReturnType<typeof setup>) =>
+        vi.spyOn(t.client, 'revoke').mockReturnValue(new Promise(() => undefined)),
+    ],
+    [
+      'cannot be discovered',
+      (t: ReturnType<typeof setup>) => t.discover.mockRejectedValue(new Error('offline')),
+    ],
+    [
+      'never answers the discovery',
+      (t: ReturnType<typeof setup>) => t.discover.mockReturnValue(new Promise(() => undefined)),
+    ],
+  ])('signs out on this machine when the provider %s', async (_case, fault) => {
+    vi.useFakeTimers();
     const t = setup();
+    t.deps.session.saveOAuthToken('at-0');
     t.setRefreshToken('rt-0');
     t.setSso({ email: 'a' });
-    vi.spyOn(t.client, 'revoke').mockRejectedValueOnce(new Error('offline'));
-    await t.service.logout();
-    expect(t.tokens()).toMatchObject({ refreshToken: 'rt-0', sso: { email: 'a' } });
-    expect(t.log.messages('error')).toContain('OAuthService - Logout error');
+    t.store.set('lastSelectedVmUuid', 'vm');
+    fault(t);
+    const done = t.service.logout();
+    await vi.advanceTimersByTimeAsync(3 * REVOCATION_TIMEOUT_MS);
+    await done;
+    expect(t.tokens()).toMatchObject({ refreshToken: undefined, sso: undefined });
+    expect(t.store.has('lastSelectedVmUuid')).toBe(false);
+    expect(t.deps.eventLogQueue.logout).toHaveBeenCalled();
+    expect(t.log.messages('error')).toContain('OAuthService - Token revocation failed');
   });
 
   it('ignores a sign-in deep link while signed in', () => {

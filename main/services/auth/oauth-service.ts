@@ -14,6 +14,8 @@ import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-clien
 export const DISCOVERY_PATH = '/hydra/.well-known/openid-configuration';
 export const OAUTH_SCOPES = ['openid', 'email', 'vm_access', 'api', 'profile', 'offline'].join(' ');
 export const CALLBACK_TIMEOUT_MS = 70_000;
+/** How long a sign-out waits for each answer of the identity provider before it goes on without. */
+export const REVOCATION_TIMEOUT_MS = 5_000;
 export const NETWORK_ERROR_CODES: readonly string[] = [
   'ETIMEDOUT',
   'ECONNRESET',
@@ -210,6 +212,12 @@ export class OAuthService {
   async parseCallback({ url, codeVerifier }: { url: string; codeVerifier: string }): Promise<void> {
     const { log } = this.deps;
     log.info('OAuthService - Start parsing callback result');
+    // A callback of another flow (or a forged one) neither ends nor fails the sign-in under way: it
+    // keeps its state and its time-out until the real callback comes.
+    if (!this.state || callbackState(url) !== this.state) {
+      log.error('OAuthService - Dropped a callback whose state does not match the sign-in under way');
+      return;
+    }
     await this.initIssuerAndClient();
     this.clearCallbackTimeout();
     const client = this.client;
@@ -338,40 +346,75 @@ export class OAuthService {
     return running;
   }
 
+  /**
+   * Signs out on this machine whatever the identity provider does: the revocations (and the
+   * discovery they need) are best-effort, each given a short time, and the kept refresh token, the
+   * sign-on record, the store keys and the telemetry queue are cleared in every case.
+   */
   private async signOut(logoutBrowser?: boolean): Promise<void> {
     const { log, storage, session, keychain } = this.deps;
     log.info('OAuthService - Logging out', { logoutBrowser });
+    this.pendingAutoLogin = false;
+    this.isAlreadyLogged = false;
+    const accessToken = session.getOAuthToken();
+    const refreshToken = keychain.getOAuthCredentials()?.refreshToken;
+    let client: OidcClient | null = null;
     try {
-      await this.initIssuerAndClient();
-      this.pendingAutoLogin = false;
-      this.isAlreadyLogged = false;
-      const client = this.client;
-      if (!client || !this.issuer) {
-        log.info('OAuthService - Client not initialized');
-        return;
-      }
-      const accessToken = session.getOAuthToken();
-      if (accessToken) await client.revoke(accessToken, 'access_token');
-      const refreshToken = keychain.getOAuthCredentials()?.refreshToken;
-      if (refreshToken) await client.revoke(refreshToken, 'refresh_token');
-      await this.deps.eventLogQueue.logout();
-      if (logoutBrowser) {
-        const idToken = storage.get(StorageKey.IdToken);
-        const address = typeof idToken === 'string' && idToken ? client.endSessionUrl(idToken) : undefined;
-        if (address && typeof idToken === 'string' && idToken) {
-          await this.deps.browser.open(address.href);
-          storage.remove(StorageKey.IdToken);
-        } else {
-          log.error('OAuthService - Logout url or idToken missing', { url: !!address, idToken: !!idToken });
-        }
-      }
-      this.clearAuthStorage();
-      session.clearSsoData();
-      log.info('OAuthService - Clearing storages');
-      storage.remove([StorageKey.LastReviewRequest, StorageKey.WindowPositions]);
-      this.deps.vmSelection.forget();
+      await settleWithin(this.initIssuerAndClient(), REVOCATION_TIMEOUT_MS, 'discovery');
+      client = this.issuer ? this.client : null;
     } catch (error) {
       log.error('OAuthService - Logout error', errorMessage(error));
+    }
+    if (!client) log.info('OAuthService - Client not initialized');
+    const revocations: Array<[string | undefined, 'access_token' | 'refresh_token']> = [
+      [accessToken, 'access_token'],
+      [refreshToken, 'refresh_token'],
+    ];
+    for (const [token, hint] of revocations) {
+      if (!token) continue;
+      if (!client) {
+        log.error('OAuthService - Token revocation failed', { hint, message: 'no identity provider' });
+        continue;
+      }
+      try {
+        await settleWithin(client.revoke(token, hint), REVOCATION_TIMEOUT_MS, 'revocation');
+      } catch (error) {
+        log.error('OAuthService - Token revocation failed', { hint, ...errorMessage(error) });
+      }
+    }
+    const steps: Array<[string, () => unknown]> = [
+      ['telemetry queue', () => this.deps.eventLogQueue.logout()],
+      ['end session', () => (logoutBrowser ? this.endBrowserSession(client) : undefined)],
+      ['auth storage', () => this.clearAuthStorage()],
+      ['sign-on record', () => session.clearSsoData()],
+      [
+        'storages',
+        () => {
+          log.info('OAuthService - Clearing storages');
+          storage.remove([StorageKey.LastReviewRequest, StorageKey.WindowPositions]);
+        },
+      ],
+      ['VM selection', () => this.deps.vmSelection.forget()],
+    ];
+    for (const [step, run] of steps) {
+      try {
+        await run();
+      } catch (error) {
+        log.error('OAuthService - Logout error', { step, ...errorMessage(error) });
+      }
+    }
+  }
+
+  private async endBrowserSession(client: OidcClient | null): Promise<void> {
+    const { log, storage } = this.deps;
+    const idToken = storage.get(StorageKey.IdToken);
+    const address =
+      client && typeof idToken === 'string' && idToken ? client.endSessionUrl(idToken) : undefined;
+    if (address && typeof idToken === 'string' && idToken) {
+      await this.deps.browser.open(address.href);
+      storage.remove(StorageKey.IdToken);
+    } else {
+      log.error('OAuthService - Logout url or idToken missing', { url: !!address, idToken: !!idToken });
     }
   }
 
@@ -458,6 +501,14 @@ function subscriptionCode(sso: SsoData, log: Log): ErrorCode | undefined {
   }
 }
 
+function callbackState(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('state');
+  } catch {
+    return null;
+  }
+}
+
 function hasAllTokens(tokens: TokenSet): boolean {
   return !!tokens.access_token && !!tokens.refresh_token && !!tokens.id_token;
 }
@@ -470,4 +521,14 @@ function stringClaim(value: unknown): string | undefined {
 function errorMessage(error: unknown): Record<string, unknown> {
   if (error instanceof Error) return { message: error.message, code: (error as { code?: unknown }).code };
   return { message: String(error) };
+}
+
+/** The work's outcome, or a failure once `ms` have passed (the work itself goes on, unheard). */
+function settleWithin<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer to the ${what} within ${ms} ms`)), ms);
+  });
+  work.catch(() => undefined);
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

@@ -184,6 +184,18 @@ describe('validation', () => {
       'CapabilitiesService - Invalid time slot: {"start_day":"mon","start_time":"2400","end_day":"mon","end_time":"0000"}',
     ],
     [
+      'a slot on a day that is not one of the seven, beside a good one',
+      usage({
+        time_slots_enabled: true,
+        time_slots: [
+          { start_day: 'fri', start_time: '1800', end_day: 'mon', end_time: '0800' },
+          { start_day: 'monday', start_time: '0800', end_day: 'mon', end_time: '1000' },
+        ],
+      }),
+      false,
+      'CapabilitiesService - Invalid time slot: {"start_day":"monday","start_time":"0800","end_day":"mon","end_time":"1000"}',
+    ],
+    [
       'disabled slots in an unknown zone',
       usage({ time_slots_timezone: 'Mars/Olympus', time_slots: [{}] }),
       true,

@@ -18,7 +18,8 @@ export interface TimeSlotServiceConfig {
 }
 
 interface ApplicableSlots {
-  slots: TimeSlot[];
+  /** The slots as the record holds them, checked by the validation. */
+  slots: readonly unknown[];
   zone: unknown;
 }
 
@@ -27,11 +28,9 @@ function applicableSlots(record: unknown): ApplicableSlots | undefined {
   if (!isRecord(record) || !isRecord(record.usage)) return undefined;
   const usage = record.usage;
   if (usage.time_slots_enabled !== true) return undefined;
-  if (!Array.isArray(usage.time_slots)) return undefined;
-  // A slot that is not a slot is dropped; the others still hold.
-  const slots = usage.time_slots.filter(isTimeSlot);
-  if (slots.length === 0) return undefined;
-  return { slots, zone: usage.time_slots_timezone };
+  if (!Array.isArray(usage.time_slots) || usage.time_slots.length === 0) return undefined;
+  // A slot that is not a slot refuses the whole record (validation); none is dropped silently.
+  return { slots: usage.time_slots as unknown[], zone: usage.time_slots_timezone };
 }
 
 function isTimeSlot(value: unknown): value is TimeSlot {
@@ -68,6 +67,7 @@ export class TimeSlotService {
       const applicable = applicableSlots(record);
       if (!applicable) return neutralTimeSlotInfo();
       if (typeof applicable.zone !== 'string') throw new Error('The time-slot time zone is not a text');
+      if (!applicable.slots.every(isTimeSlot)) throw new Error('A time slot is not valid');
       return this.helper.getTimeSlotInfo(applicable.slots, applicable.zone);
     } catch (error) {
       this.log.error('TimeSlotService - Failed to get time slot info', error);

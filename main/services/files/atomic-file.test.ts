@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BacklogFile } from '../telemetry/backlog-file';
 import { PersistentStorage } from '../storage/persistent-storage';
-import { writeFileAtomicSync } from './atomic-file';
+import { removeStaleTemporaryFiles, writeFileAtomicSync } from './atomic-file';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
@@ -81,11 +81,13 @@ describe('writeFileAtomicSync on a disk that fills up', () => {
       reportError: (message) => reports.push(message),
     });
     store.set('token', 'encrypted-refresh-token');
+    store.flush();
     const backlog = new BacklogFile(dir);
     const event = { data: { version: 1, name: 'launcher.status', values: { status: 'A' } } };
     backlog.write([event] as never);
     diskWithRoomFor(8);
     store.set('windowPositions', { main: { x: 1, y: 2, note: 'y'.repeat(200) } });
+    store.flush();
     expect(() => backlog.write([event, event, event] as never)).toThrow(/ENOSPC/);
     writeSync.mockImplementation(realWriteSync);
     const reopened = new PersistentStorage({
@@ -98,5 +100,21 @@ describe('writeFileAtomicSync on a disk that fills up', () => {
     expect(backlog.read()?.events).toHaveLength(1);
     expect(reports).toEqual(['PersistentStorage - failed']);
     expect(readdirSync(dir).sort()).toEqual(['backlog.json', 'launcher-testing']);
+  });
+});
+
+describe('removeStaleTemporaryFiles', () => {
+  it("removes what killed writes of earlier runs left, and nothing else of the folder's", () => {
+    const left = ['launcher-testing.4242.0123456789ab.tmp', 'backlog.json.77.abcdefabcdef.tmp'];
+    const kept = [
+      'launcher-testing',
+      `launcher-testing.${process.pid}.00aa11bb22cc.tmp`,
+      'notes.tmp',
+      'launcher-testing.4242.tmp',
+    ];
+    for (const name of [...left, ...kept]) writeFileSync(join(dir, name), 'x');
+    expect(removeStaleTemporaryFiles(dir).sort()).toEqual([...left].sort());
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+    expect(removeStaleTemporaryFiles(join(dir, 'missing'))).toEqual([]);
   });
 });

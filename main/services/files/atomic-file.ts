@@ -1,12 +1,46 @@
 // Files that hold user data are replaced whole (a reader sees the old text or the new one) and are
 // readable by the user only; a file that cannot be read back is kept aside, never written over.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 function temporaryNameFor(file: string): string {
   return `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const TEMPORARY_NAME = /\.(\d{1,10})\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes of an earlier run left when it was killed between the
+ * write and the rename (each is a full copy of its file). Only the instance that holds the lock
+ * calls it, so no other live writer's file is taken; this process's own are left. Returns the
+ * names removed.
+ */
+export function removeStaleTemporaryFiles(directory: string, ownPid = process.pid): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(directory);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const pid = TEMPORARY_NAME.exec(name)?.[1];
+    if (pid === undefined || Number(pid) === ownPid) continue;
+    unlinkQuietly(path.join(directory, name));
+    removed.push(name);
+  }
+  return removed;
 }
 
 export async function writeFileAtomic(file: string, text: string): Promise<void> {

@@ -4,6 +4,8 @@ import {
   closeSync,
   constants,
   existsSync,
+  fstatSync,
+  ftruncateSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -33,14 +35,22 @@ export function copyName(time: number): string {
   return `${COPY_PREFIX}${new Date(time).toISOString().replaceAll(':', '-')}.log`;
 }
 
-/** Start-up housekeeping, run before the writer opens its files. */
-export function prepareLogDirectory(directory: string, stderr: ErrorOutput): void {
+export function ensureLogDirectory(directory: string, stderr: ErrorOutput): void {
   try {
     mkdirSync(directory, { recursive: true, mode: 0o700 });
   } catch (e) {
     stderr('Error happened when creating directory', e);
   }
-  pruneOldLogFiles(directory, stderr);
+}
+
+/**
+ * Start-up housekeeping of the instance that holds the lock (a start that hands over touches
+ * nothing: the running launcher's files are in use). `inUse` is this run's copy, never deleted nor
+ * counted.
+ */
+export function prepareLogDirectory(directory: string, stderr: ErrorOutput, inUse?: string): void {
+  ensureLogDirectory(directory, stderr);
+  pruneOldLogFiles(directory, stderr, inUse, { countKept: false });
   try {
     for (const name of readdirSync(directory)) {
       if (name.endsWith('-audit.json') || name.startsWith('.launcher-rotate.json'))
@@ -49,6 +59,8 @@ export function prepareLogDirectory(directory: string, stderr: ErrorOutput): voi
   } catch (e) {
     stderr('Error during old audit files removing', e);
   }
+  // The current log, when this run has not opened it yet (else the writer empties its own).
+  if (inUse !== undefined) return;
   try {
     const current = join(directory, CURRENT_LOG_NAME);
     if (lstatSync(current).size > MAX_LOG_SIZE) unlinkSync(current);
@@ -67,10 +79,17 @@ function creationTime(path: string): number {
  * Deletes the earliest-created copies, one per pass, until fewer than seven remain. The copy
  * being written (`keep`) counts but is never deleted.
  */
-export function pruneOldLogFiles(directory: string, stderr: ErrorOutput, keep?: string): void {
+export function pruneOldLogFiles(
+  directory: string,
+  stderr: ErrorOutput,
+  keep?: string,
+  { countKept = true }: { countKept?: boolean } = {},
+): void {
   try {
     for (;;) {
-      const copies = readdirSync(directory).filter((name) => name.startsWith(COPY_PREFIX));
+      const copies = readdirSync(directory).filter(
+        (name) => name.startsWith(COPY_PREFIX) && (countKept || name !== keep),
+      );
       if (copies.length < MAX_COPIES) return;
       let earliest: { name: string; time: number } | undefined;
       for (const name of copies) {
@@ -101,6 +120,9 @@ export class RotatingLogFileWriter {
   private readonly stderr: ErrorOutput;
   private readonly maxSize: number;
   private descriptors: number[] = [];
+  private readonly failuresReported = new Set<string>();
+  /** The descriptor of "corvex-launcher.log", when it could be opened. */
+  private currentLog: number | undefined;
   private written = 0;
   private copy: string;
 
@@ -118,18 +140,40 @@ export class RotatingLogFileWriter {
     return this.copy;
   }
 
+  /** Empties the current log when it has grown past the limit over earlier runs. */
+  restartCurrentIfOversized(): void {
+    const fd = this.currentLog;
+    if (fd === undefined) return;
+    try {
+      if (fstatSync(fd).size > MAX_LOG_SIZE) ftruncateSync(fd, 0);
+    } catch (e) {
+      this.stderr('Error during old log file delete', e);
+    }
+  }
+
   write(line: string): void {
     const size = Buffer.byteLength(line, 'utf8');
     this.written += size;
     if (this.written > this.maxSize) this.rotate();
+    let failed = false;
     for (const fd of this.descriptors) {
       try {
         const written = writeSync(fd, line);
         if (written < size) writeAllSync(fd, Buffer.from(line, 'utf8').subarray(written));
       } catch (e) {
-        this.stderr('Error during log write:', e);
+        failed = true;
+        this.reportWriteFailure(e);
       }
     }
+    if (!failed) this.failuresReported.clear();
+  }
+
+  /** A full disk fails every line: each kind of failure is reported once until a write succeeds. */
+  private reportWriteFailure(error: unknown): void {
+    const kind = String((error as NodeJS.ErrnoException)?.code ?? (error as Error)?.name ?? 'unknown');
+    if (this.failuresReported.has(kind)) return;
+    this.failuresReported.add(kind);
+    this.stderr('Error during log write:', error);
   }
 
   close(): void {
@@ -141,6 +185,7 @@ export class RotatingLogFileWriter {
       }
     }
     this.descriptors = [];
+    this.currentLog = undefined;
   }
 
   private rotate(): void {
@@ -159,7 +204,9 @@ export class RotatingLogFileWriter {
     for (const name of [CURRENT_LOG_NAME, this.copy]) {
       const path = join(this.directory, name);
       try {
-        this.descriptors.push(openSync(path, OPEN_FLAGS[flags], 0o600));
+        const fd = openSync(path, OPEN_FLAGS[flags], 0o600);
+        this.descriptors.push(fd);
+        if (name === CURRENT_LOG_NAME) this.currentLog = fd;
       } catch (e) {
         this.stderr(`Failed to create write stream for ${path}:`, e);
       }

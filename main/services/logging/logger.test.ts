@@ -32,7 +32,8 @@ const loggers: Logger[] = [];
 
 const START = Date.UTC(2024, 2, 5, 9, 41, 7, 123);
 
-function makeLogger(options: { debug?: boolean } = {}): Logger {
+/** A start's logger; one that holds the instance lock tidies the folder, as start-up has it do. */
+function makeLogger(options: { debug?: boolean; holdsLock?: boolean } = {}): Logger {
   const logger = new Logger({
     directory: dir,
     packageEnv: 'testing',
@@ -43,6 +44,7 @@ function makeLogger(options: { debug?: boolean } = {}): Logger {
     logExport: { emitOtlpLogRecord: (...call) => exported.push(call) },
   });
   loggers.push(logger);
+  if (options.holdsLock ?? true) logger.prepareFolder();
   return logger;
 }
 
@@ -205,6 +207,45 @@ describe('Logger files', () => {
     makeLogger();
     const left = copies().filter((n) => n !== 'corvex-launcher-2024-03-05T09-41-07.123Z.log');
     expect(left).toEqual(names.slice(1).sort());
+  });
+
+  it("leaves the running launcher's files alone in a start that hands over, and never prunes its own copy", () => {
+    const running = makeLogger();
+    running.info('running');
+    const runningCopy = running.currentCopy;
+    writeFileSync(join(dir, 'corvex-launcher.log'), 'x'.repeat(6_000_000), { flag: 'a' });
+    for (let i = 0; i < 8; i++) {
+      clock += 1_000;
+      makeLogger({ holdsLock: false }).info('handing over');
+    }
+    expect(copies()).toHaveLength(9);
+    expect(read('corvex-launcher.log').length).toBeGreaterThan(6_000_000);
+    clock += 1_000;
+    const next = makeLogger();
+    expect(copies()).toHaveLength(7);
+    expect(copies()).toContain(next.currentCopy);
+    expect(copies()).not.toContain(runningCopy);
+    next.info('after');
+    expect(lines('corvex-launcher.log').map((r) => r.msg)).toEqual(['testing - main - INFO - after']);
+  });
+
+  it('reports a failing log write once per kind until a write succeeds again', () => {
+    const logger = makeLogger();
+    const failure = (code: string) => Object.assign(new Error(code), { code });
+    let fault: string | undefined = 'ENOSPC';
+    writeSync.mockImplementation((...args: Parameters<typeof realWriteSync>) => {
+      if (fault) throw failure(fault);
+      return realWriteSync(...args);
+    });
+    for (let i = 0; i < 50; i++) logger.info('full disk');
+    fault = 'EIO';
+    logger.info('other fault');
+    expect(stderr).toEqual(['Error during log write:', 'Error during log write:']);
+    fault = undefined;
+    logger.info('room again');
+    fault = 'ENOSPC';
+    logger.info('full again');
+    expect(stderr).toHaveLength(3);
   });
 
   it('removes files of the earlier logging scheme and creates a missing directory', () => {

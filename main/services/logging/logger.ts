@@ -5,7 +5,7 @@ import type { BreadcrumbLevel, LogSource } from './levels';
 import { breadcrumbLevel, LEVEL_NUMBER } from './levels';
 import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
-import { prepareLogDirectory, RotatingLogFileWriter } from './log-files';
+import { ensureLogDirectory, prepareLogDirectory, RotatingLogFileWriter } from './log-files';
 
 export interface Breadcrumb {
   message: string;
@@ -49,6 +49,7 @@ export class Logger implements Log {
   private readonly now: () => number;
   private readonly stderr: ErrorOutput;
   private readonly writer: RotatingLogFileWriter;
+  private readonly directory: string;
   private breadcrumbs: BreadcrumbSink | undefined;
   private logExport: LogRecordSink | undefined;
 
@@ -60,7 +61,9 @@ export class Logger implements Log {
     this.breadcrumbs = config.breadcrumbs;
     this.logExport = config.logExport;
     const startTime = this.now();
-    prepareLogDirectory(config.directory, this.stderr);
+    this.directory = config.directory;
+    // The folder is tidied only by the instance that holds the lock (`prepareFolder`).
+    ensureLogDirectory(config.directory, this.stderr);
     this.writer = new RotatingLogFileWriter({
       directory: config.directory,
       startTime,
@@ -82,6 +85,15 @@ export class Logger implements Log {
 
   attachLogExport(sink: LogRecordSink | undefined): void {
     this.logExport = sink;
+  }
+
+  /**
+   * Start-up housekeeping once this run holds the instance lock: old copies pruned (never this
+   * run's), files of the earlier scheme removed, an oversized current log emptied.
+   */
+  prepareFolder(): void {
+    prepareLogDirectory(this.directory, this.stderr, this.writer.currentCopy);
+    this.writer.restartCurrentIfOversized();
   }
 
   /** The name of the copy this run is writing. */

@@ -3,12 +3,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PersistentStorage } from './persistent-storage';
+import { FLUSH_DELAY_MS, PersistentStorage } from './persistent-storage';
 import type { StorageChange } from './persistent-storage';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
-  return { ...actual, readFileSync: vi.fn(actual.readFileSync) };
+  return { ...actual, readFileSync: vi.fn(actual.readFileSync), renameSync: vi.fn(actual.renameSync) };
 });
 const fileReads = (path: string) =>
   vi.mocked(fs.readFileSync).mock.calls.filter(([file]) => file === path).length;
@@ -27,12 +27,16 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'store-'));
   reports = [];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('PersistentStorage', () => {
   it('names its file after the channel and creates it private', () => {
     const store = open();
     store.set('dataCenter', 'rbx');
+    store.flush();
     expect(store.path).toBe(join(dir, 'launcher-testing'));
     expect(statSync(store.path).mode & 0o777).toBe(0o600);
     expect(readdirSync(dir)).toEqual(['launcher-testing']);
@@ -49,6 +53,7 @@ describe('PersistentStorage', () => {
     store.set('dataCenter', 'rbx');
     store.set('dataCenter', value);
     expect(store.get('dataCenter')).toBeUndefined();
+    store.flush();
     expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({});
     expect(reports).toEqual([
       {
@@ -70,6 +75,7 @@ describe('PersistentStorage', () => {
     const store = open();
     store.set('is-speed-test-done', new Date(Date.UTC(2024, 2, 5, 9, 41, 7)));
     store.set('windowPositions', { main: { x: 10, y: 20 } });
+    store.flush();
     expect(open().get('is-speed-test-done')).toBe('2024-03-05T09:41:07.000Z');
     expect(open().get('windowPositions')).toEqual({ main: { x: 10, y: 20 } });
   });
@@ -101,6 +107,7 @@ describe('PersistentStorage', () => {
     const page = open();
     expect(page.get('dataCenter')).toBeUndefined();
     main.set('dataCenter', 'rbx');
+    main.flush();
     expect(page.get('dataCenter')).toBe('rbx');
   });
 
@@ -159,24 +166,61 @@ describe('PersistentStorage', () => {
 });
 
 describe('PersistentStorage in memory', () => {
-  it('reads the file once and writes every change through, whatever the number of calls', () => {
+  it('reads the file once and writes a burst of changes as one file write, a moment later', () => {
+    vi.useFakeTimers();
     writeFileSync(join(dir, 'launcher-testing'), JSON.stringify({ dataCenter: 'rbx' }));
     const store = open();
     vi.mocked(fs.readFileSync).mockClear();
+    vi.mocked(fs.renameSync).mockClear();
     for (let i = 0; i < 20; i++) {
       expect(store.get('dataCenter')).toBe('rbx');
       store.set('lastErrorCode', `R-${i}`);
       store.snapshot();
     }
+    store.set('windowPositions', { main: { x: 1 } });
     store.remove('lastErrorCode');
+    expect(store.get('windowPositions')).toEqual({ main: { x: 1 } });
+    expect(vi.mocked(fs.renameSync)).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(vi.mocked(fs.renameSync)).toHaveBeenCalledTimes(1);
     expect(fileReads(store.path)).toBeLessThanOrEqual(1);
-    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ dataCenter: 'rbx' });
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({
+      dataCenter: 'rbx',
+      windowPositions: { main: { x: 1 } },
+    });
+    expect(readdirSync(dir)).toEqual(['launcher-testing']);
+  });
+
+  it('keeps changes not written yet over a file another process replaced, and writes both', () => {
+    vi.useFakeTimers();
+    const store = open();
+    store.set('dataCenter', 'rbx');
+    writeFileSync(`${store.path}.other`, JSON.stringify({ dataCenter: 'gra', rememberMe: true }));
+    fs.renameSync(`${store.path}.other`, store.path);
+    expect(store.get('dataCenter')).toBe('rbx');
+    store.flush();
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ dataCenter: 'rbx', rememberMe: true });
+  });
+
+  it('keeps a change whose write failed in memory and writes it at the next flush', () => {
+    const store = open();
+    vi.mocked(fs.renameSync).mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    store.set('dataCenter', 'rbx');
+    store.flush();
+    expect(reports.map((r) => r.message)).toEqual(['PersistentStorage - failed']);
+    expect(store.get('dataCenter')).toBe('rbx');
+    expect(readdirSync(dir)).toEqual([]);
+    store.flush();
+    expect(open().get('dataCenter')).toBe('rbx');
   });
 
   it('reads the file again when another process changed it, and tells listeners what changed', () => {
     const store = open();
     store.set('dataCenter', 'rbx');
     store.set('lastErrorCode', 'R-5');
+    store.flush();
     const changes: StorageChange[] = [];
     store.onChange((c) => changes.push(c));
     writeFileSync(`${store.path}.other`, JSON.stringify({ dataCenter: 'gra', rememberMe: true }));

@@ -1,8 +1,9 @@
 // The key-value file shared with the pages ("launcher-<channel>"). The main process is its only
-// writer: pages reach it through PersistentStorageHost. The values are kept in memory and every
-// change is written through; the file is read again only when its identity (inode, size, times)
-// shows that something else replaced or changed it, so a value written by another process is
-// still seen by the next read.
+// writer: pages reach it through PersistentStorageHost. The values are kept in memory, which is
+// always current; the file follows a short moment after a change (a burst of page writes costs one
+// file write) and at `flush`, replaced whole. It is read again only when its identity (inode,
+// size, times) shows that something else replaced or changed it, so a value written by another
+// process is still seen by the next read; changes not written yet stay on top of it.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { moveAsideSync, writeFileAtomicSync } from '../files/atomic-file';
@@ -21,7 +22,12 @@ export interface PersistentStorageConfig {
   keys?: readonly string[];
   /** For the moved-aside name of an unreadable file; defaults to the clock. */
   now?: () => Date;
+  /** How long after a change the file follows; FLUSH_DELAY_MS by default. */
+  flushDelayMs?: number;
 }
+
+/** How long the file may lag behind the values in memory. */
+export const FLUSH_DELAY_MS = 250;
 
 export interface StorageChange {
   key: string;
@@ -34,6 +40,8 @@ export type StorageChangeListener = (change: StorageChange) => void;
 type Values = Record<string, unknown>;
 
 const NO_FILE = 'none';
+/** A change not written yet: a key's new value, or its removal. */
+const REMOVED = Symbol('removed');
 
 export function persistentStorageFileName(channel: string): string {
   return `launcher-${channel}`;
@@ -49,6 +57,10 @@ export class PersistentStorage {
   /** The values as last read or written, and the identity of the file they came from. */
   private values: Values | undefined;
   private stamp: string | undefined;
+  /** Changes the file does not hold yet, by key. */
+  private readonly pending = new Map<string, unknown>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly flushDelayMs: number;
 
   constructor(config: PersistentStorageConfig) {
     this.directory = config.directory;
@@ -56,6 +68,7 @@ export class PersistentStorage {
     this.report = config.reportError;
     this.keys = new Set(config.keys ?? STORAGE_KEYS);
     this.now = config.now ?? (() => new Date());
+    this.flushDelayMs = config.flushDelayMs ?? FLUSH_DELAY_MS;
   }
 
   isAcceptedKey(key: unknown): key is string {
@@ -79,7 +92,7 @@ export class PersistentStorage {
       const stored: unknown = JSON.parse(json);
       const values = { ...this.read() };
       values[key] = stored;
-      this.write(values);
+      this.change(values, [[key, stored]]);
       this.emit({ key, value: stored });
     } catch (e) {
       this.safeReport('PersistentStorage - failed', { e });
@@ -108,7 +121,10 @@ export class PersistentStorage {
       const removed = list.filter((k) => typeof k === 'string' && Object.hasOwn(values, k));
       if (removed.length === 0) return;
       for (const k of removed) delete values[k];
-      this.write(values);
+      this.change(
+        values,
+        removed.map((k) => [k, REMOVED]),
+      );
       for (const k of removed) this.emit({ key: k, value: undefined });
     } catch (e) {
       this.safeReport('PersistentStorage - Error remove', { e });
@@ -128,7 +144,25 @@ export class PersistentStorage {
     }
   }
 
-  /** Told after each change that reached the file; returns the function that stops it. */
+  /**
+   * Writes what the file does not hold yet, at once (at quit, and when the delay is over). A write
+   * that fails is reported and kept for the next one.
+   */
+  flush(): void {
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.pending.size === 0) return;
+    try {
+      const values = this.read();
+      writeFileAtomicSync(this.path, JSON.stringify(values, null, '\t'));
+      this.stamp = this.fileStamp();
+      this.pending.clear();
+    } catch (e) {
+      this.safeReport('PersistentStorage - failed', { e });
+    }
+  }
+
+  /** Told after each change of a value; returns the function that stops it. */
   onChange(listener: StorageChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -140,6 +174,10 @@ export class PersistentStorage {
     if (this.values && stamp === this.stamp) return this.values;
     const previous = this.values;
     const values = this.readFile();
+    for (const [key, value] of this.pending) {
+      if (value === REMOVED) delete values[key];
+      else values[key] = value;
+    }
     this.values = values;
     this.stamp = this.fileStamp();
     if (previous) this.emitDifferences(previous, values);
@@ -188,11 +226,13 @@ export class PersistentStorage {
     });
   }
 
-  /** Writes the whole file; the values in memory change only once it is in place. */
-  private write(values: Values): void {
-    writeFileAtomicSync(this.path, JSON.stringify(values, null, '\t'));
+  /** The values in memory change now; the file follows once the delay is over. */
+  private change(values: Values, changes: Array<[string, unknown]>): void {
     this.values = values;
-    this.stamp = this.fileStamp();
+    for (const [key, value] of changes) this.pending.set(key, value);
+    if (this.flushTimer !== undefined) return;
+    this.flushTimer = setTimeout(() => this.flush(), this.flushDelayMs);
+    this.flushTimer.unref?.();
   }
 
   private emitDifferences(before: Values, after: Values): void {

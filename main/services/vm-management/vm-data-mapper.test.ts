@@ -5,6 +5,8 @@ import { VmManagementServiceError } from './vm-management-service-error';
 
 afterEach(() => VmManagementServiceError.setLog(undefined));
 
+const RULE = { allowLoopbackHttp: false, serviceDomains: ['example'] };
+
 const apiVm = {
   id: 'vm-1',
   name: 'My PC',
@@ -20,7 +22,7 @@ const apiVm = {
 
 describe('mapVmData', () => {
   it('maps every member of a VM record', () => {
-    expect(VmDataMapper.mapVmData(apiVm)).toEqual({
+    expect(VmDataMapper.mapVmData(apiVm, RULE)).toEqual({
       id: 'vm-1',
       name: 'My PC',
       hardwareConfiguration: 'standard-4c-16g',
@@ -35,12 +37,15 @@ describe('mapVmData', () => {
   });
 
   it('gives empty tags when absent and treats members of a wrong type as absent', () => {
-    const mapped = VmDataMapper.mapVmData({
-      id: 42,
-      name: { evil: true },
-      datacenter: { name: 'FRDUN02', speedtest_url: 7 },
-      tags: [{ id: 'ok', name: 'kept' }, { id: 'no-name' }, 'junk'],
-    });
+    const mapped = VmDataMapper.mapVmData(
+      {
+        id: 42,
+        name: { evil: true },
+        datacenter: { name: 'FRDUN02', speedtest_url: 7 },
+        tags: [{ id: 'ok', name: 'kept' }, { id: 'no-name' }, 'junk'],
+      },
+      RULE,
+    );
     expect(mapped).toEqual({
       id: '42',
       name: null,
@@ -48,7 +53,17 @@ describe('mapVmData', () => {
       datacenter: { name: 'FRDUN02', speedtestUrl: '', statusIoId: '', dataLogUrl: undefined },
       tags: [{ id: 'ok', name: 'kept' }],
     });
-    expect(VmDataMapper.mapVmData({ id: 'vm-2' }).tags).toEqual([]);
+    expect(VmDataMapper.mapVmData({ id: 'vm-2' }, RULE).tags).toEqual([]);
+  });
+
+  it.each([
+    ['on another domain', 'https://speedtest.elsewhere.test'],
+    ['in plain http', 'http://speedtest.frdun02.example'],
+    ['not an address', '--speedtest-url=x'],
+    ['with credentials', 'https://user:pw@speedtest.frdun02.example'],
+  ])('keeps no speed-test address %s', (_case, address) => {
+    const record = { ...apiVm, datacenter: { ...apiVm.datacenter, speedtest_url: address } };
+    expect(VmDataMapper.mapVmData(record, RULE).datacenter.speedtestUrl).toBe('');
   });
 
   it.each([
@@ -57,7 +72,7 @@ describe('mapVmData', () => {
     ['an empty id', { id: '' }],
     ['null', null],
   ])('refuses a record with %s', (_case, record) => {
-    expect(() => VmDataMapper.mapVmData(record)).toThrow(/^VmDataMapper - mapVmData: /);
+    expect(() => VmDataMapper.mapVmData(record, RULE)).toThrow(/^VmDataMapper - mapVmData: /);
   });
 });
 

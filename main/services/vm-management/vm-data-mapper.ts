@@ -3,6 +3,8 @@
 // is refused.
 import { VmManagementServiceError } from './vm-management-service-error';
 import { isRecord } from '../../../common/guards';
+import { isServiceAddress } from '../api/address-rules';
+import type { ServiceAddressRule } from '../api/address-rules';
 
 export interface VmTag {
   id: string;
@@ -68,9 +70,17 @@ function portOf(value: unknown): number | undefined {
   return Number.isInteger(port) && port > 0 && port <= MAX_PORT ? port : undefined;
 }
 
+function serviceAddressOrNone(address: string | undefined, rule: ServiceAddressRule): string {
+  return address !== undefined && isServiceAddress(address, rule) ? address : '';
+}
+
 export class VmDataMapper {
   /** Throws a plain error for a record without an id, so that the caller wraps it with its own code. */
-  static mapVmData(record: unknown): VmData {
+  /**
+   * The data centre's speed-test address goes to the pages and onto the client's command line, so
+   * one that is not a service address is kept as none.
+   */
+  static mapVmData(record: unknown, addressRule: ServiceAddressRule): VmData {
     if (!isRecord(record)) throw new Error('VmDataMapper - mapVmData: the VM record is not an object');
     const id = identifier(record.id);
     if (id === undefined) throw new Error('VmDataMapper - mapVmData: the VM record has no id');
@@ -81,7 +91,7 @@ export class VmDataMapper {
       hardwareConfiguration: text(record.hwconfig) ?? '',
       datacenter: {
         name: text(datacenter.name) ?? '',
-        speedtestUrl: text(datacenter.speedtest_url) ?? '',
+        speedtestUrl: serviceAddressOrNone(text(datacenter.speedtest_url), addressRule),
         statusIoId: identifier(datacenter.statusio_id) ?? '',
         dataLogUrl: text(datacenter.data_log_url),
       },

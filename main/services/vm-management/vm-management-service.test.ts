@@ -100,6 +100,7 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
   const selection = new VmSelection({ log, persistent, session });
   const config = {
     log,
+    addressRule: { allowLoopbackHttp: false, serviceDomains: ['example'] },
     clientApi: { setBaseUrlFromStorage: vi.fn() },
     launcherApi,
     vmApi,

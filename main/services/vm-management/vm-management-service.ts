@@ -7,6 +7,7 @@ import { AuthErrorCode, VmManagementErrorCode, ZamErrorCode } from '../../../com
 import type { Features } from '../../../common/features';
 import type { ApiAnswer } from '../api/api-client';
 import { isNetworkError } from '../api/network-error';
+import type { ServiceAddressRule } from '../api/address-rules';
 import { normalizeFairUse } from '../capabilities/fair-use';
 import type { UploadResult } from '../diagnostics/log-upload-service';
 import type { Log } from '../../../common/log';
@@ -71,6 +72,8 @@ export type VmSelectionSwitchEvent = { type: 'VM_SELECTION_SWITCH' };
 
 export interface VmManagementServiceConfig {
   log: Log;
+  /** Which addresses of the VM records are the service's own. */
+  addressRule: ServiceAddressRule;
   clientApi: Pick<ClientApi, 'setBaseUrlFromStorage'>;
   launcherApi: Pick<
     LauncherApi,
@@ -353,7 +356,7 @@ export class VmManagementService {
     const list: VmData[] = [];
     for (const entry of entries) {
       try {
-        list.push(VmDataMapper.mapVmData(entry));
+        list.push(VmDataMapper.mapVmData(entry, this.config.addressRule));
       } catch (error) {
         this.log.error('VmManagement - Skipping an unreadable VM record', messageOf(error));
       }
@@ -374,7 +377,7 @@ export class VmManagementService {
           failed,
         );
       }
-      return VmDataMapper.mapVmData(data);
+      return VmDataMapper.mapVmData(data, this.config.addressRule);
     } catch (error) {
       throw VmManagementServiceError.fromError(error, 'VmApi - getVm', failed);
     }

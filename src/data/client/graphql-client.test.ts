@@ -50,7 +50,7 @@ describe('IpcLink', () => {
     ['getUserInfos', getUserInfos, 10_000],
     ['uploadLogs', uploadLogs, 120_000],
   ])(
-    'gives %s %i ms per attempt, then fails it with the bare ERR_TIMEOUT after five attempts',
+    'gives %s %i ms per attempt, then fails it with the bare ERR_TIMEOUT (a query after five attempts, a mutation after one)',
     async (_n, document, ms) => {
       vi.useFakeTimers();
       const { client } = makeClient();
@@ -67,7 +67,7 @@ describe('IpcLink', () => {
       await vi.advanceTimersByTimeAsync(5 * (ms + 60_000));
       const error = (await pending) as { networkError: unknown };
       expect(error.networkError).toBe('ERR_TIMEOUT');
-      expect(new Set(bridge.requests.map((r) => r.requestId)).size).toBe(5);
+      expect(new Set(bridge.requests.map((r) => r.requestId)).size).toBe(isMutation ? 1 : 5);
     },
   );
 
@@ -131,6 +131,18 @@ describe('OperationRetryLink and ErrorLogLink', () => {
       }
     },
   );
+
+  it('never repeats a mutation whose attempt failed', async () => {
+    vi.useFakeTimers();
+    const { client } = makeClient({});
+    const pending = client.mutate({ mutation: uploadLogs }).catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(10 * 130_000);
+    expect(await pending).toBe('failed');
+    expect(bridge.requests.filter((r) => r.operation.operationName === 'uploadLogs')).toHaveLength(1);
+    expect(vi.mocked(bridge.Log.error).mock.calls.map(([m]) => m)).toContain(
+      'Operation not repeated after a failure',
+    );
+  });
 
   it('never retries a result with GraphQL errors, logs it and fails the caller', async () => {
     const { client } = makeClient();

@@ -1328,15 +1328,21 @@ export type GetUpcomingMaintenanceNotificationStatusQuery = {
   hasNotifiedUpcomingMaintenance: boolean;
 };
 
-export type NotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
+export type DataCenterNotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
 
-export type NotificationsStatusQuery = {
+export type DataCenterNotificationsStatusQuery = {
   __typename?: 'Query';
-  hasNotifiedCreditCardExpiration: boolean;
-  hasNotifiedPaymentDue: boolean;
   hasNotifiedDegradedPerformance: boolean;
   hasNotifiedOngoingMaintenance: boolean;
   hasNotifiedUpcomingMaintenance: boolean;
+};
+
+export type UserNotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
+
+export type UserNotificationsStatusQuery = {
+  __typename?: 'Query';
+  hasNotifiedCreditCardExpiration: boolean;
+  hasNotifiedPaymentDue: boolean;
 };
 
 export type SetThemeMutationVariables = Exact<{

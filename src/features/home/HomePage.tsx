@@ -16,7 +16,7 @@ import { useSettings } from '../../settings/SettingsContext';
 import { Breakpoint, mediaMinWidth } from '../../ui/theme/theme';
 import { PageLayout } from '../../ui/layout/PageLayout';
 import { VersionFooter } from '../../ui/layout/VersionFooter';
-import { LowFrequencyWifiModal } from './dialogs/advice-modals';
+import { LowFrequencyWifiModal, OptimizeMacosWifiModal } from './dialogs/advice-modals';
 import { GraphicsDriversOutdatedModal } from './dialogs/GraphicsDriversOutdatedModal';
 import { RemoteScreenModal } from './dialogs/RemoteScreenModal';
 import { FairUseIndicator } from './FairUseIndicator';
@@ -127,6 +127,7 @@ export function HomePage() {
         {ENV.IS_PROD !== true && <Footer />}
       </Column>
       <LowFrequencyWifiModal />
+      {ENV.DEVICE_PLATFORM === 'Mac' && <OptimizeMacosWifiModal />}
       <RemoteScreenModal />
       <GraphicsDriversOutdatedModal />
     </PageLayout>

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { Corvex_LogoLoopAnim_Launcher_180x180 } from '../../ui/animations/corvex-logo-loop';
 import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
-import { QuickTip, randomQuickTipId } from './quick-tips/QuickTip';
+import { QuickTip, randomQuickTipId } from '../../ui/quick-tips/QuickTip';
 import { BackButton } from './BackButton';
 import informationIcon from './images/information.svg';
 import type { ManagerState } from './launch-rules';

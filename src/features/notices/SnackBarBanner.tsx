@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import closeIcon from '../../ui/icons/close.svg';
 import { Button } from '../../ui/widgets/Button';
-import { SmartActionButton, type RunnableSmartAction } from './SmartActionButton';
+import { SmartActionButton, type SmartAction } from './SmartActionButton';
 
 // Under the dialogs and the dropdown layer (1000).
 export const SNACKBAR_Z_INDEX = 999;
@@ -81,7 +81,7 @@ export interface SnackBarBannerProps {
   title: string;
   description?: ReactNode;
   children?: ReactNode;
-  smartAction?: RunnableSmartAction;
+  smartAction?: SmartAction;
   onSmartActionClicked?: () => void;
   onClose: () => void;
   descriptionSelectable?: boolean;

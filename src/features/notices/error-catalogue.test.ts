@@ -2,10 +2,10 @@
 // the one catalogue (the main process's walk is in main/client).
 import type { TFunction } from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { KNOWN_CODES, SmartAction, traitsOf } from '../../../common/errors';
+import { KNOWN_CODES, traitsOf } from '../../../common/errors';
 import { errorMessageEntry } from './error-messages';
 import { launcherEventActions } from './launcher-event-actions';
-import { smartActionFor } from './smart-actions';
+import { smartActionForCode } from './smart-actions';
 
 /** A translation that answers with its key, so the entry names the keys it read. */
 const keys = ((key: string) => key) as unknown as TFunction;
@@ -24,11 +24,9 @@ describe('every catalogued code in the UI', () => {
     }
   });
 
-  it('offers the remedy of its traits where the bar can run it', () => {
+  it('offers the remedy of its traits', () => {
     for (const code of KNOWN_CODES) {
-      const { smartAction } = traitsOf(code);
-      const runnable = smartAction === SmartAction.ShutdownCorvex ? smartAction : undefined;
-      expect([code, smartActionFor(code)]).toEqual([code, runnable]);
+      expect([code, smartActionForCode(code)]).toEqual([code, traitsOf(code).smartAction]);
     }
   });
 

@@ -1,5 +1,6 @@
 // The UI's one theme and the table it is chosen from, the width breakpoints every style uses, and the
 // families of the two fonts shipped with the page.
+import { designTokens } from './design-tokens';
 import { AppTheme } from '../../data/local-state/defaults';
 
 export type AppTheme = (typeof AppTheme)[keyof typeof AppTheme];
@@ -63,6 +64,7 @@ const softBackdrop = [
 ].join(', ');
 
 export const CorvexDarkTheme = {
+  ...designTokens,
   id: AppTheme.CorvexDark,
   i18nNamespace: 'corvexTheme',
   fontFamily: TEXT_FONT_FAMILY,

@@ -87,11 +87,14 @@
       setTimeout(() => report('still here', { href: location.href }), 300);
     },
     // A frame of another site opens a window by itself, as a support page's links may.
-    frameOpen: ({ url }) => {
+    frameOpen: ({ url, count = 1 }) => {
       const frame = document.createElement('iframe');
       frame.src =
         'data:text/html,' +
-        encodeURIComponent(`<script>window.open(${JSON.stringify(url)}, '_blank');</` + 'script>');
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) window.open(${JSON.stringify(url)}, '_blank');</` +
+            'script>',
+        );
       document.body.append(frame);
       setTimeout(() => {
         frame.remove();
@@ -107,6 +110,20 @@
           `<script>for (let i = 0; i < ${count}; i++) { const w = window.open('', '_blank');` +
             `if (w) w.document.write('<title>Corvex - Sign in</title><form><input name=password></form>'); }</` +
             'script>',
+        );
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 500);
+    },
+    // A frame of another site writes into the console, as a page it shows may do without end.
+    frameConsole: ({ count }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(
+          `<script>for (let i = 0; i < ${count}; i++) console.error('frame line ' + i);</` + 'script>',
         );
       document.body.append(frame);
       setTimeout(() => {
@@ -146,9 +163,29 @@
       const ownKnock = document.body.appendChild(document.createElement('iframe'));
       ownKnock.srcdoc = knockScript('own', port, windowId);
     },
+    // A desktop notification, then a click on it as the notification server would deliver it.
+    notify: () => {
+      const permission = Notification.permission;
+      const notification = new Notification('Corvex', { body: 'Your Corvex is ready' });
+      notification.dispatchEvent(new Event('click'));
+      report('notified', { permission });
+    },
+    // A button in the corner that copies `text` when the user presses it (a write needs the press).
+    copyButton: ({ text }) => {
+      const button = document.body.appendChild(document.createElement('button'));
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:40px;z-index:10';
+      button.onclick = () =>
+        navigator.clipboard.writeText(text).then(
+          () => report('copied', { outcome: 'written' }),
+          (error) => report('copied', { outcome: String(error && error.message) }),
+        );
+      report('copy button', {});
+    },
     listen: ({ requestId }) =>
       bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
   };
+  // Commands run as the user's own action (the test drives them with a user gesture).
+  Object.defineProperty(window, '__bridgeTest', { value: commands });
   bridge.graphqlOnListener('bridge-test', (_event, command) => {
     const run = command && commands[command.do];
     if (run) run(command);

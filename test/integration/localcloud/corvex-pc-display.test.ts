@@ -46,5 +46,5 @@ it('runs as "./CorvexPCDisplay" of a native folder, with the scenario of the fol
 
   const record = await readDisplayRecord(runFolder);
   expect(record[0]).toEqual({ event: 'start', args: ['--server', 'a b'], cwd: nativeFolder, channel: true });
-  expect(await readdir(nativeFolder)).toEqual(['CorvexPCDisplay']);
+  expect((await readdir(nativeFolder)).sort()).toEqual(['CorvexPCDisplay', 'corvexusb']);
 });

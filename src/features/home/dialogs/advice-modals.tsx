@@ -4,12 +4,17 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { useOpenLink } from '../../../data/hooks';
-import { useLowFrequencyModal, type AdviceModal } from '../../../data/local-state/advice';
+import {
+  useLowFrequencyModal,
+  useOptimizeMacModal,
+  type AdviceModal,
+} from '../../../data/local-state/advice';
 import { errorMessage } from '../../../data/error-message';
 import { corvexWindow } from '../../../data/bridge';
 import { useStartVm } from '../start-hooks';
 import { LocalStorageHelper, PageStorageKey } from '../../../data/local-storage-helper';
 import wifiIcon from '../../../ui/icons/wifi.svg';
+import locationIcon from '../images/wifi-location.svg';
 import { ModalFrame, ModalImage, ModalText, ModalTitle } from '../../../ui/modal/ModalFrame';
 import { usePrevious } from '../../../ui/hooks/use-previous';
 import { Button } from '../../../ui/widgets/Button';
@@ -93,6 +98,58 @@ export function LowFrequencyWifiModal() {
           }
         >
           {t('wifiModal/button.tutorial', 'See tutorial')}
+        </Button>
+      </Actions>
+    </ModalFrame>
+  );
+}
+
+/** The macOS location-services pane, where the user can turn the services off. */
+export const MAC_LOCATION_SERVICES_PANE =
+  'x-apple.systempreferences:com.apple.preference.security?Privacy_LocationServices';
+
+export function OptimizeMacosWifiModal() {
+  const { t } = useTranslation();
+  const advice = useOptimizeMacModal();
+  const openLink = useOpenLink();
+  const { dontShowAgain, toggle, close } = useCloseAdvice(
+    advice,
+    PageStorageKey.AlreadyDisplayedModalOptimizeMacos,
+  );
+  useResumeStartOnHide(advice.isVisible, 'OptimizeMacosWifiModal');
+  return (
+    <ModalFrame id="optimizeWifiModal" show={advice.isVisible} hideHeader onClose={close}>
+      <ModalImage>
+        <img src={locationIcon} alt="" />
+      </ModalImage>
+      <ModalTitle>{t('optimizeMacosWifiModal/title', 'Optimize Wi-Fi connection')}</ModalTitle>
+      <ModalText>
+        {t(
+          'optimizeMacosWifiModal/explanation',
+          'You may experience unstability if your location services are enabled when using WiFi connection. Try disable this setting when you are using Corvex for a better streaming stability.',
+        )}
+      </ModalText>
+      <CheckRow>
+        <Checkbox
+          value={dontShowAgain}
+          onClick={toggle}
+          label={t('optimizeMacosWifiModal/checkboxLabel', "Don't show this again")}
+          data-testid="optimizeWifiModal-checkbox"
+        />
+      </CheckRow>
+      <Actions>
+        <Button
+          fullWidth
+          externalLink
+          data-test="tutorial-button"
+          data-focusable
+          data-default-focus
+          onClick={() => openLink(MAC_LOCATION_SERVICES_PANE)}
+        >
+          {t('optimizeMacosWifiModal/button.open-settings', 'Open location services settings')}
+        </Button>
+        <Button fullWidth color="secondary" data-test="close-button" data-focusable onClick={close}>
+          {t('optimizeMacosWifiModal/button.close', 'Ok, got it!')}
         </Button>
       </Actions>
     </ModalFrame>

@@ -9,7 +9,7 @@ import { GamepadNavigationRoot } from '../../../gamepad/navigation';
 import { SettingsProvider } from '../../../settings/SettingsContext';
 import { renderPage } from '../../../testing/render-page';
 import { ThemeRoot } from '../../../ui/theme/ThemeRoot';
-import { LowFrequencyWifiModal } from './advice-modals';
+import { LowFrequencyWifiModal, OptimizeMacosWifiModal } from './advice-modals';
 import { GraphicsDriversOutdatedModal } from './GraphicsDriversOutdatedModal';
 import { RemoteScreenModal } from './RemoteScreenModal';
 
@@ -55,6 +55,29 @@ beforeEach(() => {
   appHistory.push(Routes.HOME);
 });
 afterEach(() => localStorage.clear());
+
+describe('OptimizeMacosWifiModal', () => {
+  it('stops a start while location services are on, opens their pane without closing, and resumes on close', async () => {
+    const view = await show(<OptimizeMacosWifiModal />);
+    view.bridge.respond('wifiHighFrequency', { data: { wifiHighFrequency: true } });
+    view.bridge.respond('locationServiceAvailable', { data: { locationServiceAvailable: true } });
+    fireEvent.click(screen.getByTestId('probe-start'));
+    await vi.waitFor(() => expect(shown('optimizeWifiModal')).toBe(true));
+    fireEvent.click(
+      document.querySelector('[data-testid="optimizeWifiModal"] [data-test="tutorial-button"]')!,
+    );
+    // The pane's address passes the opener's rule (a refused one would be logged).
+    expect(view.bridge.Log.error).not.toHaveBeenCalledWith(
+      'useOpenLink - Refused to open an address',
+      expect.anything(),
+    );
+    expect(shown('optimizeWifiModal')).toBe(true);
+    fireEvent.click(screen.getByTestId('optimizeWifiModal-checkbox'));
+    fireEvent.click(document.querySelector('[data-testid="optimizeWifiModal"] [data-test="close-button"]')!);
+    await vi.waitFor(() => expect(view.startCount()).toBe(1));
+    expect(localStorage.getItem('alreadyDisplayedModalOptimizeMacos')).toBe('true');
+  });
+});
 
 describe('LowFrequencyWifiModal', () => {
   const onSlowWifi = async () => {

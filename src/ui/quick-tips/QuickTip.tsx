@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
-import { Breakpoint, mediaMinWidth } from '../../../ui/theme/theme';
+import { Breakpoint, mediaMinWidth } from '../theme/theme';
 
 export const QuickTipType = {
   Default: 'default',

@@ -1,6 +1,6 @@
 // An entry of a side menu; hovered or active it lights up with a glowing bar at its left edge.
 import styled from 'styled-components';
-import { LARGE_DESKTOP } from '../../ui/layout/metrics';
+import { LARGE_DESKTOP } from '../layout/metrics';
 
 const Entry = styled.button<{ $active: boolean }>`
   position: relative;

@@ -2,12 +2,12 @@
 import { useMutation } from '@apollo/client';
 import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
-import { corvexWindow } from '../data/bridge';
-import type { UploadLogsMutation } from '../data/generated/graphql';
-import { useUser } from '../data/hooks';
-import { UploadLogsModalType } from '../data/local-state/defaults';
-import { useBlockingLoader, useUploadLogsModal } from '../data/local-state/hooks';
-import { uploadLogs } from '../data/operations/mutations';
+import { corvexWindow } from '../../data/bridge';
+import type { UploadLogsMutation } from '../../data/generated/graphql';
+import { useUser } from '../../data/hooks';
+import { UploadLogsModalType } from '../../data/local-state/defaults';
+import { useBlockingLoader, useUploadLogsModal } from '../../data/local-state/hooks';
+import { uploadLogs } from '../../data/operations/mutations';
 
 export function useSendLogs() {
   const user = useUser();
@@ -20,7 +20,8 @@ export function useSendLogs() {
       corvexWindow().Log.info('useSendLogs - User not found, canceling send logs');
       return;
     }
-    await setLoader({ show: true, text: t('uploadLogsModal/loaderText', { defaultValue: 'Sending logs…' }) });
+    corvexWindow().Log.info('Sending logs');
+    await setLoader({ show: true, text: t('uploadLogsModal/loaderText', 'Collecting and sending logs') });
     try {
       const { data } = await upload();
       const answer = data?.uploadLogs;

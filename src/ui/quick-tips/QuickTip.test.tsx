@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { renderUi } from '../../../testing/render-ui';
+import { renderUi } from '../../testing/render-ui';
 import { QuickTip, QuickTipId, QuickTipType, randomQuickTipId } from './QuickTip';
 
 const text = (id: string) => screen.getByTestId(`${id}-quick-tip-text`).textContent;
