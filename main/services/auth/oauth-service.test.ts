@@ -450,13 +450,12 @@ describe('logout and deep links', () => {
     t.deps.session.saveOAuthToken('at-0');
     t.setRefreshToken('rt-0');
     t.setSso({ email: 'a' });
-    t.store.set('lastSelectedVmUuid', 'vm');
     fault(t);
     const done = t.service.logout();
     await vi.advanceTimersByTimeAsync(3 * REVOCATION_TIMEOUT_MS);
     await done;
     expect(t.tokens()).toMatchObject({ refreshToken: undefined, sso: undefined });
-    expect(t.store.has('lastSelectedVmUuid')).toBe(false);
+    expect(t.deps.vmSelection.forget).toHaveBeenCalledOnce();
     expect(t.deps.eventLogQueue.logout).toHaveBeenCalled();
     expect(t.log.messages('error')).toContain('OAuthService - Token revocation failed');
   });
