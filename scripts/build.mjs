@@ -1,10 +1,10 @@
 // Bundles the main process (and the local start wiring) into dist/ and the UI pages into release/renderer/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
-import { build } from 'esbuild';
 import { build as buildPages } from 'vite';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
+import { bundleMain } from '../build/main-bundle.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -69,34 +69,7 @@ if (!values.release) entryPoints['start-local'] = 'scripts/start-local.ts';
 // A bundle of another build must never be shipped beside this one.
 rmSync('dist', { recursive: true, force: true });
 
-await build({
-  entryPoints,
-  outdir: 'dist',
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  // Start-up loads the rest of the launcher while Chromium starts, and some parts only when used:
-  // their dynamic imports become chunks of their own.
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
-  sourcemap: true,
-  // The packages are bundled too: resolving and loading several hundred files of node_modules one by
-  // one at start-up cost more than compiling them in a few large chunks. What is left out loads on
-  // its own: systeminformation in its worker thread, and optional native parts the packages probe for.
-  external: ['systeminformation', 'bufferutil', 'utf-8-validate', 'x11', 'usocket', 'abstract-socket'],
-  // Bundled CommonJS code asks for Node's built-ins with require.
-  banner: {
-    js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
-  },
-  define: {
-    __CORVEX_BUILD__: JSON.stringify(info),
-    // The bundled packages' production paths: graphql's development checks alone (a guard against two
-    // copies of it, which a bundle cannot have) take a third of each query's time.
-    'process.env.NODE_ENV': '"production"',
-  },
-  logLevel: 'warning',
-});
+await bundleMain({ entryPoints, outdir: 'dist', info });
 // The page bundle reads its profile's content and translation addresses from here.
 process.env.CORVEX_PROFILE = values.profile;
 process.env.CORVEX_ARCH = values.arch;

@@ -42,6 +42,8 @@ import type {
   WindowOptions,
 } from './shell-platform';
 import { RateLimitedSystemBrowser } from './system-browser';
+import { fixWindowFrame, X11WindowHints } from './x11-window-hints';
+import type { FrameOutcome, WindowHints } from './x11-window-hints';
 import type { SystemBrowser } from './system-browser';
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
@@ -170,6 +172,8 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** Sets the window manager's hints on the browser's windows; on X11 by default. */
+  windowHints?: WindowHints;
   platform?: NodeJS.Platform;
 }
 
@@ -258,9 +262,13 @@ export class ChromiumShell implements ShellPlatform {
   private nextId = 1;
   private exiting = false;
   private lock: Promise<void> = Promise.resolve();
+  private readonly windowHints: WindowHints;
+  /** The token of the address the browser's first window was asked for with. */
+  private firstToken: string | undefined;
 
   constructor(private readonly config: ChromiumShellConfig) {
     this.log = config.log;
+    this.windowHints = config.windowHints ?? new X11WindowHints(config.browserEnv ?? process.env, config.log);
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
     this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
@@ -285,6 +293,7 @@ export class ChromiumShell implements ShellPlatform {
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
     const firstToken = randomBytes(12).toString('hex');
+    this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
     const browser = ChromiumProcess.launch({
@@ -441,7 +450,7 @@ export class ChromiumShell implements ShellPlatform {
     const host = this.hostPage;
     if (host && !host.session.closed) {
       try {
-        return await this.setUpWindow(host, options);
+        return await this.setUpWindow(host, options, this.firstToken);
       } catch (e) {
         this.closeForeignTarget(host.targetId);
         throw e;
@@ -469,7 +478,7 @@ export class ChromiumShell implements ShellPlatform {
       this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
     try {
-      return await this.setUpWindow(page, options);
+      return await this.setUpWindow(page, options, token);
     } catch (e) {
       this.placeholderTokens.delete(token);
       this.closeForeignTarget(page.targetId);
@@ -478,7 +487,11 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   /** A new window of ours, still waiting before its first document: placed, scripted, then let go. */
-  private async setUpWindow(page: AttachedPage, options: WindowOptions): Promise<ChromiumWindow> {
+  private async setUpWindow(
+    page: AttachedPage,
+    options: WindowOptions,
+    token: string | undefined,
+  ): Promise<ChromiumWindow> {
     const { session, targetId } = page;
     const [{ windowId }, [display]] = await Promise.all([
       this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
@@ -515,6 +528,8 @@ export class ChromiumShell implements ShellPlatform {
       win.init({ x, y, width: options.width, height: options.height }),
       win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id))),
     ]);
+    // Goes on while the page loads; only the title bar's window buttons wait for its outcome.
+    win.frame = fixWindowFrame(this.windowHints, this.browser?.pid, token, options);
     await session.send('Runtime.runIfWaitingForDebugger');
     return win;
   }
@@ -1200,6 +1215,13 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
   setFullScreen(fullScreen: boolean): void {
     this.fullScreen = fullScreen;
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
+  }
+
+  /** What the window manager made of the window's hints; until they are set, its own frame. */
+  frame: Promise<FrameOutcome> = Promise.resolve('system');
+
+  override hasSystemFrame(): Promise<boolean> {
+    return this.frame.then((outcome) => outcome === 'system');
   }
 
   isFullScreen(): boolean {

@@ -681,5 +681,6 @@ function windowAccess(windows: Map<string, ShellWindow>): WindowAccess {
     focusedWindow: () => [...windows.values()].find((window) => !window.isDestroyed() && window.isFocused()),
     // Windows are created not maximisable.
     isMainWindowMaximizable: () => (windows.has('main') ? false : undefined),
+    isMainWindowFramedBySystem: async () => windows.get('main')?.hasSystemFrame(),
   };
 }

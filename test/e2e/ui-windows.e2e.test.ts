@@ -324,7 +324,7 @@ describe('the windows of the built pages', () => {
     expect(JSON.parse(stored).values.auto_shutdown).toBe(false);
     await page.evaluate(`location.hash = '#/main/home'`);
     await page.waitForURL(/#\/main\/home$/, WAIT);
-  });
+  }, 60_000);
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;

@@ -66,6 +66,7 @@ export const systemTypeDefs = /* GraphQL */ `
     updateState: UpdateState
     usbOverIpStatus: UsbOverIpPayload
     isWindowMaximizable: Boolean
+    isWindowFramedBySystem: Boolean
     missingLinuxLibs: [String!]!
     corvexUsbLatestVersion: String
     isBluetoothPanelCanBeOpened: Boolean

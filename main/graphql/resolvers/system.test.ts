@@ -107,12 +107,31 @@ describe('system', () => {
       setFullScreen: (on: boolean) => (fullScreen = on),
     };
     const { run } = buildApi({
-      windows: { focusedWindow: () => window, isMainWindowMaximizable: () => false },
+      windows: {
+        focusedWindow: () => window,
+        isMainWindowMaximizable: () => false,
+        isMainWindowFramedBySystem: () => Promise.resolve(false),
+      },
     });
     await run('mutation { setFullscreenWindow }');
     expect(fullScreen).toBe(true);
     await run('mutation { setFullscreenWindow }');
     expect(fullScreen).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, null],
+  ])('tells whether the system frames the main window (%s)', async (framed, expected) => {
+    const { run } = buildApi({
+      windows: {
+        focusedWindow: () => undefined,
+        isMainWindowMaximizable: () => false,
+        isMainWindowFramedBySystem: () => Promise.resolve(framed),
+      },
+    });
+    expect((await run('{ isWindowFramedBySystem }')).data).toEqual({ isWindowFramedBySystem: expected });
   });
 
   it.each([

@@ -700,6 +700,7 @@ export type Query = {
   hasNotifiedUpcomingMaintenance: Scalars['Boolean']['output'];
   isBluetoothPanelCanBeOpened?: Maybe<Scalars['Boolean']['output']>;
   isVmListAvailable?: Maybe<IsVmListAvailable>;
+  isWindowFramedBySystem?: Maybe<Scalars['Boolean']['output']>;
   isWindowMaximizable?: Maybe<Scalars['Boolean']['output']>;
   locationServiceAvailable?: Maybe<Scalars['Boolean']['output']>;
   lowFrequency?: Maybe<Modal>;
@@ -1973,6 +1974,10 @@ export type GetUsbOverIpStatusQuery = {
 export type GetWindowMaximizableValueQueryVariables = Exact<{ [key: string]: never }>;
 
 export type GetWindowMaximizableValueQuery = { __typename?: 'Query'; isWindowMaximizable?: boolean | null };
+
+export type GetWindowFramedBySystemQueryVariables = Exact<{ [key: string]: never }>;
+
+export type GetWindowFramedBySystemQuery = { __typename?: 'Query'; isWindowFramedBySystem?: boolean | null };
 
 export type GetMissingLinuxLibsQueryVariables = Exact<{ [key: string]: never }>;
 

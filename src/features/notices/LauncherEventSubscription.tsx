@@ -81,9 +81,13 @@ function useLauncherEventHandler() {
   };
   const latest = useRef(current);
   latest.current = current;
+  // The events that reach the page while the session it ended is being signed out belong to that
+  // session: acting on them would sign out again or take the user back to the home page.
+  const signingOut = useRef(false);
 
   return useCallback(
     async (event: LauncherEvent) => {
+      if (signingOut.current) return;
       const bridge = corvexWindow();
       const arrivalRoute = appHistory.location.pathname;
       const actions = launcherEventActions(event, {
@@ -101,7 +105,12 @@ function useLauncherEventHandler() {
             else bridge.Log.info(action.message, action.data);
             return;
           case 'signOut':
-            await latest.current.logout(action.browser);
+            signingOut.current = true;
+            try {
+              await latest.current.logout(action.browser);
+            } finally {
+              signingOut.current = false;
+            }
             return;
           case 'open':
             appHistory.push(action.route);

@@ -120,7 +120,7 @@ describe('SmartActionButton', () => {
 
   it.each([
     ['VD-468', 'Services status', 'https://status.corvex.example'],
-    ['A-106', 'Open our article', 'https://support.corvex.example/hc/articles/sign-in-issues'],
+    ['A-106', 'Open our article', 'https://support.corvex.example/hc/articles/log-in-issues'],
   ])('%s offers "%s", which opens %s outside the launcher', async (code, label, address) => {
     await errorBar(code);
     fireEvent.click(screen.getByText(label));
