@@ -18,7 +18,7 @@ import { makeExecutableSchema } from '@graphql-tools/schema';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GraphqlChannelServer } from '../../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
-import type { ChromiumWindow } from '../../main/platform/chromium-shell';
+import type { ChromiumWindow } from '../../main/platform/chromium-window';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import type { PageSender } from '../../main/platform/page-channels';
 import { RecordingSystemBrowser } from '../support/recording-browser';
