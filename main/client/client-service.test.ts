@@ -9,13 +9,10 @@ import { RecordingLog } from '../../test/support/recording-log';
 import type { LauncherEventInput } from '../services/bus/payloads';
 import type { BackLogEvent } from '../services/telemetry/back-log';
 import type { VmpData } from '../services/storage/session-storage';
-import {
-  CLIENT_STDOUT_FILE_NAME,
-  ClientService,
-  SHOW_WINDOW_COMMAND,
-  eventStatusForFinishCode,
-} from './client-service';
-import type { ClientMachineEventRecord, ClientServiceConfig, ClientSpawnContext } from './client-service';
+import { SHOW_WINDOW_COMMAND, type ClientMachineEventRecord } from './client-protocol';
+import { CLIENT_STDOUT_FILE_NAME, ClientService } from './client-service';
+import type { ClientServiceConfig, ClientSpawnContext } from './client-service';
+import { eventStatusForFinishCode } from './exit-report';
 
 class FakeChild extends EventEmitter {
   pid = 4242;

@@ -1,12 +1,13 @@
-// The single owner of the streaming client process: starts it, turns its messages into machine
-// events, telemetry and UI publications, maps its finish and exit codes, and stops it.
+// The single owner of the streaming client process: starts it, turns its messages (read by
+// client-protocol.ts) into machine events, telemetry and UI publications, reports its end
+// (exit-report.ts), and stops it.
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions, StdioOptions } from 'node:child_process';
 import { open, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { BuildPlatform } from '../../common/build';
-import { ClientReturnCode, LauncherErrorCode, traitsOf } from '../../common/errors';
+import { ClientReturnCode, LauncherErrorCode } from '../../common/errors';
 import { Reasons } from '../../common/generated/enums';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
@@ -15,74 +16,24 @@ import type { BackLogEvent } from '../services/telemetry/back-log';
 import { LauncherEventStatus } from '../services/telemetry/telemetry-event';
 import { clientCommand, prepareLinuxClientEnvironment } from './client-program';
 import type { ClientCommandContext } from './command-line';
+import {
+  ClientMachineEvent,
+  ClientStatus,
+  SHOW_WINDOW_COMMAND,
+  rawCode,
+  readClientMessage,
+  readNotification,
+  stopCodeText,
+  type ClientMachineEventRecord,
+} from './client-protocol';
+import { exitFullCode, exitReport, finishReport } from './exit-report';
 import { getFinishCode } from './finish-code';
 import { isRecord } from '../../common/guards';
-
-export const ClientStatus = {
-  SpawnClient: 'spawn_client',
-  WindowVisible: 'window_visible',
-  ClientClosed: 'client_closed',
-} as const;
-export type ClientStatus = (typeof ClientStatus)[keyof typeof ClientStatus];
-
-export const ClientNotificationType = {
-  WindowVisibility: 'windowVisibility',
-  RendererStateChanged: 'rendererStateChanged',
-  VideoMode: 'videoMode',
-  UserBitrateApplied: 'userBitrateApplied',
-  UserCodecApplied: 'userCodecApplied',
-  DynamicBitrateStateChanged: 'dynamicBitrateStateChanged',
-  StreamingProfileChanged: 'streamingProfileChanged',
-  AudioOutCodecChanged: 'audioOutCodecChanged',
-} as const;
-export type ClientNotificationType = (typeof ClientNotificationType)[keyof typeof ClientNotificationType];
-
-/** Notifications the launcher only passes on to the pages. */
-const FORWARDED_NOTIFICATIONS: ReadonlySet<string> = new Set([
-  ClientNotificationType.VideoMode,
-  ClientNotificationType.UserBitrateApplied,
-  ClientNotificationType.UserCodecApplied,
-  ClientNotificationType.DynamicBitrateStateChanged,
-  ClientNotificationType.StreamingProfileChanged,
-  ClientNotificationType.AudioOutCodecChanged,
-]);
-
-/** The launch-machine events this service dispatches. */
-export const ClientMachineEvent = {
-  CLIENT_MISSING_INFORMATION_ERROR: 'CLIENT_MISSING_INFORMATION_ERROR',
-  CLIENT_SPAWN_ERROR: 'CLIENT_SPAWN_ERROR',
-  CLIENT_CONNECTED: 'CLIENT_CONNECTED',
-  CLIENT_VISIBLE: 'CLIENT_VISIBLE',
-  CLIENT_CLOSING: 'CLIENT_CLOSING',
-  CLIENT_ERROR: 'CLIENT_ERROR',
-  CLIENT_CLOSE: 'CLIENT_CLOSE',
-  VM_WILL_SHUTDOWN: 'VM_WILL_SHUTDOWN',
-  VM_WILL_REBOOT: 'VM_WILL_REBOOT',
-  CLIENT_RENDERER_STATE: 'CLIENT_RENDERER_STATE',
-} as const;
-export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof ClientMachineEvent];
-
-// A type literal, not an interface, so that it fits the machine's open event record.
-export type ClientMachineEventRecord = {
-  type: ClientMachineEventType;
-  pid?: number;
-  /** With CLIENT_RENDERER_STATE: the state the client reported, or null. */
-  state?: string | null;
-};
-
-/** The command that tells the client to show its window. */
-export const SHOW_WINDOW_COMMAND = Object.freeze({
-  cmd: 'action',
-  data: Object.freeze({ type: 'windowVisibility', args: Object.freeze({ visibility: 'visible' }) }),
-});
 
 export const CLIENT_STDOUT_FILE_NAME = 'corvex-stdout.log';
 export const SIGKILL_DELAY_MS = 12_000;
 const MAX_KEPT_METRICS = 10;
 
-const VALID_REASONS: ReadonlySet<string> = new Set(Object.values(Reasons));
-
-/** The parts of the launch context the service reads and writes; `LaunchContext` fits. */
 export interface ClientSpawnContext extends ClientCommandContext {
   rendererState: string | null;
   clientOptions: ClientCommandContext['clientOptions'] & { linuxDisplayServer?: unknown };
@@ -110,29 +61,6 @@ export interface ClientServiceConfig {
   environment?: Record<string, string | undefined>;
   spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
   now?: () => number;
-}
-
-/** The telemetry status of an end, or none for a normal end. */
-export function eventStatusForFinishCode(fullCode: string): LauncherEventStatus | undefined {
-  const status = traitsOf(fullCode).telemetryStatus;
-  return status === null ? undefined : LauncherEventStatus[status];
-}
-
-/** A stop code as the client reports it: a number, or a short text such as "0x50". */
-function stopCodeText(code: unknown): string | undefined {
-  if (typeof code === 'number') return Number.isSafeInteger(code) ? String(code) : undefined;
-  if (typeof code === 'string' && /^[0-9A-Za-z]{1,20}$/.test(code)) return code;
-  return undefined;
-}
-
-/** The raw code, as telemetry may carry it. */
-function rawCode(code: unknown): number | string | undefined {
-  return typeof code === 'number' || typeof code === 'string' ? code : undefined;
-}
-
-function validReason(reason: unknown): string | undefined {
-  if (reason === undefined) return undefined;
-  return typeof reason === 'string' && VALID_REASONS.has(reason) ? reason : Reasons.Unknown;
 }
 
 function errorText(error: unknown): unknown {
@@ -326,44 +254,35 @@ export class ClientService {
 
   /** Handles one record of the client's message channel. */
   private handleMessage(message: unknown): void {
-    if (!isRecord(message)) {
-      this.log.error('ClientService - Ignoring a client message that is not a record', {
-        type: typeof message,
-      });
-      return;
-    }
-    switch (message.channel) {
+    const read = readClientMessage(message);
+    switch (read.kind) {
       case 'notification':
-        this.handleNotification(message.data);
+        this.handleNotification(read.data);
         return;
       case 'video':
-        this.handleVideo(message.status);
+        this.handleVideo(read.status);
         return;
-      case 'comchan':
-        if (message.status === 'finish') this.handleFinish(message.code, message.reason);
-        else if (message.status === 'bsod') this.handleStopError(message.code);
+      case 'finish':
+        this.handleFinish(read.code, read.reason);
         return;
-      case 'metrics':
-        this.keepMetric(message.metric);
+      case 'stopError':
+        this.handleStopError(read.code);
         return;
-      default:
+      case 'metric':
+        this.keepMetric(read.metric);
+        return;
+      case 'ignored':
+        if (read.reason)
+          this.log.error('ClientService - Ignoring a client message that is not a record', {
+            type: typeof message,
+          });
         return;
     }
   }
 
   /** Handles the end of the client process. */
   private handleExit(code: number | null, signal: NodeJS.Signals | null): void {
-    let fullCode: string =
-      code === null ? LauncherErrorCode.CLIENT_CLOSED_BY_SIG : getFinishCode(code, this.log);
-    if (code !== null && code !== 0)
-      this.log.info('ClientService', `Client process exited with code: ${code}`);
-    if (signal) {
-      this.log.info('ClientService', `Client process exited with signal: ${signal}`);
-      if (signal === 'SIGSEGV') fullCode = LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
-    }
-    if (fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG && !signal) {
-      this.log.error(`Inconsistent finishcode: ${fullCode} and signal: ${signal}`);
-    }
+    const fullCode = exitFullCode(code, signal, this.log);
     if (!this.hasLoggedReturnCode) this.reportExit(fullCode, code);
     void this.closeOutputFile();
     this.log.info('CLIENT_EXIT', { code });
@@ -372,27 +291,9 @@ export class ClientService {
   }
 
   private reportExit(fullCode: string, code: number | null): void {
-    const { telemetry, bus } = this.config;
-    const signalled =
-      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ||
-      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
-    const rendererState = this.rendererState();
-    if (signalled) {
-      telemetry.log({
-        status: LauncherEventStatus.LAUNCHER_ERROR,
-        values: {
-          'full-code': fullCode,
-          code: fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ? 100 : 110,
-          'renderer-state': rendererState,
-        },
-      });
-    } else {
-      const status = eventStatusForFinishCode(fullCode);
-      if (status) telemetry.log({ status, values: { code, 'full-code': fullCode } });
-    }
-    bus.publishLauncherEvent(
-      signalled && rendererState ? { fullCode, originalCode: rendererState } : { fullCode },
-    );
+    const report = exitReport(fullCode, code, this.rendererState());
+    if (report.telemetry) this.config.telemetry.log(report.telemetry);
+    this.config.bus.publishLauncherEvent(report.launcherEvent);
   }
 
   private handleNotification(data: unknown): void {
@@ -401,29 +302,31 @@ export class ClientService {
       return;
     }
     this.log.info('ClientService - Notification message', data);
-    if (!isRecord(data) || typeof data.type !== 'string') {
-      this.log.error('ClientService - Ignoring a notification without a type');
-      return;
-    }
-    const args = isRecord(data.args) ? data.args : {};
-    if (data.type === ClientNotificationType.WindowVisibility) {
-      if (args.visibility === 'visible') {
+    const effect = readNotification(data);
+    switch (effect.kind) {
+      case 'invalid':
+        this.log.error('ClientService - Ignoring a notification without a type');
+        return;
+      case 'visible':
         this.config.telemetry.log({ status: LauncherEventStatus.VIDEO_STARTED });
         this.config.dispatch({ type: ClientMachineEvent.CLIENT_VISIBLE });
-      }
-    } else if (data.type === ClientNotificationType.RendererStateChanged) {
-      const state = typeof args.state === 'string' ? args.state.toLowerCase() : null;
-      this.setRendererState(state);
-      if (state === 'ready') {
+        return;
+      case 'rendererState': {
+        this.setRendererState(effect.state);
+        if (effect.state !== 'ready') return;
         this.showRendererWindow();
         const pid = this.clientProcess.pid;
         this.config.dispatch({
           type: ClientMachineEvent.CLIENT_CONNECTED,
           ...(pid !== undefined ? { pid } : {}),
         });
+        return;
       }
-    } else if (FORWARDED_NOTIFICATIONS.has(data.type)) {
-      this.config.bus.publishClientNotification(data as { type: string; args?: unknown });
+      case 'forward':
+        this.config.bus.publishClientNotification(effect.notification);
+        return;
+      case 'none':
+        return;
     }
   }
 
@@ -473,15 +376,9 @@ export class ClientService {
     }
     telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
     dispatch({ type: ClientMachineEvent.CLIENT_CLOSING });
-    const status = eventStatusForFinishCode(fullCode);
-    if (status) {
-      telemetry.log({
-        status,
-        values: { code: raw, 'full-code': fullCode, reason: validReason(reason) ?? Reasons.Unknown },
-      });
-    }
-    const eventReason = validReason(reason);
-    bus.publishLauncherEvent(eventReason === undefined ? { fullCode } : { fullCode, reason: eventReason });
+    const report = finishReport(fullCode, raw, reason);
+    if (report.telemetry) telemetry.log(report.telemetry);
+    bus.publishLauncherEvent(report.launcherEvent);
   }
 
   private keepMetric(metric: unknown): void {

@@ -15,7 +15,7 @@ import type { Log } from '../../common/log';
 import { ClientCommandLine } from '../client/command-line';
 import { applicationFolderOf, nativeFolderOf } from '../client/client-program';
 import { ClientService } from '../client/client-service';
-import type { ClientMachineEventRecord } from '../client/client-service';
+import type { ClientMachineEventRecord } from '../client/client-protocol';
 import { API_SERVICE_NAMES } from '../graphql/api-services';
 import type { ApiServices, WindowAccess } from '../graphql/api-services';
 import { createExecutableSchema } from '../graphql/executable-schema';

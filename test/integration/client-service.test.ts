@@ -6,12 +6,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CLIENT_STDOUT_FILE_NAME,
-  ClientService,
-  SHOW_WINDOW_COMMAND,
-} from '../../main/client/client-service';
-import type { ClientMachineEventRecord, ClientSpawnContext } from '../../main/client/client-service';
+import { SHOW_WINDOW_COMMAND, type ClientMachineEventRecord } from '../../main/client/client-protocol';
+import { CLIENT_STDOUT_FILE_NAME, ClientService } from '../../main/client/client-service';
+import type { ClientSpawnContext } from '../../main/client/client-service';
 import type { LauncherEventInput } from '../../main/services/bus/payloads';
 import type { BackLogEvent } from '../../main/services/telemetry/back-log';
 import { prepareDisplayFolder, readDisplayRecord } from '../../localcloud/corvex-pc-display';
