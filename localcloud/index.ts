@@ -4,6 +4,7 @@ import type { StandInDefinition, StandInInstance } from './kit';
 import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
 import { contentStandIn } from './content';
+import { scenarioControlStandIn } from './control-page';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
 import { identityProviderStandIn } from './identity-provider';
@@ -19,6 +20,7 @@ import { translationsStandIn } from './translations';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
+import { webSiteStandIn } from './web-site';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -42,6 +44,8 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   contentStandIn,
   translationsStandIn,
   systemLibrariesStandIn,
+  scenarioControlStandIn,
+  webSiteStandIn,
 ];
 
 export interface LocalCloud {

@@ -15,6 +15,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { Log } from '../../common/log';
 import { ChromiumProcess } from './cdp-pipe';
 import type { CdpConnection, CdpSession } from './cdp-pipe';
+import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
 import { chromiumArguments, findChromium, OFF_SCREEN, ROOT_FLAGS } from './chromium-launch';
@@ -98,6 +99,8 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
   /** Sets the window manager's hints on the browser's windows; on X11 by default. */
   windowHints?: WindowHints;
   platform?: NodeJS.Platform;
@@ -118,6 +121,8 @@ export class ChromiumShell implements ShellPlatform {
   /** Tokens of first addresses not served yet. */
   private readonly placeholderTokens = new Set<string>();
   private launched: { executablePath: string; asRoot: boolean } | undefined;
+  /** The browser's environment: the configured one, without a way to open addresses by itself. */
+  private browserEnv: NodeJS.ProcessEnv = {};
   private ready: Promise<void> | undefined;
   private browser: ChromiumProcess | undefined;
   /** The window the browser starts with, until it becomes the first window of ours. */
@@ -133,8 +138,9 @@ export class ChromiumShell implements ShellPlatform {
   private readonly pageTargets = new Set<string>();
   /** Windows our own top frames opened (a form or link aimed at a new window), by their target. */
   private readonly strangerOpeners = new Map<string, ChromiumWindow>();
-  /** Windows opened for pages' requests, still open. */
+  /** Windows opened for pages' requests, still open, and those on their way. */
   private readonly pageOpened = new Set<ChromiumWindow>();
+  private pageOpenings = 0;
   private readonly sockets: PageSocketServer;
   private readonly interceptor: RequestInterceptor;
   private socketPort = 0;
@@ -190,13 +196,14 @@ export class ChromiumShell implements ShellPlatform {
     this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
+    this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
     const browser = ChromiumProcess.launch({
       executablePath,
       args: [
         ...chromiumArguments(this.config, asRoot, `${this.origin}${NEW_WINDOW_PATH}${firstToken}`),
         ...holdRule,
       ],
-      ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}),
+      env: this.browserEnv,
       onListenerError: (e, method) =>
         this.log.error('ChromiumShell - protocol event not handled', { method, message: errorText(e) }),
     });
@@ -489,7 +496,7 @@ export class ChromiumShell implements ShellPlatform {
     const child = spawn(
       launched.executablePath,
       [...(launched.asRoot ? ROOT_FLAGS : []), `--user-data-dir=${this.config.profileDir}`, `--app=${url}`],
-      { stdio: 'ignore', ...(this.config.browserEnv ? { env: this.config.browserEnv } : {}) },
+      { stdio: 'ignore', env: this.browserEnv },
     );
     child.on('error', (e) => fail(`ChromiumShell - window not asked for: ${e.message}`));
     child.on('exit', (code) => {
@@ -569,7 +576,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }
@@ -688,14 +696,16 @@ export class ChromiumShell implements ShellPlatform {
 
   /** A window a page asked for and its opener's owner allowed: ours, and decided as its opener is. */
   private async openAllowedWindow(url: string, from: ChromiumWindow): Promise<void> {
-    if (this.pageOpened.size >= MAX_PAGE_OPENED_WINDOWS) {
+    // Windows still being opened count too: requests come in faster than windows open.
+    if (this.pageOpened.size + this.pageOpenings >= MAX_PAGE_OPENED_WINDOWS) {
       this.logRefusal('window cap', 'ChromiumShell - refused a window: pages have enough open', {
-        open: this.pageOpened.size,
+        open: this.pageOpened.size + this.pageOpenings,
       });
       return;
     }
     const options = { ...from.options, x: undefined, y: undefined, show: true };
-    const win = await this.exclusive(() => this.openWindow(options));
+    this.pageOpenings += 1;
+    const win = await this.exclusive(() => this.openWindow(options)).finally(() => (this.pageOpenings -= 1));
     this.pageOpened.add(win);
     win.on('closed', () => this.pageOpened.delete(win));
     from.passDecisionsTo(win);

@@ -112,13 +112,7 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     this.placed = this.options.show;
     const cdp = this.session;
     const contexts = this.ownContexts;
-    cdp.on('Runtime.executionContextCreated', (event: { context: Parameters<OwnContexts['created']>[0] }) =>
-      contexts.created(event.context),
-    );
-    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
-      contexts.destroyed(event.executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => contexts.cleared());
+    contexts.follow(cdp);
     // Only our own top frame's console speaks for the page: a foreign frame's text stays out of the log.
     cdp.on(
       'Runtime.consoleAPICalled',

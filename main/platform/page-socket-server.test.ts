@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createConnection } from 'node:net';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { PAGE_SOCKET_PROTOCOL, PageSocketServer } from './page-socket-server';
+import { MAX_WAITING_CONNECTIONS, PAGE_SOCKET_PROTOCOL, PageSocketServer } from './page-socket-server';
 import type { RefusalReason } from './page-socket-server';
 
 const ORIGIN = 'https://launcher.corvex.invalid';
@@ -184,5 +185,26 @@ describe('PageSocketServer', () => {
     await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe('END');
     expect(heard.length).toBeLessThan(10);
     socket.close();
+  });
+
+  it('cuts a connection that has not upgraded by its deadline, and one past the few that may wait', async () => {
+    const server = new PageSocketServer(
+      ORIGIN,
+      { onMessage: () => undefined, onRefused: () => undefined },
+      200,
+    );
+    servers.push(server);
+    const port = await server.listen();
+    const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const open = () =>
+      new Promise<Socket>((resolve) => {
+        const socket = createConnection({ host: '127.0.0.1', port }, () => resolve(socket));
+        socket.on('error', () => undefined);
+      });
+    const waiting = await Promise.all(Array.from({ length: MAX_WAITING_CONNECTIONS }, open));
+    waiting[0]!.write('GET /1 HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // One more than may wait goes at once; the others when their deadline is over.
+    await closed(await open());
+    await Promise.all(waiting.map(closed));
   });
 });

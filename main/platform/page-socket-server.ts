@@ -57,12 +57,14 @@ export class PageSocketServer {
   constructor(
     private readonly origin: string,
     private readonly handlers: PageSocketHandlers,
+    /** A shorter deadline (tests). */
+    private readonly upgradeDeadlineMs = UPGRADE_DEADLINE_MS,
   ) {
     this.server = createServer((_request, response) => {
       response.writeHead(426, { Connection: 'close' }).end();
     });
-    this.server.headersTimeout = UPGRADE_DEADLINE_MS;
-    this.server.requestTimeout = UPGRADE_DEADLINE_MS;
+    this.server.headersTimeout = upgradeDeadlineMs;
+    this.server.requestTimeout = upgradeDeadlineMs;
     this.server.keepAliveTimeout = 1;
     this.server.on('connection', (socket: Duplex) => this.onConnection(socket));
     this.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
@@ -150,7 +152,7 @@ export class PageSocketServer {
       socket.destroy();
       return;
     }
-    const timer = setTimeout(() => socket.destroy(), UPGRADE_DEADLINE_MS);
+    const timer = setTimeout(() => socket.destroy(), this.upgradeDeadlineMs);
     timer.unref();
     this.notUpgraded.set(socket, timer);
     socket.once('close', () => this.settled(socket));

@@ -1,6 +1,7 @@
 // Guards a window of ours keeps against what else runs in it and against its own renderer dying:
 // which console messages speak for our page, how much of a window reaches the log, when a crashed
 // page is loaded again, and how many windows pages may have open.
+import type { CdpSession } from './cdp-pipe';
 import { RateLimiter } from './rate-limiter';
 
 /** Lines logged for one window in a minute (console messages, refusals); the rest are counted. */
@@ -30,6 +31,17 @@ export class OwnContexts {
     private readonly topFrameId: string,
     private readonly origin: string,
   ) {}
+
+  /** Follows the session's contexts as they come and go. */
+  follow(session: Pick<CdpSession, 'on'>): void {
+    session.on('Runtime.executionContextCreated', (event: { context: ExecutionContext }) =>
+      this.created(event.context),
+    );
+    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+      this.destroyed(event.executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.cleared());
+  }
 
   created(context: ExecutionContext): void {
     if (

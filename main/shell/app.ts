@@ -135,7 +135,11 @@ async function createShell(
   ]);
   return new ChromiumShell({
     log,
-    systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
+    systemBrowser:
+      options.systemBrowser ??
+      new OsSystemBrowser(build.platform, log, undefined, {
+        allowLoopbackHttp: build.deployment.allowLoopbackHttp,
+      }),
     profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir,
     devOrigin: address.devOrigin,
@@ -143,5 +147,6 @@ async function createShell(
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
     ...(exitProcess ? { exitProcess } : {}),
+    ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });
 }

@@ -518,10 +518,12 @@ function createVmComponents(
       platform,
       cacheDirectory: path.join(startValues.DATA_DIRECTORY, 'corvex-updater'),
       installer: config.updateInstaller,
+      restart: () => config.requestRelaunch(),
       rule: f.addressRule,
       userAgent: `Corvex-Launcher-${LAUNCHER_VERSION}`,
       onListenerError: (error) => log.error('UpdateService - Listener failed', error),
     }),
+    installer: config.updateInstaller,
     shell: {
       relaunch: () => Promise.resolve(config.requestRelaunch()),
       exit: () => Promise.resolve(config.requestQuit()),
@@ -530,6 +532,7 @@ function createVmComponents(
     build,
     startValues,
   });
+  void update.reportFailedUpdate();
 
   const linuxChecks = new LinuxPlatformChecks({
     log,

@@ -59,6 +59,8 @@ export interface StartOptions {
   createEncryption(log: Log): Promise<StringEncryption>;
   elevation: ElevationPrompt;
   updateInstaller: UpdateInstaller;
+  /** What a restart runs (program first): the installed command where there is one. */
+  relaunchCommand?: readonly string[];
   /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
   createShell?: (context: {
     dataDirectory: string;

@@ -149,10 +149,27 @@ describe('a French system', () => {
     await shoot(page, 'home-error-bar');
   });
 
-  it('shows the settings page in French', async () => {
+  it('shows the settings page, and the USB driver dialog over it, in French', async () => {
     const page = pageOf('main');
     await page.evaluate(`location.hash = '#/main/settings'`);
     await page.waitForURL(/#\/main\/settings$/, WAIT);
-    await shoot(page, 'settings');
-  });
+    await page.getByTestId('settings-category-settings').waitFor(WAIT);
+    // The stand-in USB driver reports a state that asks the user: its dialog opens over the page.
+    const dialogShown = () =>
+      page.evaluate<boolean>(
+        `document.querySelector('[data-testid=usbOverIp]')?.getAttribute('aria-modal') === 'true'`,
+      );
+    if (await dialogShown()) {
+      expect(await page.getByTestId('usbOverIp').textContent()).toMatch(/pilotes/);
+      await shoot(page, 'settings-usb-dialog');
+      await page.evaluate(
+        `[...document.querySelectorAll('[data-testid=usbOverIp] button')].find((b) => b.textContent === 'Plus tard').click()`,
+      );
+      await expect.poll(dialogShown, WAIT).toBe(false);
+    }
+    expect(await page.getByTestId('settings-category-settings').textContent()).toBe('Paramètres');
+    expect(await page.getByTestId('settings-category-control').textContent()).toBe('Commandes');
+    const text = await shoot(page, 'settings');
+    expect(text).toContain('Éteindre mon Corvex à la fermeture du streaming');
+  }, 60_000);
 });

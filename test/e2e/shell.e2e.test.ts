@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GraphqlChannelServer } from '../../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
 import type { ChromiumWindow } from '../../main/platform/chromium-window';
+import { MAX_PAGE_OPENED_WINDOWS } from '../../main/platform/window-guards';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import type { PageSender } from '../../main/platform/page-channels';
 import { RecordingSystemBrowser } from '../support/recording-browser';
@@ -277,6 +278,11 @@ describe('the shell on Chromium', () => {
       undefined,
     ],
     [
+      "a foreign frame's own mailto address",
+      { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameNavigate' },
+      undefined,
+    ],
+    [
       "a foreign frame's mailto window",
       { url: 'mailto:a@example.com?cc=b@example.com&attach=/etc/passwd', do: 'frameOpen' },
       undefined,
@@ -319,6 +325,19 @@ describe('the shell on Chromium', () => {
     expect(log.lines.slice(logged).filter((l) => l.message.includes('closed a window')).length).toBeLessThan(
       10,
     );
+  });
+
+  it('opens windows of our page that the user asks for, a few at a time', async () => {
+    const own = `${APP_ORIGIN}/bridge-test.html#/start/updater`;
+    for (let i = 0; i < 6; i++) await commandWithGesture(startingId, { do: 'open', url: own });
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1 + MAX_PAGE_OPENED_WINDOWS), WAIT);
+    await vi.waitFor(
+      () =>
+        expect(log.messages('warn')).toContain('ChromiumShell - refused a window: pages have enough open'),
+      WAIT,
+    );
+    for (const win of shell.getAllWindows()) if (win.id !== startingId) win.close();
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
 
   it("writes none of a foreign frame's console lines into the log", async () => {

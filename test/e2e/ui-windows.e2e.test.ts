@@ -145,7 +145,9 @@ afterAll(async () => {
   else console.log('HOME', home);
 });
 
-describe('the windows of the built pages', () => {
+// Each step's waits give up after 30 s, so a failure names what it waited for; a loaded machine
+// needs longer than the default 20 s for a whole step.
+describe('the windows of the built pages', { timeout: 90_000 }, () => {
   it('shows the updater page in the starting window, without window buttons', async () => {
     const page = pageOf(windowNamed('starting')!);
     await page.getByTestId('updater-page').waitFor(WAIT);

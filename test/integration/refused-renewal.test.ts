@@ -76,7 +76,7 @@ describe('a session the identity provider refuses', () => {
     expect(revoked.ok).toBe(true);
     issuedAccessTokens.clear();
 
-    setUpRoadVm(cloud, launcher.services.session.getSsoData()?.uuid ?? '', [1]);
+    setUpRoadVm(cloud);
     const events = page.subscribe('subscription { launcherEvent { fullCode } }');
     expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });
     expect(await auth.next()).toEqual({ data: { authenticationEvent: { type: 'Error' } } });

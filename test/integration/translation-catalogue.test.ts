@@ -144,8 +144,9 @@ describe('the language tables', () => {
   });
 
   it('gives every text of a key the same placeholder names in every table', () => {
+    const tables = [DEV, ...Object.values(LANGUAGES).map(texts)];
     const differing = [...EN].flatMap(([key, english]) =>
-      [DEV, ...Object.values(LANGUAGES).map(texts)].flatMap((table) => {
+      tables.flatMap((table) => {
         const text = table.get(key);
         return text && names(text).join() !== names(english).join() ? [[key, text]] : [];
       }),

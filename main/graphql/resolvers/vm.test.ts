@@ -72,7 +72,7 @@ describe('VM', () => {
       },
     ];
     const { run, log } = buildApi({
-      vmProxy: { listClients: async () => ({ data }), sendMessage: async () => undefined },
+      vmProxy: { listClients: async () => ({ data: { data } }), sendMessage: async () => undefined },
     });
     const result = await run(
       '{ connectedClients { id type agent permissions opaque { arch os osName osVersion platformType timestamp version deviceUuid } } }',
@@ -108,7 +108,7 @@ describe('VM', () => {
   it('fails the whole client list for a client type outside the enum, and answers [] when the proxy fails', async () => {
     const odd = buildApi({
       vmProxy: {
-        listClients: async () => ({ data: [{ id: 1, type: 'robot' }] }),
+        listClients: async () => ({ data: { data: [{ id: 1, type: 'robot' }] } }),
         sendMessage: async () => undefined,
       },
     });

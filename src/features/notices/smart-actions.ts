@@ -25,7 +25,7 @@ export const SERVICE_STATUS_URL = {
 };
 export const AUTH_ISSUE_ARTICLE_URL = {
   key: 'helpCenter/auth-issue-help-article.url',
-  text: 'https://support.corvex.example/hc/articles/sign-in-issues',
+  text: 'https://support.corvex.example/hc/articles/log-in-issues',
 };
 
 /** The action an error bar offers for its code (the whole code must match); none for most codes. */

@@ -117,6 +117,18 @@
         report('still here', { href: location.href });
       }, 500);
     },
+    frameNavigate: ({ url }) => {
+      const frame = document.createElement('iframe');
+      frame.src =
+        'data:text/html,' +
+        encodeURIComponent(`<script>location.href = ${JSON.stringify(url)};</` + 'script>');
+      document.body.append(frame);
+      // Long enough for the browser to have started an opener of its own.
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 1500);
+    },
     // A frame of another site writes into the console, as a page it shows may do without end.
     frameConsole: ({ count }) => {
       const frame = document.createElement('iframe');
