@@ -48,6 +48,7 @@ import { RateLimitedSystemBrowser } from './system-browser';
 import { fixWindowFrame, X11WindowHints } from './x11-window-hints';
 import type { WindowHints } from './x11-window-hints';
 import type { SystemBrowser } from './system-browser';
+import { isAllowedWebViewAddress } from '../../common/web-view-address';
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
 const BROWSER_START_TIMEOUT_MS = 30_000;
@@ -103,6 +104,8 @@ export interface ChromiumShellConfig {
   relaunchCommand?: readonly string[];
   /** Sets the window manager's hints on the browser's windows; on X11 by default. */
   windowHints?: WindowHints;
+  /** The maker's web domain: the only one a frame inside our pages (the web view) may load. */
+  webViewDomain?: string;
   platform?: NodeJS.Platform;
 }
 
@@ -656,17 +659,30 @@ export class ChromiumShell implements ShellPlatform {
     this.log.warn(message, verdict.dropped ? { ...context, notLogged: verdict.dropped } : context);
   }
 
-  /** Verdict on a document request: a window's top frame asks its window, a subframe goes ahead. */
+  /**
+   * Verdict on a document request: a window's top frame asks its window; a frame inside a page (the
+   * web view) may load only our own documents and the maker's web sites.
+   */
   private async navigationVerdict(frameId: string, url: string): Promise<'allow' | 'deny'> {
     if (frameId === this.hostFrameId) return 'deny';
     for (const win of this.byPage.values()) if (win.frameId === frameId) return win.navigationVerdict(url);
-    if (!(await this.isPageTarget(frameId))) return 'allow';
+    if (!(await this.isPageTarget(frameId))) return this.frameVerdict(url);
     // The first address of a window our top frame opened: the window goes at once, the address gets
     // its opener's new-window decision. Windows of anything else never got this far.
     this.closeForeignTarget(frameId);
     const opener = this.strangerOpeners.get(frameId);
     this.strangerOpeners.delete(frameId);
     opener?.onWindowOpenRequest(url);
+    return 'deny';
+  }
+
+  private frameVerdict(url: string): 'allow' | 'deny' {
+    // Our own documents may be framed too: they come from the package, never from the network.
+    if (originOf(url) === this.origin) return 'allow';
+    if (isAllowedWebViewAddress(url, this.config.webViewDomain ?? '')) return 'allow';
+    this.logRefusal('frame address', 'ChromiumShell - refused a frame outside the web view domain', {
+      protocol: protocolOfAddress(url),
+    });
     return 'deny';
   }
 
@@ -746,4 +762,8 @@ export class ChromiumShell implements ShellPlatform {
   private emitAllClosed(): void {
     for (const listener of [...this.allClosedListeners]) listener();
   }
+}
+
+function protocolOfAddress(address: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase() ?? 'none';
 }

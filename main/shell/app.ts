@@ -146,6 +146,7 @@ async function createShell(
     executablePath: env[CHROMIUM_PATH_VARIABLE] || undefined,
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
+    ...(build.deployment.makerWebDomain ? { webViewDomain: build.deployment.makerWebDomain } : {}),
     ...(exitProcess ? { exitProcess } : {}),
     ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });

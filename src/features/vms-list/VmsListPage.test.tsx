@@ -112,10 +112,7 @@ describe('VmsListPage', () => {
 
     expect(screen.getByTestId('vms-list-count').textContent).toBe('7 VMs listed');
     expect(names()).toEqual(['PC 1', 'PC 2', 'PC 4', 'PC 5']);
-    expect(screen.queryByTestId('vms-list-loading')).toBeNull();
-
-    await markerIs(false);
-    await markerIs(true);
+    // The end marker is still in view: the next page follows without a scroll.
     expect(vmListRequests(bridge).map((r) => r.operation.variables.offset)).toEqual([0, 5]);
     await answerLast(bridge, 'vmList', pageAnswer(all, 5));
     expect(names()).toEqual(['PC 1', 'PC 2', 'PC 4', 'PC 5', 'PC 6', 'PC 7']);
@@ -126,15 +123,12 @@ describe('VmsListPage', () => {
     expect(vmListRequests(bridge)).toHaveLength(2);
   });
 
-  it('waits for the end marker to leave the view once before it asks for more', async () => {
+  it('asks for the next page while the end marker stays in view: the first page fits the window', async () => {
     const all = [1, 2, 3, 4, 5, 6, 7].map((i) => vm(i));
     const { bridge } = await showPage(all[0]!, all);
     await markerIs(true);
-    await markerIs(true);
-    expect(vmListRequests(bridge)).toHaveLength(1);
-    await markerIs(false);
-    await markerIs(true);
-    expect(vmListRequests(bridge)).toHaveLength(2);
+    await vi.waitFor(() => expect(vmListRequests(bridge)).toHaveLength(2));
+    expect(vmListRequests(bridge)[1]?.operation.variables).toMatchObject({ offset: 5 });
   });
 
   it.each([
