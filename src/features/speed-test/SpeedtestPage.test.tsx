@@ -192,7 +192,7 @@ describe('the connection check page', () => {
       duration: 10_000,
       responseType: 'arraybuffer',
     });
-    await measure(...numbers);
+    await measure(numbers[0], numbers[1], numbers[2]);
     expect(step()).toBe(expected);
     expect(page.bridge.store.has('is-speed-test-done')).toBe(true);
     expect(storedSettings()).toMatchObject({ bandwidth: 'auto', bandwidth_value: bandwidth });

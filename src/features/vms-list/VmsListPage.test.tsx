@@ -94,7 +94,7 @@ describe('VmsListPage', () => {
   it('shows only the selected block when the user has one VM', async () => {
     await showPage(vm(1, { tags: [{ __typename: 'VmTag', id: 't', name: 'Work' }] }), [vm(1)]);
     const selected = screen.getByTestId('vms-list-selected');
-    expect(within(selected).getByText('Selected VM')).toBeDefined();
+    expect(within(selected).queryByText('Selected VM')).not.toBeNull();
     expect(within(selected).getByTestId('vm-card-name').textContent).toBe('PC 1');
     expect(within(selected).getByTestId('vm-card-tag').textContent).toBe('Work');
     expect(screen.queryByTestId('vms-list-count')).toBeNull();
@@ -144,7 +144,7 @@ describe('VmsListPage', () => {
     await answerLast(bridge, 'vmList', result);
     expect(screen.queryByTestId('vms-list-count')).toBeNull();
     expect(screen.queryByTestId('vms-list-loading')).toBeNull();
-    expect(screen.getByTestId('vms-list-selected')).toBeDefined();
+    expect(screen.queryByTestId('vms-list-selected')).not.toBeNull();
   });
 
   it('keeps what it had after a failed further page and asks again on the next return', async () => {
