@@ -45,7 +45,7 @@ const isTranslateCallee = (callee: ts.Expression) =>
 /** Every call of a function named `t` under `root` whose first argument is a literal key "ns/path". */
 export function translationCalls(root: string): TranslationCall[] {
   const files = sourceFiles(root);
-  const program = ts.createProgram(files, {
+  const options: ts.CompilerOptions = {
     jsx: ts.JsxEmit.ReactJSX,
     target: ts.ScriptTarget.ES2022,
     module: ts.ModuleKind.ESNext,
@@ -54,7 +54,16 @@ export function translationCalls(root: string): TranslationCall[] {
     strict: true,
     skipLibCheck: true,
     noEmit: true,
-  });
+    types: [],
+    noLib: true,
+  };
+  // Only the UI's own files are read: the packages' declarations cost most of the time and hold no texts.
+  const host = ts.createCompilerHost(options);
+  host.resolveModuleNames = (names, containing) =>
+    names.map((name) =>
+      name.startsWith('.') ? ts.resolveModuleName(name, containing, options, host).resolvedModule : undefined,
+    );
+  const program = ts.createProgram(files, options, host);
   const checker = program.getTypeChecker();
   const calls: TranslationCall[] = [];
   for (const file of program.getSourceFiles()) {
