@@ -1,13 +1,14 @@
 // What the page bundle bakes in from the deployment profile: only addresses and public read tokens,
 // never the main process's credentials (the bundle is readable by anyone who has the launcher).
 import { readFileSync } from 'node:fs';
-import { DEFAULT_BUILD } from './build-info.mjs';
+import { DEFAULT_BUILD, readProfile } from './build-info.mjs';
 
 const root = new URL('..', import.meta.url);
 
 export function makePageBuildInfo(profile = 'local') {
   const pkg = JSON.parse(readFileSync(new URL('package.json', root), 'utf8'));
-  const deployment = JSON.parse(readFileSync(new URL(`build/profiles/${profile}.json`, root), 'utf8'));
+  const port = Number(process.env.CORVEX_LOCALCLOUD_PORT) || undefined;
+  const deployment = readProfile(profile, port);
   return {
     launcherVersion: pkg.corvex.launcherVersion,
     // The build script names the architecture (or Linux package kind) it builds for.
@@ -26,9 +27,13 @@ export function makePageBuildInfo(profile = 'local') {
     logSearchUrl: deployment.logSearchUrl,
     logSearchDataViewId: deployment.logSearchDataViewId,
     // The USB driver's local service; a test build may move it to a port of its own.
-    usbDriverServicePort: Number(process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort),
+    usbDriverServicePort: Number(
+      process.env.CORVEX_USB_DRIVER_SERVICE_PORT || deployment.usbDriverServicePort,
+    ),
     // Where the page's own connections may go besides those two (its Content-Security-Policy).
     serviceDomains: deployment.serviceDomains,
     allowLoopbackHttp: deployment.allowLoopbackHttp,
+    // The local profile's own sites stand in for the maker's web sites that links lead to.
+    webSites: deployment.webSites ?? {},
   };
 }

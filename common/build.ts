@@ -35,6 +35,8 @@ export interface DeploymentProfile {
   lookingGlassUrl: string;
   crashReportUrl: string;
   logCollectors: LogCollectorSetting[];
+  /** The loopback port of the USB driver's local service. */
+  usbDriverServicePort?: number;
 }
 
 export interface BuildInfo {

@@ -18,7 +18,12 @@ export interface CannedUser {
   drive: { token: string; login_name: string };
 }
 
-const nextYear = new Date().getUTCFullYear() + 1;
+const today = new Date();
+const nextYear = today.getFullYear() + 1;
+/** A card that expires at the end of this month, and one that expired at the end of last month. */
+const expiringCard = { expiry_month: today.getMonth() + 1, expiry_year: today.getFullYear() };
+const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+const expiredCard = { expiry_month: lastMonth.getMonth() + 1, expiry_year: lastMonth.getFullYear() };
 
 export const CANNED_USERS: readonly CannedUser[] = [
   {
@@ -83,6 +88,58 @@ export const CANNED_USERS: readonly CannedUser[] = [
     subscription: { status: 'notfound' },
     referral: {},
     drive: { token: 'local-drive-token-carol', login_name: 'carol.drive' },
+  },
+  {
+    token: 'local-access-token-dana',
+    uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0004',
+    email: 'dana@corvex.test',
+    password: 'local-password-dana',
+    account: {
+      uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0004',
+      email: 'dana@corvex.test',
+      first_name: 'Dana',
+      last_name: 'Rossi',
+      country: 'IT',
+      b2b: false,
+    },
+    // An amount due on an active subscription, and a card that expires this month.
+    payments: [{ type: 'card', is_primary: true, card: expiringCard }],
+    amountDue: 29.99,
+    subscription: {
+      id: 'sub-dana',
+      status: 'active',
+      started_at: 1_700_000_000,
+      on_hold: false,
+      on_hold_reason: null,
+    },
+    referral: {},
+    drive: { token: 'local-drive-token-dana', login_name: 'dana.drive' },
+  },
+  {
+    token: 'local-access-token-erin',
+    uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0005',
+    email: 'erin@corvex.test',
+    password: 'local-password-erin',
+    account: {
+      uuid: '7a0c2b36-1f0e-4b6e-9d4e-2c1a8c1a0005',
+      email: 'erin@corvex.test',
+      first_name: 'Erin',
+      last_name: 'Keller',
+      country: 'CH',
+      b2b: false,
+    },
+    // A card that expired last month; nothing due.
+    payments: [{ type: 'card', is_primary: true, card: expiredCard }],
+    amountDue: 0,
+    subscription: {
+      id: 'sub-erin',
+      status: 'active',
+      started_at: 1_700_000_000,
+      on_hold: false,
+      on_hold_reason: null,
+    },
+    referral: {},
+    drive: { token: 'local-drive-token-erin', login_name: 'erin.drive' },
   },
 ];
 

@@ -76,12 +76,14 @@ const article = (typename: string, lang: string, title: string, colour: string) 
   },
 });
 
-function launcherApp(lang: string) {
+function launcherApp(lang: string, incidentPage: boolean) {
   return {
     ongoing_maintenance_url: link(`https://status.corvex.example/${lang}/maintenance/ongoing`),
     upcoming_maintenance_url: link(`https://status.corvex.example/${lang}/maintenance/upcoming`),
-    // Not an external link: the page finds no address in it.
-    degraded_performance_url: { __typename: '_FileLink', _linkType: 'Link.file', name: 'incident.pdf' },
+    // Unless an incident page is published, not an external link: the page finds no address in it.
+    degraded_performance_url: incidentPage
+      ? link(`https://status.corvex.example/${lang}/incidents/current`)
+      : { __typename: '_FileLink', _linkType: 'Link.file', name: 'incident.pdf' },
     body: [
       article('Launcher_appBodyArticle', lang, 'Consumer news', '#2b4a8b'),
       article('Launcher_appBodyArticle', lang, 'Consumer offer', '#8b2b5a'),
@@ -100,6 +102,8 @@ for (const name of ['_Linkable', 'Launcher_appBody', 'Launcher_appBody2']) {
 export interface ContentControl {
   /** Answers the API document (and so every content query) with this status until cleared. */
   failWith(status: number | undefined): void;
+  /** Gives the incident link an address ("https://status.corvex.example/<lang>/incidents/current"), or takes it away. */
+  publishIncidentPage(published: boolean): void;
 }
 
 export const contentStandIn = defineStandIn({
@@ -107,6 +111,7 @@ export const contentStandIn = defineStandIn({
   prefix: '/content',
   setup(router): ContentControl {
     let failure: number | undefined;
+    let incidentPage = false;
     answerPreflights(router);
     router.get('/api', (req) => {
       if (failure)
@@ -134,7 +139,7 @@ export const contentStandIn = defineStandIn({
         rootValue: {
           launcher_app: ({ uid, lang }: { uid: string; lang: string }) =>
             uid === 'launcher-app' && (LANGUAGES as readonly string[]).includes(lang)
-              ? launcherApp(lang)
+              ? launcherApp(lang, incidentPage)
               : null,
         },
       });
@@ -143,6 +148,9 @@ export const contentStandIn = defineStandIn({
     return {
       failWith(status) {
         failure = status;
+      },
+      publishIncidentPage(published) {
+        incidentPage = published;
       },
     };
   },

@@ -13,12 +13,23 @@ import {
   loginPage,
 } from './identity-pages';
 import { defineStandIn } from './kit';
+import { captureConsoleNotices } from './log';
 
 export const LOCAL_OAUTH_CLIENT_ID = 'corvex-launcher-local';
 const CHANNELS = ['prod', 'testing', 'insider', 'staging', 'dev'];
 export const LOCAL_REDIRECT_URIS = CHANNELS.map(
   (channel) => `${channel === 'prod' ? 'tech.corvex' : `tech.corvex.${channel}`}://openidconnect/callback`,
 );
+
+/**
+ * The stand-in APIs' own client of the provider: what the log-upload stand-in checks the
+ * launcher's access tokens with, at the introspection endpoint.
+ */
+export const LOCAL_RESOURCE_SERVER = {
+  clientId: 'localcloud-resource-server',
+  clientSecret: 'localcloud-resource-server-secret',
+  introspectionPath: '/hydra/token/introspection',
+} as const;
 
 export interface IdentityProviderControl {
   /** The canned user whose e-mail and password the login form comes filled in with; undefined: none. */
@@ -59,6 +70,9 @@ type OidcProviderClass = new (issuer: string, configuration: Record<string, unkn
 const PROVIDER_MODULE = 'oidc-provider';
 let providerClass: Promise<OidcProviderClass> | undefined;
 function loadProvider(): Promise<OidcProviderClass> {
+  // Its development notices (in-memory adapter, development keys, the runtime) belong to the
+  // stand-in's log, not to the terminal of the launcher run beside it.
+  captureConsoleNotices('oidc-provider ');
   providerClass ??= (import(PROVIDER_MODULE) as Promise<{ default: OidcProviderClass }>).then(
     (m) => m.default,
   );
@@ -89,6 +103,14 @@ function configuration(offered: () => CannedUser | undefined): Record<string, un
         response_types: ['code'],
         grant_types: ['authorization_code', 'refresh_token', 'urn:ietf:params:oauth:grant-type:device_code'],
       },
+      {
+        client_id: LOCAL_RESOURCE_SERVER.clientId,
+        client_secret: LOCAL_RESOURCE_SERVER.clientSecret,
+        token_endpoint_auth_method: 'client_secret_basic',
+        grant_types: [],
+        response_types: [],
+        redirect_uris: [],
+      },
     ],
     scopes: ['openid', 'email', 'vm_access', 'api', 'profile', 'offline'],
     claims: { openid: ['sub'], email: ['email'], profile: ['given_name', 'family_name'] },
@@ -113,6 +135,12 @@ function configuration(offered: () => CannedUser | undefined): Record<string, un
         },
       },
       revocation: { enabled: true },
+      // Only the stand-in APIs ask about tokens, never the launcher.
+      introspection: {
+        enabled: true,
+        allowedPolicy: (_ctx: unknown, client: { clientId: string }) =>
+          client.clientId === LOCAL_RESOURCE_SERVER.clientId,
+      },
       rpInitiatedLogout: { enabled: true },
     },
     // The launcher reads the profile and e-mail from the ID token itself.

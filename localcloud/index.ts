@@ -4,6 +4,7 @@ import type { StandInDefinition, StandInInstance } from './kit';
 import { accountStandIn } from './account';
 import { internalCollectorStandIn, publicCollectorStandIn } from './collectors';
 import { contentStandIn } from './content';
+import { scenarioControlStandIn } from './control-page';
 import { crashSinkStandIn } from './crash-sink';
 import { driveStandIn } from './drive';
 import { identityProviderStandIn } from './identity-provider';
@@ -13,11 +14,13 @@ import { lookupStandIn } from './lookup';
 import { statusPageStandIn } from './statuspage';
 import { speedtestStandIn } from './speedtest';
 import { subscriptionStandIn } from './subscription';
+import { systemLibrariesStandIn } from './system-libraries';
 import { telemetryStandIn } from './telemetry';
 import { translationsStandIn } from './translations';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
+import { webSiteStandIn } from './web-site';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -40,6 +43,9 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   identityProviderStandIn,
   contentStandIn,
   translationsStandIn,
+  systemLibrariesStandIn,
+  scenarioControlStandIn,
+  webSiteStandIn,
 ];
 
 export interface LocalCloud {

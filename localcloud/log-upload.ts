@@ -1,9 +1,12 @@
 // Stand-in of the log-upload endpoint under a data centre's launcher API: a multipart POST with a
-// canned user's bearer token, answered 201 with an upload code and where support finds the file.
+// canned user's bearer token or an access token the stand-in identity provider issued (checked at
+// its introspection endpoint), answered 201 with an upload code and where support finds the file.
 import { randomBytes } from 'node:crypto';
 import { CANNED_USERS } from './account';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
+import { LOCAL_RESOURCE_SERVER } from './identity-provider';
+import { isRecord } from '../common/guards';
 
 export interface ReceivedLogUpload {
   userUuid: string;
@@ -21,11 +24,30 @@ export interface LogUploadControl {
   clear(): void;
 }
 
-function callerOf(req: KitRequest): string {
-  const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-  const user = CANNED_USERS.find((candidate) => candidate.token === match?.[1]);
-  if (!user) throw new HttpError(401, 'invalid or missing access token');
-  return user.uuid;
+/** The uuid of the token's user: a canned token, or one the identity provider says is active. */
+async function callerOf(req: KitRequest): Promise<string> {
+  const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+  if (!token) throw new HttpError(401, 'invalid or missing access token');
+  const canned = CANNED_USERS.find((candidate) => candidate.token === token);
+  if (canned) return canned.uuid;
+  const { clientId, clientSecret, introspectionPath } = LOCAL_RESOURCE_SERVER;
+  let answer: unknown;
+  try {
+    const response = await fetch(new URL(introspectionPath, new URL(req.baseUrl).origin), {
+      method: 'POST',
+      headers: {
+        authorization: `Basic ${Buffer.from(`${clientId}:${clientSecret}`).toString('base64')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ token, token_type_hint: 'access_token' }),
+    });
+    answer = response.ok ? await response.json() : undefined;
+  } catch {
+    throw new HttpError(503, 'the identity provider could not be asked about the token');
+  }
+  if (!isRecord(answer) || answer.active !== true || typeof answer.sub !== 'string')
+    throw new HttpError(401, 'invalid or missing access token');
+  return answer.sub;
 }
 
 async function formOf(req: KitRequest): Promise<FormData> {
@@ -45,7 +67,7 @@ export const logUploadStandIn = defineStandIn({
   setup(router): LogUploadControl {
     let received: ReceivedLogUpload[] = [];
     router.post('/logs', async (req) => {
-      const userUuid = callerOf(req);
+      const userUuid = await callerOf(req);
       const form = await formOf(req);
       const filename = form.get('filename');
       const file = form.get('file');

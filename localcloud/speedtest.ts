@@ -38,7 +38,29 @@ export interface SpeedtestCounter {
 
 export type SpeedtestCounters = Record<SpeedtestRoute, SpeedtestCounter>;
 
+/** Named conditions of the speed-test server, for `npm start` and tests. */
+export const SPEEDTEST_SCENARIOS = {
+  fast: { title: 'fast, the speed-test server at loopback speed', shape: {} },
+  slow: {
+    title: 'slow (3 Mb/s), a 3 Mb/s download from the speed-test server, 20 ms ping',
+    shape: { down: 3, ping: 20, jitter: 2 },
+  },
+  'high-latency': {
+    title: 'high latency (60 ms), the speed-test server answers pings after 60 ms',
+    shape: { ping: 60, jitter: 5 },
+  },
+  'server-down': {
+    title: 'server down, the speed-test server refuses every request',
+    shape: {},
+    fault: { kind: 'down' },
+  },
+} as const satisfies Record<string, { title: string; shape: SpeedtestShape; fault?: SpeedtestFault }>;
+
+export type SpeedtestScenario = keyof typeof SPEEDTEST_SCENARIOS;
+
 export interface SpeedtestControl {
+  /** Sets the shape and fault of a named scenario (and nothing else). */
+  play(scenario: SpeedtestScenario): void;
   /** Answers this text instead of the caller's address; undefined goes back to the caller's. */
   setPublicAddress(address: string | undefined): void;
   /** Replaces the whole shape; `{}` is unshaped. */
@@ -200,7 +222,13 @@ function drainBody(
 }
 
 function installFault(router: Router, fault: SpeedtestFault): () => void {
-  if (fault.kind === 'down') return router.fault({ kind: 'drop' });
+  if (fault.kind === 'down') {
+    // Every request of the server's own, preflights included.
+    const removers = ['/garbage.php', '/empty.php', '/getIP.php'].map((path) =>
+      router.fault({ kind: 'drop' }, { path }),
+    );
+    return () => removers.forEach((remove) => remove());
+  }
   const kitFault: Fault =
     fault.kind === 'status' ? { kind: 'status', status: fault.status, text: '' } : { kind: fault.kind };
   const routes: SpeedtestRoute[] = fault.route ? [fault.route] : ['download', 'upload', 'ping'];
@@ -264,7 +292,12 @@ export const speedtestStandIn = defineStandIn({
       return { status: 200, headers: ANSWER_HEADERS, text: '' };
     });
 
-    return {
+    const control: SpeedtestControl = {
+      play(scenario) {
+        const chosen: { shape: SpeedtestShape; fault?: SpeedtestFault } = SPEEDTEST_SCENARIOS[scenario];
+        control.setShape(chosen.shape);
+        control.setFault(chosen.fault);
+      },
       setPublicAddress(address) {
         override = address;
       },
@@ -288,5 +321,7 @@ export const speedtestStandIn = defineStandIn({
         counters = emptyCounters();
       },
     };
+
+    return control;
   },
 });

@@ -2,8 +2,10 @@
 // platform and architecture, with its feed file and release files) and the Debian package
 // repository's package search.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import semver from 'semver';
-import { stringify } from 'yaml';
+import { parse, stringify } from 'yaml';
 import { defineStandIn } from './kit';
 
 export interface FeedRelease {
@@ -123,3 +125,32 @@ export const packageRepositoryStandIn = defineStandIn({
     };
   },
 });
+
+/** The desktop build's feed folder on the stand-in feed, as the launcher computes it. */
+export function desktopFeedFolder(channel: string): string {
+  return `launcher/${channel}/linux/ubuntu_18.04`;
+}
+
+/**
+ * Serves the desktop archive `npm run package` wrote into `packagesFolder` (its "latest-linux.yml"
+ * names it) in the desktop build's feed folder; resolves with the version it offers.
+ */
+export async function publishPackagedRelease(
+  feed: UpdateFeedControl,
+  packagesFolder: string,
+  folder: string,
+): Promise<string> {
+  const described = parse(await readFile(path.join(packagesFolder, 'latest-linux.yml'), 'utf8')) as {
+    version?: unknown;
+    path?: unknown;
+    sha512?: unknown;
+  };
+  const { version, path: fileName, sha512 } = described;
+  if (typeof version !== 'string' || typeof fileName !== 'string' || path.basename(fileName) !== fileName) {
+    throw new Error(`${packagesFolder}/latest-linux.yml names no archive`);
+  }
+  const content = await readFile(path.join(packagesFolder, fileName));
+  if (sha512Base64(content) !== sha512) throw new Error(`${fileName} does not match latest-linux.yml`);
+  feed.publish({ folder, feedFile: 'latest-linux.yml', version, fileName, content });
+  return version;
+}

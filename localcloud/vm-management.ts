@@ -21,6 +21,10 @@ export interface StandInVm {
   startsAs: 'running' | 'queued';
   /** Queue positions answered one per queue-time read while queued; after the last the VM runs. */
   queuePositions?: number[];
+  /** The queue positions every start into the queue passes (copied into `queuePositions` at each start). */
+  startQueue?: number[];
+  /** The answer a start gets instead of starting the VM. */
+  startRefusal?: { status: number; json: unknown };
 }
 
 export interface QueueEstimation {
@@ -53,7 +57,7 @@ export function defaultCapabilities(): Record<string, unknown> {
           max_monitor_count: 2,
           max_resolution: { width: 3840, height: 2160 },
           frame_rate: 144,
-          codec: ['h264', 'hevc'],
+          codec: ['h264', 'h265'],
           chroma: ['420', '444'],
         },
       },
@@ -83,10 +87,12 @@ export function localVm(id: string, origin: string, overrides: Record<string, un
   };
 }
 
-/** The VMs each canned user has when the stand-in starts: Alice two, Bob one, Carol none. */
+/** The VMs each canned user has when the stand-in starts: Alice two, Bob, Dana and Erin one, Carol none. */
 const CANNED_VM_IDS: Readonly<Record<string, readonly string[]>> = {
   [CANNED_USERS[0]?.uuid ?? '']: ['vm-alice-1', 'vm-alice-2'],
   [CANNED_USERS[1]?.uuid ?? '']: ['vm-bob-1'],
+  [CANNED_USERS[3]?.uuid ?? '']: ['vm-dana-1'],
+  [CANNED_USERS[4]?.uuid ?? '']: ['vm-erin-1'],
 };
 
 export interface VmManagementControl {
@@ -94,6 +100,11 @@ export interface VmManagementControl {
   /** The VMs of a user (by uuid), created on first use with the canned ones. */
   vmsOf(uuid: string, origin: string): StandInVm[];
   setVms(uuid: string, vms: StandInVm[]): void;
+  /**
+   * Changes every VM, those that exist and those made later for users seen later (replacing the
+   * previous shaper); a VM's fresh record and capabilities are handed in each time.
+   */
+  reshapeVms(shape: ((vm: StandInVm) => void) | undefined): void;
   setQueueEstimation(estimation: QueueEstimation): void;
   /** The VMs (by id) whose users asked to leave the start queue, in order. */
   queueLeaves(): string[];
@@ -125,12 +136,16 @@ export const vmManagementStandIn = defineStandIn({
     let estimation: QueueEstimation = { wait: 5, position: 1, queue_name: 'default' };
     const leaves: string[] = [];
     let shutdownTimeout = 30;
+    let shaper: ((vm: StandInVm) => void) | undefined;
+    const origins = new Map<string, string>();
 
     const vmsOf = (uuid: string, origin: string): StandInVm[] => {
       let list = vms.get(uuid);
       if (!list) {
         list = (CANNED_VM_IDS[uuid] ?? []).map((id) => localVm(id, origin));
+        for (const vm of list) shaper?.(vm);
         vms.set(uuid, list);
+        origins.set(uuid, origin);
       }
       return list;
     };
@@ -174,7 +189,11 @@ export const vmManagementStandIn = defineStandIn({
       .get('/vms/:id/capabilities', (req) => ({ json: findVm(req, req.params.id).capabilities }))
       .post('/corvex/vm/start', (req) => {
         const vm = selectedVm(req);
-        if (vm.state !== 'running') vm.state = vm.startsAs;
+        if (vm.startRefusal) return vm.startRefusal;
+        if (vm.state !== 'running') {
+          vm.state = vm.startsAs;
+          if (vm.state === 'queued' && vm.startQueue) vm.queuePositions = [...vm.startQueue];
+        }
         return { json: { status: vm.state } };
       })
       .post('/corvex/vm/stop', (req) => {
@@ -246,6 +265,17 @@ export const vmManagementStandIn = defineStandIn({
       vmsOf,
       setVms(uuid, list) {
         vms.set(uuid, list);
+      },
+      reshapeVms(shape) {
+        shaper = shape;
+        for (const [uuid, list] of vms) {
+          const origin = origins.get(uuid);
+          // VMs a test set keep their shape; the canned ones start afresh in the new one.
+          if (origin === undefined) continue;
+          const fresh = (CANNED_VM_IDS[uuid] ?? []).map((id) => localVm(id, origin));
+          for (const vm of fresh) shape?.(vm);
+          list.splice(0, list.length, ...fresh);
+        }
       },
       setQueueEstimation(next) {
         estimation = next;

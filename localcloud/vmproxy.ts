@@ -9,6 +9,7 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, defineStandIn } from './kit';
 import type { KitRequest } from './kit';
 import { isRecord } from '../common/guards';
+import { bootFrame } from './boot-frames';
 
 export const LOCAL_LAUNCHER_TOKEN = 'local-launcher-token';
 const ISSUED_LAUNCHER_TOKEN = /^local-telvano-launcher-[0-9a-f-]+$/;
@@ -36,12 +37,20 @@ export type AgentResponder = (message: ForwardedMessage) => Record<string, unkno
 /** A manager agent that answers the launcher's handshake messages as a healthy one would. */
 export interface ManagerAgentScript {
   version: string;
-  /** The environment the agent runs; an "environment" message switches it. */
-  environment: string;
-  /** The answer to "is_up_to_date"; "yes" unless told. */
+  /**
+   * The environment the VM runs; an "environment" message switches it. Left out, the VM runs the
+   * environment the launcher first asks about.
+   */
+  environment?: string;
+  /** A fixed answer to "is_up_to_date" (a blocking condition, an error); left out, the agent decides. */
   upToDate?: string;
   /** Details sent with the "is_up_to_date" answer (megabytes to free, antivirus names). */
   upToDateData?: Record<string, unknown>;
+  /**
+   * An update the VM still needs: the first "is_up_to_date" (or an environment switch) starts it,
+   * and it reports its progress this many times, one report every `intervalMs`, before it is done.
+   */
+  update?: { reports: number; intervalMs: number };
 }
 
 export interface VmProxyControl {
@@ -69,6 +78,11 @@ export interface VmProxyControl {
   forwarded(): ForwardedMessage[];
   /** Answers the handshake messages from a script; undefined silences them again. */
   scriptManagerAgent(script: ManagerAgentScript | undefined): void;
+  /**
+   * The VM boots for `ms` from the next status read: its streamer is down and its screen shows boot
+   * frames that fill up as it goes on; then the streamer comes up. Undefined ends a boot at once.
+   */
+  bootFor(ms: number | undefined): void;
 }
 
 const AGENT_TYPES = [
@@ -79,25 +93,72 @@ const AGENT_TYPES = [
   'get_last_install_status',
 ] as const;
 
-function managerAgent(script: ManagerAgentScript): Record<(typeof AGENT_TYPES)[number], AgentResponder> {
+/** One progress report of an update that is `done` operations of `total` in. */
+function installStatus(done: number, total: number): Record<string, unknown> {
+  return {
+    status: done < total ? 'StartingInstall' : 'InstallsSucceeded',
+    'component-name': 'CorvexDisplayStreamer',
+    'component-version': '13.2.4',
+    'component-number': Math.min(done + 1, total),
+    'total-components-number': total,
+    'operation-number': done,
+    'total-operations-number': total,
+  };
+}
+
+function managerAgent(
+  script: ManagerAgentScript,
+  push: (message: Record<string, unknown>) => void,
+  timers: Set<NodeJS.Timeout>,
+): Record<(typeof AGENT_TYPES)[number], AgentResponder> {
   let environment = script.environment;
+  let update: 'pending' | 'running' | 'done' = script.update ? 'pending' : 'done';
+  let reported = 0;
+  const runUpdate = () => {
+    if (update !== 'pending' || !script.update) return;
+    update = 'running';
+    const { reports, intervalMs } = script.update;
+    const timer = setInterval(() => {
+      reported += 1;
+      push({ type: 'install_status', value: installStatus(reported, reports) });
+      if (reported >= reports) {
+        update = 'done';
+        clearInterval(timer);
+        timers.delete(timer);
+      }
+    }, intervalMs);
+    timer.unref();
+    timers.add(timer);
+  };
+  const verdict = (requested: unknown): string => {
+    if (script.upToDate) return script.upToDate;
+    if (typeof requested === 'string' && requested) environment ??= requested;
+    if (update === 'running') return 'in_progress';
+    if (environment !== undefined && requested !== environment) return 'no';
+    if (update === 'pending') {
+      runUpdate();
+      return 'in_progress';
+    }
+    return 'yes';
+  };
   return {
     get_version: () => ({ type: 'get_version', value: script.version }),
-    get_current_environment_name: () => ({ type: 'get_current_environment_name', value: environment }),
+    get_current_environment_name: () => ({ type: 'get_current_environment_name', value: environment ?? '' }),
     is_up_to_date: (message) => ({
       type: 'is_up_to_date',
-      value: script.upToDate ?? 'yes',
+      value: verdict(message.value),
       'requested-environment-name': message.value,
       ...(script.upToDateData ? { data: script.upToDateData } : {}),
     }),
     environment: (message) => {
       if (typeof message.value === 'string') environment = message.value;
+      runUpdate();
       return { type: 'environment', value: 'success', 'requested-environment-name': environment };
     },
     get_last_install_status: () => ({
       type: 'get_last_install_status',
       value: 'success',
-      data: { status: 'INSTALLED', 'total-components-number': 1, 'component-number': 1 },
+      data: installStatus(reported, script.update?.reports ?? 1),
     }),
   };
 }
@@ -124,6 +185,17 @@ export const vmProxyStandIn = defineStandIn({
     let dropOn: string | undefined;
     const responders = new Map<string, AgentResponder>();
     const forwarded: ForwardedMessage[] = [];
+    const agentTimers = new Set<NodeJS.Timeout>();
+    let boot: { ms: number; since?: number } | undefined;
+    /** How far a boot under way is (0 to 1), once a status read started it; undefined otherwise. */
+    const bootProgress = (): number | undefined => {
+      if (!boot?.since) return undefined;
+      const progress = (Date.now() - boot.since) / boot.ms;
+      if (progress < 1) return progress;
+      boot = undefined;
+      status = { ...status, streamer_up: true };
+      return undefined;
+    };
 
     const authorise = (req: KitRequest) => {
       const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
@@ -193,10 +265,15 @@ export const vmProxyStandIn = defineStandIn({
       })
       .get('/:vm/status', (req) => {
         authorise(req);
+        if (boot) boot.since ??= Date.now();
+        if (bootProgress() !== undefined) return { json: { data: { ...status, streamer_up: false } } };
         return { json: { data: status } };
       })
       .get('/:vm/screen', (req) => {
         authorise(req);
+        const progress = bootProgress();
+        if (progress !== undefined)
+          return { headers: { 'content-type': 'image/png' }, body: bootFrame(progress) };
         if (!screen) throw new HttpError(404, 'no screen yet');
         return { headers: { 'content-type': 'image/png' }, body: screen };
       })
@@ -227,13 +304,17 @@ export const vmProxyStandIn = defineStandIn({
       openStreams: () => streams.size,
       streamsOpened: () => opened,
       dropStreamsOn: (type) => (dropOn = type),
+      bootFor: (ms) => (boot = ms === undefined ? undefined : { ms }),
       onForward: (type, responder) => {
         if (responder) responders.set(type, responder);
         else responders.delete(type);
       },
       forwarded: () => [...forwarded],
       scriptManagerAgent: (script) => {
-        const agent = script ? managerAgent(script) : undefined;
+        for (const timer of agentTimers) clearInterval(timer);
+        agentTimers.clear();
+        const push = (message: Record<string, unknown>) => send({ type: 'forward', data: { data: message } });
+        const agent = script ? managerAgent(script, push, agentTimers) : undefined;
         for (const type of AGENT_TYPES) {
           const responder = agent?.[type];
           if (responder) responders.set(type, responder);

@@ -2,11 +2,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
-import { NORMALIZED_ENV } from '../common/release';
+import { APP_VERSION, IS_DEB, NORMALIZED_ENV, PACKAGE_ENV } from '../common/release';
 import { PkexecElevation } from './platform/elevation';
 import { LinuxDesktopSession } from './platform/linux-desktop-session';
 import { sessionBusAddress } from './platform/dbus-connection';
+import type { UpdateInstaller } from './services/update/auto-updater';
+import { ArchiveUpdateInstaller } from './services/update/archive-installer';
+import { findDesktopInstall } from './services/update/desktop-install';
+import type { DesktopInstall } from './services/update/desktop-install';
 import { UnavailableUpdateInstaller } from './services/update/unavailable-installer';
+import { launcherPackageName } from './services/update/update-addresses';
 import { startLauncher } from './shell/app';
 import { applicationName } from './shell/application-name';
 import { DeepLinkRouter } from './shell/deep-links';
@@ -24,15 +29,26 @@ const KEEP_YOUNG_GENERATION_SMALL = '--semi-space-growth-factor=1';
 const FAVOUR_MEMORY = '--optimize-for-size';
 
 export async function main(): Promise<void> {
+  // The installed command's own question: which version it runs, without starting anything.
+  if (process.argv.length === 3 && process.argv[2] === '--version') {
+    process.stdout.write(`${APP_VERSION}\n`);
+    return;
+  }
   v8.setFlagsFromString(KEEP_YOUNG_GENERATION_SMALL);
   v8.setFlagsFromString(FAVOUR_MEMORY);
   const script = fileURLToPath(import.meta.url);
+  const packageName = launcherPackageName(PACKAGE_ENV);
+  // The desktop build installed from its archive restarts, and opens deep links, through its
+  // command, which always runs the current version.
+  const install = IS_DEB ? undefined : findDesktopInstall(path.dirname(script), packageName);
+  const command = install ? [install.launcher] : [process.execPath, ...process.execArgv, script];
   await startLauncher({
     scriptDir: path.dirname(script),
+    relaunchCommand: command,
     createDesktopSession: ({ dataDirectory, log }) =>
       new LinuxDesktopSession({
         lockFolder: path.join(dataDirectory, `instance-${NORMALIZED_ENV || 'unknown'}`),
-        command: [process.execPath, ...process.execArgv, script],
+        command,
         applicationName: applicationName(NORMALIZED_ENV) ?? 'Corvex PC',
         env: process.env,
         log,
@@ -53,8 +69,13 @@ export async function main(): Promise<void> {
       );
     },
     elevation: new PkexecElevation(),
-    updateInstaller: new UnavailableUpdateInstaller(),
+    updateInstaller: updateInstaller(install, packageName),
   });
+}
+
+function updateInstaller(install: DesktopInstall | undefined, packageName: string): UpdateInstaller {
+  if (!install) return new UnavailableUpdateInstaller();
+  return new ArchiveUpdateInstaller({ install, packageName });
 }
 
 await main();

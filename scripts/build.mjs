@@ -1,18 +1,26 @@
 // Bundles the main process (and the local start wiring) into dist/ and the UI pages into release/renderer/.
 // Options: --channel <name> --platform <win|mac|linux> --arch <arch|flavour> --profile <local|production> --release
-import { build } from 'esbuild';
+// For tests that run a bundle of their own beside a running `npm start`: --out <folder> (where dist/
+// and release/renderer/ go; the checkout by default) and --localcloud-port <port> (the local
+// profile's stand-in cloud on another port).
 import { build as buildPages } from 'vite';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { makeBuildInfo, DEFAULT_BUILD } from '../build/build-info.mjs';
+import { bundleMain } from '../build/main-bundle.mjs';
 
 const { values } = parseArgs({
   options: {
+    // The version a bundle is built as, in place of package.json's (packages of two releases).
+    'app-version': { type: 'string' },
     channel: { type: 'string', default: DEFAULT_BUILD.channel },
     platform: { type: 'string', default: DEFAULT_BUILD.platform },
     arch: { type: 'string', default: DEFAULT_BUILD.arch },
     profile: { type: 'string', default: DEFAULT_BUILD.profile },
     release: { type: 'boolean', default: false },
+    out: { type: 'string', default: '.' },
+    'localcloud-port': { type: 'string' },
   },
 });
 
@@ -38,6 +46,11 @@ if (!Object.hasOwn(ARCHES, values.platform))
   refuse(`Unknown --platform ${values.platform}: win, mac or linux.`);
 if (!ARCHES[values.platform].includes(values.arch))
   refuse(`Unknown --arch ${values.arch} for ${values.platform}: ${ARCHES[values.platform].join(', ')}.`);
+if (values['app-version'] !== undefined) {
+  if (!/^\d+\.\d+\.\d+$/.test(values['app-version']))
+    refuse(`--app-version ${values['app-version']} is no version of the form 1.2.3.`);
+  values.appVersion = values['app-version'];
+}
 if (
   !/^[\w-]+$/.test(values.profile) ||
   !existsSync(new URL(`../build/profiles/${values.profile}.json`, import.meta.url))
@@ -47,7 +60,17 @@ if (
 if (!CHANNELS.includes(values.channel))
   console.warn(`--channel ${values.channel} is no known channel: every feature flag will be off.`);
 
-const info = makeBuildInfo({ ...values, devBuild: !values.release });
+const localcloudPort =
+  values['localcloud-port'] === undefined ? undefined : Number(values['localcloud-port']);
+if (
+  localcloudPort !== undefined &&
+  !(Number.isInteger(localcloudPort) && localcloudPort > 0 && localcloudPort < 65536)
+)
+  refuse(`--localcloud-port ${values['localcloud-port']} is no port number.`);
+const info = makeBuildInfo({ ...values, devBuild: !values.release, localcloudPort });
+if (localcloudPort !== undefined && !info.deployment.localcloudPort)
+  refuse(`--localcloud-port applies to the local profile only, not to ${values.profile}.`);
+const distDir = path.join(values.out, 'dist');
 // A profile names the environment variables that carry its secrets; a build without one would ship
 // a launcher that silently cannot reach that peer.
 const profile = JSON.parse(
@@ -67,43 +90,27 @@ const entryPoints = { main: 'main/index.ts' };
 if (!values.release) entryPoints['start-local'] = 'scripts/start-local.ts';
 
 // A bundle of another build must never be shipped beside this one.
-rmSync('dist', { recursive: true, force: true });
+rmSync(distDir, { recursive: true, force: true });
 
-await build({
-  entryPoints,
-  outdir: 'dist',
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  // Start-up loads the rest of the launcher while Chromium starts, and some parts only when used:
-  // their dynamic imports become chunks of their own.
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
-  sourcemap: true,
-  // The packages are bundled too: resolving and loading several hundred files of node_modules one by
-  // one at start-up cost more than compiling them in a few large chunks. What is left out loads on
-  // its own: systeminformation in its worker thread, and optional native parts the packages probe for.
-  external: ['systeminformation', 'bufferutil', 'utf-8-validate', 'x11', 'usocket', 'abstract-socket'],
-  // Bundled CommonJS code asks for Node's built-ins with require.
-  banner: {
-    js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);",
-  },
-  define: {
-    __CORVEX_BUILD__: JSON.stringify(info),
-    // The bundled packages' production paths: graphql's development checks alone (a guard against two
-    // copies of it, which a bundle cannot have) take a third of each query's time.
-    'process.env.NODE_ENV': '"production"',
-  },
-  logLevel: 'warning',
-});
+await bundleMain({ entryPoints, outdir: distDir, info });
 // The page bundle reads its profile's content and translation addresses from here.
 process.env.CORVEX_PROFILE = values.profile;
 process.env.CORVEX_ARCH = values.arch;
+if (localcloudPort !== undefined) process.env.CORVEX_LOCALCLOUD_PORT = String(localcloudPort);
 await buildPages({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,
   mode: values.release ? 'production' : 'development',
+  build: { outDir: path.resolve(values.out, 'release', 'renderer') },
 });
+// The local start wiring installs the stand-in streaming client and USB driver from beside itself.
+if (!values.release) {
+  copyFileSync(
+    'localcloud/corvex-pc-display/corvex-pc-display.mjs',
+    path.join(distDir, 'corvex-pc-display.mjs'),
+  );
+  copyFileSync('localcloud/usb-driver/corvexusb.cjs', path.join(distDir, 'corvexusb.cjs'));
+  copyFileSync('localcloud/usb-driver/pkexec.cjs', path.join(distDir, 'pkexec.cjs'));
+}
 console.log(
-  `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into dist/ and release/renderer/`,
+  `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into ${path.join(values.out, 'dist')}/ and ${path.join(values.out, 'release', 'renderer')}/`,
 );

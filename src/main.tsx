@@ -8,6 +8,7 @@ import { corvexWindow } from './data/bridge';
 import { createGraphqlClient } from './data/client/graphql-client';
 import { DataClientProvider } from './data/data-client';
 import { PortalId } from './data/routes';
+import { configureLinks } from './data/site-address';
 import { TRANSLATION_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
 import { PAGE_BUILD } from './data/page-build';
@@ -17,6 +18,7 @@ import type { i18n as I18n } from 'i18next';
 async function bootstrap(): Promise<void> {
   const bridge = corvexWindow();
   bridge.setZoomFactor(1);
+  configureLinks({ allowLoopbackHttp: PAGE_BUILD.allowLoopbackHttp, sites: PAGE_BUILD.webSites });
   for (const id of Object.values(PortalId)) {
     const portal = document.createElement('div');
     portal.id = id;

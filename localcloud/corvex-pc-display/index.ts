@@ -21,7 +21,13 @@ export type DisplayStep =
   | { stdout: string }
   | { stderr: string }
   | { signal: NodeJS.Signals }
-  | { exit: number };
+  | { exit: number }
+  /**
+   * Shows the session in a window of its own with an end button; ending it there or closing the
+   * window ends the session as a user does (finish code 0, exit 0). After `until` ms the window
+   * closes by itself and the next steps run.
+   */
+  | { sessionWindow: { until?: number } };
 
 export interface DisplayScenario {
   /** "ignore" keeps running after SIGTERM (it is still recorded); by default SIGTERM ends it. */
@@ -33,7 +39,10 @@ export type DisplayRecordEntry =
   | { event: 'start'; args: string[]; cwd: string; channel: boolean }
   | { event: 'message'; message: unknown }
   | { event: 'signal'; signal: string }
-  | { event: 'failure'; error: string };
+  | { event: 'failure'; error: string }
+  /** The session window: its page, its Chromium's process and profile folder. */
+  | { event: 'window'; url: string; pid: number; profile: string }
+  | { event: 'ended'; how: 'button' | 'closed' };
 
 /**
  * Installs the stand-in as the client program of `nativeFolder` ("CorvexPCDisplay", what the
@@ -71,18 +80,16 @@ export async function prepareDisplayFolder(folder: string, scenario: DisplayScen
   await writeDisplayScenario(folder, scenario);
 }
 
-/**
- * A session as a person sees it in `npm start`: the video starts, the client reports itself ready
- * and its window visible, and it streams until it is stopped.
- */
+/** How a session starts as a person sees it: the video starts, the client is ready and its window visible. */
+export const SESSION_START: DisplayStep[] = [
+  { send: { channel: 'video', status: 'started' } },
+  { send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'ready' } } } },
+  { send: { channel: 'notification', data: { type: 'windowVisibility', args: { visibility: 'visible' } } } },
+];
+
+/** A session as a person has it in `npm start`: it starts and streams in its window until they end it. */
 export const INTERACTIVE_SCENARIO: DisplayScenario = {
-  steps: [
-    { send: { channel: 'video', status: 'started' } },
-    { send: { channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'ready' } } } },
-    {
-      send: { channel: 'notification', data: { type: 'windowVisibility', args: { visibility: 'visible' } } },
-    },
-  ],
+  steps: [...SESSION_START, { sessionWindow: {} }],
 };
 
 function shellQuote(text: string): string {

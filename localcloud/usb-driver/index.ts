@@ -20,10 +20,11 @@ const PKEXEC_SOURCE = path.join(HERE, 'pkexec.cjs');
 export async function installPkexecStandIn(
   folder: string,
   answer: 'agree' | 'refuse' = 'agree',
+  source = PKEXEC_SOURCE,
 ): Promise<string> {
   await mkdir(folder, { recursive: true });
   const file = path.join(folder, 'pkexec');
-  await copyFile(PKEXEC_SOURCE, file);
+  await copyFile(source, file);
   await chmod(file, 0o755);
   await setPkexecAnswer(folder, answer);
   return file;
@@ -56,16 +57,20 @@ function scriptOf(args: readonly string[], cwd: string): { script: string; rest:
 export class UsbDriverStandIn {
   readonly scriptFolder: string;
 
-  constructor(nativeFolder: string) {
+  /** `scriptSource`: the stand-in script to place (this folder's unless told, as a bundle must). */
+  constructor(
+    nativeFolder: string,
+    private readonly scriptSource = SCRIPT_SOURCE,
+  ) {
     this.scriptFolder = path.join(nativeFolder, 'corvexusb');
   }
 
   /** Places the script (as "corvexusb.ps1" and "corvexusb.sh") and the driver's starting state. */
   async install(state: UsbDriverState = {}): Promise<void> {
     await mkdir(this.scriptFolder, { recursive: true });
-    await copyFile(SCRIPT_SOURCE, path.join(this.scriptFolder, 'corvexusb.ps1'));
+    await copyFile(this.scriptSource, path.join(this.scriptFolder, 'corvexusb.ps1'));
     const shellScript = path.join(this.scriptFolder, 'corvexusb.sh');
-    await copyFile(SCRIPT_SOURCE, shellScript);
+    await copyFile(this.scriptSource, shellScript);
     await chmod(shellScript, 0o755);
     await this.setState(state);
   }

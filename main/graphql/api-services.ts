@@ -131,6 +131,8 @@ export interface WindowAccess {
   focusedWindow(): WindowControl | undefined;
   /** Whether the main window may be maximised; undefined when there is no main window. */
   isMainWindowMaximizable(): boolean | undefined;
+  /** Whether the system draws its frame around the main window; undefined when there is none. */
+  isMainWindowFramedBySystem(): Promise<boolean | undefined>;
 }
 
 export interface SystemControl {

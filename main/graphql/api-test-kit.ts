@@ -79,7 +79,11 @@ export function idleApiServices(
     vmProxy: { listClients: () => Promise.resolve({ data: [] }), sendMessage: () => Promise.resolve({}) },
     network: { getLocalWirelessFrequency: () => undefined, getActiveInterface: () => undefined },
     referral: { getReferralInformations: () => Promise.resolve({ status: 404 }) },
-    windows: { focusedWindow: () => undefined, isMainWindowMaximizable: () => undefined },
+    windows: {
+      focusedWindow: () => undefined,
+      isMainWindowMaximizable: () => undefined,
+      isMainWindowFramedBySystem: () => Promise.resolve(undefined),
+    },
     system: { relaunch() {}, openBluetoothLinuxControlCenter() {} },
   };
 }

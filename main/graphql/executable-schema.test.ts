@@ -11,7 +11,7 @@ import { deepMerge, mergeTypeDefs } from './merge';
 describe('executableSchema assembly', () => {
   it('has the root fields of every area', () => {
     const { schema } = buildApi();
-    expect(Object.keys(schema.getQueryType()?.getFields() ?? {})).toHaveLength(26);
+    expect(Object.keys(schema.getQueryType()?.getFields() ?? {})).toHaveLength(27);
     expect(Object.keys(schema.getMutationType()?.getFields() ?? {})).toHaveLength(41);
     expect(Object.keys(schema.getSubscriptionType()?.getFields() ?? {})).toHaveLength(16);
   });

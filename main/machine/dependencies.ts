@@ -75,7 +75,8 @@ export type VmManagementPort = Pick<
   | 'getSelectedVm'
   | 'getQueueInformation'
   | 'getTelvanoCredentials'
->;
+> &
+  Partial<Pick<VmManagementService, 'isVmSelected'>>;
 
 /** The VM-management service is created per session; the machine asks for it when it needs it. */
 export interface VmManagementAccess {

@@ -3,6 +3,7 @@
 // focus, size and position changes, and turns the page's new-window requests into requests to the shell.
 // Like the bridge, the function uses nothing from outside its own body.
 import type { BridgeShell } from '../../bridge/corvex-window';
+import { installNotificationClickReport, NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { PAGE_SOCKET_PROTOCOL } from './page-socket-server';
 
 /** The little of a page's `window` that the agent uses (the main process is built without DOM types). */
@@ -246,6 +247,7 @@ export function composeInitScript(options: {
   if (Object.prototype.hasOwnProperty.call(window, installed)) return;
   Object.defineProperty(window, installed, { value: true });
   const shell = (${installPageAgent.toString()})(window, ${JSON.stringify(options.socketUrl)}, ${JSON.stringify(protocols)}, ${JSON.stringify(AGENT_CHANNEL)});
+  (${installNotificationClickReport.toString()})(window, () => shell.send(${JSON.stringify(AGENT_CHANNEL)}, ${JSON.stringify(NOTIFICATION_CLICK_REPORT)}));
   ${bridge}
 })();`;
 }

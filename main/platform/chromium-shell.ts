@@ -19,6 +19,7 @@ import type { CdpConnection, CdpSession } from './cdp-pipe';
 import { withoutBrowserOpener } from './browser-opener-guard';
 import { errorText } from './error-text';
 import { AGENT_CHANNEL, composeInitScript } from './chromium-page-agent';
+import { NOTIFICATION_CLICK_REPORT } from './notification-agent';
 import { ListenerPageChannels } from './listener-page-channels';
 import type { PageTarget } from './listener-page-channels';
 import { APP_ORIGIN, PackageFiles } from './package-files';
@@ -42,6 +43,8 @@ import type {
   WindowOptions,
 } from './shell-platform';
 import { RateLimitedSystemBrowser } from './system-browser';
+import { fixWindowFrame, X11WindowHints } from './x11-window-hints';
+import type { FrameOutcome, WindowHints } from './x11-window-hints';
 import type { SystemBrowser } from './system-browser';
 
 const WINDOW_OPEN_TIMEOUT_MS = 10_000;
@@ -170,6 +173,10 @@ export interface ChromiumShellConfig {
   browserEnv?: NodeJS.ProcessEnv;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The command a relaunch runs (program first); this process's own command line by default. */
+  relaunchCommand?: readonly string[];
+  /** Sets the window manager's hints on the browser's windows; on X11 by default. */
+  windowHints?: WindowHints;
   platform?: NodeJS.Platform;
 }
 
@@ -261,9 +268,13 @@ export class ChromiumShell implements ShellPlatform {
   private nextId = 1;
   private exiting = false;
   private lock: Promise<void> = Promise.resolve();
+  private readonly windowHints: WindowHints;
+  /** The token of the address the browser's first window was asked for with. */
+  private firstToken: string | undefined;
 
   constructor(private readonly config: ChromiumShellConfig) {
     this.log = config.log;
+    this.windowHints = config.windowHints ?? new X11WindowHints(config.browserEnv ?? process.env, config.log);
     this.origin = config.devOrigin ?? APP_ORIGIN;
     this.files = config.devOrigin ? undefined : new PackageFiles(config.packageDir);
     this.systemBrowser = new RateLimitedSystemBrowser(config.systemBrowser, config.log);
@@ -288,6 +299,7 @@ export class ChromiumShell implements ShellPlatform {
     chmodSync(this.config.profileDir, 0o700);
     const asRoot = this.config.runningAsRoot ?? process.getuid?.() === 0;
     const firstToken = randomBytes(12).toString('hex');
+    this.firstToken = firstToken;
     this.placeholderTokens.add(firstToken);
     const holdRule = await this.holdFirstAddress();
     this.browserEnv = withoutBrowserOpener(this.config.profileDir, this.config.browserEnv ?? process.env);
@@ -316,10 +328,11 @@ export class ChromiumShell implements ShellPlatform {
           // in this order.
           // Local network access: Chromium refuses our origin's socket to the loopback address
           // without it (this Chromium names the loopback part of it "loopbackNetwork"). No other
-          // origin gets it. The grant takes the browser a while: windows wait for it as they are set
-          // up, before any page of ours runs.
+          // origin gets it, nor what is granted with it: desktop notifications, and writing to the
+          // clipboard on the user's press (reading it stays refused). The grant takes the browser a
+          // while: windows wait for it as they are set up, before any page of ours runs.
           this.loopbackGrant = session.send('Browser.grantPermissions', {
-            permissions: ['loopbackNetwork'],
+            permissions: ['loopbackNetwork', 'notifications', 'clipboardSanitizedWrite'],
             origin: this.origin,
           });
           this.loopbackGrant.catch(() => undefined);
@@ -444,7 +457,7 @@ export class ChromiumShell implements ShellPlatform {
     const host = this.hostPage;
     if (host && !host.session.closed) {
       try {
-        return await this.setUpWindow(host, options);
+        return await this.setUpWindow(host, options, this.firstToken);
       } catch (e) {
         this.closeForeignTarget(host.targetId);
         throw e;
@@ -472,7 +485,7 @@ export class ChromiumShell implements ShellPlatform {
       this.askForAppWindow(`${this.origin}${NEW_WINDOW_PATH}${token}`, fail);
     });
     try {
-      return await this.setUpWindow(page, options);
+      return await this.setUpWindow(page, options, token);
     } catch (e) {
       this.placeholderTokens.delete(token);
       this.closeForeignTarget(page.targetId);
@@ -481,7 +494,11 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   /** A new window of ours, still waiting before its first document: placed, scripted, then let go. */
-  private async setUpWindow(page: AttachedPage, options: WindowOptions): Promise<ChromiumWindow> {
+  private async setUpWindow(
+    page: AttachedPage,
+    options: WindowOptions,
+    token: string | undefined,
+  ): Promise<ChromiumWindow> {
     const { session, targetId } = page;
     const [{ windowId }, [display]] = await Promise.all([
       this.requireSession().send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
@@ -518,6 +535,8 @@ export class ChromiumShell implements ShellPlatform {
       win.init({ x, y, width: options.width, height: options.height }),
       win.setInitScript(this.initScriptFor(win.id, this.sockets.register(win.id))),
     ]);
+    // Goes on while the page loads; only the title bar's window buttons wait for its outcome.
+    win.frame = fixWindowFrame(this.windowHints, this.browser?.pid, token, options);
     await session.send('Runtime.runIfWaitingForDebugger');
     return win;
   }
@@ -663,7 +682,8 @@ export class ChromiumShell implements ShellPlatform {
   }
 
   async relaunch(): Promise<void> {
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore' });
+    const [program, ...args] = this.config.relaunchCommand ?? [process.execPath, ...process.argv.slice(1)];
+    const child = spawn(program ?? process.execPath, args, { detached: true, stdio: 'ignore' });
     child.unref();
     await this.exit(0);
   }
@@ -1201,6 +1221,13 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
     void this.setWindowBounds({ windowState: fullScreen ? 'fullscreen' : 'normal' });
   }
 
+  /** What the window manager made of the window's hints; until they are set, its own frame. */
+  frame: Promise<FrameOutcome> = Promise.resolve('system');
+
+  override hasSystemFrame(): Promise<boolean> {
+    return this.frame.then((outcome) => outcome === 'system');
+  }
+
   isFullScreen(): boolean {
     return this.fullScreen;
   }
@@ -1280,6 +1307,9 @@ export class ChromiumWindow extends ShellWindowBase implements ShellWindow, Page
         return;
       case 'accelerator':
         if (typeof value === 'string') this.hooks.accelerator(value);
+        return;
+      case NOTIFICATION_CLICK_REPORT:
+        this.show();
         return;
     }
   }

@@ -72,6 +72,8 @@ export interface ShellWindow {
   isFocused(): boolean;
   isMaximized(): boolean;
   isMaximizable(): boolean;
+  /** Whether the system's window manager draws its frame (and its window buttons) around the window. */
+  hasSystemFrame(): Promise<boolean>;
   isVisible(): boolean;
   isDestroyed(): boolean;
   setZoomFactor(factor: number): void;

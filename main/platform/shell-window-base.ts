@@ -32,6 +32,10 @@ export abstract class ShellWindowBase {
     return this.options.maximizable;
   }
 
+  hasSystemFrame(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   isVisible(): boolean {
     return !this.destroyed && this.visible;
   }

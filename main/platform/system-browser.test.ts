@@ -37,6 +37,18 @@ describe('system browser', () => {
   });
 
   it.each([
+    ['http://127.0.0.1:47800/site/www/account', false, undefined],
+    ['http://127.0.0.1:47800/site/www/account', true, 'http://127.0.0.1:47800/site/www/account'],
+    ['http://localhost:8080/', false, undefined],
+    ['http://[::1]:8080/', false, undefined],
+    ['http://[::1]:8080/', true, 'http://[::1]:8080/'],
+    ['https://127.0.0.1/', false, 'https://127.0.0.1/'],
+    ['http://127.example.com/', false, 'http://127.example.com/'],
+  ])('opens plain http to this machine (%s) only in the local profile (%s)', (address, allowed, expected) => {
+    expect(systemBrowserAddress(address, { allowLoopbackHttp: allowed })).toBe(expected);
+  });
+
+  it.each([
     ['linux', 'xdg-open', ['https://x.example/?a&b']],
     ['mac', 'open', ['https://x.example/?a&b']],
     ['win', 'rundll32.exe', ['url.dll,FileProtocolHandler', 'https://x.example/?a&b']],

@@ -2,6 +2,7 @@
 import { execFile } from 'node:child_process';
 import type { BuildPlatform } from '../../common/build';
 import type { Log } from '../../common/log';
+import { isLoopbackHttp } from '../../common/loopback';
 import { RateLimiter } from './rate-limiter';
 
 export interface SystemBrowser {
@@ -18,8 +19,13 @@ const ALLOWED_PROTOCOLS = new Set([
   'x-apple.systempreferences:',
 ]);
 
+export interface SystemBrowserRules {
+  /** Plain http to this machine (the local profile's stand-in sites); refused unless set. */
+  allowLoopbackHttp?: boolean;
+}
+
 /** The normalised address when it may be handed to the system browser, else undefined. */
-export function systemBrowserAddress(address: string): string | undefined {
+export function systemBrowserAddress(address: string, rules: SystemBrowserRules = {}): string | undefined {
   let url: URL;
   try {
     url = new URL(address);
@@ -28,6 +34,8 @@ export function systemBrowserAddress(address: string): string | undefined {
   }
   if (!ALLOWED_PROTOCOLS.has(url.protocol)) return undefined;
   if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.hostname) return undefined;
+  // A page must not point the browser at services of this machine, but the local stand-ins.
+  if (isLoopbackHttp(url) && !rules.allowLoopbackHttp) return undefined;
   if (url.protocol === 'mailto:') return mailtoAddress(url);
   return url.href;
 }
@@ -72,13 +80,14 @@ export class OsSystemBrowser implements SystemBrowser {
     private readonly platform: BuildPlatform,
     private readonly log: Log,
     run?: ExecFile,
+    private readonly rules: SystemBrowserRules = {},
   ) {
     this.run =
       run ?? ((file, args, callback) => execFile(file, args, { windowsHide: true }, (e) => callback(e)));
   }
 
   open(address: string): Promise<boolean> {
-    const checked = systemBrowserAddress(address);
+    const checked = systemBrowserAddress(address, this.rules);
     if (!checked) {
       this.log.warn('SystemBrowser - refused address', { scheme: schemeOf(address) });
       return Promise.resolve(false);

@@ -76,6 +76,8 @@ export interface StartOptions {
   createEncryption(log: Log): Promise<StringEncryption>;
   elevation: ElevationPrompt;
   updateInstaller: UpdateInstaller;
+  /** What a restart runs (program first): the installed command where there is one. */
+  relaunchCommand?: readonly string[];
   /** The desktop shell; Chromium unless told otherwise (tests give the in-memory shell). */
   createShell?: (context: {
     dataDirectory: string;
@@ -225,7 +227,11 @@ async function createShell(
   ]);
   return new ChromiumShell({
     log,
-    systemBrowser: options.systemBrowser ?? new OsSystemBrowser(build.platform, log),
+    systemBrowser:
+      options.systemBrowser ??
+      new OsSystemBrowser(build.platform, log, undefined, {
+        allowLoopbackHttp: build.deployment.allowLoopbackHttp,
+      }),
     profileDir: path.join(startValues.DATA_DIRECTORY, `browser-${NORMALIZED_ENV || 'unknown'}`),
     packageDir,
     devOrigin: address.devOrigin,
@@ -233,5 +239,6 @@ async function createShell(
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
     ...(exitProcess ? { exitProcess } : {}),
+    ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });
 }

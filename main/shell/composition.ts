@@ -515,10 +515,12 @@ function createVmComponents(
       platform,
       cacheDirectory: path.join(startValues.DATA_DIRECTORY, 'corvex-updater'),
       installer: config.updateInstaller,
+      restart: () => config.requestRelaunch(),
       rule: f.addressRule,
       userAgent: `Corvex-Launcher-${LAUNCHER_VERSION}`,
       onListenerError: (error) => log.error('UpdateService - Listener failed', error),
     }),
+    installer: config.updateInstaller,
     shell: {
       relaunch: () => Promise.resolve(config.requestRelaunch()),
       exit: () => Promise.resolve(config.requestQuit()),
@@ -527,6 +529,7 @@ function createVmComponents(
     build,
     startValues,
   });
+  void update.reportFailedUpdate();
 
   const linuxChecks = new LinuxPlatformChecks({
     log,
@@ -678,5 +681,6 @@ function windowAccess(windows: Map<string, ShellWindow>): WindowAccess {
     focusedWindow: () => [...windows.values()].find((window) => !window.isDestroyed() && window.isFocused()),
     // Windows are created not maximisable.
     isMainWindowMaximizable: () => (windows.has('main') ? false : undefined),
+    isMainWindowFramedBySystem: async () => windows.get('main')?.hasSystemFrame(),
   };
 }

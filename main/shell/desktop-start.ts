@@ -150,6 +150,10 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
     // The starting window may have been closed before anything listened.
     if (shell.getAllWindows().length === 0) void quit();
     stateMachineManager.start();
+    // This version came up: an update that installed it is kept.
+    await options.updateInstaller
+      .markStarted()
+      .catch((error: unknown) => logger.error('UpdateService - Start mark failed', error));
     await schemeRegistration;
   } catch (error) {
     logger.error('Main - Start-up failed', error);

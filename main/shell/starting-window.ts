@@ -62,6 +62,7 @@ export function openStartingWindow(
     startingSpec: startingWindowSpec(icon),
     supportHost: supportHostOf(startValues.BASE_BO_URL),
     debug: Boolean(env.DEBUG_LAUNCHER),
+    allowLoopbackHttp: build.deployment.allowLoopbackHttp,
   });
   const bridgeHost = new BridgeHost({
     shell,

@@ -45,6 +45,8 @@ export interface WindowManagerConfig {
   supportHost?: string;
   /** DEBUG_LAUNCHER is set. */
   debug: boolean;
+  /** The local profile: pages may open its plain-http stand-in sites on this machine. */
+  allowLoopbackHttp?: boolean;
   /** Installs the GraphQL channel server on the shell's channels. */
   installChannelServer?: () => void;
 }
@@ -131,11 +133,13 @@ export class WindowManager {
     }
   }
 
-  addMainWindow(): Promise<ShellWindow> {
-    return this.addWindow('main', {
-      ...this.config.mainOptions,
-      route: initialMainRoute(this.config.session),
+  async addMainWindow(): Promise<ShellWindow> {
+    const route = initialMainRoute(this.config.session);
+    const window = await this.addWindow('main', { ...this.config.mainOptions, route });
+    void this.pageLoaded(window).then(() => {
+      if (!window.isDestroyed()) this.log.info('WindowManager - Main window loaded', { route });
     });
+    return window;
   }
 
   addStartingWindow(options?: WindowSpec): Promise<ShellWindow> {
@@ -210,7 +214,7 @@ export class WindowManager {
   }
 
   private openOutside(url: string): void {
-    const address = systemBrowserAddress(url);
+    const address = systemBrowserAddress(url, { allowLoopbackHttp: this.config.allowLoopbackHttp });
     if (!address) {
       this.log.warn('WindowManager - refused to open an address outside', { scheme: url.split(':', 1)[0] });
       return;

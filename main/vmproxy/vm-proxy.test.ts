@@ -267,6 +267,14 @@ describe('stream failures', () => {
   });
 });
 
+it('closes without a stream quietly: a selection or a VM down closes whatever is open', async () => {
+  const { proxy, api, log, events } = build();
+  await proxy.closeEventSource();
+  expect(api.deleteLauncherClient).not.toHaveBeenCalled();
+  expect(events).toEqual([]);
+  expect(log.messages('error')).toEqual([]);
+});
+
 describe('VmProxy.sendMessage', () => {
   it('posts only the message and completes with the reply of its type', async () => {
     const { open, proxy, api } = build();

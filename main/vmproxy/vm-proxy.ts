@@ -187,8 +187,10 @@ export class VmProxy {
     log.info('VmProxy - Closing event source');
     // A registration in progress must not open its stream once the connection is closed.
     const generation = ++this.generation;
+    // Every VM selection and every VM that goes down closes the stream, open or not: no stream is
+    // no fault there.
     if (!this.eventSourceAvailable) {
-      log.error('VmProxy - Event source is not defined');
+      log.info('VmProxy - Event source is not defined');
       return;
     }
     this.eventSource = undefined;

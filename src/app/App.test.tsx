@@ -18,10 +18,11 @@ describe('App routes', () => {
     },
   );
 
-  it('shows /welcome-oauth as the Welcome page', async () => {
+  it('shows /welcome-oauth as the welcome page, without anyone signed in on it', async () => {
     act(() => appHistory.replace('/welcome-oauth'));
     await renderPage(<App />);
-    expect((await screen.findByTestId('page-title')).textContent).toBe('Welcome');
+    expect(await screen.findByTestId('welcome-oauth-page')).toBeDefined();
+    expect(screen.queryByTestId('session-status')).toBeNull();
     expect(screen.getByTestId('titleBar-windows')).toBeTruthy();
   });
 

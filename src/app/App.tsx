@@ -20,19 +20,29 @@ import { CapabilitiesEventSubscription } from '../features/notices/CapabilitiesE
 import { LauncherEventSubscription } from '../features/notices/LauncherEventSubscription';
 import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscription';
 import { MainLayout } from './MainLayout';
-import { RouteTitlePage } from './RouteTitlePage';
 import { StarterRouter } from './StarterRouter';
 import { ContactSupportModal } from '../features/help/ContactSupportModal';
 import { LogsUploadModal } from '../features/help/LogsUploadModal';
 import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
-import { WelcomeSignIn } from '../features/welcome/WelcomeSignIn';
+import { WelcomeOAuthPage } from '../features/welcome/WelcomeOAuthPage';
+import { useStartVm } from '../features/home/start-hooks';
+import { StartActionProvider } from '../data/start-action';
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;
   height: 100%;
 `;
+
+/** The bars' display-safe-mode remedy runs the home feature's start action. */
+function SnackBarAreaWithStart() {
+  return (
+    <StartActionProvider action={useStartVm()}>
+      <SnackBarArea />
+    </StartActionProvider>
+  );
+}
 
 export function App() {
   useSendLogsShortcut(useSendLogs());
@@ -51,20 +61,13 @@ export function App() {
                 <Switch>
                   <Route path={`${Routes.STARTER}/*`} element={<StarterRouter />} />
                   <Route path={`${Routes.MAIN}/*`} element={<MainLayout />} />
-                  <Route
-                    path={Routes.WELCOME_OAUTH}
-                    element={
-                      <RouteTitlePage title="Welcome">
-                        <WelcomeSignIn />
-                      </RouteTitlePage>
-                    }
-                  />
+                  <Route path={Routes.WELCOME_OAUTH} element={<WelcomeOAuthPage />} />
                   <Route path="*" element={null} />
                 </Switch>
                 <WebViewModal />
                 <LogsUploadModal />
                 <ContactSupportModal />
-                <SnackBarArea />
+                <SnackBarAreaWithStart />
                 <LauncherEventSubscription />
                 <CapabilitiesEventSubscription />
                 {corvexWindow().FEATURES.autoUpdateCheck === true && <UpdateStateSubscription />}

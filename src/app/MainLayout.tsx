@@ -15,6 +15,10 @@ import { AppTheme } from '../data/local-state/defaults';
 import { declareFrontReady } from '../data/operations/mutations';
 import { useCheckRemoteScreenStart } from '../features/home/start-hooks';
 import { ClientNotificationSync } from '../features/notices/ClientNotificationSync';
+import { DataCenterHealthNotifier } from '../features/notices/DataCenterHealthNotifier';
+import { MissingLinuxLibsModal } from '../features/notices/MissingLinuxLibsModal';
+import { StreamerReadyNotifier } from '../features/notices/StreamerReadyNotifier';
+import { UserNotifications } from '../features/notices/UserNotifications';
 import {
   CorvexManagerStateSync,
   SpawnClientLoader,
@@ -90,7 +94,10 @@ export function MainLayout() {
           <MainRouter key={location.pathname} location={location} />
         </AnimatePresence>
       </FullHeight>
+      <StreamerReadyNotifier />
+      <UserNotifications />
       <UsbOverIpStatusListener />
+      <DataCenterHealthNotifier />
       <CorvexManagerStateSync />
       <ManagerEnvironmentSync />
       <VmStateListener />
@@ -99,6 +106,7 @@ export function MainLayout() {
       <FeedbackModal />
       <UsbOverIpModal />
       <ResetSettingsModal />
+      {corvexWindow().FEATURES.missingLibsCheck === true && <MissingLinuxLibsModal />}
       {corvexWindow().FEATURES.referral === true && <ReferralModal />}
     </Window>
   );

@@ -27,6 +27,15 @@ const answerLast = (bridge: BridgeDouble, name: string, data: Record<string, unk
 const middleButton = () => screen.queryByTestId('maximize-app') ?? screen.getByTestId('restore-app');
 
 describe('TitleBar', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('where the system frames the window (%s), shows %i row of window buttons', async (framed, rows) => {
+    const { bridge } = await showTitleBar();
+    await answerLast(bridge, 'getWindowFramedBySystem', { isWindowFramedBySystem: framed });
+    expect(screen.queryAllByTestId('titleBar-windows')).toHaveLength(rows);
+  });
+
   it('keeps the middle button disabled while the window is not maximisable', async () => {
     const { bridge } = await showTitleBar();
     expect((middleButton() as HTMLButtonElement).disabled).toBe(true);

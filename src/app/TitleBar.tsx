@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { useLocation } from 'react-router';
 import type {
   GetCurrentWindowStateUpdatesSubscription,
+  GetWindowFramedBySystemQuery,
   GetWindowMaximizableValueQuery,
 } from '../data/generated/graphql';
 import { closeWindow, maximizeWindow, minimizeWindow, unmaximizeWindow } from '../data/operations/mutations';
-import { getWindowMaximizableValue } from '../data/operations/queries';
+import { getWindowFramedBySystem, getWindowMaximizableValue } from '../data/operations/queries';
 import { getCurrentWindowStateUpdates } from '../data/operations/subscriptions';
 import { Routes } from '../data/routes';
 import { WindowControls } from '../ui/layout/WindowControls';
@@ -16,6 +17,9 @@ export function TitleBar() {
   const { pathname } = useLocation();
   const [isMaximized, setIsMaximized] = useState(false);
   const { data } = useQuery<GetWindowMaximizableValueQuery>(getWindowMaximizableValue);
+  // Where the system keeps its own frame around the window (a manager that ignores the shell's
+  // hints, or no X11 to set them on), its buttons are the window's: one row of them is enough.
+  const framed = useQuery<GetWindowFramedBySystemQuery>(getWindowFramedBySystem).data?.isWindowFramedBySystem;
   useSubscription<GetCurrentWindowStateUpdatesSubscription>(getCurrentWindowStateUpdates, {
     onData: ({ data: result }) => {
       const state = result.data?.currentWindowState;
@@ -30,7 +34,7 @@ export function TitleBar() {
   // A failed window command is already logged by the client's error link.
   const run = (mutate: () => Promise<unknown>) => () => void mutate().catch(() => undefined);
 
-  if (pathname.includes(Routes.STARTER)) return null;
+  if (pathname.includes(Routes.STARTER) || framed === true) return null;
   return (
     <WindowControls
       isMaximized={isMaximized}

@@ -6,7 +6,6 @@ import { appHistory } from '../data/routes';
 import { FocusableId } from '../gamepad/gamepad-layout';
 import { GamepadNavigationRoot, useSpatialNavigation } from '../gamepad/navigation';
 import type { SpatialNavigation } from '../gamepad/spatial-navigation';
-import { PAGE_BUILD } from '../data/page-build';
 import { renderPage } from '../testing/render-page';
 import { userRecord } from '../testing/user-record';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
@@ -134,8 +133,8 @@ describe('UserProfile', () => {
 
 describe('ProfileMenu', () => {
   it.each([
-    [false, PAGE_BUILD.signOnSiteUrl],
-    [true, 'https://www.corvex.example/account/'],
+    [false, 'https://www.corvex.example/account'],
+    [true, 'https://www.corvex.example/business/account'],
   ])('with b2b %s opens %s from "My account"', async (b2b, address) => {
     await showProfile({ ...CONSUMER, b2b });
     fireEvent.click(screen.getByTestId('user-profile'));

@@ -7,6 +7,7 @@ import { englishTranslations } from '../testing/render-page';
 import { createGraphqlClient } from './client/graphql-client';
 import { DataClientProvider } from './data-client';
 import { isOpenableAddress, useLogout, useOpenLink, useVmState } from './hooks';
+import { siteAddress } from './site-address';
 import { defaultLocalState } from './local-state/defaults';
 import { getDefaultLocalState, setReferralModal } from './local-state/documents';
 import { vmState } from './operations/queries';
@@ -38,6 +39,12 @@ const writeVm = (client: Awaited<ReturnType<typeof setup>>['data']['client'], st
     }),
   );
 
+const SITES = {
+  'https://www.corvex.example': 'http://127.0.0.1:47800/site/www',
+  'https://blog.corvex.example': 'http://127.0.0.1:47800/site/blog',
+  'https://support.corvex.example': 'http://127.0.0.1:47800/site/support/',
+};
+
 describe('useOpenLink', () => {
   it.each([
     ['https://help.corvex.example/article', true],
@@ -50,7 +57,35 @@ describe('useOpenLink', () => {
     ['data:text/html,<script>1</script>', false],
     ['not an address', false],
   ])('%s may leave the page: %s', (address, openable) => {
-    expect(isOpenableAddress(address)).toBe(openable);
+    expect(isOpenableAddress(address, false)).toBe(openable);
+  });
+
+  it.each([
+    ['http://127.0.0.1:47800/site/www/account', true, true],
+    ['http://127.0.0.1:47800/site/www/account', false, false],
+    ['http://localhost:3000/', true, true],
+    ['http://plain.example', true, false],
+    ['javascript:alert(1)', true, false],
+  ])(
+    'plain http to this machine (%s) leaves the page only in the local profile (%s)',
+    (address, local, openable) => {
+      expect(isOpenableAddress(address, local)).toBe(openable);
+    },
+  );
+
+  it.each([
+    ['https://www.corvex.example/account?x=1#top', 'http://127.0.0.1:47800/site/www/account?x=1#top'],
+    ['https://blog.corvex.example', 'http://127.0.0.1:47800/site/blog/'],
+    [
+      'https://support.corvex.example/hc/search?query=V-201',
+      'http://127.0.0.1:47800/site/support/hc/search?query=V-201',
+    ],
+    ['https://other.example/account', 'https://other.example/account'],
+    ['https://www.corvex.example.evil.test/', 'https://www.corvex.example.evil.test/'],
+    ['mailto:support@corvex.example', 'mailto:support@corvex.example'],
+    ['not an address', 'not an address'],
+  ])('a link to %s opens %s on the local profile', (link, opened) => {
+    expect(siteAddress(link, SITES)).toBe(opened);
   });
 
   it('logs and drops an address it refuses, naming only its scheme', async () => {

@@ -2,7 +2,9 @@
 import { useApolloClient, useMutation, useQuery } from '@apollo/client';
 import type { MutationHookOptions, QueryHookOptions } from '@apollo/client';
 import { useCallback, useEffect, useRef } from 'react';
+import { isLoopbackHttp } from '../../common/loopback';
 import { corvexWindow } from './bridge';
+import { linkRules, siteAddress } from './site-address';
 import { MetricEvent, VmStatus } from './enums';
 import type { GetCorvexManagerStateQuery, GetUserInfosQuery, VmStateQuery } from './generated/graphql';
 import { useResetLocalState } from './data-client';
@@ -71,9 +73,14 @@ export function useLogout() {
  */
 const OPENABLE_PROTOCOLS = new Set(['https:', 'mailto:', 'ms-settings:', 'x-apple.systempreferences:']);
 
-export function isOpenableAddress(address: string): boolean {
+export function isOpenableAddress(
+  address: string,
+  allowLoopbackHttp = linkRules().allowLoopbackHttp,
+): boolean {
   try {
     const url = new URL(address);
+    // The local profile's stand-in sites are plain http on this machine.
+    if (allowLoopbackHttp && isLoopbackHttp(url)) return true;
     return OPENABLE_PROTOCOLS.has(url.protocol) && (url.protocol !== 'https:' || url.hostname !== '');
   } catch {
     return false;
@@ -81,7 +88,8 @@ export function isOpenableAddress(address: string): boolean {
 }
 
 export function useOpenLink() {
-  return useCallback((address: string) => {
+  return useCallback((link: string) => {
+    const address = siteAddress(link, linkRules().sites);
     if (!isOpenableAddress(address)) {
       corvexWindow().Log.error('useOpenLink - Refused to open an address', { protocol: protocolOf(address) });
       return;

@@ -26,6 +26,8 @@ export interface PageBuildInfo {
   serviceDomains: string[];
   /** The local profile: loopback hosts over plain http. */
   allowLoopbackHttp: boolean;
+  /** The maker's web-site origins and the profile's address for each (the local stand-in's pages). */
+  webSites: Readonly<Record<string, string>>;
 }
 
 declare const __CORVEX_PAGE_BUILD__: PageBuildInfo;

@@ -35,7 +35,7 @@ export function sanitizeTree(input: unknown): TranslationTree | undefined {
 }
 
 /** Built-in tables take the same plural mapping when they are registered. */
-export function normaliseTables(tables: Record<string, Record<string, unknown>>) {
+export function normaliseTables(tables: Readonly<Record<string, Readonly<Record<string, unknown>>>>) {
   const out: Record<string, TranslationTree> = {};
   for (const [code, namespaces] of Object.entries(tables)) out[code] = sanitizeTree(namespaces) ?? {};
   return out;

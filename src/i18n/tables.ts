@@ -1,12 +1,24 @@
-// The built-in tables by code. The texts come with the translation catalogue; until then every
-// lookup falls back to the English default that its caller passes.
-export const TRANSLATION_TABLES: Record<string, Record<string, unknown>> = {
-  dev: {},
-  en: {},
-  'fr-FR': {},
-  'fr-CA': {},
-  'de-DE': {},
-  'at-DE': {},
-  'it-IT': {},
-  'es-ES': {},
+// The built-in tables by code. French and German tables also serve their regional codes.
+import dev from './tables/dev.json';
+import deDE from './tables/de-DE.json';
+import en from './tables/en.json';
+import esES from './tables/es-ES.json';
+import frFR from './tables/fr-FR.json';
+import itIT from './tables/it-IT.json';
+
+/** One table: namespace name → tree of objects whose leaves are texts. */
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+
+/** The tables by code ("dev" is the reference table, the last fallback of every lookup). */
+export type TranslationResources = Readonly<Record<string, TranslationTable>>;
+
+export const TRANSLATION_TABLES: TranslationResources = {
+  dev,
+  en,
+  'fr-FR': frFR,
+  'fr-CA': frFR,
+  'de-DE': deDE,
+  'at-DE': deDE,
+  'it-IT': itIT,
+  'es-ES': esES,
 };

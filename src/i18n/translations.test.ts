@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { i18nFormat } from './format';
 import { sanitizeTree } from './overrides';
+import { TRANSLATION_TABLES } from './tables';
 import { initTranslations, languageChain, overrideCodes, startLanguage } from './translations';
 
 const log = () => ({ error: vi.fn(), info: vi.fn() });
@@ -69,6 +70,74 @@ describe('lookups', () => {
     expect(i18n.t('home/a', { defaultValue: 'Default' })).toBe('dev A');
     expect(i18n.t('home/missing.path', { defaultValue: 'Default' })).toBe('Default');
     expect(i18n.t('home/missing.path')).toBe('missing.path');
+  });
+});
+
+describe('the built-in tables', () => {
+  const start = (language: string) =>
+    initTranslations({
+      storedLanguage: language,
+      systemLanguage: 'en',
+      tables: TRANSLATION_TABLES,
+      log: log(),
+    });
+  const nine = new Date(2026, 0, 5, 9, 0);
+  const five = new Date(2026, 0, 5, 17, 0);
+
+  it('fills a placeholder that was not passed with nothing', async () => {
+    const { t } = await start('en-US');
+    expect(t('home/missing', 'Stop code: {{bsodCode}}.')).toBe('Stop code: .');
+    expect(t('home/missing', 'At {{ start, HH:mm }}.')).toBe('At .');
+  });
+
+  it.each([
+    ['de-DE', 'Next authorized window: 9:00 vorm. – 5:00 nachm..'],
+    ['fr-FR', 'Prochain créneau autorisé : 09:00 – 17:00.'],
+    ['en-US', 'Next authorized window: 9:00 AM – 5:00 PM.'],
+  ])('writes the time-slot line in %s from its chain: "%s"', async (language, line) => {
+    const { t } = await start(language);
+    const prefix = t('home/timeslot.nextSlot.common.prefix', 'Next authorized window:');
+    expect(t('home/timeslot.nextSlot.begin.sameDay', { prefix, startTime: nine, endTime: five })).toBe(line);
+  });
+
+  it.each([
+    ['fr-FR', ['Français', 'English', 'Allemand', 'Italien', 'Espagnol']],
+    ['de-DE', ['Français', 'English', 'Deutsch', 'Italienisch', 'Spanisch']],
+    ['en-US', ['Français', 'English', 'Deutsch', 'Italian', 'Spanish']],
+  ])('names the languages in %s', async (language, names) => {
+    const { t } = await start(language);
+    const options = ['fr-FR', 'en-US', 'de-DE', 'it-IT', 'es-ES'];
+    expect(
+      options.map((option) => t(`settings/language.options.${option}`, { defaultValue: option })),
+    ).toEqual(names);
+  });
+
+  it.each([
+    ['it-IT', 'Benvenuto Ada!'],
+    ['es-ES', '¡Hola, Ada!'],
+    ['de-DE', 'Willkommen, Ada!'],
+  ])("puts the user's name in the no-subscription title in %s", async (language, title) => {
+    const { t } = await start(language);
+    expect(t('oauthSubscriptionNotFound/title', 'Welcome {{name}}!', { name: 'Ada' })).toBe(title);
+  });
+
+  it.each(['fr-FR', 'de-DE', 'en-US'])('shows the frame rate 60 as "60" in %s', async (language) => {
+    const { t } = await start(language);
+    expect(t('settings/max_framerate.options.60', { defaultValue: '60' })).toBe('60');
+  });
+
+  it.each([
+    ['fr-FR', 0, '0 h restante'],
+    ['fr-FR', 2, '2 h restantes'],
+    ['es-ES', 3, '3 minutos'],
+    ['it-IT', 1, '1 minuto'],
+  ])('picks the plural form in %s for %i', async (language, count, text) => {
+    const { t } = await start(language);
+    const key =
+      language === 'fr-FR'
+        ? 'home/fairUse.pill.hoursLeft'
+        : 'launchSteps/waitingQueue.remainingTime.estimation';
+    expect(t(key, { count })).toBe(text);
   });
 });
 

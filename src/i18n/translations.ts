@@ -7,6 +7,7 @@ import { errorMessage } from '../data/error-message';
 import { i18nFormat } from './format';
 import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
+import type { TranslationResources } from './tables';
 
 export interface TranslationLog {
   error(message: string, ...context: unknown[]): void;
@@ -19,7 +20,7 @@ export interface TranslationOptions {
   /** The language tag the page reports for the system. */
   systemLanguage: string | undefined;
   /** Built-in tables by code ("dev", "en", "fr-FR", ...), each namespace to its tree. */
-  tables: Record<string, Record<string, unknown>>;
+  tables: TranslationResources;
   log: TranslationLog;
   overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
 }
@@ -68,14 +69,19 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
       resources: tables,
       nsSeparator: '/',
       keySeparator: '.',
-      ns: Object.keys(tables.dev ?? {}),
+      ns: [...new Set(Object.values(tables).flatMap((table) => Object.keys(table)))],
       defaultNS: false,
       returnEmptyString: false,
       interpolation: { escapeValue: false },
+      // A placeholder whose value was not passed reads as nothing, never as "{{name}}".
+      missingInterpolationHandler: () => '',
     });
   if (options.overrides) void fetchTranslationOverrides(instance, options.log, options.overrides);
   return instance;
 }
+
+// The web view revalidates any cached copy with the server.
+const REVALIDATE = { cache: 'no-cache' } as RequestInit;
 
 export async function fetchTranslationOverrides(
   instance: I18n,
@@ -94,9 +100,7 @@ export async function fetchTranslationOverrides(
     overrideCodes(instance.language).map(async (code) => {
       try {
         const file = code.replace('-', '_');
-        const response = await fetcher(`${baseUrl}/launcher/${launcherVersion}/${file}.json`, {
-          cache: 'no-cache',
-        });
+        const response = await fetcher(`${baseUrl}/launcher/${launcherVersion}/${file}.json`, REVALIDATE);
         if (response.status !== 200) throw new Error(`Status: ${response.status}`);
         const text = await response.text();
         if (text.length > MAX_OVERRIDE_BYTES) throw new Error('Translation overrides too large');

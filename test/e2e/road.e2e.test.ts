@@ -202,7 +202,7 @@ describe('the whole road on the Chromium shell', { timeout: 90_000 }, () => {
   });
 
   it('readies the front; the launcher selects the default VM, starts it through the queue up to its streamer', async () => {
-    setUpRoadVm(cloud, launcher.services.session.getSsoData()?.uuid ?? '', [2, 1]);
+    setUpRoadVm(cloud);
     const vmStates = page.subscribe('subscription { vmState { status } }');
     const statuses = () => vmStates.answers.map((a) => (a.data?.vmState as { status: string }).status);
     expect((await page.request('mutation { declareFrontReady }')).data).toEqual({ declareFrontReady: true });

@@ -31,6 +31,7 @@ import { applicationMenu } from '../../main/shell/application-menu';
 import { BridgeHost, pageVisible } from '../../main/shell/bridge-host';
 import { WindowManager } from '../../main/shell/window-manager';
 import { mainWindowOptions, startingWindowSpec } from '../../main/shell/window-options';
+import { CdpPage } from '../support/cdp-page';
 import { RecordingLog } from '../support/recording-log';
 
 const PACKAGE_DIR = fileURLToPath(new URL('./bridge-pages', import.meta.url));
@@ -367,6 +368,25 @@ describe('the shell on Chromium', () => {
     reports.length = 0;
     command(startingId, { do: 'zoom', factor: 1 });
     expect(await waitForReport(startingId, 'zoom')).toEqual({ zoom: '1' });
+  });
+
+  it('grants our page the desktop notifications, and a click on one brings its window forward', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    const show = vi.spyOn(starting, 'show');
+    reports.length = 0;
+    command(startingId, { do: 'notify' });
+    expect(await waitForReport(startingId, 'notified')).toEqual({ permission: 'granted' });
+    await vi.waitFor(() => expect(show).toHaveBeenCalledOnce(), WAIT);
+    show.mockRestore();
+  });
+
+  it('lets our page write to the clipboard when the user presses its button', async () => {
+    const starting = shell.getAllWindows().find((window) => window.id === startingId)!;
+    reports.length = 0;
+    command(startingId, { do: 'copyButton', text: '/home/ada/.cache/vantor/corvex/missing_libraries.log' });
+    await waitForReport(startingId, 'copy button');
+    await CdpPage.of(starting).mouse.click(60, 20);
+    expect(await waitForReport(startingId, 'copied')).toEqual({ outcome: 'written' });
   });
 
   it('runs the menu quit command from its shortcut', async () => {

@@ -146,7 +146,9 @@ afterAll(async () => {
   else console.log('HOME', home);
 });
 
-describe('the windows of the built pages', () => {
+// Each step's waits give up after 30 s, so a failure names what it waited for; a loaded machine
+// needs longer than the default 20 s for a whole step.
+describe('the windows of the built pages', { timeout: 90_000 }, () => {
   it('shows the updater page in the starting window, without window buttons', async () => {
     const page = pageOf(windowNamed('starting')!);
     await page.getByTestId('updater-page').waitFor(WAIT);
@@ -325,7 +327,7 @@ describe('the windows of the built pages', () => {
     expect(JSON.parse(stored).values.auto_shutdown).toBe(false);
     await page.evaluate(`location.hash = '#/main/home'`);
     await page.waitForURL(/#\/main\/home$/, WAIT);
-  });
+  }, 60_000);
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;

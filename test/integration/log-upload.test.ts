@@ -15,6 +15,7 @@ import type { LogUploadServiceConfig } from '../../main/services/diagnostics/log
 import { LogUploadService } from '../../main/services/diagnostics/log-upload-service';
 import type { RecordingLog } from '../support/recording-log';
 import { apiEnvironment } from './support/api-environment';
+import { signInLocally } from '../support/local-sign-in';
 
 const alice = CANNED_USERS[0]!;
 
@@ -192,4 +193,37 @@ describe('log upload', () => {
   function scriptLookingGlass(step: { status?: number; json: unknown }): void {
     cloud.standIn(lookingGlassStandIn).router.script('POST', '/execute.php', step);
   }
+});
+
+// Under npm start the launcher sends the access token the stand-in identity provider issued it.
+describe('the log-upload stand-in on the whole stand-in cloud', () => {
+  let cloud: LocalCloud;
+  beforeAll(async () => {
+    cloud = await startLocalCloud();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  const upload = (token: string) => {
+    const form = new FormData();
+    form.set('filename', 'logs.zip');
+    form.set('file', new Blob(['zip']), 'logs.zip');
+    return fetch(`${cloud.url}${logUploadStandIn.prefix}/logs`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+  };
+
+  it('takes an issued token that the provider confirms, and refuses one it does not know', async () => {
+    const { accessToken } = await signInLocally(cloud.url);
+    const accepted = await upload(accessToken);
+    expect(accepted.status).toBe(201);
+    expect(await accepted.json()).toMatchObject({ code: expect.stringMatching(/^[0-9A-F]{8}$/) as unknown });
+    expect(cloud.standIn(logUploadStandIn).control.uploads().at(-1)?.userUuid).toBe(alice.uuid);
+
+    expect((await upload(`${accessToken.slice(0, -2)}xx`)).status).toBe(401);
+    expect((await upload('local-telvano-launcher-0000')).status).toBe(401);
+  });
 });

@@ -170,8 +170,7 @@ describe('the whole road through the local API', () => {
   });
 
   it('readies the front, starts the VM through the start queue up to its streamer, spawns the client', async () => {
-    const uuid = launcher.services.session.getSsoData()?.uuid ?? '';
-    setUpRoadVm(cloud, uuid, [3, 2, 1]);
+    setUpRoadVm(cloud);
     const queue = page.subscribe('subscription { waitingQueueInformation { position remainingTime name } }');
     road.vmStates = page.subscribe('subscription { vmState { status } }');
     const agent = page.subscribe('subscription { corvexManagerState { status currentVmEnv targetEnv } }');

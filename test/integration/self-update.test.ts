@@ -10,6 +10,7 @@ import type { UpdateStatePayload } from '../../main/services/bus/payloads';
 import type { BackLogEvent } from '../../main/services/telemetry/back-log';
 import type { AutoUpdaterEvent, DownloadedUpdate } from '../../main/services/update/auto-updater';
 import { FeedAutoUpdater } from '../../main/services/update/feed-auto-updater';
+import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import type { FeedAutoUpdaterConfig } from '../../main/services/update/feed-auto-updater';
 import { UpdateService } from '../../main/services/update/update-service';
 import { RecordingLog } from '../support/recording-log';
@@ -53,12 +54,18 @@ function release(overrides: Partial<FeedRelease> = {}): FeedRelease {
 
 function updater(overrides: Partial<FeedAutoUpdaterConfig> = {}) {
   const installed: DownloadedUpdate[] = [];
+  const restarts: number[] = [];
   const seen: { event: AutoUpdaterEvent; arg: unknown }[] = [];
   const instance = new FeedAutoUpdater({
     currentVersion: '9.9.10479',
     platform: 'linux',
     cacheDirectory,
-    installer: { quitAndInstall: async (update) => void installed.push(update) },
+    installer: {
+      install: async (update) => void installed.push(update),
+      markStarted: async () => undefined,
+      takeFailedUpdate: async () => undefined,
+    },
+    restart: () => void restarts.push(installed.length),
     rule: { allowLoopbackHttp: true },
     userAgent: 'Corvex-Launcher-test',
     ...overrides,
@@ -74,13 +81,13 @@ function updater(overrides: Partial<FeedAutoUpdaterConfig> = {}) {
   }
   instance.setFeedURL({ provider: 'generic', url: `${cloud.url}/updates/${FOLDER}` });
   const events = () => seen.map((s) => s.event).filter((e, i, all) => e !== all[i - 1]);
-  return { instance, installed, seen, events };
+  return { instance, installed, restarts, seen, events };
 }
 
 describe('generic-feed updater', () => {
   it('downloads a newer release, checks its digest and hands the verified file to the installer', async () => {
     feed().control.publish(release());
-    const { instance, installed, seen, events } = updater();
+    const { instance, installed, restarts, seen, events } = updater();
     const result = await instance.checkForUpdates();
     expect(result?.isUpdateAvailable).toBe(true);
     expect(events()).toEqual(['update-available', 'download-progress', 'update-downloaded']);
@@ -94,6 +101,7 @@ describe('generic-feed updater', () => {
 
     await instance.quitAndInstall();
     expect(installed.map((u) => u.downloadedFile)).toEqual([downloaded.downloadedFile]);
+    expect(restarts).toEqual([1]);
   });
 
   it('reports no update for the running version, and downloads nothing without autoDownload', async () => {
@@ -161,7 +169,8 @@ describe('generic-feed updater', () => {
       currentVersion: '1.0.0',
       platform: 'linux',
       cacheDirectory,
-      installer: { quitAndInstall: async () => undefined },
+      installer: new UnavailableUpdateInstaller(),
+      restart: () => undefined,
       rule: { allowLoopbackHttp: true },
       userAgent: 'test',
     });
@@ -192,6 +201,7 @@ function service(arch: string, build: { appVersion?: string } = {}) {
     telemetry: { log: (event = {}) => void events.push(event) },
     features: { autoUpdateCheck: false },
     updater: instance,
+    installer: new UnavailableUpdateInstaller(),
     shell: { relaunch: async () => undefined, exit: async () => undefined },
     api: apiEnvironment(),
     build: {

@@ -63,7 +63,12 @@ export function readForm(html: string): { action: string; fields: URLSearchParam
  * Goes from `start` through redirects and forms until an address of `scheme` comes back (which it
  * returns) or a page without a form ends the visit (undefined).
  */
-async function browse(start: string, scheme: string | undefined): Promise<string | undefined> {
+async function browse(
+  start: string,
+  scheme: string | undefined,
+  /** Fills in a page's form before it is sent; true ends the visit there instead. */
+  choose: (fields: URLSearchParams, html: string) => boolean = () => false,
+): Promise<string | undefined> {
   const session = new BrowserSession();
   let address = start;
   let body: URLSearchParams | undefined;
@@ -78,6 +83,7 @@ async function browse(start: string, scheme: string | undefined): Promise<string
     }
     const html = await response.text();
     const form = readForm(html);
+    if (form && choose(form.fields, html)) return undefined;
     if (!form) {
       if (response.ok && !scheme) return undefined;
       throw new Error(`the visit stopped at ${address}: ${response.status} ${html.slice(0, 200)}`);
@@ -96,4 +102,17 @@ export async function browseToDeepLink(start: string, scheme = 'tech.corvex'): P
 /** Opens the device-code verification page, confirms the code and signs in, as its user would. */
 export async function confirmDeviceCode(verificationUrlComplete: string): Promise<void> {
   await browse(verificationUrlComplete, undefined);
+}
+
+/** Opens the device-code verification page and presses "Abort" where it asks to confirm the code. */
+export async function abortDeviceCode(verificationUrlComplete: string): Promise<void> {
+  let aborted = false;
+  await browse(verificationUrlComplete, undefined, (fields, html) => {
+    // The page after the abort asks for a code again: the visit ends there.
+    if (aborted) return true;
+    aborted = /name="abort"/.test(html);
+    if (aborted) fields.set('abort', 'yes');
+    return false;
+  });
+  if (!aborted) throw new Error('no page offered to abort');
 }

@@ -4,10 +4,15 @@ import path from 'node:path';
 import { BUILD } from '../../common/build';
 import { createLauncherServices } from '../../main/shell/composition';
 import type { LauncherServices } from '../../main/shell/composition';
+import type { MachineTiming } from '../../main/machine/delays';
 import { memoryShellFactory, testStartParts } from './launcher-options';
 import { localDeploymentAt } from './local-deployment';
 
-export function localLauncherServices(home: string, cloudUrl: string): Promise<LauncherServices> {
+export function localLauncherServices(
+  home: string,
+  cloudUrl: string,
+  options: { machineTiming?: MachineTiming } = {},
+): Promise<LauncherServices> {
   const parts = testStartParts();
   return createLauncherServices({
     env: { HOME: home },
@@ -19,5 +24,6 @@ export function localLauncherServices(home: string, cloudUrl: string): Promise<L
     updateInstaller: parts.updateInstaller,
     requestQuit: () => undefined,
     requestRelaunch: () => undefined,
+    ...options,
   });
 }

@@ -7,7 +7,9 @@ import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
 import { browseToDeepLink } from './browser';
 import { RecordingLog } from './recording-log';
 
-export async function signInLocally(cloudUrl: string): Promise<{ refreshToken: string }> {
+export async function signInLocally(
+  cloudUrl: string,
+): Promise<{ refreshToken: string; accessToken: string }> {
   const provider = new OpenIdProvider({
     discoveryUrl: discoveryUrl(cloudUrl),
     clientId: LOCAL_OAUTH_CLIENT_ID,
@@ -35,6 +37,7 @@ export async function signInLocally(cloudUrl: string): Promise<{ refreshToken: s
     codeVerifier,
     expectedState: state,
   });
-  if (!tokens.refresh_token) throw new Error('the identity provider gave no refresh token');
-  return { refreshToken: tokens.refresh_token };
+  if (!tokens.refresh_token || !tokens.access_token)
+    throw new Error('the identity provider gave no refresh or access token');
+  return { refreshToken: tokens.refresh_token, accessToken: tokens.access_token };
 }

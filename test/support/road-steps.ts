@@ -4,9 +4,8 @@
 import type { ExecutionResult } from 'graphql';
 import { expect } from 'vitest';
 import type { LocalCloud } from '../../localcloud';
-import type { DisplayStep } from '../../localcloud/corvex-pc-display';
-import { localVm, vmManagementStandIn } from '../../localcloud/vm-management';
-import { vmProxyStandIn } from '../../localcloud/vmproxy';
+import type { DisplayScenario, DisplayStep } from '../../localcloud/corvex-pc-display';
+import { applyScenario } from '../../localcloud/scenarios';
 import type { StateMachineManager } from '../../main/machine/state-machine-manager';
 import { browseToDeepLink } from './browser';
 
@@ -89,17 +88,13 @@ export const ROAD_VM = 'vm-alice-1';
 export const QUEUED_START = ['vm_start', 'vm_in_waiting_queue', 'get_ip', 'checking_update', 'vm_ready'];
 
 /**
- * The user's one VM, off: a start puts it in the start queue at `queuePositions`, then it runs,
- * behind a VM proxy whose manager agent answers its version, update and environment steps and
- * whose streamer is up.
+ * The road of a named scenario ("healthy" unless told), as `npm start` plays it: the user's VMs
+ * off, a start puts them in the start queue (`SHORT_QUEUE` on the healthy road), then they run,
+ * behind a VM proxy whose manager agent answers its version, update and environment steps.
+ * Answers the stand-in client's session of that scenario.
  */
-export function setUpRoadVm(cloud: LocalCloud, uuid: string, queuePositions: number[]): void {
-  cloud
-    .standIn(vmManagementStandIn)
-    .control.setVms(uuid, [{ ...localVm(ROAD_VM, cloud.url), startsAs: 'queued', queuePositions }]);
-  const proxy = cloud.standIn(vmProxyStandIn).control;
-  proxy.scriptManagerAgent({ version: '3.2.1', environment: 'testing' });
-  proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
+export function setUpRoadVm(cloud: LocalCloud, scenario = 'healthy'): DisplayScenario {
+  return applyScenario(cloud, scenario);
 }
 
 /** The stand-in client's session: a line on its output, ready (the launcher hides its window), then `steps`. */

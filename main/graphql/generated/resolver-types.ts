@@ -538,6 +538,7 @@ export type Query = {
   getWaitingQueueInformation?: Maybe<WaitingQueue>;
   isBluetoothPanelCanBeOpened?: Maybe<Scalars['Boolean']['output']>;
   isVmListAvailable?: Maybe<IsVmListAvailable>;
+  isWindowFramedBySystem?: Maybe<Scalars['Boolean']['output']>;
   isWindowMaximizable?: Maybe<Scalars['Boolean']['output']>;
   locationServiceAvailable?: Maybe<Scalars['Boolean']['output']>;
   machineConfig?: Maybe<Scalars['String']['output']>;
@@ -1460,6 +1461,7 @@ export type QueryResolvers<
   getWaitingQueueInformation?: Resolver<Maybe<ResolversTypes['WaitingQueue']>, ParentType, ContextType>;
   isBluetoothPanelCanBeOpened?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
   isVmListAvailable?: Resolver<Maybe<ResolversTypes['IsVmListAvailable']>, ParentType, ContextType>;
+  isWindowFramedBySystem?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
   isWindowMaximizable?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
   locationServiceAvailable?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
   machineConfig?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;

@@ -292,7 +292,7 @@ describe('VM', () => {
       },
     ];
     const { run, log } = buildApi({
-      vmProxy: { listClients: async () => ({ data }), sendMessage: async () => undefined },
+      vmProxy: { listClients: async () => ({ data: { data } }), sendMessage: async () => undefined },
     });
     const result = await run(
       '{ connectedClients { id type agent permissions opaque { arch os osName osVersion platformType timestamp version deviceUuid } } }',
@@ -328,7 +328,7 @@ describe('VM', () => {
   it('fails the whole client list for a client type outside the enum, and answers [] when the proxy fails', async () => {
     const odd = buildApi({
       vmProxy: {
-        listClients: async () => ({ data: [{ id: 1, type: 'robot' }] }),
+        listClients: async () => ({ data: { data: [{ id: 1, type: 'robot' }] } }),
         sendMessage: async () => undefined,
       },
     });
@@ -721,12 +721,31 @@ describe('system', () => {
       setFullScreen: (on: boolean) => (fullScreen = on),
     };
     const { run } = buildApi({
-      windows: { focusedWindow: () => window, isMainWindowMaximizable: () => false },
+      windows: {
+        focusedWindow: () => window,
+        isMainWindowMaximizable: () => false,
+        isMainWindowFramedBySystem: () => Promise.resolve(false),
+      },
     });
     await run('mutation { setFullscreenWindow }');
     expect(fullScreen).toBe(true);
     await run('mutation { setFullscreenWindow }');
     expect(fullScreen).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, null],
+  ])('tells whether the system frames the main window (%s)', async (framed, expected) => {
+    const { run } = buildApi({
+      windows: {
+        focusedWindow: () => undefined,
+        isMainWindowMaximizable: () => false,
+        isMainWindowFramedBySystem: () => Promise.resolve(framed),
+      },
+    });
+    expect((await run('{ isWindowFramedBySystem }')).data).toEqual({ isWindowFramedBySystem: expected });
   });
 
   it.each([

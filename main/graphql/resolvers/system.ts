@@ -63,6 +63,7 @@ export function systemResolvers(services: ApiServices): ResolverMap {
         return { status };
       },
       isWindowMaximizable: () => orNull(windows.isMainWindowMaximizable()),
+      isWindowFramedBySystem: async () => orNull(await windows.isMainWindowFramedBySystem()),
       missingLinuxLibs: () => session.getMissingLibsList() ?? [],
       corvexUsbLatestVersion: () => {
         const version = orNull(session.getCorvexUsbLatestVersion());

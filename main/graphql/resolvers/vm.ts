@@ -127,8 +127,9 @@ export function vmResolvers(services: ApiServices): ResolverMap {
       },
       connectedClients: async () => {
         try {
-          const body = await services.vmProxy.listClients();
-          return toConnectedClients(body.data, services);
+          // The proxy's answer body carries the list in its "data" envelope.
+          const { data: body } = await services.vmProxy.listClients();
+          return toConnectedClients(isRecord(body) ? body.data : undefined, services);
         } catch (error) {
           log.error('VM - Error happened on connected clients', errorMessage(error));
           return [];

@@ -309,6 +309,7 @@ export const systemTypeDefs = /* GraphQL */ `
     updateState: UpdateState
     usbOverIpStatus: UsbOverIpPayload
     isWindowMaximizable: Boolean
+    isWindowFramedBySystem: Boolean
     missingLinuxLibs: [String!]!
     corvexUsbLatestVersion: String
     isBluetoothPanelCanBeOpened: Boolean

@@ -35,9 +35,16 @@ export async function getDatacenterHealth(
   toolkit: MachineToolkit,
   deps: SessionActionDependencies,
 ): Promise<void> {
+  const service = deps.vmManagement.getVmManagementService();
+  // The first reading comes as the pages get ready, before a VM (and so its data centre) is chosen:
+  // that is no failure, and the next reading comes once a VM is.
+  if (service.isVmSelected === false) {
+    toolkit.log.info('Datacenter health - no VM selected yet');
+    return;
+  }
   let failed = false;
   const health = await attempt(
-    () => deps.vmManagement.getVmManagementService().getDatacenterHealth(),
+    () => service.getDatacenterHealth(),
     (error) => {
       failed = true;
       toolkit.log.error('Error during get of datacenter health', error);

@@ -62,6 +62,7 @@ export function createVmActions(
 ): ActionTable {
   const { log, dispatch, bus } = toolkit;
   const { vmManagement, vmProxy, vmProxyApi, session, persistent, telemetry, logExport } = deps;
+  let credentialsFetch: Promise<unknown> = Promise.resolve();
   // Each sends one event, which the machine takes after the current one.
   const sender = (type: MachineEventName) => () => dispatch({ type });
   const launcherEvent = (fullCode: string) => () => bus.publishLauncherEvent({ fullCode });
@@ -233,8 +234,13 @@ export function createVmActions(
       delete context.corvexManagerOldEnvironment;
     },
 
-    getClientsCredentials: () => void routines.fetchVmProxyCredentials(),
-    vmProxyConnect: () => vmProxy.connect(),
+    // The connection needs the launcher token that the credentials fetch stores: started together,
+    // the connection waits for a fetch under way, whatever its outcome (a failed one leaves the
+    // token missing, which the connection reports).
+    getClientsCredentials: () => {
+      credentialsFetch = Promise.resolve(routines.fetchVmProxyCredentials()).catch(() => undefined);
+    },
+    vmProxyConnect: () => credentialsFetch.then(() => vmProxy.connect()),
     vmProxyClose: () => vmProxy.closeEventSource(),
     updateVmProxyConnectionAttempt: (context) => {
       context.vmProxyConnectionAttempt += 1;

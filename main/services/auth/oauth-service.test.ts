@@ -475,6 +475,17 @@ describe('logout and deep links', () => {
 });
 
 describe('device code', () => {
+  it('signed in by code after a browser sign-in was started, no time-out of that one follows', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await t.service.redirectToAuthorizationUrl();
+    await t.service.askDeviceCode();
+    await vi.advanceTimersByTimeAsync(CALLBACK_TIMEOUT_MS * 2);
+    expect(t.launcherEvents).toEqual([]);
+    expect(t.events).not.toContainEqual({ type: 'AUTH_PKCE_FLOW_FAILED' });
+    expect(t.auth.at(-1)).toEqual({ type: 'Success' });
+  });
+
   it('publishes the code, then stores the tokens and reports success even when the set-up fails', async () => {
     const t = setup({ setupUserSession: () => Promise.reject(new Error('account api down')) });
     await t.service.askDeviceCode();

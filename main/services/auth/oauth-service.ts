@@ -280,6 +280,8 @@ export class OAuthService {
         bus.publishAuthentication({ type: 'Error' });
         return;
       }
+      // Signed in by code after a browser sign-in was started: that one is over, its time-out with it.
+      this.clearCallbackTimeout();
       this.saveTokens(tokens);
       try {
         await this.deps.setupUserSession(tokens.claims() ?? {}, tokens.access_token, this.isAlreadyLogged);

@@ -65,11 +65,17 @@ export interface AutoUpdater {
 }
 
 /**
- * The platform step that puts a verified download in place of the running application and starts
- * it: running the installer, replacing the bundle or the image. It does not return when it works.
+ * The platform step that puts a verified download in place of the running application (running
+ * the installer, replacing the bundle or the image), so that the next start runs it; the updater
+ * restarts the launcher once it has. A new version that does not come up is given up again, which
+ * the next start learns from `takeFailedUpdate`.
  */
 export interface UpdateInstaller {
-  quitAndInstall(update: DownloadedUpdate): Promise<void>;
+  install(update: DownloadedUpdate): Promise<void>;
+  /** The running version came up: called once start-up is complete. */
+  markStarted(): Promise<void>;
+  /** The version of an update that did not come up and was rolled back, reported once. */
+  takeFailedUpdate(): Promise<string | undefined>;
 }
 
 type AnyListener = (...args: unknown[]) => void;

@@ -1,6 +1,7 @@
 // Our auto-updater over the generic feed: reads the platform's feed file, compares its version with
 // the running one, downloads the release file into its cache folder and checks its SHA-512 digest
-// against the feed before anything may install it. Installing is the platform's step.
+// against the feed before anything may install it. Installing is the platform's step; the restart
+// onto the installed version follows it.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
@@ -39,6 +40,8 @@ export interface FeedAutoUpdaterConfig {
   /** The updater's own folder; downloads are kept in its "pending" folder. */
   cacheDirectory: string;
   installer: UpdateInstaller;
+  /** Quits the launcher and starts it again, on the installed version. */
+  restart(): void;
   rule: TransportRule;
   userAgent: string;
   /** Reports a listener that threw; the updater carries on. */
@@ -75,6 +78,7 @@ export class FeedAutoUpdater implements AutoUpdater {
   private queued: { promise: Promise<UpdateCheckResult | null>; autoDownload: boolean } | undefined;
   private downloaded: DownloadedUpdate | undefined;
   private downloading: Promise<DownloadedUpdate> | undefined;
+  private installing: Promise<void> | undefined;
 
   constructor(private readonly config: FeedAutoUpdaterConfig) {}
 
@@ -110,7 +114,18 @@ export class FeedAutoUpdater implements AutoUpdater {
     return queued.promise;
   }
 
-  async quitAndInstall(): Promise<void> {
+  /**
+   * One install at a time: a call while one runs (or after one succeeded, while the launcher
+   * restarts) shares it, so two installs never unpack and switch over each other.
+   */
+  quitAndInstall(): Promise<void> {
+    this.installing ??= this.installDownloaded().then((installed) => {
+      if (!installed) this.installing = undefined;
+    });
+    return this.installing;
+  }
+
+  private async installDownloaded(): Promise<boolean> {
     const update = this.downloaded;
     try {
       if (!update) throw new UpdateCheckError('no downloaded update to install');
@@ -119,9 +134,13 @@ export class FeedAutoUpdater implements AutoUpdater {
         this.downloaded = undefined;
         throw new UpdateCheckError(`the downloaded file of ${update.version} no longer matches its digest`);
       }
-      await this.config.installer.quitAndInstall(update);
+      await this.config.installer.install(update);
+      this.downloaded = undefined;
+      this.config.restart();
+      return true;
     } catch (error) {
       this.emit('error', [asError(error)]);
+      return false;
     }
   }
 

@@ -71,6 +71,7 @@ function setUp(overrides: Partial<UpdateServiceConfig> & { qa?: boolean; package
     telemetry: { log: (event = {}) => void events.push(event) },
     features: { autoUpdateCheck: true },
     updater,
+    installer: { takeFailedUpdate: () => Promise.resolve(undefined) },
     shell: {
       relaunch: async () => void calls.push('relaunch'),
       exit: async () => void calls.push('exit'),
@@ -250,4 +251,27 @@ it('logs a restart the shell refuses instead of failing its caller', async () =>
   });
   await expect(service.installUpdateAndRestart()).resolves.toBeUndefined();
   expect(log.messages('error')).toEqual(['UpdateService: error']);
+});
+
+describe('an update that did not come up', () => {
+  it('is reported once as a native update error with its version', async () => {
+    const failed = ['9.9.10480'];
+    const { service, published, events } = setUp({
+      installer: { takeFailedUpdate: () => Promise.resolve(failed.shift()) },
+    });
+    await service.reportFailedUpdate();
+    await service.reportFailedUpdate();
+    expect(published).toEqual([{ status: 'update_error', type: 'native' }]);
+    expect(events).toEqual([{ status: 'UPDATE_ERROR', values: { 'update-version': '9.9.10480' } }]);
+    expect(service.getCurrentState()).toEqual({ status: 'update_error', type: 'native' });
+  });
+
+  it('is no failure of the service when the record cannot be read', async () => {
+    const { service, published, log } = setUp({
+      installer: { takeFailedUpdate: () => Promise.reject(new Error('EACCES')) },
+    });
+    await service.reportFailedUpdate();
+    expect(published).toEqual([]);
+    expect(log.messages('error')).toContain('UpdateService: error');
+  });
 });

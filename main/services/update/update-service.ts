@@ -18,6 +18,7 @@ import type {
   DownloadProgress,
   DownloadedUpdate,
   UpdateInfo,
+  UpdateInstaller,
 } from './auto-updater';
 import { debPackageQueryPath, launcherPackageName, nativeFeedUrl, updateFeedName } from './update-addresses';
 
@@ -42,6 +43,8 @@ export interface UpdateServiceConfig {
   telemetry: Pick<BackLog, 'log'>;
   features: Pick<Features, 'autoUpdateCheck'>;
   updater: AutoUpdater;
+  /** Where an update that did not come up is learnt of. */
+  installer: Pick<UpdateInstaller, 'takeFailedUpdate'>;
   shell: AppRestarter;
   /** The REST client's environment, for the package-repository check. */
   api: ApiClientEnvironment;
@@ -68,6 +71,25 @@ export class UpdateService {
     this.log = config.log;
     this.isDeb = isDebArch(config.build.arch);
     this.startUpdateCheck();
+  }
+
+  /**
+   * An update installed by an earlier run that did not come up and was rolled back: reported as
+   * the failure of an update, once. Never rejects.
+   */
+  async reportFailedUpdate(): Promise<void> {
+    try {
+      const version = await this.config.installer.takeFailedUpdate();
+      if (version === undefined) return;
+      this.log.error(
+        'UpdateService: error',
+        `the update to ${version} did not start; the previous version runs`,
+      );
+      this.config.telemetry.log({ status: 'UPDATE_ERROR', values: { 'update-version': version } });
+      this.updateState({ status: UpdateStatus.UpdateError, type: UpdateType.Native });
+    } catch (error) {
+      this.log.error('UpdateService: error', error);
+    }
   }
 
   getCurrentState(): UpdateState | null {

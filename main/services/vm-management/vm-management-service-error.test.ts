@@ -66,10 +66,10 @@ describe('fromError', () => {
       { message: 'Network error: Token regeneration failed', fullCode: 'VD-101' },
     ],
     [
-      'a refused renewal',
+      'a refused renewal, as the unauthorised answer it stands for',
       new TokenRegenerationError(false),
       'ZamApi startVm failed',
-      { message: 'ZamApi startVm failed | Token regeneration failed', fullCode: 'VD-102' },
+      { code: 401, message: 'ZamApi startVm failed | Token regeneration failed', fullCode: 'VD-102' },
     ],
     [
       'any other error',
@@ -80,13 +80,17 @@ describe('fromError', () => {
     ['a thrown text', 'socket closed', undefined, { message: 'socket closed', fullCode: 'VD-102' }],
     ['a thrown record', { reason: 'gone' }, undefined, { message: '{"reason":"gone"}', fullCode: 'VD-102' }],
     ['nothing at all', undefined, undefined, { message: 'undefined', fullCode: 'VD-102' }],
-  ])('wraps %s with code 0', (_case, thrown, context, expected) => {
+  ])('wraps %s', (_case, thrown, context, expected: { code?: number; message: string; fullCode: string }) => {
     const log = recording();
     const error = VmManagementServiceError.fromError(thrown, context, 'VD-102');
     expect(error).toBeInstanceOf(VmManagementServiceError);
     expect(error).toMatchObject({ code: 0, ...expected });
     expect(log.lines).toEqual([
-      { level: 'error', message: 'VmManagementServiceError 0:', args: [expected.message] },
+      {
+        level: 'error',
+        message: `VmManagementServiceError ${expected.code ?? 0}:`,
+        args: [expected.message],
+      },
     ]);
   });
 

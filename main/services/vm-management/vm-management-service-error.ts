@@ -51,8 +51,8 @@ export class VmManagementServiceError extends Error {
   }
 
   /**
-   * Any thrown value as a service error with code 0. Network failures, and renewals that failed
-   * for want of a network, take the network code whatever code is given.
+   * Any thrown value as a service error with code 0 (401 for a refused renewal). Network failures,
+   * and renewals that failed for want of a network, take the network code whatever code is given.
    */
   static fromError(
     error: unknown,
@@ -63,9 +63,11 @@ export class VmManagementServiceError extends Error {
     const text = textOf(error);
     const network = isNetworkError(text) || (error instanceof TokenRegenerationError && error.networkError);
     const message = network ? `Network error: ${text}` : text;
+    // A renewal the identity provider refused stands for the unauthorised answer that asked for it.
+    const refused = error instanceof TokenRegenerationError && !error.networkError;
     return new VmManagementServiceError(
       context ? `${context} | ${message}` : message,
-      0,
+      refused ? 401 : 0,
       network ? VmManagementErrorCode.NETWORK_ERROR : fullCode,
     );
   }

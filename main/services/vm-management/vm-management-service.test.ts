@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError, NetworkFailureName } from '../api/network-error';
+import { TokenRegenerationError } from '../api/token-refresh-manager';
 import type { ApiAnswer } from '../api/api-client';
 import type { SsoData } from '../storage/session-storage';
 import { RecordingLog } from '../../../test/support/recording-log';
@@ -195,6 +196,24 @@ describe('selecting a VM', () => {
     expect(built.launcherApi.login).not.toHaveBeenCalled();
     expect(built.calls.at(-1)).toBe('header ');
   });
+
+  it.each([
+    ['the last-used VM', 'vm-1', (b: ReturnType<typeof build>) => b.vmApi.getVm],
+    ['the first VM', undefined, (b: ReturnType<typeof build>) => b.vmApi.listVms],
+  ])(
+    'reports a renewal refused while looking up %s as the refused session, not as a missing VM',
+    async (_case, id, lookUp) => {
+      const built = build();
+      lookUp(built).mockRejectedValueOnce(new TokenRegenerationError(false));
+      expect(await built.service.selectVmCore(id)).toEqual({
+        success: false,
+        error: 'G-1000',
+        rawError: 401,
+      });
+      expect(built.service).toMatchObject({ isVmSelected: false, selectedVmId: null });
+      expect(built.launcherApi.login).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[string, SsoData | undefined, string | undefined]>([
     ['no session record', undefined, undefined],

@@ -9,6 +9,7 @@ import type { Features } from '../../../common/features';
 import type { ApiAnswer } from '../api/api-client';
 import { isNetworkError } from '../api/network-error';
 import type { ServiceAddressRule } from '../api/address-rules';
+import { TokenRegenerationError } from '../api/token-refresh-manager';
 import { normalizeFairUse } from '../capabilities/fair-use';
 import type { UploadResult } from '../diagnostics/log-upload-service';
 import type { Log } from '../../../common/log';
@@ -38,6 +39,12 @@ export type ActivityInterval = (typeof ActivityInterval)[keyof typeof ActivityIn
 
 export const DEFAULT_SHUTDOWN_TIMEOUT_MINUTES = 30;
 export const DEFAULT_QUEUE_REMAINING_TIME = 5;
+
+/** The session refused: an unauthorised answer, or a renewal the identity provider refused. */
+function isRefusedSession(error: unknown): boolean {
+  if (error instanceof VmManagementServiceError) return error.code === ApiStatus.Unauthorized;
+  return error instanceof TokenRegenerationError && !error.networkError;
+}
 
 export interface SelectionResult {
   success: boolean;
@@ -201,7 +208,8 @@ export class VmManagementService {
       this.log.info(`VmManagement - VM ${id} was previously used`);
       try {
         vm = await this.getVm(id);
-      } catch {
+      } catch (error) {
+        if (isRefusedSession(error)) return this.refusedSession();
         this.log.info(`VmManagement - VM ${id} does not exist anymore`);
         id = null;
       }
@@ -211,7 +219,8 @@ export class VmManagementService {
       let first: VmData | undefined;
       try {
         first = (await this.listVms(1)).list[0];
-      } catch {
+      } catch (error) {
+        if (isRefusedSession(error)) return this.refusedSession();
         first = undefined;
       }
       if (first) {
@@ -246,6 +255,17 @@ export class VmManagementService {
     if (result.success) this.log.info(`Selected VM: ${id}`);
     else this.log.info('Failed to select VM.');
     return result;
+  }
+
+  /**
+   * The session was refused while a VM was being looked up: that is no missing VM but a session
+   * that ended, reported as the unauthorised answer it is.
+   */
+  private refusedSession(): SelectionResult {
+    this.log.error('VmManagement - Session refused, cannot select a VM');
+    this.isVmSelected = false;
+    this.selectedVmId = null;
+    return { success: false, error: ZamErrorCode.TOKEN_REFRESH_FAILED, rawError: ApiStatus.Unauthorized };
   }
 
   storeSelectedVmInformation(id: string, datacenter: VmDatacenter): void {

@@ -700,6 +700,7 @@ export type Query = {
   hasNotifiedUpcomingMaintenance: Scalars['Boolean']['output'];
   isBluetoothPanelCanBeOpened?: Maybe<Scalars['Boolean']['output']>;
   isVmListAvailable?: Maybe<IsVmListAvailable>;
+  isWindowFramedBySystem?: Maybe<Scalars['Boolean']['output']>;
   isWindowMaximizable?: Maybe<Scalars['Boolean']['output']>;
   locationServiceAvailable?: Maybe<Scalars['Boolean']['output']>;
   lowFrequency?: Maybe<Modal>;
@@ -1329,15 +1330,21 @@ export type GetUpcomingMaintenanceNotificationStatusQuery = {
   hasNotifiedUpcomingMaintenance: boolean;
 };
 
-export type NotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
+export type DataCenterNotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
 
-export type NotificationsStatusQuery = {
+export type DataCenterNotificationsStatusQuery = {
   __typename?: 'Query';
-  hasNotifiedCreditCardExpiration: boolean;
-  hasNotifiedPaymentDue: boolean;
   hasNotifiedDegradedPerformance: boolean;
   hasNotifiedOngoingMaintenance: boolean;
   hasNotifiedUpcomingMaintenance: boolean;
+};
+
+export type UserNotificationsStatusQueryVariables = Exact<{ [key: string]: never }>;
+
+export type UserNotificationsStatusQuery = {
+  __typename?: 'Query';
+  hasNotifiedCreditCardExpiration: boolean;
+  hasNotifiedPaymentDue: boolean;
 };
 
 export type SetThemeMutationVariables = Exact<{
@@ -1968,6 +1975,10 @@ export type GetUsbOverIpStatusQuery = {
 export type GetWindowMaximizableValueQueryVariables = Exact<{ [key: string]: never }>;
 
 export type GetWindowMaximizableValueQuery = { __typename?: 'Query'; isWindowMaximizable?: boolean | null };
+
+export type GetWindowFramedBySystemQueryVariables = Exact<{ [key: string]: never }>;
+
+export type GetWindowFramedBySystemQuery = { __typename?: 'Query'; isWindowFramedBySystem?: boolean | null };
 
 export type GetMissingLinuxLibsQueryVariables = Exact<{ [key: string]: never }>;
 

@@ -228,13 +228,19 @@ export const getUpcomingMaintenanceNotificationStatus = gql`
     hasNotifiedUpcomingMaintenance @client
   }
 `;
-export const notificationsStatus = gql`
-  query notificationsStatus {
-    hasNotifiedCreditCardExpiration @client
-    hasNotifiedPaymentDue @client
+/** The flags of the three data-centre notices. */
+export const dataCenterNotificationsStatus = gql`
+  query dataCenterNotificationsStatus {
     hasNotifiedDegradedPerformance @client
     hasNotifiedOngoingMaintenance @client
     hasNotifiedUpcomingMaintenance @client
+  }
+`;
+/** The flags of the two account notices. */
+export const userNotificationsStatus = gql`
+  query userNotificationsStatus {
+    hasNotifiedCreditCardExpiration @client
+    hasNotifiedPaymentDue @client
   }
 `;
 

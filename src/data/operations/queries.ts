@@ -99,6 +99,12 @@ export const getWindowMaximizableValue = gql`
   }
 `;
 
+export const getWindowFramedBySystem = gql`
+  query getWindowFramedBySystem {
+    isWindowFramedBySystem
+  }
+`;
+
 export const getMissingLinuxLibs = gql`
   query getMissingLinuxLibs {
     missingLinuxLibs

@@ -24,7 +24,7 @@ async function mount() {
   page.bridge.respond('getUserInfos', { data: { user: null } });
   page.bridge.respond('sendFeedback', { data: { addFeedbackReview: null } });
   act(() => open());
-  await screen.findByText("How'd your session go?");
+  await screen.findByTestId('feedbackModal-title');
   return page;
 }
 
@@ -84,7 +84,8 @@ describe('FeedbackModal', () => {
     choose(CATEGORY.audio);
     forward();
     fireEvent.click(screen.getByTestId('feedbackModal-previousBtn'));
-    expect(screen.getByText('Did you have any issues?')).toBeTruthy();
+    expect(screen.getByTestId('feedbackModal-description')).toBeTruthy();
+    expect(screen.getAllByTestId('feedbackModal-issueInput')).toHaveLength(4);
     expect((screen.getByTestId('feedbackModal-submitBtn') as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -113,7 +113,7 @@ describe('log upload result', () => {
       </MemoryRouter>,
     );
     act(() => show(UploadLogsModalType.Success, 'K3Y-42'));
-    await screen.findByText('Your logs have been sent to us');
+    await screen.findByTestId('copy-code-value');
     expect(screen.getByTestId('copy-code-value').textContent).toBe('K3Y-42');
     fireEvent.click(screen.getByTestId('logsUploadModal-copyAndClose'));
     await waitFor(() =>
@@ -132,7 +132,9 @@ describe('log upload result', () => {
       </MemoryRouter>,
     );
     act(() => show(UploadLogsModalType.Error));
-    expect(await screen.findByText('Something wrong happened while sending your logs')).toBeTruthy();
+    expect((await screen.findByTestId('logsUploadModal-title')).textContent).toBe(
+      'Something went wrong while sending your logs',
+    );
     expect(screen.queryByTestId('copy-code-button')).toBeNull();
   });
 

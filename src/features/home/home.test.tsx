@@ -90,7 +90,7 @@ describe('statusEntry', () => {
       { label: 'You’re outside the authorized hours.', showLoader: false },
     ],
     ['unknown', { vmStatus: 'vm_unknown' }, { showLoader: true }],
-    ['building', { vmStatus: 'get_ip' }, { label: 'Building your corvex', showLoader: true }],
+    ['building', { vmStatus: 'get_ip' }, { label: 'Building your Corvex', showLoader: true }],
     [
       'waiting for streaming',
       { vmStatus: 'checking_update', managerStatus: 'waitingStreamer' },
@@ -128,13 +128,13 @@ describe('nextSlotSentence', () => {
       'one other day',
       { day: 'fri', time: '0900' },
       { day: 'fri', time: '1700' },
-      'Next authorized window: fri 9:00 AM – 5:00 PM.',
+      'Next authorized window: Fri 9:00 AM – 5:00 PM.',
     ],
     [
       'across days',
       { day: 'SAT', time: '2200' },
       { day: 'sun', time: '0200' },
-      'Next authorized window: sat 10:00 PM – sun 2:00 AM.',
+      'Next authorized window: Sat 10:00 PM – Sun 2:00 AM.',
     ],
   ])('%s', (_case, start, end, sentence) => {
     expect(nextSlotSentence(t.t, start as never, end as never, monday)).toBe(sentence);

@@ -39,7 +39,7 @@ describe('WaitingQueueView', () => {
     expect(text('waitingQueue-title')).toBe('Scanning for the next available slot');
     expect(text('waitingQueue-remaining-people-number')).toBe('3');
     expect(text('waitingQueue-remaining-people-text')).toBe('Users ahead of you');
-    expect(text('waitingQueue-remaining-time')).toBe('Estimated wait time : 2 minutes');
+    expect(text('waitingQueue-remaining-time')).toBe('Estimated wait time: 2 minutes');
   });
 
   it('shows a queue name it does not know as it is, and takes the pushed values over the first answer', async () => {
@@ -48,7 +48,7 @@ describe('WaitingQueueView', () => {
     await push(page, 'waitingQueueInformation', { waitingQueueInformation: queue({ position: 2 }) });
     await waitFor(() => expect(text('waitingQueue-remaining-people-number')).toBe('2'));
     expect(text('waitingQueue-description')).toBe('You are in the Gold queue');
-    expect(text('waitingQueue-remaining-time')).toBe('Estimated wait time : 10 minutes');
+    expect(text('waitingQueue-remaining-time')).toBe('Estimated wait time: 10 minutes');
   });
 
   it('falls back to the old texts without a time box when there is no queue data', async () => {

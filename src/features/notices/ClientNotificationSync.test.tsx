@@ -64,6 +64,30 @@ describe('ClientNotificationSync', () => {
     });
   });
 
+  it.each([
+    ['zero', 0],
+    ['negative', -20_000_000],
+    ['infinite', Infinity],
+    ['not a number', NaN],
+    ['text', '30000000'],
+  ])("ignores and logs a %s bit rate, and keeps the user's", async (_name, bitrate) => {
+    const { page, notify } = await syncPage();
+    notify('userBitrateApplied', { bitrate, error: 0 });
+    notify('videoMode', { bitrate, codec: 'H264' });
+    await waitFor(() => expect(stored()).toEqual({ ...SAVED, hevc: false }));
+    expect(page.bridge.Log.warn).toHaveBeenCalledWith('ClientNotification sync - Bit rate ignored', {
+      type: 'userBitrateApplied',
+      bitrate,
+    });
+  });
+
+  it.each([[null], ['0'], [false], [undefined]])('applies no bit rate whose error is %j', async (error) => {
+    const { notify } = await syncPage();
+    notify('userBitrateApplied', { bitrate: 30_000_000, error });
+    notify('streamingProfileChanged', { profile: 'reliability' });
+    await waitFor(() => expect(stored()).toEqual({ ...SAVED, protocol: 'tcp' }));
+  });
+
   it('writes nothing for a codec whose setting is switched off in this build, and keeps listening', async () => {
     const { notify } = await syncPage({ rendererNetworkProtocol: true });
     notify('userCodecApplied', { codec: 'H264', error: 0 });

@@ -22,6 +22,8 @@ export interface NotificationContext {
   list: readonly SettingGroup[];
   storedBandwidthValue: SettingValue | undefined;
   env: SettingsPlatform;
+  /** Told of a bit rate that is refused. */
+  onRefusedBitrate?: (bitrate: unknown) => void;
 }
 
 const finiteNumber = (value: unknown): number | undefined =>
@@ -32,7 +34,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 export function settingsFromClientNotification(
   type: unknown,
   rawArgs: unknown,
-  { list, storedBandwidthValue, env }: NotificationContext,
+  { list, storedBandwidthValue, env, onRefusedBitrate }: NotificationContext,
 ): Setting[] {
   const args = isRecord(rawArgs) ? rawArgs : {};
   const records = flattenSettings(list);
@@ -42,8 +44,13 @@ export function settingsFromClientNotification(
     return record ? [{ ...record, value }] : [];
   };
   const bitrateRule = (): Setting[] => {
+    if (args.bitrate === undefined) return [];
+    // Zero, a negative or a non-finite rate would replace the user's bit rate with nonsense.
     const bitrate = finiteNumber(args.bitrate);
-    if (bitrate === undefined) return [];
+    if (bitrate === undefined || bitrate <= 0) {
+      onRefusedBitrate?.(args.bitrate);
+      return [];
+    }
     const megabits = bitrate / 1_000_000;
     if (megabits === storedBandwidthValue) return [];
     return [bandwidthSetting(env, { value: 'manual' }), bandwidthValueSetting(env, { value: megabits })];
@@ -98,6 +105,11 @@ export function ClientNotificationSync() {
         list: latest.current.list,
         storedBandwidthValue: store.getStoredSettingValue('bandwidth_value'),
         env: store.env,
+        onRefusedBitrate: (bitrate) =>
+          corvexWindow().Log.warn('ClientNotification sync - Bit rate ignored', {
+            type: notification.type,
+            bitrate,
+          }),
       });
       if (records.length > 0) latest.current.updateSettings(records);
     },

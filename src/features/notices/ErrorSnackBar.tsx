@@ -7,7 +7,7 @@ import errorCrossIcon from '../../ui/icons/error-cross.svg';
 import errorInfoIcon from '../../ui/icons/error-info.svg';
 import { errorMessageEntry, helpCenterUrl } from './error-messages';
 import { SnackBarBanner } from './SnackBarBanner';
-import { smartActionFor } from './SmartActionButton';
+import { smartActionForCode } from './smart-actions';
 
 const CodeLine = styled.span`
   user-select: text;
@@ -59,7 +59,7 @@ export function ErrorSnackBar({ code, originalCode, onClose }: ErrorSnackBarProp
           )}
         </>
       }
-      smartAction={smartActionFor(code)}
+      smartAction={smartActionForCode(code)}
       onClose={onClose}
     />
   );

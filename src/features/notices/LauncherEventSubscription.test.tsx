@@ -249,4 +249,18 @@ describe('LauncherEventSubscription sign-out and account codes', () => {
     await waitFor(() => expect(appHistory.location.pathname).toBe('/welcome-oauth'));
     expect(sent(page, 'logout')).toEqual([{ logoutBrowser }]);
   });
+
+  it('signs out once for a refused session, and what the dead session reports meanwhile changes nothing', async () => {
+    const page = await mount('/main/home');
+    page.bridge.respond('logout', undefined);
+    await send(page, 'G-1000');
+    await send(page, 'G-1000');
+    await send(page, 'VD-100');
+    expect(sent(page, 'logout')).toEqual([{ logoutBrowser: true }]);
+    act(() => page.bridge.answer(page.bridge.lastRequest('logout')!.requestId, { data: { logout: true } }));
+    await waitFor(() => expect(appHistory.location.pathname).toBe('/welcome-oauth'));
+    await flush();
+    expect(bars(page)).toEqual([]);
+    expect(appHistory.location.pathname).toBe('/welcome-oauth');
+  });
 });

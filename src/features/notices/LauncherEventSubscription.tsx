@@ -126,6 +126,9 @@ function useLauncherEventHandler() {
   };
   const latest = useRef(current);
   latest.current = current;
+  // The events that reach the page while the session it ended is being signed out belong to that
+  // session: acting on them would sign out again or take the user back to the home page.
+  const signingOut = useRef(false);
 
   return useCallback(
     async (event: LauncherEvent) => {
@@ -149,14 +152,23 @@ function useLauncherEventHandler() {
           },
         });
 
+      if (signingOut.current) return;
+      const signOut = async (logoutBrowser: boolean) => {
+        signingOut.current = true;
+        try {
+          await latest.current.logout(logoutBrowser);
+        } finally {
+          signingOut.current = false;
+        }
+      };
       if (code === ZamErrorCode.TOKEN_REFRESH_FAILED) {
         log('Logout due to ZAM token invalid response');
-        await latest.current.logout(true);
+        await signOut(true);
         return;
       }
       if (BYPASS_LOGOUT_CODES.has(code)) {
         log('Logout to bypass launcher');
-        await latest.current.logout(false);
+        await signOut(false);
         return;
       }
       const accountRoute = ACCOUNT_ROUTES[code];

@@ -662,9 +662,14 @@ const ROWS_BY_CODE: ReadonlyMap<string, Row> = new Map(ROWS.map((row) => [row[0]
 
 export const BSOD_PREFIX = 'BSOD-';
 
+// A few defaults are code names ("CLIENT_CLOSED_BY_SIG"): where no table of the language chain has a
+// sentence for such a title, the bar shows the generic title rather than the name.
+const CODE_NAME = /^[A-Z0-9_]+$/;
+
 function fromRow(t: TFunction, [, stem, type, hideErrorCode, title, description]: Row): ErrorMessageEntry {
+  const text = t(`${stem}.title`, title);
   return {
-    title: t(`${stem}.title`, title),
+    title: CODE_NAME.test(text) ? t(`${DEFAULT_ROW[1]}.title`, DEFAULT_ROW[4]) : text,
     description: description === undefined ? undefined : t(`${stem}.description`, description),
     type,
     hideErrorCode,
@@ -678,13 +683,12 @@ export function isClientTimeoutCode(code: string): boolean {
 /** The message for a code: the two family rules first, then the table, then its default entry. */
 export function errorMessageEntry(t: TFunction, code: string): ErrorMessageEntry {
   if (code.startsWith(BSOD_PREFIX)) {
-    const stopCode = Number.parseInt(code.slice(BSOD_PREFIX.length), 10);
     return {
       title: t('home/error.bsod.title', 'Windows system error'),
       description: t(
         'home/error.bsod.description',
         'Go to the Help page and turn off your Corvex, then start again. Windows stop code: {{bsodCode}}',
-        { bsodCode: Number.isNaN(stopCode) ? '' : bugCheckName(stopCode) },
+        { bsodCode: bugCheckName(code.slice(BSOD_PREFIX.length)) ?? '' },
       ),
       type: 'error',
       hideErrorCode: true,

@@ -95,9 +95,11 @@ describe('CorvexManagerStateSync', () => {
 });
 
 describe('SpawnClientLoader', () => {
-  const loaderShown = (page: Page) =>
-    page.data.client.readQuery<{ blockingLoader: { show: boolean } }>({ query: getBlockingLoader })!
-      .blockingLoader.show;
+  const loader = (page: Page) =>
+    page.data.client.readQuery<{ blockingLoader: { show: boolean; text: string | null } }>({
+      query: getBlockingLoader,
+    })!.blockingLoader;
+  const loaderShown = (page: Page) => loader(page).show;
   const clientStatus = (status: string) => ({
     clientState: { __typename: 'ClientState', id: 'ClientState', status },
   });
@@ -111,6 +113,8 @@ describe('SpawnClientLoader', () => {
     const page = await renderPage(<SpawnClientLoader />);
     await push(page, 'getClientStateUpdates', clientStatus(status));
     await waitFor(() => expect(loaderShown(page)).toBe(shown));
+    // The full-window loader shows only with a text.
+    expect(loader(page).text).toBe(shown ? '3. Starting streaming' : null);
   });
 
   it('hides the loader when the client status moves on, and a route change alone leaves it', async () => {

@@ -2,6 +2,7 @@
 // main process reports. None of them renders anything.
 import { useApolloClient, useSubscription } from '@apollo/client';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ClientStatus, VmStatus } from '../../data/enums';
 import type {
   CorvexManagerStateSubscription,
@@ -50,8 +51,12 @@ export function CorvexManagerStateSync() {
   return null;
 }
 
+/** The step the status line names "starting streaming". */
+export const SPAWN_LOADER_TEXT = { key: 'home/status.update.waitingStreamer', text: '3. Starting streaming' };
+
 /** Covers the window while the client is being spawned from any page but the launch-steps page. */
 export function SpawnClientLoader() {
+  const { t } = useTranslation();
   const setLoader = useRef(useBlockingLoader());
   const [status, setStatus] = useState<string | null>(null);
   useSubscription<GetClientStateUpdatesSubscription>(getClientStateUpdates, {
@@ -60,7 +65,10 @@ export function SpawnClientLoader() {
   useEffect(() => {
     // The route of the moment the status changed; a later route change alone leaves the loader.
     const show = status === ClientStatus.SpawnClient && appHistory.location.pathname !== Routes.LAUNCH_STEPS;
-    void setLoader.current({ show });
+    // The full-window loader shows only with a text.
+    void setLoader.current(
+      show ? { show, text: t(SPAWN_LOADER_TEXT.key, SPAWN_LOADER_TEXT.text) } : { show },
+    );
   }, [status]);
   return null;
 }

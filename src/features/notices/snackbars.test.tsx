@@ -5,6 +5,8 @@ import type * as hooks from '../../data/hooks';
 import * as documents from '../../data/local-state/documents';
 import { Routes } from '../../data/routes';
 import { addSnackBar, snackBarsQuery, type SnackBar } from '../../data/snackbars/snackbars';
+import { StartActionProvider } from '../../data/start-action';
+import { SettingsProvider } from '../../settings/SettingsContext';
 import { renderUi } from '../../testing/render-ui';
 import errorCross from '../../ui/icons/error-cross.svg';
 import errorInfo from '../../ui/icons/error-info.svg';
@@ -30,8 +32,12 @@ function NavigateProbe() {
 async function showArea(path: string = Routes.HOME) {
   const view = await renderUi(
     <MemoryRouter initialEntries={[path]}>
-      <NavigateProbe />
-      <SnackBarArea />
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <NavigateProbe />
+          <SnackBarArea />
+        </StartActionProvider>
+      </SettingsProvider>
     </MemoryRouter>,
   );
   const { client } = view.data;
@@ -100,7 +106,9 @@ describe('SnackBarArea', () => {
     await add('error', { payload: { code: 'R-2' }, position: 'head' });
     go(Routes.HOME);
     await waitFor(() => expect(queue()).toEqual(['error']));
-    expect(screen.getByTestId('snackbar-title').textContent).toBe('Oups, something happened');
+    expect(screen.getByTestId('snackbar-title').textContent).toBe(
+      'Sorry, an issue happened when connecting to your Corvex',
+    );
   });
 
   it.each([
@@ -117,7 +125,7 @@ describe('SnackBarArea', () => {
       expect(screen.getByTestId('degradedPerfSnackbar-icon').getAttribute('src')).toBe(icon);
       if (status === 400)
         expect(screen.getByTestId('degradedPerfSnackbar-description').textContent).toContain(
-          'Since 24/12/2026 at 09:05',
+          'Since 24 December 2026 at 09:05',
         );
       await waitFor(() =>
         expect(client.readQuery({ query: documents.getDegradedPerformanceNotificationStatus })).toEqual({
@@ -164,7 +172,7 @@ describe('SnackBarArea', () => {
       payload: { maintenanceStart: '2026-12-24T08:00:00', maintenanceEnd: '2026-12-24T10:00:00' },
     });
     expect(screen.getByTestId('ongoingMaintenanceSnackbar-title').textContent).toBe(
-      'Ongoing scheduled maintenance, 24/12/2026, 08:00',
+      'Ongoing scheduled maintenance, 24 December 2026, 08:00',
     );
     expect(screen.getByTestId('ongoingMaintenanceSnackbar-description').textContent).toContain(
       'since 08:00 and can take up to 2 hours',
@@ -192,7 +200,13 @@ describe('SnackBarArea', () => {
 
 describe('ErrorSnackBar', () => {
   const show = (code: string, originalCode?: string) =>
-    renderUi(<ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />);
+    renderUi(
+      <SettingsProvider>
+        <StartActionProvider action={() => Promise.resolve()}>
+          <ErrorSnackBar code={code} originalCode={originalCode} onClose={() => undefined} />
+        </StartActionProvider>
+      </SettingsProvider>,
+    );
 
   it.each([
     {
@@ -217,16 +231,21 @@ describe('ErrorSnackBar', () => {
       codeLine: 'Error code: R-800',
       icon: errorCross,
     },
-    { code: 'VD-468', title: 'ZAM_VM_MAINTENANCE', codeLine: 'Error code: VD-468', icon: errorCross },
+    {
+      code: 'VD-468',
+      title: 'Your Corvex is under maintenance',
+      codeLine: 'Error code: VD-468',
+      icon: errorCross,
+    },
     {
       code: 'R-207',
       title: 'Corvex turned off because you were inactive',
       codeLine: null,
       icon: errorInfo,
     },
-    { code: 'A-105', title: 'OAUTH_CALLBACK_TIMEOUT', codeLine: null, icon: errorCross },
+    { code: 'A-105', title: 'Log-in timed out', codeLine: null, icon: errorCross },
     { code: 'A-108', title: 'An issue happened', codeLine: 'Error code: A-108', icon: errorCross },
-    { code: 'R-105', title: 'Unknown Error', codeLine: 'Error code: R-105', icon: errorCross },
+    { code: 'R-105', title: 'An unknown issue happened', codeLine: 'Error code: R-105', icon: errorCross },
   ])('$code resolves to "$title"', async ({ code, original, title, description, codeLine, icon }) => {
     await show(code, original);
     expect(screen.getByTestId('snackbar-title').textContent).toBe(title);

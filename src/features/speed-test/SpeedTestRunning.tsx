@@ -25,7 +25,7 @@ import {
   type SpeedTestResultSet,
 } from './tiles';
 
-export const RUN_TIME_OUT_MS = 40_000;
+const RUN_TIME_OUT_MS = 40_000;
 const LATENCY_SETTLE_MS = 5_000;
 
 const PHASE_ANIMATIONS = { download: masterDownload, upload: masterUpload, latency: masterPing } as const;

@@ -230,7 +230,7 @@ describe('the connection check page', () => {
     expect(setTimeoutSpy.mock.calls.filter(([, ms]) => ms === 5000)).toHaveLength(1);
     await act(async () => await vi.advanceTimersByTimeAsync(1000));
     expect(step()).toBe('goodResults');
-    expect(screen.getByTestId('results-latency-result-value').textContent).toBe('20Ms');
+    expect(screen.getByTestId('results-latency-result-value').textContent).toBe('20ms');
   });
 
   it('Back during the upload stops the run, stores nothing, and a new start is fresh', async () => {

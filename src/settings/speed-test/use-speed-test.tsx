@@ -16,7 +16,7 @@ const LATENCY_MS = 5_000;
 const LATENCY_REPETITIONS = 5_000;
 const SKIPPED_BANDWIDTH = 20;
 
-export const NO_DATA_CENTER_ERROR = 'No dc was found';
+const NO_DATA_CENTER_ERROR = 'No dc was found';
 
 /** The run in progress of a page: stopping it aborts the engine without any end callback. */
 interface RunSlot {

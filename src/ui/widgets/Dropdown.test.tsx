@@ -73,10 +73,10 @@ describe('Dropdown with the mouse', () => {
   it('chooses a clicked option, shows it in the head and closes', async () => {
     const { head, onChange } = await show(setting(['default', 'opengl']));
     fireEvent.click(head);
-    fireEvent.click(screen.getByRole('option', { name: 'opengl' }));
+    fireEvent.click(screen.getByRole('option', { name: 'OpenGL' }));
     expect(onChange).toHaveBeenCalledExactlyOnceWith('opengl');
     expect(screen.queryByRole('listbox')).toBeNull();
-    expect(head.textContent).toBe('opengl');
+    expect(head.textContent).toBe('OpenGL');
   });
 
   it('closes without a change on a non-selectable option or a click outside the list', async () => {
@@ -116,7 +116,7 @@ describe('Dropdown with a controller', () => {
     act(() => head.focus());
     pad.press('A');
     await waitFor(() => expect(document.activeElement?.getAttribute('role')).toBe('option'));
-    act(() => screen.getByRole('option', { name: 'opengl' }).focus());
+    act(() => screen.getByRole('option', { name: 'OpenGL' }).focus());
     pad.press('A');
     expect(onChange).toHaveBeenCalledExactlyOnceWith('opengl');
     expect(screen.queryByRole('listbox')).toBeNull();

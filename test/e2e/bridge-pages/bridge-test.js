@@ -175,6 +175,24 @@
       const ownKnock = document.body.appendChild(document.createElement('iframe'));
       ownKnock.srcdoc = knockScript('own', port, windowId);
     },
+    // A desktop notification, then a click on it as the notification server would deliver it.
+    notify: () => {
+      const permission = Notification.permission;
+      const notification = new Notification('Corvex', { body: 'Your Corvex is ready' });
+      notification.dispatchEvent(new Event('click'));
+      report('notified', { permission });
+    },
+    // A button in the corner that copies `text` when the user presses it (a write needs the press).
+    copyButton: ({ text }) => {
+      const button = document.body.appendChild(document.createElement('button'));
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:40px;z-index:10';
+      button.onclick = () =>
+        navigator.clipboard.writeText(text).then(
+          () => report('copied', { outcome: 'written' }),
+          (error) => report('copied', { outcome: String(error && error.message) }),
+        );
+      report('copy button', {});
+    },
     listen: ({ requestId }) =>
       bridge.graphqlOnListener(requestId, (_event, answer) => report('overheard', { requestId, answer })),
   };

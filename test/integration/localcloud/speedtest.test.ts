@@ -101,10 +101,17 @@ describe('the speed-test stand-in', () => {
     expect((await httpRequest(`${server.current.url}${path}`)).status).toBe(200);
   });
 
-  it('refuses every request while down', async () => {
-    server.current.control.setFault({ kind: 'down' });
-    await expect(httpRequest(`${server.current.url}/empty.php?r=ping-1`)).rejects.toThrow();
-    await expect(httpRequest(`${server.current.url}/getIP.php`)).rejects.toThrow();
+  it('plays named conditions; "server-down" refuses every request of the server', async () => {
+    const { url, control } = server.current;
+    control.play('slow');
+    expect(control.shape()).toMatchObject({ down: 3 });
+    control.play('server-down');
+    expect(control.shape()).toEqual({});
+    await expect(httpRequest(`${url}/empty.php?r=ping-1`)).rejects.toThrow();
+    await expect(httpRequest(`${url}/getIP.php`)).rejects.toThrow();
+    await expect(httpRequest(`${url}/garbage.php?ckSize=1`, { method: 'OPTIONS' })).rejects.toThrow();
+    control.play('fast');
+    expect((await httpRequest(`${url}/empty.php?r=ping-1`)).status).toBe(200);
   });
 });
 

@@ -67,7 +67,7 @@ describe('account-state pages', () => {
       Routes.OAUTH_NO_SUBSCRIPTION_FOUND,
       false,
       'Welcome Ada!',
-      "You haven't subscribed yet… Please go to the customer space to choose your Corvex plan",
+      "You haven't subscribed yet… Please go to your customer area to choose your Corvex plan.",
       'Go to user account',
     ],
     [

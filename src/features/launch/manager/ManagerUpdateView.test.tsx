@@ -204,7 +204,7 @@ describe('ManagerUpdateView acknowledgements', () => {
       'textContent',
       expect.stringContaining(start),
     );
-    expect(text('corvex-manager-title')).toBe('Pay attention !');
+    expect(text('corvex-manager-title')).toBe('Pay attention!');
     fireEvent.click(screen.getByTestId('blacklisted-antivirus-continue'));
     await waitFor(() => expect(sent(page, 'blacklistedAntiVirusAck')).toHaveLength(1));
   });

@@ -61,7 +61,7 @@ describe('SettingRow', () => {
         <Host />
       </SettingsProvider>,
     );
-    const row = () => screen.getByText('Setting').parentElement!.parentElement!.parentElement!;
+    const row = () => screen.getByText('Limited frame rate').parentElement!.parentElement!.parentElement!;
     expect(getComputedStyle(row()).opacity).toBe('0.4');
     act(() => update(frameRate({ viewOnly: false })));
     expect(getComputedStyle(row()).opacity).toBe('1');

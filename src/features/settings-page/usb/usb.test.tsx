@@ -141,19 +141,19 @@ describe('USB status listener and dialog', () => {
     await status('usb_need_update');
     await waitFor(() =>
       expect(screen.getByTestId('usbOverIp-title').textContent).toBe(
-        'USB devices redirection drivers have to be updated',
+        'The USB device redirection drivers have to be updated',
       ),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Update drivers' }));
     await waitFor(() => expect(sent(page, 'installUsbOverIp')).toHaveLength(1));
     await status('usb_update');
     await waitFor(() =>
-      expect(screen.getByTestId('blocking-loader').textContent).toBe('Installing drivers...'),
+      expect(screen.getByTestId('blocking-loader').textContent).toBe('Updating drivers...'),
     );
     await status('usb_install_reboot');
     await waitFor(() =>
       expect(screen.getByTestId('usbOverIp-title').textContent).toBe(
-        'Restart your computer to complete drivers installation',
+        'Restart your computer to complete the drivers installation',
       ),
     );
     expect(screen.queryByTestId('blocking-loader')).toBeNull();

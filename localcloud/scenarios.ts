@@ -1,0 +1,341 @@
+// The roads the stand-in cloud can play, by name. Each starts from the healthy road (the user's VM
+// off, a short start queue, a manager agent that is up to date, a streamer that is up, a client
+// that streams in its window until the user ends it, no launcher update) and changes what makes it
+// the road it names. `npm start` plays "healthy" (or the one named by CORVEX_SCENARIO) and switches
+// on its control page (/control); tests apply them by name.
+//
+// To add one: append an entry to SCENARIOS with a unique `name`, a `title` for the control page and
+// what it changes: `setUp` gets the running stand-ins, `client` the stand-in client's session.
+import type { StandInDefinition, StandInInstance } from './kit';
+import { CANNED_USERS } from './account';
+import type { CannedUser, UserTable } from './account';
+import { SESSION_START } from './corvex-pc-display';
+import type { DisplayScenario, DisplayStep } from './corvex-pc-display';
+import { SPEEDTEST_SCENARIOS, speedtestStandIn } from './speedtest';
+import { USB_NOT_INSTALLED } from './usb-driver';
+import type { UsbDriverState } from './usb-driver';
+import type { SpeedtestScenario } from './speedtest';
+import { subscriptionStandIn } from './subscription';
+import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
+import { defaultCapabilities, vmManagementStandIn } from './vm-management';
+import type { StandInVm } from './vm-management';
+import { vmProxyStandIn } from './vmproxy';
+import type { ManagerAgentScript, ProxyClient } from './vmproxy';
+
+/** What a scenario reaches of a running stand-in cloud. */
+export interface ScenarioCloud {
+  url: string;
+  standIn<Control>(definition: StandInDefinition<Control>): StandInInstance<Control>;
+}
+
+/** The launcher build the cloud serves updates for. */
+export interface ScenarioBuild {
+  packageEnv: string;
+  platform: string;
+  arch: string;
+  appVersion: string;
+}
+
+/** The healthy road's pieces, for a scenario to change before they are applied. */
+export interface RoadShape {
+  /** Applied to every VM of every user (fresh ones each time a scenario is applied). */
+  vm: (vm: StandInVm) => void;
+  agent: ManagerAgentScript;
+  /** How long the VM boots (its streamer down, boot frames on its screen); 0: it is up. */
+  bootMs: number;
+  /** The version the update feed offers; the running one unless a scenario says otherwise. */
+  feedVersion: (running: string) => string;
+  /** Alice's subscription, as the subscription API answers it. */
+  subscription: Record<string, unknown>;
+  /** The clients of other devices connected to the VM proxy (none: nobody streams elsewhere). */
+  otherClients: ProxyClient[];
+  /** The condition of the data centre's speed-test server, which the connection check measures. */
+  speedtest: SpeedtestScenario;
+  /** The USB-over-IP driver on the user's machine, as its control script reports it. */
+  usbDriver: UsbDriverScenario;
+}
+
+/** The driver's state, and whether the system's elevation prompt is agreed to. */
+export interface UsbDriverScenario extends UsbDriverState {
+  elevation: 'agree' | 'refuse';
+}
+
+export interface Scenario {
+  name: string;
+  /** One line for the control page. */
+  title: string;
+  /** Changes the healthy road's shape into this one. */
+  shape?(road: RoadShape): void;
+  /** Further changes to the running stand-ins, after the shape is applied. */
+  setUp?(cloud: ScenarioCloud): void;
+  /** The stand-in client's session: what it does after it started. */
+  client?: DisplayStep[];
+}
+
+/** The manager agent's version in every scenario. */
+export const AGENT_VERSION = '3.2.1';
+/** The queue positions a start passes on the healthy road. */
+export const SHORT_QUEUE = [3, 2, 1];
+
+const ALICE: CannedUser = CANNED_USERS[0]!;
+
+/** The client streams in its window until the user ends it. */
+const STREAMS_UNTIL_ENDED: DisplayStep[] = [...SESSION_START, { sessionWindow: {} }];
+
+/** The client streams in its window for a while, then what follows happens on its own. */
+const streamsFor = (ms: number, then: DisplayStep[]): DisplayStep[] => [
+  ...SESSION_START,
+  { sessionWindow: { until: ms } },
+  ...then,
+];
+
+const onHold = (reason: string): Record<string, unknown> => ({
+  ...ALICE.subscription,
+  on_hold: true,
+  on_hold_reason: reason,
+});
+
+// The driver's states by the exit codes of its status switch (0 ok, 1 restart required, 2 service
+// not running, 4 not installed, 5 update needed, anything else an error).
+const USB_DRIVER_SCENARIOS: readonly [string, string, Partial<UsbDriverScenario>][] = [
+  ['usb-not-installed', 'the driver is not installed; installing it works', { status: 4, afterFix: 0 }],
+  ['usb-needs-update', 'the driver needs an update', { status: 5, afterFix: 0 }],
+  ['usb-daemon-not-running', "the driver's service is not running", { status: 2, afterFix: 0 }],
+  ['usb-restart-required', 'installing the driver needs a restart', { status: 4, afterFix: 1 }],
+  ['usb-ok', 'the driver is installed and runs', { status: 0 }],
+  ['usb-error', 'the driver reports an error', { status: 7, afterFix: 7 }],
+  [
+    'usb-elevation-refused',
+    'the driver needs an update; the administrator prompt is refused',
+    { status: 5, elevation: 'refuse' },
+  ],
+];
+
+export const SCENARIOS: readonly Scenario[] = [
+  {
+    name: 'healthy',
+    title: 'Healthy road: the VM starts through a short queue and streams until you end the session',
+  },
+  {
+    name: 'update',
+    title: 'A newer launcher on the update feed',
+    shape: (road) => (road.feedVersion = newerVersion),
+  },
+  {
+    name: 'agent-update',
+    title: 'The manager agent updates the VM first, with progress',
+    shape: (road) => (road.agent.update = { reports: 8, intervalMs: 1500 }),
+  },
+  {
+    name: 'reboot-permission',
+    title: 'The VM runs another environment: the agent asks to reboot into yours, then updates',
+    shape: (road) => {
+      road.agent.environment = 'staging';
+      road.agent.update = { reports: 5, intervalMs: 1500 };
+    },
+  },
+  {
+    name: 'disk-full',
+    title: 'The VM disk is full: the update needs 2 GB freed',
+    shape: (road) => {
+      road.agent.upToDate = 'error_disk_full';
+      road.agent.upToDateData = { 'megabytes-to-free': 2048 };
+    },
+  },
+  {
+    name: 'forbidden-antivirus',
+    title: 'A forbidden antivirus is installed on the VM',
+    shape: (road) => {
+      road.agent.upToDate = 'error_blacklisted_av_installed';
+      road.agent.upToDateData = { 'installed-blacklisted-av': 'AcmeGuard Antivirus,Example Shield' };
+    },
+  },
+  {
+    name: 'emergency-environment',
+    title: 'The VM runs its emergency environment',
+    shape: (road) => (road.agent.environment = 'emergency'),
+  },
+  {
+    name: 'long-boot',
+    title: 'The VM boots for 40 s, showing its boot screen',
+    shape: (road) => (road.bootMs = 40_000),
+  },
+  {
+    name: 'long-queue',
+    title: 'A long start queue: 12 moves from place 48, about a minute',
+    shape: (road) => {
+      const healthy = road.vm;
+      road.vm = (vm) => {
+        healthy(vm);
+        vm.startQueue = [48, 40, 33, 27, 21, 16, 12, 8, 5, 3, 2, 1];
+      };
+    },
+  },
+  {
+    name: 'start-failure',
+    title: 'Starting the VM is refused',
+    shape: (road) => {
+      const healthy = road.vm;
+      road.vm = (vm) => {
+        healthy(vm);
+        vm.startRefusal = {
+          status: 403,
+          json: { error: { code: 403001, message: 'this cloud PC may not be started now' } },
+        };
+      };
+    },
+  },
+  {
+    name: 'client-crash',
+    title: 'The streaming client crashes after 10 s',
+    client: streamsFor(10_000, [{ signal: 'SIGSEGV' }]),
+  },
+  {
+    name: 'stream-lost',
+    title: 'The stream is lost after 10 s (connection reset)',
+    client: streamsFor(10_000, [
+      { send: { channel: 'comchan', status: 'finish', code: 117, reason: 'unknown' } },
+      { exit: 117 },
+    ]),
+  },
+  {
+    name: 'fair-use-near-limit',
+    title: 'Fair use: 94 % of the monthly budget used',
+    shape: (road) => {
+      const healthy = road.vm;
+      road.vm = (vm) => {
+        healthy(vm);
+        const usage = (vm.capabilities.usage ?? {}) as Record<string, unknown>;
+        vm.capabilities.usage = { ...usage, fair_use_usage: 2_820 };
+      };
+    },
+  },
+  {
+    name: 'account-not-activated',
+    title: "Account: Alice's subscription is not active yet",
+    shape: (road) => (road.subscription = { ...ALICE.subscription, status: 'future', started_at: -1 }),
+  },
+  {
+    name: 'account-no-subscription',
+    title: 'Account: Alice has no subscription',
+    shape: (road) => (road.subscription = { status: 'notfound' }),
+  },
+  {
+    name: 'account-terminated',
+    title: "Account: Alice's subscription was cancelled",
+    shape: (road) => (road.subscription = { ...ALICE.subscription, status: 'cancelled' }),
+  },
+  {
+    name: 'account-payment-due',
+    title: "Account: Alice's subscription is on hold, a payment is due",
+    shape: (road) => (road.subscription = onHold('payment_due')),
+  },
+  {
+    name: 'account-suspended',
+    title: "Account: Alice's account is suspended",
+    shape: (road) => (road.subscription = onHold('suspended')),
+  },
+  ...USB_DRIVER_SCENARIOS.map(([name, title, driver]): Scenario => ({
+    name,
+    title: `USB over IP: ${title}`,
+    shape: (road) => (road.usbDriver = { ...road.usbDriver, ...driver }),
+  })),
+  ...(Object.keys(SPEEDTEST_SCENARIOS) as SpeedtestScenario[]).map((name): Scenario => ({
+    name,
+    title: `Connection check: ${SPEEDTEST_SCENARIOS[name].title}`,
+    shape: (road) => (road.speedtest = name),
+  })),
+];
+
+/** The next minor version after `version` ("4.89.5" → "4.90.0"). */
+function newerVersion(version: string): string {
+  const [major = '0', minor = '0'] = version.split('.');
+  return `${major}.${Number(minor) + 1}.0`;
+}
+
+export function scenarioNamed(name: string): Scenario | undefined {
+  return SCENARIOS.find((scenario) => scenario.name === name);
+}
+
+function healthyShape(): RoadShape {
+  return {
+    vm: (vm) => {
+      vm.state = 'off';
+      vm.startsAs = 'queued';
+      vm.startQueue = [...SHORT_QUEUE];
+      vm.capabilities = defaultCapabilities();
+    },
+    agent: { version: AGENT_VERSION },
+    bootMs: 0,
+    feedVersion: (running) => running,
+    subscription: { ...ALICE.subscription },
+    otherClients: [],
+    speedtest: 'fast',
+    usbDriver: { status: USB_NOT_INSTALLED, afterFix: 0, elevation: 'agree' },
+  };
+}
+
+/** The USB driver a scenario gives the user's machine. */
+export function usbDriverOf(name: string): UsbDriverScenario {
+  const road = healthyShape();
+  scenarioNamed(name)?.shape?.(road);
+  return road.usbDriver;
+}
+
+/** The feed folder and file of a build ("launcher/testing/linux/ubuntu_18.04", "latest-linux.yml"). */
+function feedOf(build: ScenarioBuild): { folder: string; feedFile: string } {
+  const feedFile =
+    build.platform === 'mac'
+      ? 'latest-mac.yml'
+      : build.platform === 'linux'
+        ? 'latest-linux.yml'
+        : 'latest.yml';
+  return { folder: `launcher/${build.packageEnv}/${build.platform}/${build.arch}`, feedFile };
+}
+
+/**
+ * Plays `name` on the running stand-ins (from the healthy road each time) and answers the stand-in
+ * client's session, which the caller writes where the client reads it.
+ */
+export function applyScenario(cloud: ScenarioCloud, name: string, build?: ScenarioBuild): DisplayScenario {
+  const scenario = scenarioNamed(name);
+  if (!scenario) throw new Error(`no scenario "${name}": ${SCENARIOS.map((s) => s.name).join(', ')}`);
+  const road = healthyShape();
+  scenario.shape?.(road);
+
+  cloud.standIn(vmManagementStandIn).control.reshapeVms(road.vm);
+  const proxy = cloud.standIn(vmProxyStandIn).control;
+  proxy.scriptManagerAgent(road.agent);
+  proxy.setStatus({ reachable: true, streamer_up: true, vm_status: 'started' });
+  proxy.bootFor(road.bootMs > 0 ? road.bootMs : undefined);
+  proxy.setClients(road.otherClients);
+  cloud.standIn(speedtestStandIn).control.play(road.speedtest);
+
+  const users: UserTable = cloud.standIn(subscriptionStandIn).control.users;
+  users.set({ ...structuredClone(ALICE), subscription: road.subscription });
+
+  if (build) {
+    const feed = cloud.standIn(updateFeedStandIn).control;
+    feed.clear();
+    const version = road.feedVersion(build.appVersion);
+    const fileName = `corvex-launcher-${version}.AppImage`;
+    feed.publish({
+      ...feedOf(build),
+      version,
+      fileName,
+      content: Buffer.from(`stand-in launcher ${version}\n`),
+    });
+    const repository = cloud.standIn(packageRepositoryStandIn).control;
+    repository.clear();
+    if (version !== build.appVersion) {
+      repository.add(build.packageEnv, {
+        name: `corvex-${build.packageEnv}`,
+        version: `${version}-1`,
+        architecture: 'amd64',
+      });
+    }
+  }
+
+  scenario.setUp?.(cloud);
+  return { steps: scenario.client ?? STREAMS_UNTIL_ENDED };
+}

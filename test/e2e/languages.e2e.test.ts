@@ -1,0 +1,174 @@
+// The built pages in French on the real launcher and Chromium (run under xvfb-run), for a user who
+// signed in before and whose system language is French: the updater page with the stand-in's French
+// override, home, an error bar, the settings page and the welcome page all read in French, and no
+// screen shows a translation key. Screenshots of each page are kept in test-results/languages/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { NORMALIZED_ENV } from '../../common/release';
+import { startLocalCloud } from '../../localcloud';
+import type { LocalCloud } from '../../localcloud';
+import { updateFeedStandIn } from '../../localcloud/update-feed';
+import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { Keychain } from '../../main/services/auth/keychain';
+import { PersistentStorage } from '../../main/services/storage/persistent-storage';
+import { startLauncher } from '../../main/shell/app';
+import type { LauncherShell } from '../../main/shell/app';
+import { CdpPage } from '../support/cdp-page';
+import { localDeploymentAt } from '../support/local-deployment';
+import { signInLocally } from '../support/local-sign-in';
+import { started, testStartParts } from '../support/launcher-options';
+import { RecordingLog } from '../support/recording-log';
+
+const WAIT = { timeout: 30_000, interval: 100 };
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ARTEFACTS = path.join(ROOT, 'test-results', 'languages');
+// A key has a namespace, a slash and a dotted path; no text of the tables looks like that.
+const KEY_ON_SCREEN = /\b[a-zA-Z-]+\/[a-zA-Z0-9_-]+\.[a-zA-Z0-9_.-]+\b/;
+
+let home: string;
+let cloud: LocalCloud;
+let launcher: LauncherShell;
+
+const pageOf = (name: string) => {
+  const window = launcher.windowManager.windows.get(name);
+  if (!window) throw new Error(`no ${name} window`);
+  return CdpPage.of(window);
+};
+
+async function buildPages(appDir: string): Promise<void> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    define: {
+      __CORVEX_PAGE_BUILD__: JSON.stringify({
+        ...makePageBuildInfo(),
+        contentUrl: `${cloud.url}/content/graphql`,
+        translationsUrl: `${cloud.url}/translations`,
+      }),
+    },
+    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
+  });
+}
+
+/** The texts of the page's body, checked for keys, and a screenshot of the page. */
+async function shoot(page: CdpPage, name: string): Promise<string> {
+  await page.waitForTimeout(700); // fade-ins, so the screenshot shows the page as the user sees it
+  await page.screenshot({ path: path.join(ARTEFACTS, `${name}.png`) });
+  const text = await page.evaluate<string>('document.body.innerText');
+  expect(text).not.toMatch(KEY_ON_SCREEN);
+  return text;
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(tmpdir(), 'languages-e2e-'));
+  mkdirSync(ARTEFACTS, { recursive: true });
+  cloud = await startLocalCloud();
+  cloud.standIn(updateFeedStandIn).control.publish({
+    folder: 'launcher/testing/linux/ubuntu_18.04',
+    feedFile: 'latest-linux.yml',
+    version: '9.9.10479',
+    fileName: 'Corvex-9.9.10479.AppImage',
+    content: Buffer.from('the running version'),
+  });
+  const appDir = path.join(home, 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await buildPages(appDir);
+  const dataDirectory = path.join(home, '.cache', 'vantor', 'corvex');
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+  const storage = new PersistentStorage({
+    directory: dataDirectory,
+    channel: 'testing',
+    reportError: () => {},
+  });
+  const { refreshToken } = await signInLocally(cloud.url);
+  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  // The language the web view reports for the system comes from the browser profile's languages.
+  const profile = path.join(dataDirectory, `browser-${NORMALIZED_ENV || 'unknown'}`, 'Default');
+  mkdirSync(profile, { recursive: true });
+  writeFileSync(
+    path.join(profile, 'Preferences'),
+    JSON.stringify({ intl: { accept_languages: 'fr-FR,fr' } }),
+  );
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      createEncryption: () => Promise.resolve(encryption),
+      scriptDir: path.join(appDir, 'dist'),
+      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+    }),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await launcher?.quit();
+  await cloud?.close();
+  if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
+});
+
+describe('a French system', () => {
+  it("shows the updater page with the translation server's French override", async () => {
+    const page = pageOf('starting');
+    await page.getByTestId('updater-page').waitFor(WAIT);
+    await expect
+      .poll(() => page.getByTestId('updater-title').textContent(), WAIT)
+      .toBe('Démarrage de Corvex PC');
+    await shoot(page, 'updater');
+  });
+
+  it('shows home in French', async () => {
+    await expect.poll(() => launcher.windowManager.windows.get('main'), WAIT).toBeDefined();
+    const page = pageOf('main');
+    await page.waitForURL(/#\/main\/home$/, WAIT);
+    await page.getByTestId('start-button').waitFor(WAIT);
+    expect(await page.evaluate<string>('navigator.language')).toBe('fr-FR');
+    await expect.poll(() => page.getByTestId('start-button').textContent(), WAIT).toMatch(/Démarrer/);
+    await shoot(page, 'home');
+  });
+
+  it('shows an error bar in French, with its code line and help link', async () => {
+    const page = pageOf('main');
+    launcher.services.bus.publishLauncherEvent({ fullCode: 'L-100' });
+    await page.getByTestId('snackbar-title').waitFor(WAIT);
+    expect(await page.getByTestId('snackbar-title').textContent()).toBe(
+      'Désolé, l’application de streaming a été arrêtée',
+    );
+    expect(await page.getByTestId('snackbar-errorCode').textContent()).toBe('Code d’erreur : L-100');
+    expect(await page.getByTestId('snackbar-helpLink').textContent()).toBe('Consulter le centre d’aide');
+    expect(
+      await page.evaluate<string>(`document.querySelector('[data-testid=snackbar-helpLink]').href`),
+    ).toBe('https://support.corvex.example/hc/fr/search?query=L-100');
+    await shoot(page, 'home-error-bar');
+  });
+
+  it('shows the settings page, and the USB driver dialog over it, in French', async () => {
+    const page = pageOf('main');
+    await page.evaluate(`location.hash = '#/main/settings'`);
+    await page.waitForURL(/#\/main\/settings$/, WAIT);
+    await page.getByTestId('settings-category-settings').waitFor(WAIT);
+    // The stand-in USB driver reports a state that asks the user: its dialog opens over the page.
+    const dialogShown = () =>
+      page.evaluate<boolean>(
+        `document.querySelector('[data-testid=usbOverIp]')?.getAttribute('aria-modal') === 'true'`,
+      );
+    if (await dialogShown()) {
+      expect(await page.getByTestId('usbOverIp').textContent()).toMatch(/pilotes/);
+      await shoot(page, 'settings-usb-dialog');
+      await page.evaluate(
+        `[...document.querySelectorAll('[data-testid=usbOverIp] button')].find((b) => b.textContent === 'Plus tard').click()`,
+      );
+      await expect.poll(dialogShown, WAIT).toBe(false);
+    }
+    expect(await page.getByTestId('settings-category-settings').textContent()).toBe('Paramètres');
+    expect(await page.getByTestId('settings-category-control').textContent()).toBe('Commandes');
+    const text = await shoot(page, 'settings');
+    expect(text).toContain('Éteindre mon Corvex à la fermeture du streaming');
+  }, 60_000);
+});
