@@ -3,7 +3,7 @@
 // text per message and direction.
 import { execute, parse } from 'graphql';
 import { GraphqlChannelServer } from '../main/graphql/channel-server';
-import { idleApiServices } from '../main/graphql/api-test-kit';
+import { idleApiServices } from '../test/support/api-test-kit';
 import { createExecutableSchema } from '../main/graphql/executable-schema';
 import { createInitialContext } from '../main/machine/context';
 import { ListenerPageChannels } from '../main/platform/listener-page-channels';
@@ -40,9 +40,8 @@ class JsonWirePage implements PageChannels {
   /** The one request in flight: its answer channel, and who reads the answer. */
   private awaited: { channel: string; read: (text: string) => void } | undefined;
 
-  /** With `routeAnswers`, each answer goes to the window that asked, as in the real shell. */
-  constructor(routeAnswers: boolean) {
-    this.main = new ListenerPageChannels(() => [this], silent, { routeAnswers });
+  constructor() {
+    this.main = new ListenerPageChannels(() => [this], silent);
   }
   on(channel: string, listener: PageListener): () => void {
     return this.main.on(channel, listener);
@@ -79,20 +78,16 @@ class JsonWirePage implements PageChannels {
   }
 }
 
-const routed = new JsonWirePage(true);
-const unrouted = new JsonWirePage(false);
-const servers = [routed, unrouted].map((page) => {
-  const server = new GraphqlChannelServer({ channels: page, schema, log: silent });
-  server.listen();
-  return server;
-});
+const page = new JsonWirePage();
+const server = new GraphqlChannelServer({ channels: page, schema, log: silent });
+server.listen();
 const text = 'query VmState { vmState { id status data } }';
 const document = parse(text);
 
 const ROUNDS = 6;
 const RUNS = 5_000;
 // What the page sends, one text per request id, made ahead as the page would make them.
-const requests = Array.from({ length: 2 * ROUNDS * Math.ceil(RUNS * 1.1) + 10 }, (_, i) => {
+const requests = Array.from({ length: ROUNDS * Math.ceil(RUNS * 1.1) + 10 }, (_, i) => {
   const requestId = `0.${i}-1700000000000`;
   const record = {
     requestId,
@@ -104,7 +99,7 @@ const requests = Array.from({ length: 2 * ROUNDS * Math.ceil(RUNS * 1.1) + 10 },
 });
 
 let next = 0;
-const throughChannel = (page: JsonWirePage) => (): Promise<void> => {
+const throughChannel = (): Promise<void> => {
   const request = requests[next++]!;
   return new Promise((resolve, reject) => {
     page.expect(request.channel, (answer) =>
@@ -124,31 +119,21 @@ try {
   const runs = RUNS;
   const best = (a: Measurement | undefined, b: Measurement) => (a && a.opsPerSec >= b.opsPerSec ? a : b);
   let executeBest: Measurement | undefined;
-  let routedBest: Measurement | undefined;
-  let unroutedBest: Measurement | undefined;
+  let channelBest: Measurement | undefined;
   for (let round = 0; round < ROUNDS; round += 1) {
     executeBest = best(executeBest, await measure('execute, direct', direct, { runs }));
-    routedBest = best(
-      routedBest,
-      await measure('channel server, JSON-text page', throughChannel(routed), { runs }),
-    );
-    unroutedBest = best(
-      unroutedBest,
-      await measure('  the same, answers not routed', throughChannel(unrouted), { runs }),
+    channelBest = best(
+      channelBest,
+      await measure('channel server, JSON-text page', throughChannel, { runs }),
     );
   }
-  const measurements = [executeBest!, routedBest!, unroutedBest!];
+  const measurements = [executeBest!, channelBest!];
   printTable(measurements.map(row), `Small query { vmState }, best of ${ROUNDS} rounds`);
-  const [executeFigure, routedFigure, unroutedFigure] = measurements.map((m) => m.opsPerSec) as [
-    number,
-    number,
-    number,
-  ];
+  const [executeFigure, channelFigure] = measurements.map((m) => m.opsPerSec) as [number, number];
   console.log(
-    `execute ${executeFigure.toFixed(0)} ops/s, channel server ${routedFigure.toFixed(0)} ops/s: ` +
-      `${(routedFigure / executeFigure).toFixed(2)}× (target ≥ 0.5×); ` +
-      `without the shell's answer routing ${(unroutedFigure / executeFigure).toFixed(2)}×`,
+    `execute ${executeFigure.toFixed(0)} ops/s, channel server ${channelFigure.toFixed(0)} ops/s: ` +
+      `${(channelFigure / executeFigure).toFixed(2)}× (target ≥ 0.5×)`,
   );
 } finally {
-  for (const server of servers) server.close();
+  server.close();
 }

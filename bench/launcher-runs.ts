@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { CHROMIUM_FLAGS, findChromium } from '../main/platform/chromium-shell';
+import { CHROMIUM_FLAGS, findChromium } from '../main/platform/chromium-launch';
 import { PackageFiles } from '../main/platform/package-files';
 
 export const STARTING_ROUTE = '#/start/updater';

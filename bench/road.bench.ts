@@ -23,8 +23,8 @@ import { installDisplayClient, writeDisplayScenario } from '../localcloud/corvex
 import { localVm, vmManagementStandIn } from '../localcloud/vm-management';
 import { vmProxyStandIn } from '../localcloud/vmproxy';
 import { nativeFolderOf } from '../main/client/client-program';
-import { MemoryDesktopBus } from '../main/platform/desktop-session';
-import type { MemoryWindow } from '../main/platform/memory-shell';
+import { MemoryDesktopBus } from '../test/support/memory-desktop-session';
+import type { MemoryWindow } from '../test/support/memory-shell';
 import { startLauncher } from '../main/shell/app';
 import type { StartOptions } from '../main/shell/app';
 import { browseToDeepLink } from '../test/support/browser';

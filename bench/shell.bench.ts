@@ -13,7 +13,7 @@ import { GraphqlChannelServer } from '../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../main/platform/chromium-shell';
 import { APP_ORIGIN } from '../main/platform/package-files';
 import type { PageSender } from '../main/platform/page-channels';
-import { RecordingSystemBrowser } from '../main/platform/system-browser';
+import { RecordingSystemBrowser } from '../test/support/recording-browser';
 import { SubscriptionBus } from '../main/services/bus/subscription-bus';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
 import { PersistentStorageHost } from '../main/shell/persistent-storage-host';

@@ -37,6 +37,8 @@ export interface DeploymentProfile {
   logCollectors: LogCollectorSetting[];
   /** The loopback port of the USB driver's local service. */
   usbDriverServicePort?: number;
+  /** The maker's web domain, the only one the embedded web view may show. */
+  makerWebDomain?: string;
 }
 
 export interface BuildInfo {

@@ -9,9 +9,12 @@ import {
   VmManagementErrorCode,
   VmProxyErrorCode,
   ZamErrorCode,
+  KNOWN_CODES,
+  UNKNOWN_CODE_TRAITS,
   codeByName,
   codesOf,
   isCodeOf,
+  traitsOf,
   type CodeCatalogue,
 } from './errors';
 
@@ -83,5 +86,57 @@ describe('error-code catalogues', () => {
     expect(isCodeOf(VmManagementErrorCode, 'vd-468')).toBe(false);
     expect(isCodeOf(AuthErrorCode, 101)).toBe(false);
     expect(isCodeOf(AuthErrorCode, undefined)).toBe(false);
+  });
+});
+
+describe('traitsOf', () => {
+  it.each([
+    ['R-0', { telemetryStatus: null, normalEnd: true, asksFeedback: true, message: undefined }],
+    ['R-400', { telemetryStatus: null, normalEnd: false, message: undefined }],
+    ['R-104', { telemetryStatus: null, normalEnd: true, asksFeedback: false, message: 'home/error.R104' }],
+    ['R-126', { telemetryStatus: 'CLIENT_ERROR_UNKNOWN', asksFeedback: true, normalEnd: false }],
+    ['R--1', { telemetryStatus: 'CLIENT_ERROR', message: undefined }],
+    ['R-2', { telemetryStatus: 'CLIENT_ERROR', smartAction: 'resetSettings', message: 'home/error.R2' }],
+    ['R-103', { telemetryStatus: 'VMPROXY_CLIENT_ERROR', smartAction: 'restartLauncher' }],
+    [
+      'R-105',
+      { telemetryStatus: 'CLIENT_ERROR_UNKNOWN', shutdownIntent: true, smartAction: 'shutdownCorvex' },
+    ],
+    ['R-304', { telemetryStatus: 'CLIENT_ERROR', graphicsDriverAdvice: true, message: undefined }],
+    [
+      'R-617',
+      { telemetryStatus: 'CLIENT_ERROR_UNKNOWN', smartAction: undefined, message: 'home/error.R6XX' },
+    ],
+    ['R-800', { message: 'home/error.R6XX' }],
+    [
+      'L-1001',
+      { telemetryStatus: 'LAUNCHER_ERROR', clientFailure: false, onEvent: { kind: 'open', page: 'home' } },
+    ],
+    ['L-0x1', { telemetryStatus: 'LAUNCHER_ERROR', clientFailure: true, message: undefined }],
+    ['L-106', { quiet: true, clientFailure: true, message: 'home/error.L106' }],
+    ['L-104', { shutdownIntent: true, smartAction: 'shutdownCorvex', clientFailure: true }],
+    ['U-299', { shutdownIntent: false, smartAction: 'shutdownCorvex', message: 'home/error.U299' }],
+    ['U-104', { message: undefined, smartAction: undefined }],
+    ['VD-468', { message: 'home/error.G468', smartAction: 'StatusIoLink' }],
+    ['G-1000', { onEvent: { kind: 'signOut', browser: true } }],
+    ['QX-1001', { onEvent: { kind: 'signOut', browser: false } }],
+    ['A-104', { onEvent: { kind: 'open', page: 'pendingActivation' } }],
+    ['A-106', { onEvent: { kind: 'signInError' }, smartAction: 'AuthIssueHelpCenterArticle' }],
+  ] as const)('%s has %j', (code, expected) => {
+    expect(traitsOf(code)).toMatchObject(expected);
+  });
+
+  it.each(['R-0x1F', 'BSOD-80', 'G-500', 'r-0', ' R-0', '', 'constructor', '__proto__'])(
+    'gives the unknown traits for %j',
+    (code) => {
+      expect(traitsOf(code)).toBe(UNKNOWN_CODE_TRAITS);
+    },
+  );
+
+  it('knows every code of every catalogue once, and holds no code outside them', () => {
+    expect(new Set(KNOWN_CODES).size).toBe(KNOWN_CODES.length);
+    for (const catalogue of catalogues.map(([, c]) => c))
+      for (const code of codesOf(catalogue)) expect(KNOWN_CODES).toContain(code);
+    for (const code of KNOWN_CODES) expect(traitsOf(code)).not.toBe(UNKNOWN_CODE_TRAITS);
   });
 });

@@ -234,3 +234,262 @@ export const BypassLauncherCode = {
   LOGOUT_TRIGGERED_BY_MAIN: 'QX-1001',
 } as const;
 export type BypassLauncherCode = CodeOf<typeof BypassLauncherCode>;
+
+// ---------------------------------------------------------------------------------------------------
+// Traits: what each code means to the two processes. Both look codes up here, so the telemetry of a
+// client's end, the UI's handling of a launcher event and the bar it raises cannot disagree.
+
+/** Every code of the catalogues above. */
+export type KnownCode =
+  | ClientReturnCode
+  | LauncherErrorCode
+  | AuthErrorCode
+  | VmProxyErrorCode
+  | UpdaterErrorCode
+  | CorvexManagerError
+  | ZamErrorCode
+  | VmManagementErrorCode
+  | BypassLauncherCode;
+
+const CATALOGUES: readonly CodeCatalogue[] = [
+  ClientReturnCode,
+  LauncherErrorCode,
+  AuthErrorCode,
+  VmProxyErrorCode,
+  UpdaterErrorCode,
+  CorvexManagerError,
+  ZamErrorCode,
+  VmManagementErrorCode,
+  BypassLauncherCode,
+];
+
+/** Every known code once, in catalogue order. */
+export const KNOWN_CODES: readonly KnownCode[] = [
+  ...new Set(CATALOGUES.flatMap((c) => codesOf(c))),
+] as KnownCode[];
+
+/** The telemetry status of a session that ended with a code (the launcher-event statuses' names). */
+export type ClientEndStatus =
+  'CLIENT_ERROR' | 'VMPROXY_CLIENT_ERROR' | 'LAUNCHER_ERROR' | 'CLIENT_ERROR_UNKNOWN';
+
+/** The one-button remedies a bar may offer, as the text values the bars pass. */
+export const SmartAction = {
+  ShutdownCorvex: 'shutdownCorvex',
+  RestartLauncher: 'restartLauncher',
+  ResetSettings: 'resetSettings',
+  DisableLowBandwidth: 'disableLowBandwidth',
+  StartInDisplaySafeMode: 'startInDisplaySafeMode',
+  StatusIoLink: 'StatusIoLink',
+  AuthIssueHelpCenterArticle: 'AuthIssueHelpCenterArticle',
+} as const;
+export type SmartAction = (typeof SmartAction)[keyof typeof SmartAction];
+
+/** The pages a launcher event may open instead of ending a session. */
+export type EventPage =
+  | 'home'
+  | 'launchSteps'
+  | 'pendingActivation'
+  | 'accountBanned'
+  | 'accountTerminated'
+  | 'paymentDue'
+  | 'noSubscription'
+  | 'accountSuspended';
+
+/** How the UI handles a launcher event of a code that does not end a streaming session. */
+export type EventHandling =
+  | { readonly kind: 'signOut'; readonly browser: boolean }
+  | { readonly kind: 'open'; readonly page: EventPage }
+  | { readonly kind: 'signInError' };
+
+export interface CodeTraits {
+  /** The telemetry status of a client end with this code; null for an end without error. */
+  readonly telemetryStatus: ClientEndStatus | null;
+  /** A session end that raises no error bar. */
+  readonly normalEnd: boolean;
+  /** A client failure shown without a bar. */
+  readonly quiet: boolean;
+  /** Its error bar carries the intent "shutdown". */
+  readonly shutdownIntent: boolean;
+  /** The end of the session runs the feedback check. */
+  readonly asksFeedback: boolean;
+  /** The remedy its error bar offers. */
+  readonly smartAction: SmartAction | undefined;
+  /** The stem of its message keys ("home/error.R2"); undefined for the unknown-error message. */
+  readonly message: string | undefined;
+  /** Handled by the UI without ending a session; undefined for a session end. */
+  readonly onEvent: EventHandling | undefined;
+  /** A launcher code of a client failure, which ends a streaming session. */
+  readonly clientFailure: boolean;
+  /** With software decoding offered, opens the graphics-driver advice instead of a bar. */
+  readonly graphicsDriverAdvice: boolean;
+}
+
+const range = (from: number, to: number): KnownCode[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => `R-${from + i}`).filter((code): code is KnownCode =>
+    isCodeOf(ClientReturnCode, code),
+  );
+
+const STATUS: Readonly<Record<ClientEndStatus | 'none', readonly KnownCode[]>> = {
+  CLIENT_ERROR: [
+    'R--1',
+    'R-2',
+    'R-3',
+    'R-5',
+    'R-112',
+    'R-113',
+    'R-114',
+    ...range(200, 207),
+    ...range(300, 304),
+  ],
+  VMPROXY_CLIENT_ERROR: ['R-101', 'R-102', 'R-103', 'R-108', 'R-109', 'R-110', 'R-111'],
+  LAUNCHER_ERROR: codesOf(LauncherErrorCode),
+  none: ['R-0', 'R-100', 'R-104', 'R-400'],
+  CLIENT_ERROR_UNKNOWN: [],
+};
+const NORMAL_END: readonly KnownCode[] = ['R-0', 'R-100', 'R-104'];
+const QUIET: readonly KnownCode[] = ['L-103', 'L-106', 'L-107', 'L-109'];
+const SHUTDOWN_INTENT: readonly KnownCode[] = ['L-104', 'L-105', 'R-105', 'R-200', 'R-204', 'R-205'];
+const ASKS_FEEDBACK: readonly KnownCode[] = ['R-0', 'R-100', 'R-126'];
+const GRAPHICS_DRIVER_ADVICE: readonly KnownCode[] = ['R-304'];
+const CLIENT_FAILURE: readonly KnownCode[] = [
+  'L-104',
+  'L-105',
+  'L-100',
+  'L-102',
+  'L-103',
+  'L-0x1',
+  'L-101',
+  'L-109',
+  'L-110',
+  'L-106',
+  'L-107',
+  'L-108',
+];
+const SMART_ACTIONS: Readonly<Record<SmartAction, readonly KnownCode[]>> = {
+  restartLauncher: ['L-108', 'R-102', 'R-103'],
+  resetSettings: ['R-2'],
+  disableLowBandwidth: ['R-300'],
+  startInDisplaySafeMode: ['R-206', 'R-301'],
+  shutdownCorvex: [...SHUTDOWN_INTENT, 'U-207', 'U-250', 'U-251', 'U-252', 'U-254', 'U-299'],
+  StatusIoLink: ['L-202', 'G-101', 'G-468', 'VD-468'],
+  AuthIssueHelpCenterArticle: ['A-105', 'A-106', 'A-108'],
+};
+/** Codes whose message has keys of their own, "home/error.<the code without its dash>". */
+const OWN_MESSAGE: readonly KnownCode[] = [
+  'R-2',
+  'R-3',
+  'R-5',
+  ...range(100, 104),
+  ...range(106, 126),
+  ...range(200, 207),
+  ...range(300, 302),
+  ...range(700, 702),
+  'L-100',
+  'L-101',
+  'L-102',
+  'L-103',
+  'L-104',
+  'L-105',
+  'L-106',
+  'L-107',
+  'L-108',
+  'L-109',
+  'L-110',
+  'L-111',
+  'L-200',
+  'L-202',
+  'V-100',
+  'V-201',
+  'V-409',
+  'U-101',
+  'U-103',
+  'U-110',
+  'U-200',
+  'U-201',
+  'U-202',
+  'U-203',
+  'U-204',
+  'U-205',
+  'U-206',
+  'U-207',
+  'U-250',
+  'U-251',
+  'U-252',
+  'U-254',
+  'U-299',
+  'G-100',
+  'G-101',
+  'G-403',
+  'G-468',
+  'A-100',
+  'A-105',
+  'A-106',
+  'A-108',
+  'VD-105',
+  'VD-106',
+];
+/** Codes that share another message. */
+const SHARED_MESSAGE: ReadonlyArray<readonly [string, readonly KnownCode[]]> = [
+  ['home/error.G468', ['VD-468']],
+  ['home/error.R6XX', [...range(600, 643), 'R-800']],
+];
+const EVENT_HANDLING: ReadonlyArray<readonly [EventHandling, readonly KnownCode[]]> = [
+  [{ kind: 'signOut', browser: true }, ['G-1000']],
+  [{ kind: 'signOut', browser: false }, ['QX-1000', 'QX-1001']],
+  [{ kind: 'open', page: 'home' }, ['L-1001']],
+  [{ kind: 'open', page: 'launchSteps' }, ['QX-100']],
+  [{ kind: 'open', page: 'pendingActivation' }, ['G-467', 'A-104']],
+  [{ kind: 'open', page: 'accountBanned' }, ['G-423']],
+  [{ kind: 'open', page: 'accountTerminated' }, ['A-101']],
+  [{ kind: 'open', page: 'paymentDue' }, ['A-102']],
+  [{ kind: 'open', page: 'noSubscription' }, ['A-103']],
+  [{ kind: 'open', page: 'accountSuspended' }, ['A-107']],
+  [{ kind: 'signInError' }, ['A-105', 'A-106', 'A-108']],
+];
+
+/** The traits of a code no catalogue lists ("R-0x1F", "BSOD-80", "G-500"). */
+export const UNKNOWN_CODE_TRAITS: CodeTraits = Object.freeze({
+  telemetryStatus: 'CLIENT_ERROR_UNKNOWN',
+  normalEnd: false,
+  quiet: false,
+  shutdownIntent: false,
+  asksFeedback: false,
+  smartAction: undefined,
+  message: undefined,
+  onEvent: undefined,
+  clientFailure: false,
+  graphicsDriverAdvice: false,
+});
+
+function buildTraits(): ReadonlyMap<string, CodeTraits> {
+  const traits = new Map<string, { -readonly [K in keyof CodeTraits]: CodeTraits[K] }>(
+    KNOWN_CODES.map((code) => [code, { ...UNKNOWN_CODE_TRAITS }]),
+  );
+  const each = (
+    codes: readonly KnownCode[],
+    set: (t: { -readonly [K in keyof CodeTraits]: CodeTraits[K] }) => void,
+  ) => {
+    for (const code of codes) set(traits.get(code)!);
+  };
+  for (const [status, codes] of Object.entries(STATUS) as [ClientEndStatus | 'none', KnownCode[]][])
+    each(codes, (t) => (t.telemetryStatus = status === 'none' ? null : status));
+  each(NORMAL_END, (t) => (t.normalEnd = true));
+  each(QUIET, (t) => (t.quiet = true));
+  each(SHUTDOWN_INTENT, (t) => (t.shutdownIntent = true));
+  each(ASKS_FEEDBACK, (t) => (t.asksFeedback = true));
+  each(GRAPHICS_DRIVER_ADVICE, (t) => (t.graphicsDriverAdvice = true));
+  each(CLIENT_FAILURE, (t) => (t.clientFailure = true));
+  for (const [action, codes] of Object.entries(SMART_ACTIONS) as [SmartAction, KnownCode[]][])
+    each(codes, (t) => (t.smartAction = action));
+  for (const code of OWN_MESSAGE) traits.get(code)!.message = `home/error.${code.replace('-', '')}`;
+  for (const [message, codes] of SHARED_MESSAGE) each(codes, (t) => (t.message = message));
+  for (const [handling, codes] of EVENT_HANDLING) each(codes, (t) => (t.onEvent = handling));
+  return new Map([...traits].map(([code, t]) => [code, Object.freeze(t)]));
+}
+
+const TRAITS = buildTraits();
+
+/** The traits of `code`, compared as a whole text; a code no catalogue lists has the unknown traits. */
+export function traitsOf(code: string): CodeTraits {
+  return TRAITS.get(code) ?? UNKNOWN_CODE_TRAITS;
+}

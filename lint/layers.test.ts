@@ -26,6 +26,7 @@ const refused: [string, string][] = [
   ['main/graphql/probe.ts', '../../localcloud/kit/server'],
   ['main/graphql/probe.ts', '../shell/app'],
   ['main/machine/probe.ts', '../../test/support/recording-log'],
+  ['main/shell/probe.ts', '../../test/support/memory-shell'],
   ['main/services/logging/probe.test.ts', '../../shell/page-log-channels'],
   ['main/vmproxy/probe.test.ts', '../machine/events'],
   ['common/probe.ts', '../main/platform/page-channels'],
@@ -53,7 +54,7 @@ const nodeOnly: [string, string][] = [
   ['common/probe.ts', 'node:fs'],
   ['common/probe.ts', 'path'],
   ['bridge/probe.ts', 'node:crypto'],
-  ['src/app/probe.tsx', 'playwright-core'],
+  ['src/app/probe.tsx', 'systeminformation'],
   ['src/data/probe.ts', 'systeminformation'],
 ];
 
@@ -70,8 +71,8 @@ const allowed: [string, string][] = [
   ['main/services/logging/probe.test.ts', '../../../test/support/recording-log'],
   ['main/services/logging/probe.test.ts', '../../../localcloud'],
   ['main/services/logging/probe.test.ts', '../../platform/page-channels'],
-  ['main/graphql/probe.test.ts', './api-test-kit'],
-  ['main/graphql/api-test-kit.ts', '../../test/support/recording-log'],
+  ['main/graphql/probe.test.ts', '../../test/support/api-test-kit'],
+  ['test/support/api-test-kit.ts', '../../main/graphql/executable-schema'],
   ['test/integration/probe.test.ts', '../../main/shell/app'],
   ['bench/probe.ts', '../localcloud'],
   ['scripts/start-local.ts', '../localcloud'],

@@ -11,12 +11,17 @@ import { CANNED_USERS } from './account';
 import type { CannedUser, UserTable } from './account';
 import { SESSION_START } from './corvex-pc-display';
 import type { DisplayScenario, DisplayStep } from './corvex-pc-display';
+import { contentStandIn } from './content';
 import { SPEEDTEST_SCENARIOS, speedtestStandIn } from './speedtest';
+import { LOCAL_STATUS_PAGE_ID, STATUS_PAGE_CASES, statusPageStandIn } from './statuspage';
+import type { StatusPageCase } from './statuspage';
+import { SOME_MISSING_LIBRARIES, systemLibrariesStandIn } from './system-libraries';
 import { USB_NOT_INSTALLED } from './usb-driver';
 import type { UsbDriverState } from './usb-driver';
 import type { SpeedtestScenario } from './speedtest';
 import { subscriptionStandIn } from './subscription';
 import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
+import type { PackagedRelease } from './update-feed';
 import { defaultCapabilities, vmManagementStandIn } from './vm-management';
 import type { StandInVm } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
@@ -34,6 +39,11 @@ export interface ScenarioBuild {
   platform: string;
   arch: string;
   appVersion: string;
+  /**
+   * A real release to offer where a scenario offers a newer version (the desktop archive `npm run
+   * package` made); a stand-in file that cannot be installed otherwise.
+   */
+  update?: PackagedRelease;
 }
 
 /** The healthy road's pieces, for a scenario to change before they are applied. */
@@ -51,6 +61,12 @@ export interface RoadShape {
   otherClients: ProxyClient[];
   /** The condition of the data centre's speed-test server, which the connection check measures. */
   speedtest: SpeedtestScenario;
+  /** What the status page says of the user's data centre (the default: a maintenance in two days). */
+  statusPage: StatusPageCase;
+  /** Whether the content service gives the incident page an address. */
+  incidentPage: boolean;
+  /** The system libraries that the launcher's check finds missing (Linux). */
+  missingLibraries: readonly string[];
   /** The USB-over-IP driver on the user's machine, as its control script reports it. */
   usbDriver: UsbDriverScenario;
 }
@@ -79,6 +95,8 @@ export const SHORT_QUEUE = [3, 2, 1];
 
 const ALICE: CannedUser = CANNED_USERS[0]!;
 
+const DEFAULT_STATUS_PAGE: StatusPageCase = 'upcoming-in-two-days';
+
 /** The client streams in its window until the user ends it. */
 const STREAMS_UNTIL_ENDED: DisplayStep[] = [...SESSION_START, { sessionWindow: {} }];
 
@@ -88,6 +106,13 @@ const streamsFor = (ms: number, then: DisplayStep[]): DisplayStep[] => [
   { sessionWindow: { until: ms } },
   ...then,
 ];
+
+/** The client streams for 10 s, then ends with the finish `code` (an "R-" code). */
+const endsWith = (code: number): DisplayStep[] =>
+  streamsFor(10_000, [
+    { send: { channel: 'comchan', status: 'finish', code, reason: 'unknown' } },
+    { exit: 1 },
+  ]);
 
 const onHold = (reason: string): Record<string, unknown> => ({
   ...ALICE.subscription,
@@ -235,6 +260,70 @@ export const SCENARIOS: readonly Scenario[] = [
     title: "Account: Alice's account is suspended",
     shape: (road) => (road.subscription = onHold('suspended')),
   },
+  {
+    name: 'status-incident-degraded',
+    title: 'Status page: an incident degrades performance in your data centre (300), with its page',
+    shape: (road) => {
+      road.statusPage = 'incident-degraded';
+      road.incidentPage = true;
+    },
+  },
+  {
+    name: 'status-incident-partial',
+    title: 'Status page: a partial service disruption in your data centre (400), with its page',
+    shape: (road) => {
+      road.statusPage = 'incident-partial-disruption';
+      road.incidentPage = true;
+    },
+  },
+  {
+    name: 'status-incident-disruption',
+    title: 'Status page: a service disruption in your data centre (500), with its page',
+    shape: (road) => {
+      road.statusPage = 'incident-disruption';
+      road.incidentPage = true;
+    },
+  },
+  {
+    name: 'status-maintenance-ongoing',
+    title: 'Status page: a maintenance of your data centre is under way, for two hours',
+    shape: (road) => (road.statusPage = 'maintenance-ongoing'),
+  },
+  {
+    name: 'status-maintenance-ongoing-without-end',
+    title: 'Status page: a maintenance is under way, without a planned end (no notice)',
+    shape: (road) => (road.statusPage = 'maintenance-ongoing-without-end'),
+  },
+  {
+    name: 'status-maintenance-in-four-days',
+    title: 'Status page: the next maintenance is in four days (no notice yet)',
+    shape: (road) => (road.statusPage = 'upcoming-in-four-days'),
+  },
+  {
+    name: 'status-operational',
+    title: 'Status page: all operational, nothing planned',
+    shape: (road) => (road.statusPage = 'operational'),
+  },
+  {
+    name: 'missing-libraries',
+    title: 'Linux: the streaming client misses three system libraries (shown at the next sign-in)',
+    shape: (road) => (road.missingLibraries = SOME_MISSING_LIBRARIES),
+  },
+  {
+    name: 'client-error-restart',
+    title: 'The stream ends after 10 s with R-102 (the bar offers to restart the app)',
+    client: endsWith(102),
+  },
+  {
+    name: 'client-error-decoder',
+    title: 'The stream ends after 10 s with R-300, a decoder failure (the bar offers to switch H.265 off)',
+    client: endsWith(300),
+  },
+  {
+    name: 'client-error-vm-crash',
+    title: 'The stream ends after 10 s with R-105, the VM crashed (the bar offers to turn it off)',
+    client: endsWith(105),
+  },
   ...USB_DRIVER_SCENARIOS.map(([name, title, driver]): Scenario => ({
     name,
     title: `USB over IP: ${title}`,
@@ -271,6 +360,9 @@ function healthyShape(): RoadShape {
     subscription: { ...ALICE.subscription },
     otherClients: [],
     speedtest: 'fast',
+    statusPage: DEFAULT_STATUS_PAGE,
+    incidentPage: false,
+    missingLibraries: [],
     usbDriver: { status: USB_NOT_INSTALLED, afterFix: 0, elevation: 'agree' },
   };
 }
@@ -310,6 +402,15 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   proxy.bootFor(road.bootMs > 0 ? road.bootMs : undefined);
   proxy.setClients(road.otherClients);
   cloud.standIn(speedtestStandIn).control.play(road.speedtest);
+  // The default summary is made at each request, so its maintenance stays two days ahead.
+  cloud
+    .standIn(statusPageStandIn)
+    .control.setSummary(
+      LOCAL_STATUS_PAGE_ID,
+      road.statusPage === DEFAULT_STATUS_PAGE ? undefined : STATUS_PAGE_CASES[road.statusPage](new Date()),
+    );
+  cloud.standIn(contentStandIn).control.publishIncidentPage(road.incidentPage);
+  cloud.standIn(systemLibrariesStandIn).control.setMissing(road.missingLibraries);
 
   const users: UserTable = cloud.standIn(subscriptionStandIn).control.users;
   users.set({ ...structuredClone(ALICE), subscription: road.subscription });
@@ -317,14 +418,17 @@ export function applyScenario(cloud: ScenarioCloud, name: string, build?: Scenar
   if (build) {
     const feed = cloud.standIn(updateFeedStandIn).control;
     feed.clear();
-    const version = road.feedVersion(build.appVersion);
-    const fileName = `corvex-launcher-${version}.AppImage`;
-    feed.publish({
-      ...feedOf(build),
-      version,
-      fileName,
-      content: Buffer.from(`stand-in launcher ${version}\n`),
-    });
+    const offersNewer = road.feedVersion(build.appVersion) !== build.appVersion;
+    const release: PackagedRelease =
+      offersNewer && build.update
+        ? build.update
+        : {
+            version: road.feedVersion(build.appVersion),
+            fileName: `corvex-launcher-${road.feedVersion(build.appVersion)}.AppImage`,
+            content: Buffer.from(`stand-in launcher ${road.feedVersion(build.appVersion)}\n`),
+          };
+    const version = release.version;
+    feed.publish({ ...feedOf(build), ...release });
     const repository = cloud.standIn(packageRepositoryStandIn).control;
     repository.clear();
     if (version !== build.appVersion) {

@@ -131,15 +131,14 @@ export function desktopFeedFolder(channel: string): string {
   return `launcher/${channel}/linux/ubuntu_18.04`;
 }
 
-/**
- * Serves the desktop archive `npm run package` wrote into `packagesFolder` (its "latest-linux.yml"
- * names it) in the desktop build's feed folder; resolves with the version it offers.
- */
-export async function publishPackagedRelease(
-  feed: UpdateFeedControl,
-  packagesFolder: string,
-  folder: string,
-): Promise<string> {
+/** A release as `npm run package` wrote it: the archive its "latest-linux.yml" names. */
+export interface PackagedRelease {
+  version: string;
+  fileName: string;
+  content: Buffer;
+}
+
+export async function readPackagedRelease(packagesFolder: string): Promise<PackagedRelease> {
   const described = parse(await readFile(path.join(packagesFolder, 'latest-linux.yml'), 'utf8')) as {
     version?: unknown;
     path?: unknown;
@@ -151,6 +150,16 @@ export async function publishPackagedRelease(
   }
   const content = await readFile(path.join(packagesFolder, fileName));
   if (sha512Base64(content) !== sha512) throw new Error(`${fileName} does not match latest-linux.yml`);
-  feed.publish({ folder, feedFile: 'latest-linux.yml', version, fileName, content });
-  return version;
+  return { version, fileName, content };
+}
+
+/** Serves that release in a feed folder; resolves with the version it offers. */
+export async function publishPackagedRelease(
+  feed: UpdateFeedControl,
+  packagesFolder: string,
+  folder: string,
+): Promise<string> {
+  const release = await readPackagedRelease(packagesFolder);
+  feed.publish({ folder, feedFile: 'latest-linux.yml', ...release });
+  return release.version;
 }

@@ -1,63 +1,51 @@
-// The "update" scenario of `npm start` (CORVEX_SCENARIO=update): the launcher runs as a user has it, installed from
-// the desktop archive `npm run package` made of an older version, and the stand-in feed offers the
-// newer archive it made (the one "latest-linux.yml" names); the package repository offers a newer
-// Debian package too. Two runs of `npm run package` make both:
-//   npm run package && npm run package -- --app-version <a newer version>
-import { mkdir, mkdtemp, readFile, readdir, readlink } from 'node:fs/promises';
+// The "update" scenario of `npm start` (CORVEX_SCENARIO=update) with real packages: the launcher
+// runs as a user has it, installed from the desktop archive `npm run package` made of an older
+// version, and the scenario's feed offers the newer archive it made (the one "latest-linux.yml"
+// names). Two runs of `npm run package` make both:
+//   npm run package -- --only desktop --app-version <older> && npm run package -- --only desktop
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, readdir, readlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { desktopArchiveName, extractDesktopArchive } from '../main/services/update/desktop-archive';
-import type { LocalCloud } from './index';
-import {
-  desktopFeedFolder,
-  packageRepositoryStandIn,
-  publishPackagedRelease,
-  updateFeedStandIn,
-} from './update-feed';
+import { readPackagedRelease } from './update-feed';
+import type { PackagedRelease } from './update-feed';
 
-export interface UpdateScenario {
+export interface PackagedUpdate {
+  /** The newer release, for the feed. */
+  release: PackagedRelease;
+  /** The older version, installed. */
+  installed: string;
+  /** The folder it is installed in: a fresh one each run. */
+  prefix: string;
   /** The installed launcher's command. */
   command: string;
-  /** The folder it is installed in, removed by nobody: a fresh one each run. */
-  prefix: string;
-  installed: string;
-  offered: string;
 }
 
-export async function prepareUpdateScenario(
-  cloud: LocalCloud,
-  { packagesFolder, channel, packageName }: { packagesFolder: string; channel: string; packageName: string },
-): Promise<UpdateScenario> {
-  const feed = cloud.standIn(updateFeedStandIn).control;
-  const offered = await publishPackagedRelease(feed, packagesFolder, desktopFeedFolder(channel)).catch(
-    (error: unknown) => {
-      throw new Error(
-        `the update scenario serves what npm run package made in ${packagesFolder}: ${(error as Error).message}`,
-      );
-    },
-  );
+/** Installs the older archive; undefined when `packagesFolder` holds no pair of archives. */
+export async function preparePackagedUpdate({
+  packagesFolder,
+  packageName,
+}: {
+  packagesFolder: string;
+  packageName: string;
+}): Promise<PackagedUpdate | undefined> {
+  if (!existsSync(path.join(packagesFolder, 'latest-linux.yml'))) return undefined;
+  const release = await readPackagedRelease(packagesFolder);
   const pattern = new RegExp(`^${packageName}-(.+)-linux-x64\\.tar\\.gz$`);
   const older = (await readdir(packagesFolder))
     .map((name) => pattern.exec(name)?.[1])
     .filter(
       (version): version is string =>
-        !!version && semver.valid(version) !== null && semver.lt(version, offered),
+        !!version && semver.valid(version) !== null && semver.lt(version, release.version),
     )
     .sort(semver.rcompare);
   const installed = older[0];
-  if (!installed) {
-    throw new Error(
-      `the update scenario needs an archive older than ${offered} in ${packagesFolder}: run npm run package with an older --app-version as well`,
-    );
-  }
+  if (!installed) return undefined;
   const prefix = await mkdtemp(path.join(tmpdir(), 'corvex-update-scenario-'));
-  await mkdir(prefix, { recursive: true });
   await extractDesktopArchive(path.join(packagesFolder, desktopArchiveName(packageName, installed)), prefix);
-  cloud
-    .standIn(packageRepositoryStandIn)
-    .control.add(channel, { name: packageName, version: `${offered}-1`, architecture: 'amd64' });
-  return { command: path.join(prefix, packageName, packageName), prefix, installed, offered };
+  return { release, installed, prefix, command: path.join(prefix, packageName, packageName) };
 }
 
 /**

@@ -42,12 +42,21 @@ ${params ? `<p>It was opened with:</p><ul>${params}</ul>` : ''}
 </body></html>`;
 }
 
+/** A page a link opened: its site, its path and the query it was opened with. */
+export interface SiteVisit {
+  site: string;
+  path: string;
+  query: Record<string, string>;
+}
+
 export const webSiteStandIn = defineStandIn({
   name: 'web-site',
   prefix: '/site',
   setup(router) {
+    const visits: SiteVisit[] = [];
     const answer = (site: string, rest: string, query: URLSearchParams) => {
       if (!Object.hasOwn(SITES, site)) throw new HttpError(404, `no site ${site}`);
+      visits.push({ site, path: `/${rest}`, query: Object.fromEntries(query) });
       return {
         headers: {
           'content-type': 'text/html; charset=utf-8',
@@ -61,5 +70,6 @@ export const webSiteStandIn = defineStandIn({
       .get('/:site/*rest', (req) =>
         answer(req.params.site ?? '', req.params.rest ?? '', req.url.searchParams),
       );
+    return { visits: (): readonly SiteVisit[] => [...visits] };
   },
 });

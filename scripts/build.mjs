@@ -102,7 +102,7 @@ await buildPages({
   mode: values.release ? 'production' : 'development',
   build: { outDir: path.resolve(values.out, 'release', 'renderer') },
 });
-// The local start wiring installs the stand-in streaming client and USB driver from beside itself.
+// The local start wiring installs the stand-in streaming client, USB driver and ldd from beside itself.
 if (!values.release) {
   copyFileSync(
     'localcloud/corvex-pc-display/corvex-pc-display.mjs',
@@ -110,6 +110,7 @@ if (!values.release) {
   );
   copyFileSync('localcloud/usb-driver/corvexusb.cjs', path.join(distDir, 'corvexusb.cjs'));
   copyFileSync('localcloud/usb-driver/pkexec.cjs', path.join(distDir, 'pkexec.cjs'));
+  copyFileSync('localcloud/ldd/ldd.mjs', path.join(distDir, 'ldd.mjs'));
 }
 console.log(
   `built ${info.packageEnv} ${info.platform}/${info.arch} (${info.deployment.name}) into ${path.join(values.out, 'dist')}/ and ${path.join(values.out, 'release', 'renderer')}/`,

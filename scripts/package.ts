@@ -91,11 +91,13 @@ async function stageApplication(
   iconName: string,
 ): Promise<void> {
   await mkdir(app, { recursive: true });
-  await cp(path.join(built, 'dist'), path.join(app, 'dist'), {
+  // The launcher's bundle only: a development build's local start wiring and the stand-ins it
+  // installs sit beside it in dist/.
+  await mkdir(path.join(app, 'dist'));
+  await cp(path.join(built, 'dist', 'main.js'), path.join(app, 'dist', 'main.js'));
+  await cp(path.join(built, 'dist', 'chunks'), path.join(app, 'dist', 'chunks'), {
     recursive: true,
-    // The local start wiring and its stand-in client are no part of the launcher.
-    filter: (source) =>
-      withoutMaps(source) && !/^(start-local|corvex-pc-display)/.test(path.basename(source)),
+    filter: withoutMaps,
   });
   await cp(path.join(built, 'release', 'renderer'), path.join(app, 'release', 'renderer'), {
     recursive: true,

@@ -18,7 +18,7 @@ import {
 import { startDriverService } from '../localcloud/usb-driver/driver-service';
 import { SCENARIOS, scenarioNamed } from '../localcloud/scenarios';
 import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../localcloud/ldd';
-import { launchersRunningFrom, prepareUpdateScenario } from '../localcloud/update-scenario';
+import { launchersRunningFrom, preparePackagedUpdate } from '../localcloud/update-scenario';
 import { nativeFolderOf } from '../main/client/client-program';
 import { computeStartValues } from '../common/start-values';
 import { launcherPackageName } from '../main/services/update/update-addresses';
@@ -67,6 +67,19 @@ const cloud = await startLocalCloud({ port }).catch((error: NodeJS.ErrnoExceptio
   );
   process.exit(1);
 });
+// "update" with the archives `npm run package` made: the launcher runs installed from the older one,
+// and the feed offers the newer one.
+const update =
+  scenario === 'update'
+    ? await preparePackagedUpdate({
+        packagesFolder: path.resolve(path.dirname(mainScript), '..', 'release', 'packages'),
+        packageName: launcherPackageName(BUILD.packageEnv),
+      })
+    : undefined;
+if (update)
+  console.log(`${update.installed} installed in ${update.prefix}; the feed offers ${update.release.version}`);
+else if (scenario === 'update')
+  console.log('no two desktop archives in release/packages: the feed offers a stand-in file (see README)');
 // Each scenario's client session is written where the stand-in client reads it at its next start.
 // Programs of the user's system that the launcher runs: `ldd` answers from the stand-in cloud, and
 // `pkexec` (the administrator prompt) agrees or refuses as the scenario says.
@@ -80,7 +93,7 @@ const usbService = await startDriverService({ port: BUILD.deployment.usbDriverSe
   },
 );
 const player = scenarioPlayer(cloud, {
-  build: BUILD,
+  build: update ? { ...BUILD, appVersion: update.installed, update: update.release } : BUILD,
   writeClient: (session) => writeDisplayScenario(nativeFolder, session),
   writeUsbDriver: async ({ elevation, ...state }) => {
     await usbDriver.setState(state);
@@ -92,34 +105,19 @@ cloud.standIn(scenarioControlStandIn).control.bind(player);
 console.log(`localcloud on ${cloud.url}, playing "${scenario}"; switch scenarios at ${cloud.url}/control/`);
 console.log(`localcloud log: ${cloudLog}`);
 
-await installLddStandIn(
-  standInBin,
-  path.resolve(path.dirname(mainScript), '..', 'localcloud', 'ldd', 'ldd.mjs'),
-);
+// The launcher's library check asks this `ldd`, which answers from the stand-in cloud.
+await installLddStandIn(standInBin, path.join(path.dirname(mainScript), 'ldd.mjs'));
 const launcherEnv = {
   ...process.env,
   PATH: [standInBin, process.env.PATH].filter(Boolean).join(path.delimiter),
   [LOCALCLOUD_URL_VARIABLE]: cloud.url,
 };
 
-// "update": the launcher installed from an older desktop archive, the feed offering a newer one.
-const update =
-  process.env.CORVEX_SCENARIO === 'update'
-    ? await prepareUpdateScenario(cloud, {
-        packagesFolder: path.resolve(path.dirname(mainScript), '..', 'release', 'packages'),
-        channel: BUILD.packageEnv,
-        packageName: launcherPackageName(BUILD.packageEnv),
-      })
-    : undefined;
-if (update)
-  console.log(
-    `update scenario: ${update.installed} installed in ${update.prefix}, ${update.offered} offered`,
-  );
-
 const child = update
   ? spawn(update.command, [], { stdio: 'inherit', env: launcherEnv })
   : spawn(process.execPath, [mainScript], { stdio: 'inherit', env: launcherEnv });
-// The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well.
+// The launcher quits on either signal; a terminal's Ctrl-C reaches it directly as well. An updated
+// launcher is no child of ours: it is found by its program file.
 const stop = () => {
   child.kill('SIGTERM');
   if (update)

@@ -39,6 +39,12 @@ async function bootstrap(): Promise<void> {
     overrides: { baseUrl: PAGE_BUILD.translationsUrl, launcherVersion: PAGE_BUILD.launcherVersion },
   });
   translations.instance = i18n;
+  // Screen readers read the page in its language, and follow a change of it.
+  const setDocumentLanguage = (language: string) => {
+    document.documentElement.lang = language.split('-')[0] || 'en';
+  };
+  setDocumentLanguage(i18n.language);
+  i18n.on('languageChanged', setDocumentLanguage);
   const data = createGraphqlClient({
     bridge,
     language: () => i18n.language,

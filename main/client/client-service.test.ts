@@ -4,17 +4,15 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KNOWN_CODES, traitsOf } from '../../common/errors';
 import { RecordingLog } from '../../test/support/recording-log';
 import type { LauncherEventInput } from '../services/bus/payloads';
 import type { BackLogEvent } from '../services/telemetry/back-log';
 import type { VmpData } from '../services/storage/session-storage';
-import {
-  CLIENT_STDOUT_FILE_NAME,
-  ClientService,
-  SHOW_WINDOW_COMMAND,
-  eventStatusForFinishCode,
-} from './client-service';
-import type { ClientMachineEventRecord, ClientServiceConfig, ClientSpawnContext } from './client-service';
+import { SHOW_WINDOW_COMMAND, type ClientMachineEventRecord } from './client-protocol';
+import { CLIENT_STDOUT_FILE_NAME, ClientService } from './client-service';
+import type { ClientServiceConfig, ClientSpawnContext } from './client-service';
+import { eventStatusForFinishCode } from './exit-report';
 
 class FakeChild extends EventEmitter {
   pid = 4242;
@@ -75,7 +73,6 @@ function harness(
     getDefaultOptions?: () => Promise<string[]>;
     spawn?: ClientServiceConfig['spawn'];
     directory?: string;
-    liveContext?: ClientServiceConfig['liveContext'];
   } = {},
 ) {
   const log = new RecordingLog();
@@ -106,7 +103,6 @@ function harness(
     dataDirectory: options.directory ?? dataDirectory,
     linuxDisplayServerFeature: true,
     environment,
-    ...(options.liveContext ? { liveContext: options.liveContext } : {}),
     spawn:
       options.spawn ??
       ((command, args, spawnOptions) => {
@@ -172,6 +168,10 @@ describe('eventStatusForFinishCode', () => {
     ['R-0xC0000005', 'CLIENT_ERROR_UNKNOWN'],
   ])('%s gives %s', (code, status) => {
     expect(eventStatusForFinishCode(code)).toBe(status);
+  });
+  it('gives every catalogued code the telemetry status of its traits', () => {
+    for (const code of KNOWN_CODES)
+      expect([code, eventStatusForFinishCode(code) ?? null]).toEqual([code, traitsOf(code).telemetryStatus]);
   });
 });
 
@@ -289,27 +289,17 @@ describe('messages', () => {
   it('a "Ready" renderer state is kept lower-cased, shows the window and reports the connection', async () => {
     const { send, child, ctx, events, statuses } = await running();
     send({ channel: 'notification', data: { type: 'rendererStateChanged', args: { state: 'Ready' } } });
-    expect(ctx.rendererState).toBe('ready');
     expect(child.sent).toEqual([SHOW_WINDOW_COMMAND]);
     expect(statuses()).toEqual(['ASK_CLIENT_TO_BE_VISIBLE']);
-    expect(events).toEqual([{ type: 'CLIENT_CONNECTED', pid: 4242 }]);
+    expect(events).toEqual([
+      { type: 'CLIENT_RENDERER_STATE', state: 'ready' },
+      { type: 'CLIENT_CONNECTED', pid: 4242 },
+    ]);
 
     send({ channel: 'notification', data: { type: 'rendererStateChanged', args: {} } });
+    expect(events.slice(2)).toEqual([{ type: 'CLIENT_RENDERER_STATE', state: null }]);
+    // The machine keeps the state: the context handed to the spawn is never written here.
     expect(ctx.rendererState).toBeNull();
-    expect(events).toHaveLength(1);
-  });
-
-  it('writes the renderer state into the live context when one is given', async () => {
-    const live = { rendererState: null as string | null };
-    const h = harness({ liveContext: () => live });
-    const spawnContext = context();
-    await h.service.spawn(spawnContext);
-    h.children.at(-1)?.emit('message', {
-      channel: 'notification',
-      data: { type: 'rendererStateChanged', args: { state: 'Connecting' } },
-    });
-    expect(live.rendererState).toBe('connecting');
-    expect(spawnContext.rendererState).toBeNull();
   });
 
   it('window visibility, video and pass-through notifications', async () => {

@@ -1,13 +1,14 @@
-// The single owner of the streaming client process: starts it, turns its messages into machine
-// events, telemetry and UI publications, maps its finish and exit codes, and stops it.
+// The single owner of the streaming client process: starts it, turns its messages (read by
+// client-protocol.ts) into machine events, telemetry and UI publications, reports its end
+// (exit-report.ts), and stops it.
 import { spawn as nodeSpawn } from 'node:child_process';
 import type { ChildProcess, SpawnOptions, StdioOptions } from 'node:child_process';
 import { open, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { BuildPlatform } from '../../common/build';
-import { LauncherErrorCode, codesOf } from '../../common/errors';
-import { Reasons } from '../services/bus/enums';
+import { ClientReturnCode, LauncherErrorCode } from '../../common/errors';
+import { Reasons } from '../../common/generated/enums';
 import type { SubscriptionBus } from '../services/bus/subscription-bus';
 import type { Log } from '../../common/log';
 import type { VmpData } from '../services/storage/session-storage';
@@ -15,71 +16,24 @@ import type { BackLogEvent } from '../services/telemetry/back-log';
 import { LauncherEventStatus } from '../services/telemetry/telemetry-event';
 import { clientCommand, prepareLinuxClientEnvironment } from './client-program';
 import type { ClientCommandContext } from './command-line';
+import {
+  ClientMachineEvent,
+  ClientStatus,
+  SHOW_WINDOW_COMMAND,
+  rawCode,
+  readClientMessage,
+  readNotification,
+  stopCodeText,
+  type ClientMachineEventRecord,
+} from './client-protocol';
+import { exitFullCode, exitReport, finishReport } from './exit-report';
 import { getFinishCode } from './finish-code';
 import { isRecord } from '../../common/guards';
-
-export const ClientStatus = {
-  SpawnClient: 'spawn_client',
-  WindowVisible: 'window_visible',
-  ClientClosed: 'client_closed',
-} as const;
-export type ClientStatus = (typeof ClientStatus)[keyof typeof ClientStatus];
-
-export const ClientNotificationType = {
-  WindowVisibility: 'windowVisibility',
-  RendererStateChanged: 'rendererStateChanged',
-  VideoMode: 'videoMode',
-  UserBitrateApplied: 'userBitrateApplied',
-  UserCodecApplied: 'userCodecApplied',
-  DynamicBitrateStateChanged: 'dynamicBitrateStateChanged',
-  StreamingProfileChanged: 'streamingProfileChanged',
-  AudioOutCodecChanged: 'audioOutCodecChanged',
-} as const;
-export type ClientNotificationType = (typeof ClientNotificationType)[keyof typeof ClientNotificationType];
-
-/** Notifications the launcher only passes on to the pages. */
-const FORWARDED_NOTIFICATIONS: ReadonlySet<string> = new Set([
-  ClientNotificationType.VideoMode,
-  ClientNotificationType.UserBitrateApplied,
-  ClientNotificationType.UserCodecApplied,
-  ClientNotificationType.DynamicBitrateStateChanged,
-  ClientNotificationType.StreamingProfileChanged,
-  ClientNotificationType.AudioOutCodecChanged,
-]);
-
-/** The launch-machine events this service dispatches. */
-export const ClientMachineEvent = {
-  CLIENT_MISSING_INFORMATION_ERROR: 'CLIENT_MISSING_INFORMATION_ERROR',
-  CLIENT_SPAWN_ERROR: 'CLIENT_SPAWN_ERROR',
-  CLIENT_CONNECTED: 'CLIENT_CONNECTED',
-  CLIENT_VISIBLE: 'CLIENT_VISIBLE',
-  CLIENT_CLOSING: 'CLIENT_CLOSING',
-  CLIENT_ERROR: 'CLIENT_ERROR',
-  CLIENT_CLOSE: 'CLIENT_CLOSE',
-  VM_WILL_SHUTDOWN: 'VM_WILL_SHUTDOWN',
-  VM_WILL_REBOOT: 'VM_WILL_REBOOT',
-} as const;
-export type ClientMachineEventType = (typeof ClientMachineEvent)[keyof typeof ClientMachineEvent];
-
-// A type literal, not an interface, so that it fits the machine's open event record.
-export type ClientMachineEventRecord = {
-  type: ClientMachineEventType;
-  pid?: number;
-};
-
-/** The command that tells the client to show its window. */
-export const SHOW_WINDOW_COMMAND = Object.freeze({
-  cmd: 'action',
-  data: Object.freeze({ type: 'windowVisibility', args: Object.freeze({ visibility: 'visible' }) }),
-});
 
 export const CLIENT_STDOUT_FILE_NAME = 'corvex-stdout.log';
 export const SIGKILL_DELAY_MS = 12_000;
 const MAX_KEPT_METRICS = 10;
 
-const VALID_REASONS: ReadonlySet<string> = new Set(Object.values(Reasons));
-
-/** The parts of the launch context the service reads and writes; `LaunchContext` fits. */
 export interface ClientSpawnContext extends ClientCommandContext {
   rendererState: string | null;
   clientOptions: ClientCommandContext['clientOptions'] & { linuxDisplayServer?: unknown };
@@ -95,11 +49,6 @@ export interface ClientServiceConfig {
   commandLine: { getDefaultOptions(context: ClientCommandContext): Promise<string[]> };
   /** `StateMachineManager.dispatch`. */
   dispatch(event: ClientMachineEventRecord): void;
-  /**
-   * The launch machine's live context, where the renderer state is written and read; the context
-   * given to `spawn` when absent.
-   */
-  liveContext?: () => Pick<ClientSpawnContext, 'rendererState'>;
   platform: BuildPlatform;
   nativeFolder: string;
   /** The installed application's folder, which the Linux library path may already name. */
@@ -112,59 +61,6 @@ export interface ClientServiceConfig {
   environment?: Record<string, string | undefined>;
   spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
   now?: () => number;
-}
-
-/** The telemetry status of an end, or none for a normal end. */
-export function eventStatusForFinishCode(fullCode: string): LauncherEventStatus | undefined {
-  if (CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.CLIENT_ERROR;
-  if (VMPROXY_CLIENT_ERROR_CODES.has(fullCode)) return LauncherEventStatus.VMPROXY_CLIENT_ERROR;
-  if (LAUNCHER_CODES.has(fullCode)) return LauncherEventStatus.LAUNCHER_ERROR;
-  if (NORMAL_END_CODES.has(fullCode)) return undefined;
-  return LauncherEventStatus.CLIENT_ERROR_UNKNOWN;
-}
-
-function codeRange(from: number, to: number): string[] {
-  return Array.from({ length: to - from + 1 }, (_, index) => `R-${from + index}`);
-}
-
-const CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
-  'R--1',
-  'R-2',
-  'R-3',
-  'R-5',
-  'R-112',
-  'R-113',
-  'R-114',
-  ...codeRange(200, 207),
-  ...codeRange(300, 304),
-]);
-const VMPROXY_CLIENT_ERROR_CODES: ReadonlySet<string> = new Set([
-  'R-101',
-  'R-102',
-  'R-103',
-  'R-108',
-  'R-109',
-  'R-110',
-  'R-111',
-]);
-const LAUNCHER_CODES: ReadonlySet<string> = new Set(codesOf(LauncherErrorCode));
-const NORMAL_END_CODES: ReadonlySet<string> = new Set(['R-0', 'R-100', 'R-104', 'R-400']);
-
-/** A stop code as the client reports it: a number, or a short text such as "0x50". */
-function stopCodeText(code: unknown): string | undefined {
-  if (typeof code === 'number') return Number.isSafeInteger(code) ? String(code) : undefined;
-  if (typeof code === 'string' && /^[0-9A-Za-z]{1,20}$/.test(code)) return code;
-  return undefined;
-}
-
-/** The raw code, as telemetry may carry it. */
-function rawCode(code: unknown): number | string | undefined {
-  return typeof code === 'number' || typeof code === 'string' ? code : undefined;
-}
-
-function validReason(reason: unknown): string | undefined {
-  if (reason === undefined) return undefined;
-  return typeof reason === 'string' && VALID_REASONS.has(reason) ? reason : Reasons.Unknown;
 }
 
 function errorText(error: unknown): unknown {
@@ -185,8 +81,8 @@ export class ClientService {
   private readonly spawnProcess: NonNullable<ClientServiceConfig['spawn']>;
   private readonly environment: Record<string, string | undefined>;
   private readonly now: () => number;
-  /** The context of the last spawn; the live one is asked for at each use when it is given. */
-  private spawnContext: Pick<ClientSpawnContext, 'rendererState'> | undefined;
+  /** The client's connection state as it last reported it; the machine is told each change. */
+  private currentRendererState: string | null = null;
   /** The process the pending SIGKILL is meant for. */
   private sigKillTarget: ChildProcess | undefined;
   /** Counts spawn requests; a kill cancels every request up to `cancelledSpawns`. */
@@ -234,7 +130,7 @@ export class ClientService {
         this.config.dispatch({ type: ClientMachineEvent.CLIENT_MISSING_INFORMATION_ERROR });
         return;
       }
-      this.spawnContext = context;
+      this.currentRendererState = context.rendererState;
       await this.logSpawnContext();
       if (this.isCancelled(request)) {
         this.log.info('ClientService - Spawn cancelled before the client started');
@@ -358,44 +254,35 @@ export class ClientService {
 
   /** Handles one record of the client's message channel. */
   private handleMessage(message: unknown): void {
-    if (!isRecord(message)) {
-      this.log.error('ClientService - Ignoring a client message that is not a record', {
-        type: typeof message,
-      });
-      return;
-    }
-    switch (message.channel) {
+    const read = readClientMessage(message);
+    switch (read.kind) {
       case 'notification':
-        this.handleNotification(message.data);
+        this.handleNotification(read.data);
         return;
       case 'video':
-        this.handleVideo(message.status);
+        this.handleVideo(read.status);
         return;
-      case 'comchan':
-        if (message.status === 'finish') this.handleFinish(message.code, message.reason);
-        else if (message.status === 'bsod') this.handleStopError(message.code);
+      case 'finish':
+        this.handleFinish(read.code, read.reason);
         return;
-      case 'metrics':
-        this.keepMetric(message.metric);
+      case 'stopError':
+        this.handleStopError(read.code);
         return;
-      default:
+      case 'metric':
+        this.keepMetric(read.metric);
+        return;
+      case 'ignored':
+        if (read.reason)
+          this.log.error('ClientService - Ignoring a client message that is not a record', {
+            type: typeof message,
+          });
         return;
     }
   }
 
   /** Handles the end of the client process. */
   private handleExit(code: number | null, signal: NodeJS.Signals | null): void {
-    let fullCode: string =
-      code === null ? LauncherErrorCode.CLIENT_CLOSED_BY_SIG : getFinishCode(code, this.log);
-    if (code !== null && code !== 0)
-      this.log.info('ClientService', `Client process exited with code: ${code}`);
-    if (signal) {
-      this.log.info('ClientService', `Client process exited with signal: ${signal}`);
-      if (signal === 'SIGSEGV') fullCode = LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
-    }
-    if (fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG && !signal) {
-      this.log.error(`Inconsistent finishcode: ${fullCode} and signal: ${signal}`);
-    }
+    const fullCode = exitFullCode(code, signal, this.log);
     if (!this.hasLoggedReturnCode) this.reportExit(fullCode, code);
     void this.closeOutputFile();
     this.log.info('CLIENT_EXIT', { code });
@@ -404,27 +291,9 @@ export class ClientService {
   }
 
   private reportExit(fullCode: string, code: number | null): void {
-    const { telemetry, bus } = this.config;
-    const signalled =
-      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ||
-      fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV;
-    const rendererState = this.rendererState();
-    if (signalled) {
-      telemetry.log({
-        status: LauncherEventStatus.LAUNCHER_ERROR,
-        values: {
-          'full-code': fullCode,
-          code: fullCode === LauncherErrorCode.CLIENT_CLOSED_BY_SIG ? 100 : 110,
-          'renderer-state': rendererState,
-        },
-      });
-    } else {
-      const status = eventStatusForFinishCode(fullCode);
-      if (status) telemetry.log({ status, values: { code, 'full-code': fullCode } });
-    }
-    bus.publishLauncherEvent(
-      signalled && rendererState ? { fullCode, originalCode: rendererState } : { fullCode },
-    );
+    const report = exitReport(fullCode, code, this.rendererState());
+    if (report.telemetry) this.config.telemetry.log(report.telemetry);
+    this.config.bus.publishLauncherEvent(report.launcherEvent);
   }
 
   private handleNotification(data: unknown): void {
@@ -433,29 +302,31 @@ export class ClientService {
       return;
     }
     this.log.info('ClientService - Notification message', data);
-    if (!isRecord(data) || typeof data.type !== 'string') {
-      this.log.error('ClientService - Ignoring a notification without a type');
-      return;
-    }
-    const args = isRecord(data.args) ? data.args : {};
-    if (data.type === ClientNotificationType.WindowVisibility) {
-      if (args.visibility === 'visible') {
+    const effect = readNotification(data);
+    switch (effect.kind) {
+      case 'invalid':
+        this.log.error('ClientService - Ignoring a notification without a type');
+        return;
+      case 'visible':
         this.config.telemetry.log({ status: LauncherEventStatus.VIDEO_STARTED });
         this.config.dispatch({ type: ClientMachineEvent.CLIENT_VISIBLE });
-      }
-    } else if (data.type === ClientNotificationType.RendererStateChanged) {
-      const state = typeof args.state === 'string' ? args.state.toLowerCase() : null;
-      this.setRendererState(state);
-      if (state === 'ready') {
+        return;
+      case 'rendererState': {
+        this.setRendererState(effect.state);
+        if (effect.state !== 'ready') return;
         this.showRendererWindow();
         const pid = this.clientProcess.pid;
         this.config.dispatch({
           type: ClientMachineEvent.CLIENT_CONNECTED,
           ...(pid !== undefined ? { pid } : {}),
         });
+        return;
       }
-    } else if (FORWARDED_NOTIFICATIONS.has(data.type)) {
-      this.config.bus.publishClientNotification(data as { type: string; args?: unknown });
+      case 'forward':
+        this.config.bus.publishClientNotification(effect.notification);
+        return;
+      case 'none':
+        return;
     }
   }
 
@@ -494,26 +365,20 @@ export class ClientService {
     const fullCode = getFinishCode(code, this.log);
     this.hasLoggedReturnCode = true;
     if (reason === Reasons.Shutdown) dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
-    if (fullCode === 'R-104') {
+    if (fullCode === ClientReturnCode.VMPROXY_REBOOT_RETURN_VALUE) {
       telemetry.log({ status: LauncherEventStatus.VM_REBOOTING });
       dispatch({ type: ClientMachineEvent.VM_WILL_REBOOT });
-    } else if (fullCode === 'R-100') {
+    } else if (fullCode === ClientReturnCode.VMPROXY_VM_SHUTDOWN_RETURN_VALUE) {
       dispatch({ type: ClientMachineEvent.VM_WILL_SHUTDOWN });
-    } else if (fullCode === 'R-105') {
+    } else if (fullCode === ClientReturnCode.VMPROXY_BSOD_RETURN_VALUE) {
       telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
       return;
     }
     telemetry.log({ status: LauncherEventStatus.CLIENT_WILL_EXIT, values: { code: raw } });
     dispatch({ type: ClientMachineEvent.CLIENT_CLOSING });
-    const status = eventStatusForFinishCode(fullCode);
-    if (status) {
-      telemetry.log({
-        status,
-        values: { code: raw, 'full-code': fullCode, reason: validReason(reason) ?? Reasons.Unknown },
-      });
-    }
-    const eventReason = validReason(reason);
-    bus.publishLauncherEvent(eventReason === undefined ? { fullCode } : { fullCode, reason: eventReason });
+    const report = finishReport(fullCode, raw, reason);
+    if (report.telemetry) telemetry.log(report.telemetry);
+    bus.publishLauncherEvent(report.launcherEvent);
   }
 
   private keepMetric(metric: unknown): void {
@@ -625,11 +490,11 @@ export class ClientService {
   }
 
   private rendererState(): string | null {
-    return (this.config.liveContext?.() ?? this.spawnContext)?.rendererState ?? null;
+    return this.currentRendererState;
   }
 
   private setRendererState(state: string | null): void {
-    const context = this.config.liveContext?.() ?? this.spawnContext;
-    if (context) context.rendererState = state;
+    this.currentRendererState = state;
+    this.config.dispatch({ type: ClientMachineEvent.CLIENT_RENDERER_STATE, state });
   }
 }

@@ -76,6 +76,7 @@ function setUp(fixture: Fixture = {}) {
       getCurrentDatacenterLogUrl: () => fixture.logUrl,
     },
     persistent: { get: (key) => fixture.store?.[key] },
+    selectedVm: { lastSelectedId: fixture.store?.lastSelectedVmUuid },
     sessionIds: { getStreamingSessionId: () => fixture.streamingSessionId },
     features: {
       usbOverIP: false,

@@ -74,6 +74,8 @@ export interface ClientCommandLineConfig {
   log: Log;
   session: CommandLineSession;
   persistent: CommandLineStore;
+  /** The selected VM's owner (`VmSelection`): the client is told the VM selected last. */
+  selectedVm: { readonly lastSelectedId: string | undefined };
   /** The streaming session id of the client about to start (`SessionIds` fits). */
   sessionIds: { getStreamingSessionId(): string | undefined };
   features: Pick<Features, 'usbOverIP' | 'rendererNetworkProtocol' | 'otlp' | 'otlpThroughElk'>;
@@ -269,7 +271,7 @@ export class ClientCommandLine {
     if (port !== null && port !== '' && portValue === undefined) {
       this.log.warn('ClientUtils - Ignoring a port that is not a number', { port });
     }
-    const vmUuid = this.storedText(StorageKey.LastSelectedVmUuid);
+    const vmUuid = nonEmptyText(this.config.selectedVm.lastSelectedId);
     const metricsUrl = nonEmptyText(session.getCurrentDatacenterLogUrl());
     const vmSessionId = nonEmptyText(vmp.vmSessionId);
     const messagingUrl = nonEmptyText(vmp.messagingUrl);

@@ -1,10 +1,10 @@
 import { makeExecutableSchema } from '@graphql-tools/schema';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { MemoryPageChannels } from '../platform/memory-page-channels';
+import { MemoryPageChannels } from '../../test/support/memory-page-channels';
 import { SubscriptionBus } from '../services/bus/subscription-bus';
 import { SubscriptionTopic } from '../services/bus/topics';
-import { buildApi } from './api-test-kit';
+import { buildApi } from '../../test/support/api-test-kit';
 import {
   GraphqlChannelServer,
   OPERATION_CACHE_LIMITS,
@@ -98,15 +98,19 @@ async function settle(): Promise<void> {
 }
 
 describe('GraphqlChannelServer queries and mutations', () => {
-  it('answers a query on every open window, whichever sent it', async () => {
+  it('answers only the window that asked, also when another uses the same request id', async () => {
     const { channels } = setUp();
     const starting = channels.openPage();
     const main = channels.openPage();
+    const quiet = channels.openPage();
     starting.send('graphql', request('0.1-1', '{ vmState { id status } }'));
+    main.send('graphql', request('0.1-1', '{ vmState { id } }'));
     await settle();
-    const answer = { data: { vmState: { id: 'VmState', status: 'vm_off' } } };
-    expect(starting.messages('graphql-0.1-1')).toEqual([[answer]]);
-    expect(main.messages('graphql-0.1-1')).toEqual([[answer]]);
+    expect(starting.messages('graphql-0.1-1')).toEqual([
+      [{ data: { vmState: { id: 'VmState', status: 'vm_off' } } }],
+    ]);
+    expect(main.messages('graphql-0.1-1')).toEqual([[{ data: { vmState: { id: 'VmState' } } }]]);
+    expect(quiet.received).toEqual([]);
   });
 
   it('answers an unknown field with a validation error and runs nothing', async () => {
@@ -300,7 +304,7 @@ describe('GraphqlChannelServer subscriptions', () => {
     expect(server.openSubscriptionCount).toBe(0);
   });
 
-  it('gives two pages their own subscriptions to one topic', async () => {
+  it('gives two pages their own subscriptions to one topic, which only each page can stop', async () => {
     const { channels, bus } = setUp();
     const [a, b] = [channels.openPage(), channels.openPage()];
     a.send('graphql', subscription('a-1', 'subscription { vmState { status } }'));
@@ -308,15 +312,20 @@ describe('GraphqlChannelServer subscriptions', () => {
     await settle();
     bus.publishVmState({ status: 'vm_off' });
     await settle();
-    for (const page of [a, b]) {
-      expect(page.messages('graphql-a-1')).toHaveLength(1);
-      expect(page.messages('graphql-b-1')).toHaveLength(1);
-    }
-    a.send('graphql-a-1');
+    expect(a.messages('graphql-a-1')).toHaveLength(1);
+    expect(b.messages('graphql-b-1')).toHaveLength(1);
+    expect(a.messages('graphql-b-1')).toEqual([]);
+    expect(b.messages('graphql-a-1')).toEqual([]);
+    b.send('graphql-a-1');
     bus.publishVmState({ status: 'vm_start' });
     await settle();
-    expect(b.messages('graphql-a-1')).toHaveLength(1);
-    expect(b.messages('graphql-b-1')).toHaveLength(2);
+    expect(a.messages('graphql-a-1')).toHaveLength(2);
+    a.send('graphql-a-1');
+    a.send('graphql-b-1');
+    bus.publishVmState({ status: 'vm_off' });
+    await settle();
+    expect(a.messages('graphql-a-1')).toHaveLength(2);
+    expect(b.messages('graphql-b-1')).toHaveLength(3);
   });
 
   it('keeps a stop message that arrives while the subscription is being set up', async () => {

@@ -1,6 +1,6 @@
 // Serves the local GraphQL API to the pages over their message channels: requests arrive on
-// "graphql", answers leave on "graphql-<requestId>" to every window, and a message from a page
-// on "graphql-<requestId>" stops that subscription. Pages send the operation as text; it is parsed
+// "graphql", answers leave on "graphql-<requestId>" to the window that asked and to no other, and a
+// message from that window on "graphql-<requestId>" stops that subscription. Pages send the operation as text; it is parsed
 // here under limits, and parse plus validation are kept by that text.
 import { GraphQLError, Kind, execute, parse, subscribe, validate } from 'graphql';
 import type {
@@ -123,24 +123,27 @@ export class GraphqlChannelServer {
     }
     if ('reason' in request) {
       this.log.error('GraphQL - Request refused', { reason: request.reason, windowId: sender.windowId });
-      this.send(answerChannel(request.requestId), { errors: [new GraphQLError(request.reason)] });
+      this.send(sender.windowId, answerChannel(request.requestId), {
+        errors: [new GraphQLError(request.reason)],
+      });
       return;
     }
     if (request.isSubscription) void this.runSubscription(sender.windowId, request);
-    else this.runOperation(request);
+    else this.runOperation(sender.windowId, request);
   }
 
   /** Runs a query or mutation; a result that is ready at once is sent at once. */
-  private runOperation(request: GraphqlRequest): void {
+  private runOperation(windowId: number, request: GraphqlRequest): void {
     const channel = answerChannel(request.requestId);
+    const send = (result: ExecutionResult) => this.send(windowId, channel, result);
     const failed = (e: unknown) => {
       this.log.error('GraphQL - Cannot execute the request', errorText(e));
-      this.send(channel, { errors: [new GraphQLError(`The request cannot be executed: ${errorText(e)}`)] });
+      send({ errors: [new GraphQLError(`The request cannot be executed: ${errorText(e)}`)] });
     };
     try {
       const prepared = this.prepare(request.query);
       if (prepared.errors) {
-        this.send(channel, { errors: prepared.errors });
+        send({ errors: prepared.errors });
         return;
       }
       const result = execute({
@@ -149,8 +152,8 @@ export class GraphqlChannelServer {
         variableValues: request.variables,
         operationName: request.operationName,
       });
-      if (isPromiseLike(result)) result.then((r) => this.send(channel, r), failed);
-      else this.send(channel, result);
+      if (isPromiseLike(result)) result.then(send, failed);
+      else send(result);
     } catch (e) {
       failed(e);
     }
@@ -158,18 +161,22 @@ export class GraphqlChannelServer {
 
   private async runSubscription(windowId: number, request: GraphqlRequest): Promise<void> {
     const channel = answerChannel(request.requestId);
+    const send = (result: ExecutionResult) => this.send(windowId, channel, result);
     let open = this.subscriptions.get(windowId);
     if (!open) this.subscriptions.set(windowId, (open = new Set()));
     if (open.size >= OPERATION_LIMITS.subscriptionsPerWindow) {
       this.log.error(SUBSCRIPTION_ERROR_MESSAGE, { reason: 'too many open subscriptions', windowId });
-      this.send(channel, { errors: [new GraphQLError('Too many open subscriptions in this window')] });
+      send({ errors: [new GraphQLError('Too many open subscriptions in this window')] });
       return;
     }
     const windowSubscriptions = open;
     let stopped = false;
     let iterator: AsyncIterator<ExecutionResult> | undefined;
-    // Listening before the set-up, so a stop that arrives while the set-up runs is not lost.
-    const removeStopListener = this.channels.on(channel, () => stop());
+    // Listening before the set-up, so a stop that arrives while the set-up runs is not lost. Only the
+    // window that opened the subscription may stop it: another may use the same request id.
+    const removeStopListener = this.channels.on(channel, (sender) => {
+      if (sender.windowId === windowId) stop();
+    });
     const stop = () => {
       if (stopped) return;
       stopped = true;
@@ -195,7 +202,7 @@ export class GraphqlChannelServer {
       if (!isAsyncIterator(setUp)) {
         this.log.error(SUBSCRIPTION_ERROR_MESSAGE, setUp.errors ?? []);
         stop();
-        this.send(channel, setUp);
+        send(setUp);
         return;
       }
       iterator = setUp;
@@ -206,14 +213,13 @@ export class GraphqlChannelServer {
       for (;;) {
         const next = await iterator.next();
         if (next.done || stopped) break;
-        this.send(channel, next.value);
+        send(next.value);
       }
     } catch (e) {
       this.log.error(SUBSCRIPTION_ERROR_MESSAGE, errorText(e));
       const wasOpen = !stopped;
       stop();
-      if (wasOpen)
-        this.send(channel, { errors: [new GraphQLError(`The subscription failed: ${errorText(e)}`)] });
+      if (wasOpen) send({ errors: [new GraphQLError(`The subscription failed: ${errorText(e)}`)] });
     }
   }
 
@@ -242,9 +248,10 @@ export class GraphqlChannelServer {
     return prepared;
   }
 
-  private send(channel: GraphqlAnswerChannel, result: ExecutionResult): void {
+  /** Answers the window that asked; a window that has closed meanwhile gets nothing. */
+  private send(windowId: number, channel: GraphqlAnswerChannel, result: ExecutionResult): void {
     try {
-      this.channels.sendToAll(channel, toPlainResult(result));
+      this.channels.sendTo(windowId, channel, toPlainResult(result));
     } catch (e) {
       this.log.error('GraphQL - Cannot send the answer', { channel, error: errorText(e) });
     }

@@ -18,3 +18,8 @@ export const DateScalar = new GraphQLScalarType({
 });
 
 export const dateScalarResolvers = { Date: DateScalar };
+
+/** The scalar's declaration in the schema. */
+export const dateScalarTypeDefs = /* GraphQL */ `
+  scalar Date
+`;

@@ -1,12 +1,12 @@
-import { GraphQLScalarType, Kind, parse } from 'graphql';
-import type { DocumentNode, ExecutionResult } from 'graphql';
+import { GraphQLScalarType, Kind, buildASTSchema, findBreakingChanges, printSchema } from 'graphql';
+import type { ExecutionResult } from 'graphql';
 import { describe, expect, it, vi } from 'vitest';
 import { initialContext } from '../machine/context';
-import { buildTestMachine } from '../machine/machine-test-kit';
-import { buildApi } from './api-test-kit';
+import { buildTestMachine } from '../../test/support/machine-test-kit';
+import { buildApi } from '../../test/support/api-test-kit';
 import { DateScalar } from './date-scalar';
-import { apiResolverMaps, apiTypeDocuments } from './executable-schema';
-import { deepMerge, mergeTypeDefs } from './merge';
+import { apiResolverMaps, apiSchemaDocument, apiTypeDocuments } from './executable-schema';
+import { deepMerge } from './merge';
 
 describe('executableSchema assembly', () => {
   it('has the root fields of every area', () => {
@@ -31,44 +31,23 @@ describe('executableSchema assembly', () => {
     expect(owners.has('RequestStatus.code')).toBe(true);
   });
 
-  it('turns only the first extension of each root type into its definition', () => {
-    const merged = mergeTypeDefs(apiTypeDocuments());
-    const rootKinds = merged.map((doc) =>
-      doc.definitions
-        .filter((d) => 'name' in d && ['Query', 'Mutation', 'Subscription'].includes(d.name?.value ?? ''))
-        .map(
-          (d) =>
-            `${(d as { name: { value: string } }).name.value}:${d.kind === Kind.OBJECT_TYPE_DEFINITION ? 'def' : 'ext'}`,
-        ),
+  it('runs the schema the code generator reads, and keeps the areas apart', () => {
+    const { schema } = buildApi();
+    const generated = buildASTSchema(apiSchemaDocument());
+    // The same types and fields both ways; only the scalar's description comes from its resolver.
+    expect([...findBreakingChanges(schema, generated), ...findBreakingChanges(generated, schema)]).toEqual(
+      [],
     );
-    expect(rootKinds[0]).toEqual(['Mutation:def', 'Subscription:def']);
-    expect(rootKinds[1]).toEqual(['Query:def', 'Mutation:ext']);
-    expect(
-      rootKinds
-        .slice(2)
-        .flat()
-        .every((k) => k.endsWith(':ext')),
-    ).toBe(true);
-  });
-
-  it('copies documents after all roots were found unchecked, and refuses a nameless definition before', () => {
-    const roots = parse(
-      'extend type Query { a: Int } extend type Mutation { b: Int } extend type Subscription { c: Int }',
+    expect(printSchema(schema)).not.toMatch(/^extend /m);
+    const rootsPerArea = apiTypeDocuments().map((doc) =>
+      doc.definitions.filter(
+        (d) =>
+          d.kind !== Kind.OBJECT_TYPE_EXTENSION &&
+          'name' in d &&
+          /^(Query|Mutation|Subscription)$/.test(d.name?.value ?? ''),
+      ),
     );
-    const nameless: DocumentNode = {
-      kind: Kind.DOCUMENT,
-      definitions: [{ kind: Kind.SCHEMA_DEFINITION, operationTypes: [] }],
-    };
-    expect(mergeTypeDefs([roots, nameless])[1]?.definitions).toEqual(nameless.definitions);
-    expect(() => mergeTypeDefs([nameless, roots])).toThrow('Found a non-named definition node');
-    const twoQueries = mergeTypeDefs([
-      parse('extend type Query { a: Int }'),
-      parse('extend type Query { b: Int }'),
-    ]);
-    expect(twoQueries.map((d) => d.definitions[0]?.kind)).toEqual([
-      Kind.OBJECT_TYPE_DEFINITION,
-      Kind.OBJECT_TYPE_EXTENSION,
-    ]);
+    expect(rootsPerArea.flat()).toEqual([]);
   });
 
   it('deep-merges resolver maps without reaching a prototype, and keeps class instances whole', () => {
@@ -145,13 +124,10 @@ describe('resolvers', () => {
     ]);
   });
 
-  it('writes the requested manager environment without an event', async () => {
+  it('hands the requested manager environment to the machine as an event', async () => {
     const { run, machine } = buildApi();
     await run('mutation { setCorvexManagerEnvironment(env: "insider") }');
-    expect(machine.dispatched).toEqual([]);
-    expect((await run('{ corvexManagerState { targetEnv } }')).data).toEqual({
-      corvexManagerState: { targetEnv: 'insider' },
-    });
+    expect(machine.dispatched).toEqual([{ type: 'SET_CORVEX_MANAGER_ENV', env: 'insider' }]);
   });
 
   it('reads the manager stage and the USB-over-IP state from the machine state', async () => {

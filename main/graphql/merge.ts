@@ -1,36 +1,4 @@
-// Assembly helpers of the local schema: root-type definitions out of the documents' extensions,
-// and the merge of the per-area resolver maps.
-import { Kind } from 'graphql';
-import type { DefinitionNode, DocumentNode } from 'graphql';
-
-const ROOT_TYPE_NAMES = ['Query', 'Mutation', 'Subscription'] as const;
-
-/** What `mergeTypeDefs` gives for each document: its kind and its definitions only. */
-export interface MergedDocument {
-  kind: Kind.DOCUMENT;
-  definitions: DefinitionNode[];
-}
-
-/**
- * Every document only extends the root types; the first extension met of each root type becomes
- * its definition, so the documents together define each root type once.
- */
-export function mergeTypeDefs(documents: readonly DocumentNode[]): MergedDocument[] {
-  const missing = new Set<string>(ROOT_TYPE_NAMES);
-  return documents.map((document) => {
-    if (missing.size === 0) return { kind: document.kind, definitions: [...document.definitions] };
-    const definitions = document.definitions.map((definition): DefinitionNode => {
-      const name = 'name' in definition ? definition.name?.value : undefined;
-      if (name === undefined) throw new Error('Found a non-named definition node');
-      if (definition.kind === Kind.OBJECT_TYPE_EXTENSION && missing.has(name)) {
-        missing.delete(name);
-        return { ...definition, kind: Kind.OBJECT_TYPE_DEFINITION };
-      }
-      return definition;
-    });
-    return { kind: document.kind, definitions };
-  });
-}
+// Assembly helper of the local schema: the merge of the per-area resolver maps.
 
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 

@@ -6,7 +6,12 @@ import { RecordingLog } from '../../test/support/recording-log';
 import { createActivities } from './activities';
 import type { ActivityName } from './activities';
 import type { MachineEvent } from './events';
-import { buildTestMachine, fakeMachineDependencies, recordingBus, silentSocket } from './machine-test-kit';
+import {
+  buildTestMachine,
+  fakeMachineDependencies,
+  recordingBus,
+  silentSocket,
+} from '../../test/support/machine-test-kit';
 import type { ForwardPacket } from '../vmproxy/corvex-manager-messages';
 import { createVmRoutines } from './vm-routines';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineDelay } from './delays';
-import { buildTestMachine } from './machine-test-kit';
+import { buildTestMachine } from '../../test/support/machine-test-kit';
 
 const VM = 'launcher.loggedIn.vmStatus';
 const VM_UP = `${VM}.vmUp`;
@@ -179,7 +179,7 @@ describe('a shorter timing', () => {
     expect(manager.matches(`${VM}.vmWaitingQueue.idle`)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(manager.matches(`${VM}.vmWaitingQueue.inQueue`)).toBe(true);
-    // The queue's own limit keeps its prescribed value.
+    // The queue's own limit keeps its production value.
     vi.advanceTimersByTime(MachineDelay.waitingQueueInQueue - 1);
     expect(manager.matches(`${VM}.vmWaitingQueue.inQueue`)).toBe(true);
   });

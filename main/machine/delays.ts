@@ -24,7 +24,7 @@ export const MachineDelay = {
 
 export type MachineDelayName = keyof typeof MachineDelay;
 
-/** Shorter delays and activity periods than the prescribed ones, for tests and benches only. */
+/** Shorter delays and activity periods than the production ones, for tests and benches only. */
 export interface MachineTiming {
   delays?: Partial<Record<MachineDelayName, number>>;
   periods?: Partial<Record<ActivityName, number>>;

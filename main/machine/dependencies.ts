@@ -72,7 +72,7 @@ export type VmManagementPort = Pick<
   | 'fixCorvexInstaller'
   | 'getVmAccessInfos'
   | 'selectVmAndFetchCapabilities'
-  | 'getSelectedVm'
+  | 'lastSelectedVmId'
   | 'getQueueInformation'
   | 'getTelvanoCredentials'
 > &
@@ -150,16 +150,12 @@ export type MachineSessionPort = Pick<
   | 'setVmpData'
   | 'getSsoData'
   | 'getInstalledBlacklistedAntiViruses'
-  | 'setCurrentDatacenterSpeedtest'
-  | 'setStatusioId'
 >;
 
 /** The persistent store's entries the machine writes. */
 export interface MachineStorePort {
   set(key: 'session_start', value: number): unknown;
   remove(key: 'session_start'): unknown;
-  /** The VM selected last time ("lastSelectedVmUuid"). */
-  get(key: 'lastSelectedVmUuid'): unknown;
 }
 
 /** One send of an agent message repeated by the VM-proxy message poller. */

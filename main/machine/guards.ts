@@ -1,26 +1,27 @@
 // The launch machine's ten guards. They read the context and the event only, never change them.
 import { valid as validSemver } from 'semver';
+import { CorvexManagerError } from '../../common/errors';
 import type { Log } from '../../common/log';
 import type { GuardTable } from './dependencies';
 import { MachineEventType } from './events';
 
 /** The manager agent's update error names and their codes; any other name gives "U-299". */
 export const safetyNetErrorCodes: Readonly<Record<string, string>> = Object.freeze({
-  error_safetynet_clean_unknown: 'U-200',
-  error_safetynet_clean_sync: 'U-201',
-  error_safetynet_clean_nuke_corvexmanager: 'U-202',
-  error_safetynet_clean_install_corvexmanager: 'U-203',
-  error_safetynet_clean_nuke_component: 'U-204',
-  error_safetynet_clean_install_corvexinstaller: 'U-205',
-  error_safetynet_clean_save_env: 'U-206',
-  error_safetynet_clean_registration_task: 'U-207',
-  error_safetynet_deploy_unknown: 'U-250',
-  error_safetynet_deploy_lock: 'U-251',
-  error_safetynet_deploy_install_component: 'U-252',
-  error_safetynet_deploy_save_env: 'U-254',
+  error_safetynet_clean_unknown: CorvexManagerError.U200,
+  error_safetynet_clean_sync: CorvexManagerError.U201,
+  error_safetynet_clean_nuke_corvexmanager: CorvexManagerError.U202,
+  error_safetynet_clean_install_corvexmanager: CorvexManagerError.U203,
+  error_safetynet_clean_nuke_component: CorvexManagerError.U204,
+  error_safetynet_clean_install_corvexinstaller: CorvexManagerError.U205,
+  error_safetynet_clean_save_env: CorvexManagerError.U206,
+  error_safetynet_clean_registration_task: CorvexManagerError.U207,
+  error_safetynet_deploy_unknown: CorvexManagerError.U250,
+  error_safetynet_deploy_lock: CorvexManagerError.U251,
+  error_safetynet_deploy_install_component: CorvexManagerError.U252,
+  error_safetynet_deploy_save_env: CorvexManagerError.U254,
 });
 
-export const UNKNOWN_SAFETY_NET_ERROR = 'U-299';
+export const UNKNOWN_SAFETY_NET_ERROR = CorvexManagerError.U299;
 
 export function safetyNetErrorCode(name: unknown): string {
   return typeof name === 'string' && Object.hasOwn(safetyNetErrorCodes, name)

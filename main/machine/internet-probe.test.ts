@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PROBE_TIME_LIMIT_MS, probeTcp } from './internet-probe';
-import { silentSocket } from './machine-test-kit';
+import { silentSocket } from '../../test/support/machine-test-kit';
 
 describe('probeTcp', () => {
   let server: Server;

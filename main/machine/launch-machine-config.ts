@@ -25,6 +25,11 @@ export function createLaunchMachineConfig(flags: MachineShapeFlags): LaunchMachi
     // Actions see the state they lead to, activities start on entry and the context is written
     // in place: the behaviour of non-predictable action arguments.
     predictableActionArguments: false,
+    // Values that components outside the machine report: they send events, the machine keeps them.
+    on: {
+      CLIENT_RENDERER_STATE: { actions: ['storeRendererState'] },
+      SET_CORVEX_MANAGER_ENV: { actions: ['storeCorvexManagerEnvironment'] },
+    },
     states: {
       launcher: signInRegion(flags),
       ping: pingRegion,

@@ -6,8 +6,12 @@ import type { MachineDependencies } from './dependencies';
 import type { MachineEvent } from './events';
 import { createLaunchMachineConfig } from './launch-machine-config';
 import type { RegionConfig } from './regions/types';
-import { buildTestMachine, fakeMachineDependencies, fakeVmManagementService } from './machine-test-kit';
-import type { TestMachineOptions } from './machine-test-kit';
+import {
+  buildTestMachine,
+  fakeMachineDependencies,
+  fakeVmManagementService,
+} from '../../test/support/machine-test-kit';
+import type { TestMachineOptions } from '../../test/support/machine-test-kit';
 
 function fakeOAuth() {
   return fakeMachineDependencies().oauth;

@@ -41,7 +41,7 @@ export interface StateMachineManagerOptions {
   config?: LaunchMachineConfig;
   /** How the connectivity probe opens its socket (tests). */
   openSocket?: SocketFactory;
-  /** Shorter delays and activity periods (tests and benches); the prescribed ones otherwise. */
+  /** Shorter delays and activity periods (tests and benches); the production ones otherwise. */
   timing?: MachineTiming;
 }
 

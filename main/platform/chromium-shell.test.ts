@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync, chmodSync, mkdirSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ChromiumShell, ChromiumWindow, chromiumArguments, findChromium } from './chromium-shell';
+import { chromiumArguments, findChromium } from './chromium-launch';
+import { ChromiumShell } from './chromium-shell';
+import { ChromiumWindow } from './chromium-window';
+import type { RequestInterceptor } from './request-interception';
 import { CRASH_RELOADS, WINDOW_LOG_BURST } from './window-guards';
 import { RecordingLog } from '../../test/support/recording-log';
 
@@ -92,7 +95,7 @@ describe('the support site’s responses', () => {
     });
     await shell.removeResponseHeaders('support.example.com', ['X-Frame-Options']);
     Object.assign(shell, { browserSession: session });
-    await (shell as unknown as { onRequestPaused(e: unknown): Promise<void> }).onRequestPaused(event);
+    await (shell as unknown as { interceptor: RequestInterceptor }).interceptor.onRequestPaused(event);
     return sent;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDesktopBus, MemoryDesktopSession } from './desktop-session';
+import { MemoryDesktopBus, MemoryDesktopSession } from '../../test/support/memory-desktop-session';
 
 describe('MemoryDesktopSession', () => {
   it('gives the lock to the first instance and hands a later command line to it', async () => {

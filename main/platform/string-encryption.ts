@@ -59,11 +59,3 @@ export class AesGcmStringEncryption implements StringEncryption {
     return key;
   }
 }
-
-/** A key drawn once and held in memory only: for tests and runs without persistence. */
-export class MemoryKeySource implements EncryptionKeySource {
-  private readonly held = randomBytes(32);
-  key(): Uint8Array {
-    return this.held;
-  }
-}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
+import { RecordingSystemBrowser } from '../../test/support/recording-browser';
 import {
   OsSystemBrowser,
   RateLimitedSystemBrowser,
-  RecordingSystemBrowser,
   SYSTEM_BROWSER_BURST,
   SYSTEM_BROWSER_PERIOD_MS,
   openerCommand,

@@ -132,19 +132,6 @@ export class RateLimitedSystemBrowser implements SystemBrowser {
   }
 }
 
-/** Stand-in for tests: records what it was asked to open. */
-export class RecordingSystemBrowser implements SystemBrowser {
-  readonly opened: string[] = [];
-  readonly refused: string[] = [];
-
-  open(address: string): Promise<boolean> {
-    const checked = systemBrowserAddress(address);
-    if (checked) this.opened.push(checked);
-    else this.refused.push(address);
-    return Promise.resolve(checked !== undefined);
-  }
-}
-
 function schemeOf(address: string): string {
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(address);
   return match?.[1] ?? '';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { MemoryShell } from '../platform/memory-shell';
-import { RecordingSystemBrowser } from '../platform/system-browser';
+import { MemoryShell } from '../../test/support/memory-shell';
+import { RecordingSystemBrowser } from '../../test/support/recording-browser';
 import { applicationMenu } from './application-menu';
 
 describe('application menu', () => {

@@ -15,7 +15,7 @@ import type { Log } from '../../common/log';
 import { ClientCommandLine } from '../client/command-line';
 import { applicationFolderOf, nativeFolderOf } from '../client/client-program';
 import { ClientService } from '../client/client-service';
-import type { ClientMachineEventRecord } from '../client/client-service';
+import type { ClientMachineEventRecord } from '../client/client-protocol';
 import { API_SERVICE_NAMES } from '../graphql/api-services';
 import type { ApiServices, WindowAccess } from '../graphql/api-services';
 import { createExecutableSchema } from '../graphql/executable-schema';
@@ -57,6 +57,7 @@ import { BackLog } from '../services/telemetry/back-log';
 import { EventLogQueue } from '../services/telemetry/event-log-queue';
 import { nodeMachineInformation } from '../services/telemetry/hardware';
 import { LogsApi } from '../services/telemetry/logs-api';
+import { VmSelection } from '../services/vm-management/vm-selection';
 import type { UpdateInstaller } from '../services/update/auto-updater';
 import { FeedAutoUpdater } from '../services/update/feed-auto-updater';
 import { UpdateService } from '../services/update/update-service';
@@ -95,7 +96,7 @@ export interface LauncherServicesConfig extends StartFoundationsConfig {
   requestQuit(): void;
   /** Has the launcher started again once the quit sequence released the instance lock. */
   requestRelaunch(): void;
-  /** Shorter machine delays and periods (tests and benches); the prescribed ones otherwise. */
+  /** Shorter machine delays and periods (tests and benches); the production ones otherwise. */
   machineTiming?: MachineTiming;
   /** The stores and the bus, when start-up made them already (for the starting window). */
   stores?: LauncherStores;
@@ -118,6 +119,8 @@ interface Foundations {
   storage: PersistentStorage;
   session: SessionStorage;
   bus: SubscriptionBus;
+  /** The selected VM's one owner. */
+  vmSelection: VmSelection;
   statusPage: StatusIoApi;
   /** Hands an event to the launch machine (built last; nothing dispatches while components are made). */
   dispatch(event: MachineEvent): void;
@@ -169,7 +172,7 @@ export async function createLauncherServices(config: LauncherServicesConfig): Pr
   const telemetry = createTelemetry(foundations);
   const encryption = await config.createEncryption(foundations.logger);
   const session = createSessionComponents(foundations, telemetry, shell, encryption, machineHolder);
-  const vm = createVmComponents(foundations, telemetry, config, machineHolder);
+  const vm = createVmComponents(foundations, telemetry, config);
   session.bindVmManagement(vm.vmManagement);
 
   const stateMachineManager = new StateMachineManager({
@@ -244,6 +247,7 @@ async function createFoundations(
   logging.logExport.attachTransport(apiClientLogTransport(() => new ApiClient(apiEnvironment)));
 
   const { storage, session, bus } = config.stores ?? createLauncherStores(start);
+  const vmSelection = new VmSelection({ log: logger, persistent: storage, session });
   const statusPage = new StatusIoApi({
     api: apiEnvironment,
     statusPageBaseUrl: deployment.statusPageUrl,
@@ -276,6 +280,7 @@ async function createFoundations(
     storage,
     session,
     bus,
+    vmSelection,
     statusPage,
     dispatch,
   };
@@ -288,11 +293,12 @@ function createTelemetry(f: Foundations): Telemetry {
     agentString: f.startValues.AGENT_STRING,
     addressRule: f.addressRule,
     session: f.session,
+    selectedVm: f.vmSelection,
   });
   const eventLogQueue = new EventLogQueue({
     log: f.logger,
     session: f.session,
-    persistent: f.storage,
+    selectedVm: f.vmSelection,
     logsApi,
     directory: f.startValues.DATA_DIRECTORY,
   });
@@ -300,7 +306,7 @@ function createTelemetry(f: Foundations): Telemetry {
     log: f.logger,
     queue: eventLogQueue,
     session: f.session,
-    persistent: f.storage,
+    selectedVm: f.vmSelection,
     sessionIds: f.logging.sessionIds,
     startValues: f.startValues,
     machineInformation: nodeMachineInformation,
@@ -348,10 +354,11 @@ function createSessionComponents(
     storage,
     session,
     keychain,
+    vmSelection: f.vmSelection,
     eventLogQueue: telemetry.eventLogQueue,
     browser: { open: (address) => shell.openExternal(address) },
     crashReporter: { setUser: (user) => f.logging.crashReporter?.setUser(user) },
-    setupUserSession: (claims, accessToken, isAlreadyLogged) =>
+    setupUserSession: (claims, isAlreadyLogged) =>
       setupUserSession(
         {
           log,
@@ -376,7 +383,6 @@ function createSessionComponents(
           driveAutoConnect: () => f.features.driveAutoConnect,
         },
         claims,
-        accessToken,
         isAlreadyLogged,
       ),
   });
@@ -397,7 +403,6 @@ function createVmComponents(
   f: Foundations,
   telemetry: Telemetry,
   config: LauncherServicesConfig,
-  machineHolder: { manager?: StateMachineManager },
 ) {
   const { logger: log, session, storage, startValues, features, build, bus } = f;
   const platform = build.platform;
@@ -458,11 +463,10 @@ function createVmComponents(
         launcherApi,
         vmApi,
         session,
-        persistent: storage,
+        selection: f.vmSelection,
         features,
         capabilities,
         telemetry: telemetry.backLog,
-        telemetryClient: telemetry.logsApi,
         logExport: f.logging.logExport,
         vmProxy,
         machine: { dispatch: (event) => f.dispatch(event) },
@@ -478,6 +482,7 @@ function createVmComponents(
     log,
     session,
     persistent: storage,
+    selectedVm: f.vmSelection,
     sessionIds: f.logging.sessionIds,
     features,
     capabilities,
@@ -497,8 +502,6 @@ function createVmComponents(
     session,
     commandLine,
     dispatch: (event: ClientMachineEventRecord) => f.dispatch(event),
-    // Until the machine exists nothing spawns; the record only keeps the writer typed.
-    liveContext: () => machineHolder.manager?.context ?? { rendererState: null },
     platform,
     nativeFolder,
     applicationFolder: applicationFolderOf(config.scriptDir),

@@ -1,4 +1,5 @@
 // What the launcher does when the system suspends, resumes or shuts down.
+import { ClientReturnCode } from '../../common/errors';
 import type { Log } from '../../common/log';
 import type { PowerEvent } from '../platform/desktop-session';
 import type { MachineEvent } from '../machine/events';
@@ -45,7 +46,7 @@ export class PowerEventHandlers {
     if (client.isClientRunning()) {
       client.setPreviouslyRunningStatus(true);
       this.deps.dispatch({ type: MachineEventType.CLIENT_CLOSE });
-      bus.publishLauncherEvent({ fullCode: 'R-3' });
+      bus.publishLauncherEvent({ fullCode: ClientReturnCode.CLIENT_INIT_FAILED_RETURN_VALUE });
       client.killClientProcess();
     }
     this.deps.dispatch({ type: MachineEventType.VM_DOWN });
@@ -70,7 +71,7 @@ export class PowerEventHandlers {
     const { log, client, bus } = this.deps;
     log.info('Power Monitor: Shutdown');
     this.deps.dispatch({ type: MachineEventType.CLIENT_CLOSE });
-    bus.publishLauncherEvent({ fullCode: 'R-0' });
+    bus.publishLauncherEvent({ fullCode: ClientReturnCode.SUCCESS_RETURN_VALUE });
     client.killClientProcess();
     await this.flush();
   }

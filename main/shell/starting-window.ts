@@ -3,13 +3,13 @@
 // page asks for meanwhile waits in the held channels until the channel server listens.
 import { NORMALIZED_ENV } from '../../common/release';
 import { originOf } from '../platform/chromium-shell';
-import { HeldPageChannels } from '../platform/held-page-channels';
+import { HeldPageChannels } from '../graphql/held-page-channels';
 import type { PageSender } from '../platform/page-channels';
 import { APP_ORIGIN } from '../platform/package-files';
 import type { ShellWindow } from '../platform/shell-platform';
 import type { CrashReporter } from '../services/crash/crash-reporter';
 import { STORAGE_KEYS } from '../services/storage/storage-keys';
-import type { LockedStart } from './app';
+import type { LockedStart } from './start-contract';
 import { BridgeHost, pageVisible } from './bridge-host';
 import type { PageCrashReporter } from './bridge-host';
 import { createLauncherStores } from './launcher-stores';

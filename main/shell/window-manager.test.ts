@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
-import { MemoryShell } from '../platform/memory-shell';
-import type { MemoryWindow } from '../platform/memory-shell';
+import { MemoryShell } from '../../test/support/memory-shell';
+import type { MemoryWindow } from '../../test/support/memory-shell';
 import { APP_ORIGIN } from '../platform/package-files';
-import { RecordingSystemBrowser } from '../platform/system-browser';
+import { RecordingSystemBrowser } from '../../test/support/recording-browser';
 import { initialMainRoute, WindowManager } from './window-manager';
 import type { WindowState } from './window-manager';
 import { mainWindowOptions, startingWindowSpec } from './window-options';

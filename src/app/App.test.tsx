@@ -14,16 +14,16 @@ describe('App routes', () => {
       await screen.findByTestId('updater-page');
       expect(appHistory.location.pathname).toBe('/start/updater');
       expect(screen.queryByTestId('titleBar-windows')).toBeNull();
-      expect(screen.getByTestId('draggableZone')).toBeDefined();
+      expect(screen.queryByTestId('draggableZone')).not.toBeNull();
     },
   );
 
   it('shows /welcome-oauth as the welcome page, without anyone signed in on it', async () => {
     act(() => appHistory.replace('/welcome-oauth'));
     await renderPage(<App />);
-    expect(await screen.findByTestId('welcome-oauth-page')).toBeDefined();
+    expect(await screen.findByTestId('welcome-oauth-page')).toBeTruthy();
     expect(screen.queryByTestId('session-status')).toBeNull();
-    expect(screen.getByTestId('titleBar-windows')).toBeTruthy();
+    expect(screen.queryByTestId('titleBar-windows')).not.toBeNull();
   });
 
   it('shows /main/settings as the settings page', async () => {
@@ -44,7 +44,7 @@ describe('App routes', () => {
     act(() => appHistory.replace('/nowhere'));
     await renderPage(<App />);
     expect(screen.queryByTestId('page-title')).toBeNull();
-    expect(screen.getByTestId('titleBar-windows')).toBeDefined();
+    expect(screen.queryByTestId('titleBar-windows')).not.toBeNull();
   });
 });
 

@@ -52,7 +52,7 @@ describe('Header', () => {
     await showHeader('/main/home');
     expect(screen.getByAltText('co-branding-logo').getAttribute('src')).toBe('logo.svg');
     expect(screen.queryByTestId('header-title')).toBeNull();
-    expect(screen.getByTestId('navigation-bar')).toBeDefined();
+    expect(screen.queryByTestId('navigation-bar')).not.toBeNull();
   });
 });
 

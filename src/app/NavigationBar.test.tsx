@@ -37,7 +37,7 @@ describe('NavigationBar', () => {
       b.getAttribute('data-testid'),
     );
     expect(shown).toEqual(buttons);
-    expect(screen.getByTestId('navigation-underline')).toBeDefined();
+    expect(screen.queryByTestId('navigation-underline')).not.toBeNull();
   });
 
   it('routes to another page, and changes nothing on the current one', async () => {

@@ -49,7 +49,7 @@ describe('TitleBar', () => {
   it('follows the window state and sends the window mutations', async () => {
     const { bridge } = await showTitleBar();
     await answerLast(bridge, 'getWindowMaximizableValue', { isWindowMaximizable: true });
-    expect(screen.getByTestId('maximize-app')).toBeDefined();
+    expect(screen.queryByTestId('maximize-app')).not.toBeNull();
 
     fireEvent.click(middleButton());
     await vi.waitFor(() => expect(bridge.lastRequest('maximizeWindow')).toBeDefined());
@@ -62,7 +62,7 @@ describe('TitleBar', () => {
     fireEvent.click(screen.getByTestId('restore-app'));
     await vi.waitFor(() => expect(bridge.lastRequest('unmaximizeWindow')).toBeDefined());
     await publish(false);
-    expect(screen.getByTestId('maximize-app')).toBeDefined();
+    expect(screen.queryByTestId('maximize-app')).not.toBeNull();
 
     fireEvent.click(screen.getByLabelText('Minimise'));
     fireEvent.click(screen.getByTestId('close-app-cross'));

@@ -140,7 +140,7 @@ describe('ProfileMenu', () => {
     fireEvent.click(screen.getByTestId('user-profile'));
     const account = screen.getByTestId('profile-menu-account-button');
     expect(account.textContent).toBe('My account');
-    expect(screen.getByTestId('profile-menu-account-button-ext-link')).toBeDefined();
+    expect(screen.queryByTestId('profile-menu-account-button-ext-link')).not.toBeNull();
     fireEvent.click(account);
     expect(openLink).toHaveBeenCalledWith(address);
   });

@@ -1,4 +1,4 @@
-// The UI's copies of the shared catalogues and of the schema's enums. The schema's enums come from the
+// The shared catalogues and the schema's enums, as the UI imports them. The schema's enums come from the
 // generated types, so they cannot drift from the main process's.
 export {
   ClientReturnCode,
@@ -8,6 +8,8 @@ export {
   UpdaterErrorCode,
   ZamErrorCode,
   VmManagementErrorCode,
+  BypassLauncherCode,
+  SmartAction,
 } from '../../common/errors';
 export { StorageKey } from '../../common/storage-keys';
 export {
@@ -30,13 +32,6 @@ export {
   VideoChroma,
   VmStatus,
 } from './generated/graphql';
-
-/** Codes that exist only in the UI: sign-outs that keep the browser session, and the launch page. */
-export const BypassLauncherCode = {
-  LogoutWithoutBrowser: 'QX-1000',
-  LogoutWithoutBrowserKeepSession: 'QX-1001',
-  OpenLaunchSteps: 'QX-100',
-} as const;
 
 export { IncidentStatusCode } from '../../common/incident-status';
 

@@ -20,6 +20,8 @@ export interface PageBuildInfo {
   /** The employees' log-search application and the id of the launcher's data view in it. */
   logSearchUrl: string;
   logSearchDataViewId: string;
+  /** The maker's web domain, the only one the embedded web view may show. */
+  makerWebDomain: string;
   /** The loopback port of the USB driver's local service. */
   usbDriverServicePort: number;
   /** The service's own domains (the connection check's servers are on them). */

@@ -17,8 +17,8 @@ const TABLES = {
 };
 
 function answers(files: Record<string, Response | (() => Response)>) {
-  return vi.fn(async (url: string) => {
-    const file = url.split('/').at(-1)!.replace('.json', '');
+  return vi.fn(async (input: RequestInfo | URL) => {
+    const file = String(input).split('/').at(-1)!.replace('.json', '');
     const answer = files[file];
     if (!answer) return new Response('no', { status: 404 });
     return typeof answer === 'function' ? answer() : answer.clone();

@@ -13,7 +13,8 @@ import { NORMALIZED_ENV } from '../../common/release';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
-import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
+import { MemoryKeySource } from '../support/memory-key-source';
 import { Keychain } from '../../main/services/auth/keychain';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
@@ -23,12 +24,13 @@ import { localDeploymentAt } from '../support/local-deployment';
 import { signInLocally } from '../support/local-sign-in';
 import { started, testStartParts } from '../support/launcher-options';
 import { RecordingLog } from '../support/recording-log';
+import en from '../../src/i18n/tables/en.json';
 
 const WAIT = { timeout: 30_000, interval: 100 };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ARTEFACTS = path.join(ROOT, 'test-results', 'languages');
-// A key has a namespace, a slash and a dotted path; no text of the tables looks like that.
-const KEY_ON_SCREEN = /\b[a-zA-Z-]+\/[a-zA-Z0-9_-]+\.[a-zA-Z0-9_.-]+\b/;
+// A key is one of the tables' namespaces, a slash and a path ("home/error.L100.title").
+const KEY_ON_SCREEN = new RegExp(`(^|[^\\w/.-])(${Object.keys(en).join('|')})/[\\w-]+(\\.[\\w-]+)*`);
 
 let home: string;
 let cloud: LocalCloud;
@@ -55,12 +57,28 @@ async function buildPages(appDir: string): Promise<void> {
   });
 }
 
+/** Puts off the USB driver dialog, which the stand-in driver's state may open over any page. */
+async function dismissUsbDialog(page: CdpPage): Promise<boolean> {
+  const shown = () =>
+    page.evaluate<boolean>(
+      `document.querySelector('[data-testid=usbOverIp]')?.getAttribute('aria-modal') === 'true'`,
+    );
+  if (!(await shown())) return false;
+  expect(await page.getByTestId('usbOverIp').textContent()).toMatch(/pilotes/);
+  await shoot(page, 'usb-dialog');
+  await page.evaluate(
+    `[...document.querySelectorAll('[data-testid=usbOverIp] button')].find((b) => b.textContent === 'Plus tard').click()`,
+  );
+  await expect.poll(shown, WAIT).toBe(false);
+  return true;
+}
+
 /** The texts of the page's body, checked for keys, and a screenshot of the page. */
 async function shoot(page: CdpPage, name: string): Promise<string> {
   await page.waitForTimeout(700); // fade-ins, so the screenshot shows the page as the user sees it
   await page.screenshot({ path: path.join(ARTEFACTS, `${name}.png`) });
   const text = await page.evaluate<string>('document.body.innerText');
-  expect(text).not.toMatch(KEY_ON_SCREEN);
+  expect(text.match(KEY_ON_SCREEN)?.[0]).toBeUndefined();
   return text;
 }
 
@@ -130,6 +148,8 @@ describe('a French system', () => {
     await page.getByTestId('start-button').waitFor(WAIT);
     expect(await page.evaluate<string>('navigator.language')).toBe('fr-FR');
     await expect.poll(() => page.getByTestId('start-button').textContent(), WAIT).toMatch(/Démarrer/);
+    await page.waitForTimeout(1000); // the stand-in USB driver's state arrives after the page
+    await dismissUsbDialog(page);
     await shoot(page, 'home');
   });
 
@@ -148,27 +168,25 @@ describe('a French system', () => {
     await shoot(page, 'home-error-bar');
   });
 
-  it('shows the settings page, and the USB driver dialog over it, in French', async () => {
+  it('shows the settings page in French', async () => {
     const page = pageOf('main');
     await page.evaluate(`location.hash = '#/main/settings'`);
     await page.waitForURL(/#\/main\/settings$/, WAIT);
     await page.getByTestId('settings-category-settings').waitFor(WAIT);
     // The stand-in USB driver reports a state that asks the user: its dialog opens over the page.
-    const dialogShown = () =>
-      page.evaluate<boolean>(
-        `document.querySelector('[data-testid=usbOverIp]')?.getAttribute('aria-modal') === 'true'`,
-      );
-    if (await dialogShown()) {
-      expect(await page.getByTestId('usbOverIp').textContent()).toMatch(/pilotes/);
-      await shoot(page, 'settings-usb-dialog');
-      await page.evaluate(
-        `[...document.querySelectorAll('[data-testid=usbOverIp] button')].find((b) => b.textContent === 'Plus tard').click()`,
-      );
-      await expect.poll(dialogShown, WAIT).toBe(false);
-    }
+    await dismissUsbDialog(page);
     expect(await page.getByTestId('settings-category-settings').textContent()).toBe('Paramètres');
     expect(await page.getByTestId('settings-category-control').textContent()).toBe('Commandes');
     const text = await shoot(page, 'settings');
     expect(text).toContain('Éteindre mon Corvex à la fermeture du streaming');
   }, 60_000);
+
+  it('shows the welcome page in French', async () => {
+    const page = pageOf('main');
+    await page.evaluate(`location.hash = '#/welcome-oauth'`);
+    await page.getByTestId('welcome-oauth-page').waitFor(WAIT);
+    expect(await page.getByTestId('button-login').textContent()).toBe('Se connecter avec le navigateur');
+    expect(await page.getByTestId('button-register').textContent()).toBe('Inscrivez-vous sur corvex.example');
+    await shoot(page, 'welcome');
+  });
 });

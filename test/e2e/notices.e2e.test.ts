@@ -16,8 +16,9 @@ import type { LocalCloud } from '../../localcloud';
 import { contentStandIn } from '../../localcloud/content';
 import { LOCAL_STATUS_PAGE_ID, STATUS_PAGE_CASES, statusPageStandIn } from '../../localcloud/statuspage';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
-import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
-import { RecordingSystemBrowser } from '../../main/platform/system-browser';
+import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
+import { MemoryKeySource } from '../support/memory-key-source';
+import { RecordingSystemBrowser } from '../support/recording-browser';
 import { Keychain } from '../../main/services/auth/keychain';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
@@ -109,7 +110,7 @@ afterAll(async () => {
   await launcher?.quit();
   await cloud?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
-});
+}, 60_000);
 
 const mainPage = async () => {
   await expect.poll(() => launcher.windowManager.windows.get('main'), WAIT).toBeDefined();

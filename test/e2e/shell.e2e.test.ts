@@ -15,14 +15,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeExecutableSchema } from '@graphql-tools/schema';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GraphqlChannelServer } from '../../main/graphql/channel-server';
 import { ChromiumShell, originOf } from '../../main/platform/chromium-shell';
-import type { ChromiumWindow } from '../../main/platform/chromium-shell';
+import type { ChromiumWindow } from '../../main/platform/chromium-window';
 import { MAX_PAGE_OPENED_WINDOWS } from '../../main/platform/window-guards';
 import { APP_ORIGIN } from '../../main/platform/package-files';
 import type { PageSender } from '../../main/platform/page-channels';
-import { RecordingSystemBrowser } from '../../main/platform/system-browser';
+import { RecordingSystemBrowser } from '../support/recording-browser';
 import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { PersistentStorageHost } from '../../main/shell/persistent-storage-host';
@@ -302,6 +304,25 @@ describe('the shell on Chromium', () => {
     expect(shell.getAllWindows()).toHaveLength(1);
     // The browser handed nothing to the operating system by itself.
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
+  });
+
+  it('loads nothing outside the web view domain into a frame of our page', async () => {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.end('<p>outside</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      reports.length = 0;
+      command(startingId, { do: 'frameLoad', url: `http://127.0.0.1:${port}/frame` });
+      await waitForReport(startingId, 'still here');
+      expect(asked).toEqual([]);
+      expect(log.messages('warn')).toContain('ChromiumShell - refused a frame outside the web view domain');
+    } finally {
+      server.close();
+    }
   });
 
   it('closes at once every window a foreign frame opens by itself', async () => {

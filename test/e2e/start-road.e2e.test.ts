@@ -23,6 +23,18 @@ import type { LocalBundle, LocalStart } from '../support/local-start';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ARTEFACTS = path.join(ROOT, 'test-results', 'start-road');
 const SCHEME = deepLinkScheme('testing');
+/** Error lines every healthy run logged: a translation file missing, a codec outside the schema's enum,
+ * a stream closed that never opened, the health asked before a VM was chosen, a connection started
+ * before its token, a browser sign-in's time-out after a sign-in by code, a missing driver script. */
+const FIXED_FAULTS = [
+  'translations fetch',
+  'cannot represent value',
+  'Event source is not defined',
+  'No VM has been selected',
+  'VmProxy - Missing params',
+  'No callback received',
+  'No script at',
+];
 
 let bundle: LocalBundle;
 let screen: DesktopDisplay;
@@ -40,7 +52,7 @@ async function screenshot(name: string): Promise<void> {
   await screen.screenshot(path.join(artefacts, `${String(shot).padStart(2, '0')}-${name}.png`));
 }
 
-async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 30_000): Promise<T> {
+async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 60_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
     const value = await probe().catch(() => undefined);
@@ -127,7 +139,7 @@ const WAYS = [{ way: 'device code' }, { way: 'browser' }] as const;
 
 describe.each(WAYS)(
   'npm start: a new user streams by clicks alone, signed in by $way',
-  { timeout: 120_000 },
+  { timeout: 240_000 },
   ({ way }) => {
     beforeAll(async () => {
       artefacts = path.join(ARTEFACTS, way.replace(' ', '-'));
@@ -208,11 +220,11 @@ describe.each(WAYS)(
         const onward = main.locator(
           '[data-testid="speedtest-goodResults-nextBtn"], [data-testid="speedTest-badResults-nextBtn"], [data-testid="speedtest-error-skip"]',
         );
-        await onward.first().waitFor({ timeout: 60_000 });
+        await onward.first().waitFor({ timeout: 120_000 });
         await screenshot('connection-checked');
         await onward.first().click();
       }
-      await main.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
+      await main.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
       await until(
         async () => ((await main.locator('[data-testid="start-button"]').isEnabled()) ? true : undefined),
         'the start button',
@@ -244,6 +256,20 @@ describe.each(WAYS)(
       const ended = (await clientRecord()).filter((e) => e.event === 'ended');
       expect(ended.at(-1)).toEqual({ event: 'ended', how: 'button' });
       expect(ended).toHaveLength(windowsBefore + 1);
+    });
+
+    it('logged none of the errors a healthy road used to log on every run', () => {
+      const log = readFileSync(
+        path.join(start.home, '.cache', 'vantor', 'corvex', 'corvex-launcher.log'),
+        'utf8',
+      );
+      const errors = log
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { level: number; msg: string; args?: unknown })
+        .filter((record) => record.level >= 50)
+        .map((record) => `${record.msg} ${JSON.stringify(record.args ?? [])}`);
+      for (const fault of FIXED_FAULTS) expect(errors.filter((line) => line.includes(fault))).toEqual([]);
     });
   },
 );

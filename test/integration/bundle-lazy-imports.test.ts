@@ -72,7 +72,8 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(outdir, { recursive: true, force: true }));
 
-describe('the bundle’s lazily imported modules', () => {
+// Loading every lazily imported module twice, once in a process of its own, takes a while.
+describe('the bundle’s lazily imported modules', { timeout: 120_000 }, () => {
   it('are found in the metafile, packages and own modules alike', () => {
     const specifiers = lazy.flatMap((m) => m.specifiers);
     expect(specifiers).toEqual(

@@ -66,7 +66,6 @@ function environment() {
   });
   /** What the VM-management service does with a fetched record. */
   const fetchAndSet = async (id: string) => {
-    vm.selectVm(id);
     const answer = await vm.getVmCapabilities(id);
     expect(answer.status).toBe(200);
     const record = answer.data as Record<string, unknown>;

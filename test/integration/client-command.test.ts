@@ -47,6 +47,7 @@ function commandLineConfig(native: string, record: string, log: RecordingLog, ch
     log,
     session: { getSsoData: unused, getVmpData: unused, getCurrentDatacenterLogUrl: unused },
     persistent: { get: unused },
+    selectedVm: { lastSelectedId: undefined },
     sessionIds: { getStreamingSessionId: unused },
     features: { usbOverIP: false, rendererNetworkProtocol: false, otlp: false, otlpThroughElk: false },
     capabilities: {
@@ -117,7 +118,6 @@ describe('getDefaultOptions with the real stores', () => {
     session.setVmpData({ url: 'https://vmp.example/vm-7', provider: 'telvano', vmSessionId: 'vs-7' });
     session.setCurrentDatacenterLogUrl('https://logs.example/client');
     const store = new PersistentStorage({ directory: folder, channel: 'testing', reportError: log.error });
-    store.set('lastSelectedVmUuid', 'vm-7');
     store.set('datacenterSpeedtestUrl', 'https://speed.example');
     const sessionIds = new SessionIds();
     const streamingSessionId = sessionIds.setStreamingSessionId();
@@ -126,6 +126,7 @@ describe('getDefaultOptions with the real stores', () => {
       ...commandLineConfig(nativeFolder, path.join(folder, 'unused.txt'), log),
       session,
       persistent: store,
+      selectedVm: { lastSelectedId: 'vm-7' },
       sessionIds,
       capabilities: {
         getMaxFrameRate: (requested = 240) => requested,

@@ -6,12 +6,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  CLIENT_STDOUT_FILE_NAME,
-  ClientService,
-  SHOW_WINDOW_COMMAND,
-} from '../../main/client/client-service';
-import type { ClientMachineEventRecord, ClientSpawnContext } from '../../main/client/client-service';
+import { SHOW_WINDOW_COMMAND, type ClientMachineEventRecord } from '../../main/client/client-protocol';
+import { CLIENT_STDOUT_FILE_NAME, ClientService } from '../../main/client/client-service';
+import type { ClientSpawnContext } from '../../main/client/client-service';
 import type { LauncherEventInput } from '../../main/services/bus/payloads';
 import type { BackLogEvent } from '../../main/services/telemetry/back-log';
 import { prepareDisplayFolder, readDisplayRecord } from '../../localcloud/corvex-pc-display';
@@ -36,6 +33,7 @@ async function startClient(name: string, scenario: DisplayScenario) {
   await prepareDisplayFolder(nativeFolder, scenario);
   const log = new RecordingLog();
   const events: ClientMachineEventRecord[] = [];
+  const rendererStates: unknown[] = [];
   const launcherEvents: LauncherEventInput[] = [];
   const telemetry: BackLogEvent[] = [];
   let child: ChildProcess | undefined;
@@ -51,7 +49,9 @@ async function startClient(name: string, scenario: DisplayScenario) {
     telemetry: { log: (event) => telemetry.push(event), logClient: () => undefined },
     session: { getVmpData: () => ({ url: 'https://vmp.test', tokens: { renderer: 'renderer-token' } }) },
     commandLine: { getDefaultOptions: async () => ARGS },
-    dispatch: (event) => events.push(event),
+    // The renderer states the machine is told, apart from the events that move it.
+    dispatch: (event) =>
+      event.type === 'CLIENT_RENDERER_STATE' ? rendererStates.push(event.state) : events.push(event),
     platform: 'linux',
     nativeFolder,
     applicationFolder: path.dirname(nativeFolder),
@@ -77,6 +77,7 @@ async function startClient(name: string, scenario: DisplayScenario) {
     service,
     log,
     events,
+    rendererStates,
     launcherEvents,
     telemetry,
     child,
@@ -123,7 +124,7 @@ describe('ClientService with the stand-in client', () => {
       'CLIENT_STARTED_DECODING_FRAMES',
       'CLIENT_WILL_EXIT',
     ]);
-    expect(run.context.rendererState).toBe('ready');
+    expect(run.rendererStates).toEqual(['ready']);
     expect(run.service.logs).toEqual([{ name: 'fps', value: 60 }]);
     expect(run.service.isClientRunning()).toBe(false);
 
@@ -148,6 +149,7 @@ describe('ClientService with the stand-in client', () => {
     });
     await run.closed;
     expect(run.launcherEvents).toEqual([{ fullCode: 'L-110', originalCode: 'connecting' }]);
+    expect(run.rendererStates).toEqual(['connecting']);
     expect(run.events.map((event) => event.type)).toEqual(['CLIENT_CLOSE']);
   });
 

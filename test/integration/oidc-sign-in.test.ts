@@ -11,7 +11,8 @@ import {
   redirectUri,
 } from '../../main/services/auth/oauth-service';
 import type { AuthMachineEvent } from '../../main/services/auth/oauth-service';
-import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
+import { MemoryKeySource } from '../support/memory-key-source';
 import { OpenIdProvider } from '../../main/services/auth/oidc-relying-party';
 import type { OidcClient } from '../../main/services/auth/oidc-relying-party';
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
@@ -159,6 +160,7 @@ describe('OAuthService against the identity-provider stand-in', () => {
         clearSsoData: () => (sso = undefined),
       },
       keychain,
+      vmSelection: { forget: () => undefined },
       eventLogQueue: { logout: () => undefined },
       browser: {
         open: (a) => {

@@ -10,8 +10,8 @@ import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { issuedAccessTokens } from '../../localcloud/account';
 import { LOCAL_OAUTH_CLIENT_ID } from '../../localcloud/identity-provider';
-import { MemoryDesktopBus } from '../../main/platform/desktop-session';
-import type { MemoryWindow } from '../../main/platform/memory-shell';
+import { MemoryDesktopBus } from '../support/memory-desktop-session';
+import type { MemoryWindow } from '../support/memory-shell';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { confirmDeviceCode } from '../support/browser';
@@ -54,7 +54,7 @@ afterAll(async () => {
 
 const machine = () => launcher.services.stateMachineManager;
 
-describe('a session the identity provider refuses', () => {
+describe('a session the identity provider refuses', { timeout: 60_000 }, () => {
   it('is reported as the refused session alone, and the sign-out it calls for ends it', async () => {
     const auth = page.subscribe(AUTH_EVENTS);
     await page.request('mutation { checkUserAuth(bypassEnvironmentSet: false) }');

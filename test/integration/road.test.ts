@@ -16,8 +16,8 @@ import { internalCollectorStandIn, publicCollectorStandIn } from '../../localclo
 import { crashSinkStandIn } from '../../localcloud/crash-sink';
 import { LOCAL_OAUTH_CLIENT_ID } from '../../localcloud/identity-provider';
 import { telemetryStandIn } from '../../localcloud/telemetry';
-import { MemoryDesktopBus } from '../../main/platform/desktop-session';
-import type { MemoryWindow } from '../../main/platform/memory-shell';
+import { MemoryDesktopBus } from '../support/memory-desktop-session';
+import type { MemoryWindow } from '../support/memory-shell';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell, StartOptions } from '../../main/shell/app';
 import { confirmDeviceCode } from '../support/browser';

@@ -2,12 +2,10 @@
 // `spawnClient` variables: one wrongly typed option fails the whole mutation before it reaches
 // the main process, and the launch page would wait for ever.
 import { buildASTSchema, parse } from 'graphql';
-import type { DocumentNode } from 'graphql';
 import { getVariableValues } from 'graphql/execution/values';
 import { describe, expect, it } from 'vitest';
 import { FeatureTable } from '../../common/features';
-import { apiTypeDocuments } from '../../main/graphql/executable-schema';
-import { mergeTypeDefs } from '../../main/graphql/merge';
+import { apiSchemaDocument } from '../../main/graphql/executable-schema';
 import {
   buildDefaultSettings,
   flattenSettings,
@@ -16,10 +14,7 @@ import {
 } from '../../src/settings/settings';
 import { spawnClientOptionsFromSettings } from '../../src/settings/spawn-client-options';
 
-const schema = buildASTSchema({
-  kind: 'Document',
-  definitions: mergeTypeDefs(apiTypeDocuments()).flatMap((d) => d.definitions),
-} as DocumentNode);
+const schema = buildASTSchema(apiSchemaDocument());
 const spawnClient = parse(
   'mutation spawnClient($options: SpawnClientOptions!) { spawnClient(options: $options) }',
 );

@@ -51,15 +51,20 @@ function telemetry() {
     logUserId: { setLogUserId: () => undefined },
   });
   const stored: Record<string, unknown> = {};
-  const persistent = { get: (key: string) => stored[key] };
-  const logsApi = new LogsApi({ api, agentString: AGENT, addressRule: LOCAL_RULE, session });
-  const makeQueue = () => new EventLogQueue({ log, session, persistent, logsApi, directory });
+  const selectedVm = {
+    id: null as string | null,
+    get lastSelectedId() {
+      return stored.lastSelectedVmUuid as string | undefined;
+    },
+  };
+  const logsApi = new LogsApi({ api, agentString: AGENT, addressRule: LOCAL_RULE, session, selectedVm });
+  const makeQueue = () => new EventLogQueue({ log, session, selectedVm, logsApi, directory });
   const queue = makeQueue();
   const backLog = new BackLog({
     log,
     queue,
     session,
-    persistent,
+    selectedVm,
     sessionIds: new SessionIds(),
     startValues: { DEVICE_PLATFORM: 'Linux', DEVICE_RELEASE: '6.1.0', DEVICE_ARCH: 'x64' },
     machineInformation: { read: () => Promise.reject(new Error('not in this test')) },
@@ -71,9 +76,9 @@ function telemetry() {
     session.setLauncherApiUrl({ url: `${cloud.url}/mox`, version: '1' });
     session.setCurrentDatacenterLogUrl(`${cloud.url}/telemetry`);
     stored.lastSelectedVmUuid = vmId;
-    logsApi.selectVm(vmId);
+    selectedVm.id = vmId;
   };
-  return { api, log, session, stored, logsApi, queue, makeQueue, backLog, signInAndSelectVm };
+  return { api, log, session, stored, selectedVm, logsApi, queue, makeQueue, backLog, signInAndSelectVm };
 }
 
 const received = () => intake().control.events();
@@ -110,18 +115,15 @@ describe('telemetry delivery to the intake', () => {
   });
 
   it("uses the launcher API's own token until its address is known, and sends no VM id once none is selected", async () => {
-    const { backLog, session, logsApi, signInAndSelectVm, log } = telemetry();
+    const { backLog, session, selectedVm, signInAndSelectVm } = telemetry();
     signInAndSelectVm();
     session.setLauncherApiUrl({});
     session.saveZamToken(`local-zam-token-${ALICE.uuid}`);
-    logsApi.selectVm(undefined);
+    selectedVm.id = null;
     backLog.log({ status: LauncherEventStatus.VM_STARTED });
     await until(() => received().length === 1, 'one event');
     expect(received()[0]?.headers.authorization).toBe(`Token local-zam-token-${ALICE.uuid}`);
     expect(received()[0]?.vmId).toBeUndefined();
-    expect(log.messages('info')).toEqual(
-      expect.arrayContaining(['Logs - Setting VM ID to vm-alice-1', 'Logs - Removing VM ID']),
-    );
   });
 
   it.each([

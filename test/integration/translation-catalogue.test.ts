@@ -223,7 +223,7 @@ describe('the screens and the reference table', () => {
     expect(wrong.map(({ key, defaultValue, at }) => ({ key, defaultValue, dev: DEV.get(key), at }))).toEqual(
       [],
     );
-  });
+  }, 120_000); // the type checker reads the whole UI
 
   it('every call without a default names a key the tables hold, so no path reaches the screen', () => {
     const bare = screenCalls().filter((call) => call.defaultValue === undefined);

@@ -1,10 +1,9 @@
 // Every document the pages declare must run against the schema that will answer it: the main
 // process's schema with the client-side part, or the content service's.
-import { mergeTypeDefs } from '@graphql-tools/merge';
 import { buildASTSchema, extendSchema, Kind, parse, validate } from 'graphql';
 import type { DocumentNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
-import * as mainTypeDefs from '../../main/graphql/schema/type-defs';
+import { apiSchemaDocument } from '../../main/graphql/executable-schema';
 import { contentTypeDefs } from '../../localcloud/content';
 import * as contentDocuments from '../../src/data/content/documents';
 import { clientTypeDefs } from '../../src/data/local-state/client-schema';
@@ -25,15 +24,7 @@ const documentsOf = (...modules: Record<string, unknown>[]) =>
 const operationNames = (document: DocumentNode) =>
   document.definitions.flatMap((d) => (d.kind === Kind.OPERATION_DEFINITION ? [d.name?.value ?? ''] : []));
 
-const mainSchema = extendSchema(
-  buildASTSchema(
-    mergeTypeDefs(
-      Object.values(mainTypeDefs).map((text) => parse(text)),
-      { convertExtensions: true },
-    ),
-  ),
-  parse(clientTypeDefs),
-);
+const mainSchema = extendSchema(buildASTSchema(apiSchemaDocument()), parse(clientTypeDefs));
 const contentSchema = buildASTSchema(parse(contentTypeDefs));
 
 const mainDocuments = documentsOf(

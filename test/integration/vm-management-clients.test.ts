@@ -71,7 +71,7 @@ describe('a VM session against the launcher API', () => {
   it('signs in, lists, selects, starts, reads the access information and stops', async () => {
     const { launcher, vm, session } = clients();
 
-    expect((await launcher.login()).status).toBe(200);
+    expect((await launcher.login(null)).status).toBe(200);
     expect(session.getZamToken()).toBe(standIn.current.control.zamTokenOf(ALICE.uuid));
 
     const list = await vm.listVms(1);
@@ -81,15 +81,14 @@ describe('a VM session against the launcher API', () => {
     );
     expect(entries.map((e) => e.id)).toEqual(['vm-alice-1']);
 
-    vm.selectVm('vm-alice-1');
-    expect((await vm.getVmInfo()).status).toBe(470);
-    expect((await vm.start()).status).toBe(200);
-    const info = await vm.getVmInfo();
+    expect((await vm.getVmInfo('vm-alice-1')).status).toBe(470);
+    expect((await vm.start('vm-alice-1')).status).toBe(200);
+    const info = await vm.getVmInfo('vm-alice-1');
     expect(info.status).toBe(200);
     expect(VmDataMapper.mapVmInfoResponse(info.data)).toMatchObject({ ip: '127.0.0.1', port: 47_900 });
 
-    expect((await vm.stop())?.status).toBe(200);
-    expect((await vm.getVmInfo()).status).toBe(471);
+    expect((await vm.stop('vm-alice-1'))?.status).toBe(200);
+    expect((await vm.getVmInfo('vm-alice-1')).status).toBe(471);
 
     const start = router().requests({ method: 'POST', path: '/corvex/vm/start' })[0]!;
     expect(start.headers).toMatchObject({
@@ -116,12 +115,10 @@ describe('a VM session against the launcher API', () => {
     ).toEqual([query]);
   });
 
-  it('shares the selected VM between both clients and drops it for an empty id', async () => {
-    const { launcher, vm, api } = clients();
-    vm.selectVm('vm-alice-2');
-    await launcher.getShutdownTimeout();
-    vm.selectVm('');
-    await launcher.getShutdownTimeout();
+  it('names the VM of each request it is about, and none for a request without one', async () => {
+    const { launcher, vm } = clients();
+    await launcher.getShutdownTimeout('vm-alice-2');
+    await launcher.getShutdownTimeout(null);
     await vm.listVms();
 
     expect(
@@ -129,14 +126,6 @@ describe('a VM session against the launcher API', () => {
         .requests()
         .map((r) => r.headers['x-vm-id']),
     ).toEqual(['vm-alice-2', undefined, undefined]);
-    expect(api.log.messages('info')).toEqual(
-      expect.arrayContaining([
-        'Launcher API - Setting VM ID to vm-alice-2',
-        'ClientApi - Setting header X-Vm-Id to vm-alice-2',
-        'Launcher API - Removing VM ID',
-        'ClientApi - Removing header X-Vm-Id',
-      ]),
-    );
   });
 
   it('lays the additional options and the client modifiers over the shared set-up', async () => {
@@ -161,12 +150,11 @@ describe('a VM session against the launcher API', () => {
 
   it('keeps a VM id within its own path segment', async () => {
     const { vm } = clients();
-    vm.selectVm('vm-alice-1');
-    await vm.start();
+    await vm.start('vm-alice-1');
     const answer = await vm.getVm('../corvex/vm/stop');
     expect(answer.status).toBe(404);
     expect(router().requests({ path: '/corvex/vm/stop' })).toEqual([]);
-    expect((await vm.getVmInfo()).status).toBe(200);
+    expect((await vm.getVmInfo('vm-alice-1')).status).toBe(200);
   });
 
   it('sends the sign-in body and content type, and stores the token whatever the status', async () => {
@@ -174,7 +162,7 @@ describe('a VM session against the launcher API', () => {
     session.saveZamToken('previous-zam-token');
     router().script('POST', '/corvex/auth_login', { status: 403, json: { error: { message: 'refused' } } });
 
-    expect((await launcher.login()).status).toBe(403);
+    expect((await launcher.login(null)).status).toBe(403);
     expect(session.getZamToken()).toBeUndefined();
     const [sent] = router().requests({ path: '/corvex/auth_login' });
     expect(sent?.headers['content-type']).toMatch(/^application\/json/);
@@ -182,10 +170,9 @@ describe('a VM session against the launcher API', () => {
   });
 
   it('sends the shared-session and credential bodies as given, with the default permissions', async () => {
-    const { launcher, vm } = clients();
-    vm.selectVm('vm-alice-1');
-    await launcher.getSecondary('guest-1');
-    const credentials = await launcher.getTelvanoCredentials([
+    const { launcher } = clients();
+    await launcher.getSecondary('vm-alice-1', 'guest-1');
+    const credentials = await launcher.getTelvanoCredentials('vm-alice-1', [
       { client_type: 'renderer', ports: [443, 8443] },
       { client_type: 'usb' },
     ]);
@@ -212,7 +199,7 @@ describe('token renewal', () => {
     const c = clients({ token: EXPIRED, refresh });
     holder.session = c.session;
 
-    expect((await c.launcher.login()).status).toBe(200);
+    expect((await c.launcher.login(null)).status).toBe(200);
     expect(refresh).toHaveBeenCalledTimes(1);
     const sent = router().requests({ path: '/corvex/auth_login' });
     expect(sent.map((r) => JSON.parse(r.body))).toEqual([{ mox_token: EXPIRED }, { mox_token: ALICE.token }]);
@@ -225,13 +212,12 @@ describe('token renewal', () => {
     const refresh = renewingTo(() => holder.session!);
     const c = clients({ token: EXPIRED, refresh });
     holder.session = c.session;
-    c.vm.selectVm('vm-alice-1');
 
-    expect((await c.launcher.leaveWaitingQueue())?.status).toBe(401);
+    expect((await c.launcher.leaveWaitingQueue('vm-alice-1'))?.status).toBe(401);
     expect(refresh).not.toHaveBeenCalled();
     expect(router().requests({ path: '/corvex/vm/queue/leave' })).toHaveLength(1);
 
-    expect((await c.vm.start()).status).toBe(200);
+    expect((await c.vm.start('vm-alice-1')).status).toBe(200);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(
       router()
@@ -245,8 +231,7 @@ describe('token renewal', () => {
     [false, 'VD-100'],
   ])('a renewal failed with networkError %s rejects, and wraps to %s', async (networkError, fullCode) => {
     const c = clients({ token: EXPIRED, refresh: async () => ({ success: false, networkError }) });
-    c.vm.selectVm('vm-alice-1');
-    const failure = await c.vm.start().catch((error: unknown) => error);
+    const failure = await c.vm.start('vm-alice-1').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TokenRegenerationError);
     expect(failure).toMatchObject({ networkError });
     expect(VmManagementServiceError.fromError(failure, 'ZamApi startVm failed').fullCode).toBe(fullCode);
@@ -259,8 +244,7 @@ describe('access-information 429 loop', () => {
 
   async function selectedRunningVm(options: Parameters<typeof clients>[0] = {}) {
     const c = clients(options);
-    c.vm.selectVm('vm-alice-1');
-    await c.vm.start();
+    await c.vm.start('vm-alice-1');
     router().clearLog();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     return c;
@@ -272,7 +256,7 @@ describe('access-information 429 loop', () => {
   ])('repeats after %s as long as 429 comes', async (_case, headers, delayMs) => {
     const { vm, api } = await selectedRunningVm();
     router().script('GET', '/corvex/vm/ip', { status: 429, headers }, { status: 429, headers });
-    const pending = track(vm.getVmInfo());
+    const pending = track(vm.getVmInfo('vm-alice-1'));
 
     for (let nth = 1; nth <= 2; nth += 1) {
       await until(() => waits(api.log) === nth, `wait ${nth}`);
@@ -293,7 +277,7 @@ describe('access-information 429 loop', () => {
       { path: '/corvex/vm/ip' },
       { times: repeats },
     );
-    const pending = vm.getVmInfo();
+    const pending = vm.getVmInfo('vm-alice-1');
     for (let nth = 1; nth <= repeats; nth += 1) {
       await until(() => waits(api.log) === nth, `wait ${nth}`);
       await vi.advanceTimersByTimeAsync(1_000);
@@ -306,7 +290,7 @@ describe('access-information 429 loop', () => {
     const { vm, api } = await selectedRunningVm();
     router().script('GET', '/corvex/vm/ip', { status: 429 });
     const controller = new AbortController();
-    const pending = vm.getVmInfo(controller.signal).catch((error: unknown) => error);
+    const pending = vm.getVmInfo('vm-alice-1', controller.signal).catch((error: unknown) => error);
     await until(() => waits(api.log) === 1, 'the wait');
     controller.abort();
     expect(await pending).toMatchObject({
@@ -326,7 +310,7 @@ describe('access-information 429 loop', () => {
       { status: 429, headers: { 'Retry-After': '1' } },
       { status: 401 },
     );
-    const pending = vm.getVmInfo();
+    const pending = vm.getVmInfo('vm-alice-1');
     await until(() => waits(api.log) === 1, 'the wait');
     await vi.advanceTimersByTimeAsync(1_000);
     expect((await pending).status).toBe(401);
@@ -337,14 +321,13 @@ describe('access-information 429 loop', () => {
 describe('failures of the network', () => {
   it('the calls whose callers cannot act log the failure and give nothing', async () => {
     const { launcher, vm, api } = clients();
-    vm.selectVm('vm-alice-1');
     router().fault({ kind: 'drop' });
 
-    expect(await launcher.getSecondary('guest-1')).toBeUndefined();
-    expect(await launcher.getShutdownTimeout()).toBeUndefined();
-    expect(await launcher.getWaitingQueueEstimation()).toBeUndefined();
-    expect(await launcher.leaveWaitingQueue()).toBeUndefined();
-    expect(await vm.stop()).toBeUndefined();
+    expect(await launcher.getSecondary('vm-alice-1', 'guest-1')).toBeUndefined();
+    expect(await launcher.getShutdownTimeout('vm-alice-1')).toBeUndefined();
+    expect(await launcher.getWaitingQueueEstimation('vm-alice-1')).toBeUndefined();
+    expect(await launcher.leaveWaitingQueue('vm-alice-1')).toBeUndefined();
+    expect(await vm.stop('vm-alice-1')).toBeUndefined();
     expect(api.log.messages('error').filter((m) => m.startsWith('Zam - '))).toEqual([
       'Zam - Secondary failed',
       'Zam - getShutdownTimeout',
@@ -356,17 +339,16 @@ describe('failures of the network', () => {
 
   it('the other calls reject with the network failure', async () => {
     const { launcher, vm } = clients();
-    vm.selectVm('vm-alice-1');
     router().fault({ kind: 'drop' });
     const calls = [
-      () => launcher.login(),
-      () => launcher.getTelvanoCredentials([{ client_type: 'renderer' }]),
-      () => launcher.fixCorvexInstaller(),
+      () => launcher.login('vm-alice-1'),
+      () => launcher.getTelvanoCredentials('vm-alice-1', [{ client_type: 'renderer' }]),
+      () => launcher.fixCorvexInstaller('vm-alice-1'),
       () => vm.listVms(),
       () => vm.getVm('vm-alice-1'),
       () => vm.getVmCapabilities('vm-alice-1'),
-      () => vm.start(),
-      () => vm.getVmInfo(),
+      () => vm.start('vm-alice-1'),
+      () => vm.getVmInfo('vm-alice-1'),
     ];
     for (const call of calls) {
       const failure = await call().catch((error: unknown) => error);
@@ -375,11 +357,10 @@ describe('failures of the network', () => {
   });
 
   it('gives up leaving the queue after 1 s', async () => {
-    const { launcher, vm, api } = clients();
-    vm.selectVm('vm-alice-1');
+    const { launcher, api } = clients();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     router().fault({ kind: 'stall' }, { path: '/corvex/vm/queue/leave' });
-    const pending = track(launcher.leaveWaitingQueue());
+    const pending = track(launcher.leaveWaitingQueue('vm-alice-1'));
     await router().waitForRequest({ path: '/corvex/vm/queue/leave' });
     await vi.advanceTimersByTimeAsync(999);
     expect(pending.settled).toBe(false);

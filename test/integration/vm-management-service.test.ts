@@ -11,6 +11,7 @@ import { PersistentStorage } from '../../main/services/storage/persistent-storag
 import { SessionStorage } from '../../main/services/storage/session-storage';
 import { ClientApi } from '../../main/services/vm-management/request-decorator';
 import { LauncherApi } from '../../main/services/vm-management/launcher-api';
+import { VmSelection } from '../../main/services/vm-management/vm-selection';
 import { VmApi } from '../../main/services/vm-management/vm-api';
 import { VmManagementService } from '../../main/services/vm-management/vm-management-service';
 import { VmManagementServiceError } from '../../main/services/vm-management/vm-management-service-error';
@@ -63,11 +64,10 @@ function service(user = ALICE, options: { refresh?: RefreshFunction } = {}) {
     launcherApi: new LauncherApi({ clientApi, session, log }),
     vmApi: new VmApi({ clientApi, log }),
     session,
-    persistent,
+    selection: new VmSelection({ log, persistent, session }),
     features: { capabilitiesCheck: true },
     capabilities,
     telemetry: { log: vi.fn() },
-    telemetryClient: { selectVm: vi.fn() },
     logExport: { setCloudContext: vi.fn() },
     vmProxy: { closeEventSource: vi.fn() },
     machine,

@@ -3,9 +3,10 @@
 import type { Log } from '../../common/log';
 import type { MachineTiming } from '../../main/machine/delays';
 import type { ElevationPrompt } from '../../main/platform/elevation';
-import { MemoryDesktopBus, MemoryDesktopSession } from '../../main/platform/desktop-session';
-import { MemoryShell } from '../../main/platform/memory-shell';
-import { AesGcmStringEncryption, MemoryKeySource } from '../../main/platform/string-encryption';
+import { MemoryDesktopBus, MemoryDesktopSession } from './memory-desktop-session';
+import { MemoryShell } from './memory-shell';
+import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
+import { MemoryKeySource } from './memory-key-source';
 import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import type { LauncherShell, StartOptions } from '../../main/shell/app';
 import { DeepLinkRouter } from '../../main/shell/deep-links';

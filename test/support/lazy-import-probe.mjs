@@ -4,6 +4,9 @@
 // Run: node lazy-import-probe.mjs '<JSON [{ "chunk": file URL, "package"?: name }]>'
 // Prints one JSON object: { shapes: { [chunk]: { [name]: typeof } }, calls: { [chunk]: "ok" | fault } }.
 import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 /** What the launcher calls on each package it loads lazily. */
 const PACKAGE_CALLS = {
@@ -15,6 +18,22 @@ const PACKAGE_CALLS = {
     assert.equal(typeof dbus.systemBus, 'function');
     assert.equal(new dbus.Variant('s', 'x').signature, 's');
     assert.equal(typeof dbus.Message, 'function');
+  },
+  tar: async ({ c, t, x }) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'lazy-import-tar-'));
+    try {
+      const archive = path.join(dir, 'release.tar.gz');
+      await writeFile(path.join(dir, 'main.js'), 'a line');
+      await c({ cwd: dir, file: archive, gzip: true }, ['main.js']);
+      const listed = [];
+      await t({ file: archive, strict: true, onReadEntry: (entry) => listed.push(entry.path) });
+      assert.deepEqual(listed, ['main.js']);
+      await mkdir(path.join(dir, 'out'));
+      await x({ file: archive, cwd: path.join(dir, 'out'), strict: true });
+      assert.equal(await readFile(path.join(dir, 'out', 'main.js'), 'utf8'), 'a line');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   },
   jszip: async ({ default: Zip }) => {
     const zip = new Zip();

@@ -1,7 +1,7 @@
 // The local API as a page reaches it: requests on "graphql" from a window's top frame, answers
 // on "graphql-<requestId>", through the shell's channels and the channel server.
 import type { ExecutionResult } from 'graphql';
-import type { MemoryWindow } from '../../main/platform/memory-shell';
+import type { MemoryWindow } from './memory-shell';
 
 let counter = 0;
 

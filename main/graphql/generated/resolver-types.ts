@@ -762,7 +762,6 @@ export type User = {
   paymentDue?: Maybe<Scalars['Boolean']['output']>;
   referralCode?: Maybe<Scalars['String']['output']>;
   subscription?: Maybe<UserSubscription>;
-  token?: Maybe<Scalars['String']['output']>;
   userTheme: AppTheme;
   uuid?: Maybe<Scalars['String']['output']>;
 };
@@ -1687,7 +1686,6 @@ export type UserResolvers<
   paymentDue?: Resolver<Maybe<ResolversTypes['Boolean']>, ParentType, ContextType>;
   referralCode?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
   subscription?: Resolver<Maybe<ResolversTypes['UserSubscription']>, ParentType, ContextType>;
-  token?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
   userTheme?: Resolver<ResolversTypes['AppTheme'], ParentType, ContextType>;
   uuid?: Resolver<Maybe<ResolversTypes['String']>, ParentType, ContextType>;
 };

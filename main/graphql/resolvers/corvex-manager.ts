@@ -1,5 +1,5 @@
 import { MachineEventType } from '../../machine/events';
-import { CorvexManagerStatus, InstallStatus } from '../../services/bus/enums';
+import { CorvexManagerStatus, InstallStatus } from '../../../common/generated/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
 import { stateAt, topStateName } from './machine-state';
@@ -55,7 +55,7 @@ export function corvexManagerResolvers(services: ApiServices): ResolverMap {
         return true;
       },
       setCorvexManagerEnvironment: (_parent, args: { env: string }) => {
-        machine.context.corvexManagerEnvironment = args.env;
+        machine.dispatch({ type: MachineEventType.SET_CORVEX_MANAGER_ENV, env: args.env });
         return true;
       },
     },

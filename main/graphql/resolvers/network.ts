@@ -1,4 +1,4 @@
-import { NetworkInterface } from '../../services/bus/enums';
+import { NetworkInterface } from '../../../common/generated/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
 import { topicField } from './types';

@@ -1,5 +1,5 @@
 import { MachineEventType } from '../../machine/events';
-import { UsbOverIpStatus } from '../../services/bus/enums';
+import { UsbOverIpStatus } from '../../../common/generated/enums';
 import { SubscriptionTopic } from '../../services/bus/topics';
 import type { ApiServices } from '../api-services';
 import { stateAt, topStateName } from './machine-state';

@@ -81,7 +81,6 @@ export function userResolvers(services: ApiServices): ResolverMap {
       isVantorEmployee: ({ sso }: UserRecord) =>
         typeof sso.email === 'string' && services.isStaffEmail(sso.email),
       userTheme: () => 'CorvexDark',
-      token: () => orNull(session.getOAuthToken()),
       activationDate: ({ sso }: UserRecord) => activationDateText(sso.activationDate),
       b2b: ({ sso }: UserRecord) => sso.b2b ?? false,
       datacenter: () => orNull(session.getDatacenter()),

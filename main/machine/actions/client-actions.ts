@@ -4,6 +4,7 @@ import type { LauncherErrorCode as LauncherErrorCodeValue } from '../../../commo
 import { LauncherEventStatus } from '../../services/telemetry/telemetry-event';
 import type { LaunchContext } from '../context';
 import type { ActionMeta, ActionTable, MachineDependencies, MachineToolkit } from '../dependencies';
+import { MachineEventType } from '../events';
 
 /** The state whose streamer answer tells a slow client start from a VM without a picture. */
 export const STREAMER_ON_PATH =
@@ -92,6 +93,10 @@ export function createClientActions(toolkit: MachineToolkit, deps: ClientActionD
     },
     resetRendererState: (context) => {
       context.rendererState = null;
+    },
+    storeRendererState: (context, event) => {
+      if (event.type !== MachineEventType.CLIENT_RENDERER_STATE) return;
+      context.rendererState = typeof event.state === 'string' ? event.state : null;
     },
     setNetworkProtocol: (context) => {
       void setNetworkProtocol(toolkit, deps, context.host);

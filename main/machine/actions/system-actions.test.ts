@@ -4,7 +4,7 @@ import { createInitialContext } from '../context';
 import type { LaunchContext } from '../context';
 import type { ActionMeta, ActionTable, MachineToolkit } from '../dependencies';
 import type { MachineEvent } from '../events';
-import { fakeMachineDependencies, recordingBus } from '../machine-test-kit';
+import { fakeMachineDependencies, recordingBus } from '../../../test/support/machine-test-kit';
 import {
   createDetachedSpawner,
   createSystemActions,

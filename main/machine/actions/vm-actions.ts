@@ -7,7 +7,6 @@ import {
   VmProxyErrorCode,
   ZamErrorCode,
 } from '../../../common/errors';
-import { StorageKey } from '../../../common/storage-keys';
 import { LauncherEventStatus } from '../../services/telemetry/telemetry-event';
 import type { TelemetryValues } from '../../services/telemetry/telemetry-event';
 import { VmManagementServiceError } from '../../services/vm-management/vm-management-service-error';
@@ -30,7 +29,7 @@ const TOO_MANY_REQUESTS = 429;
 
 export type VmActionDependencies = Pick<
   MachineDependencies,
-  'vmManagement' | 'vmProxy' | 'vmProxyApi' | 'session' | 'persistent' | 'telemetry' | 'logExport'
+  'vmManagement' | 'vmProxy' | 'vmProxyApi' | 'session' | 'telemetry' | 'logExport'
 >;
 
 /** A telemetry error event and the launcher event the UI shows for it. */
@@ -61,7 +60,7 @@ export function createVmActions(
   routines: VmRoutines,
 ): ActionTable {
   const { log, dispatch, bus } = toolkit;
-  const { vmManagement, vmProxy, vmProxyApi, session, persistent, telemetry, logExport } = deps;
+  const { vmManagement, vmProxy, vmProxyApi, session, telemetry, logExport } = deps;
   let credentialsFetch: Promise<unknown> = Promise.resolve();
   // Each sends one event, which the machine takes after the current one.
   const sender = (type: MachineEventName) => () => dispatch({ type });
@@ -79,11 +78,10 @@ export function createVmActions(
     };
 
   const selectDefaultVm = async () => {
-    const stored = persistent.get(StorageKey.LastSelectedVmUuid);
     const service = vmManagement.getVmManagementService();
     let result;
     try {
-      result = await service.selectVmAndFetchCapabilities(typeof stored === 'string' ? stored : undefined);
+      result = await service.selectVmAndFetchCapabilities(service.lastSelectedVmId());
     } catch (thrown) {
       log.error('Error during select default vm', thrown);
       const error = VmManagementServiceError.fromError(thrown);
@@ -97,11 +95,6 @@ export function createVmActions(
         rawCode: result.rawError,
       });
       return;
-    }
-    const vm = await service.getSelectedVm().catch(() => null);
-    if (vm) {
-      session.setCurrentDatacenterSpeedtest({ name: vm.datacenter.name, url: vm.datacenter.speedtestUrl });
-      session.setStatusioId(vm.datacenter.statusIoId);
     }
     dispatch({ type: MachineEventType.SELECT_DEFAULT_VM_SUCCESS });
   };
@@ -220,6 +213,11 @@ export function createVmActions(
     logVmInWaitingQueue: telemetryEvent(LauncherEventStatus.VM_IN_START_QUEUE),
     getConnectedClients,
 
+    storeCorvexManagerEnvironment: (context, event) => {
+      if (event.type === MachineEventType.SET_CORVEX_MANAGER_ENV && typeof event.env === 'string') {
+        context.corvexManagerEnvironment = event.env;
+      }
+    },
     setEnvironmentContext: (context, event) => {
       if (event.type === MachineEventType.CORVEX_MANAGER_CHANGE_ENV && typeof event.env === 'string') {
         context.corvexManagerEnvironment = event.env;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientService } from '../../client/client-service';
-import { buildTestMachine, flushPromises } from '../machine-test-kit';
-import type { TestMachine } from '../machine-test-kit';
+import { buildTestMachine, flushPromises } from '../../../test/support/machine-test-kit';
+import type { TestMachine } from '../../../test/support/machine-test-kit';
 import type { MachineEvent } from '../events';
 
 const CLIENT = 'launcher.loggedIn.client';
@@ -280,7 +280,6 @@ describe('client region with the client service', () => {
           session: { getVmpData: () => ({ url: 'https://vmp', tokens: { renderer: 'r-token' } }) },
           commandLine: { getDefaultOptions: commandLine },
           dispatch: (event) => machine.manager.dispatch(event),
-          liveContext: () => machine.manager.context,
           platform: 'win',
           nativeFolder: dataDirectory,
           applicationFolder: dataDirectory,

@@ -3,7 +3,7 @@
 // dispatches, and the watchdog runs on the faked clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MachineEvent } from '../events';
-import { launchHarness, proxyStatus } from '../machine-test-kit';
+import { launchHarness, proxyStatus } from '../../../test/support/machine-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

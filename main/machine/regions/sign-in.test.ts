@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildTestMachine, flushPromises } from '../machine-test-kit';
+import { buildTestMachine, flushPromises } from '../../../test/support/machine-test-kit';
 import type { MachineEvent } from '../events';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VmManagementServiceError } from '../../services/vm-management/vm-management-service-error';
-import { buildTestMachine, flushPromises } from '../machine-test-kit';
+import { buildTestMachine, flushPromises } from '../../../test/support/machine-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

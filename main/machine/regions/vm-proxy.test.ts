@@ -1,7 +1,7 @@
 // The VM-proxy connection driven from sign-in: the fake proxy opens the stream, refuses it or stays
 // silent, as the real one reports it through the machine's events.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchHarness, proxyStatus } from '../machine-test-kit';
+import { launchHarness, proxyStatus } from '../../../test/support/machine-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,8 +1,8 @@
 // The VM region driven as the launcher drives it: sign-in, the UI declaring itself ready, then the
 // access-information poll's answers, over fakes of the VM-management service and the VM proxy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { launchHarness, RUNNING_VM } from '../machine-test-kit';
-import type { AccessAnswer } from '../machine-test-kit';
+import { launchHarness, RUNNING_VM } from '../../../test/support/machine-test-kit';
+import type { AccessAnswer } from '../../../test/support/machine-test-kit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -36,11 +36,6 @@ describe('VM region', () => {
       vmSessionId: 'session-1',
     });
     expect(h.logExport.setCloudContext).toHaveBeenCalledWith({ serverIp: '10.1.2.3' });
-    expect(h.session.getCurrentDatacenterSpeedtest()).toEqual({
-      name: 'EU-West',
-      url: 'https://speedtest.example.test',
-    });
-    expect(h.session.getStatusioId()).toBe('status-eu');
   });
 
   it.each([
@@ -209,7 +204,7 @@ describe('VM region', () => {
 
   it('selects the VM used last time', async () => {
     const h = launchHarness();
-    h.stored.lastSelectedVmUuid = 'vm-7';
+    h.vm.service.lastSelectedVmId.mockReturnValue('vm-7');
     await h.signInAndOpen();
     expect(h.vm.service.selectVmAndFetchCapabilities).toHaveBeenCalledWith('vm-7');
   });

@@ -4,6 +4,7 @@
 import type { ApiAnswer, ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';
+import { bearerHeader } from '../auth/bearer';
 
 export interface AccountClientsConfig {
   api: ApiClientEnvironment;
@@ -27,10 +28,7 @@ abstract class AuthenticatedApi {
     return new ApiClient(this.config.api, {
       baseURL: this.baseURL,
       headers: { 'Content-Type': 'application/json' },
-      authHeaderValue: () => {
-        const token = session.getOAuthToken();
-        return token ? `Bearer ${token}` : undefined;
-      },
+      authHeaderValue: () => bearerHeader(session),
     }).withAuthentication();
   }
 }

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../../test/support/recording-log';
-import {
-  AesGcmStringEncryption,
-  MemoryKeySource,
-  UnavailableStringEncryption,
-} from '../../platform/string-encryption';
+import { MemoryKeySource } from '../../../test/support/memory-key-source';
+import { AesGcmStringEncryption, UnavailableStringEncryption } from '../../platform/string-encryption';
 import type { StringEncryption } from '../../platform/string-encryption';
 import { Keychain } from './keychain';
 import type { KeychainStore } from './keychain';

@@ -112,6 +112,7 @@ function setup(overrides: Partial<OAuthServiceDependencies> = {}) {
         return true;
       },
     },
+    vmSelection: { forget: vi.fn() },
     eventLogQueue: { logout: vi.fn() },
     browser: {
       open: (a) => {
@@ -245,11 +246,7 @@ describe('PKCE sign-in', () => {
     expect(t.client.exchange.mock.calls[0]?.[1]).toEqual({ codeVerifier: 'v', expectedState: state });
     expect(t.store.get('idToken')).toBe('idt-1');
     expect(t.tokens()).toMatchObject({ accessToken: 'at-1', refreshToken: 'rt-1' });
-    expect(t.deps.setupUserSession).toHaveBeenCalledWith(
-      expect.objectContaining({ sub: 'user-1' }),
-      'at-1',
-      false,
-    );
+    expect(t.deps.setupUserSession).toHaveBeenCalledWith(expect.objectContaining({ sub: 'user-1' }), false);
     expect(t.auth).toEqual([{ type: 'Success' }]);
     expect(t.events.at(-1)).toEqual({ type: 'AUTH_PKCE_FLOW_SUCCESS', isUserHasSubscription: true });
     expect(t.service.isAlreadyLogged).toBe(true);
@@ -409,7 +406,6 @@ describe('logout and deep links', () => {
     const t = setup();
     t.deps.session.saveOAuthToken('at-0');
     t.setRefreshToken('rt-0');
-    t.store.set('lastSelectedVmUuid', 'vm');
     await t.service.logout(true);
     expect(t.client.revoked).toEqual([
       ['at-0', 'access_token'],
@@ -418,7 +414,7 @@ describe('logout and deep links', () => {
     expect(t.log.messages('error')).toContain('OAuthService - Logout url or idToken missing');
     expect(t.opened).toEqual([]);
     expect(t.tokens().refreshToken).toBeUndefined();
-    expect(t.store.has('lastSelectedVmUuid')).toBe(false);
+    expect(t.deps.vmSelection.forget).toHaveBeenCalledOnce();
     expect(t.deps.crashReporter.setUser).toHaveBeenCalledWith(undefined);
   });
 
@@ -454,13 +450,12 @@ describe('logout and deep links', () => {
     t.deps.session.saveOAuthToken('at-0');
     t.setRefreshToken('rt-0');
     t.setSso({ email: 'a' });
-    t.store.set('lastSelectedVmUuid', 'vm');
     fault(t);
     const done = t.service.logout();
     await vi.advanceTimersByTimeAsync(3 * REVOCATION_TIMEOUT_MS);
     await done;
     expect(t.tokens()).toMatchObject({ refreshToken: undefined, sso: undefined });
-    expect(t.store.has('lastSelectedVmUuid')).toBe(false);
+    expect(t.deps.vmSelection.forget).toHaveBeenCalledOnce();
     expect(t.deps.eventLogQueue.logout).toHaveBeenCalled();
     expect(t.log.messages('error')).toContain('OAuthService - Token revocation failed');
   });

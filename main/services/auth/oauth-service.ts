@@ -105,7 +105,6 @@ export interface AuthSession {
 
 export type SetupUserSession = (
   claims: IdTokenClaims,
-  accessToken: string | undefined,
   isAlreadyLogged: boolean,
 ) => Promise<{ isUserHasSubscription: boolean }>;
 
@@ -122,6 +121,8 @@ export interface OAuthServiceDependencies {
   storage: AuthStore;
   session: AuthSession;
   keychain: AuthKeychain;
+  /** The selected VM's owner (`VmSelection`), which forgets the last selection at sign-out. */
+  vmSelection: { forget(): void };
   eventLogQueue: { logout(): void | Promise<void> };
   browser: { open(address: string): Promise<boolean> };
   crashReporter: { setUser(user: { id: string } | undefined): void };
@@ -242,11 +243,7 @@ export class OAuthService {
       log.info('OAuthService - Saving tokens');
       this.saveTokens(tokens);
       log.info('OAuthService - Setting up user session');
-      const { isUserHasSubscription } = await this.deps.setupUserSession(
-        claims,
-        tokens.access_token,
-        this.isAlreadyLogged,
-      );
+      const { isUserHasSubscription } = await this.deps.setupUserSession(claims, this.isAlreadyLogged);
       this.isAlreadyLogged = true;
       if (isUserHasSubscription) this.deps.bus.publishAuthentication({ type: 'Success' });
       else this.reportSubscriptionProblem();
@@ -284,7 +281,7 @@ export class OAuthService {
       this.clearCallbackTimeout();
       this.saveTokens(tokens);
       try {
-        await this.deps.setupUserSession(tokens.claims() ?? {}, tokens.access_token, this.isAlreadyLogged);
+        await this.deps.setupUserSession(tokens.claims() ?? {}, this.isAlreadyLogged);
       } catch (error) {
         log.info('OAuthService - Failed to setup user session', errorMessage(error));
       }
@@ -319,11 +316,7 @@ export class OAuthService {
         const claims = tokens.claims();
         if (!tokens.id_token || !claims) throw new Error('Refresh answer holds no ID token');
         if (hasAllTokens(tokens)) this.saveTokens(tokens);
-        const { isUserHasSubscription } = await this.deps.setupUserSession(
-          claims,
-          tokens.access_token,
-          this.isAlreadyLogged,
-        );
+        const { isUserHasSubscription } = await this.deps.setupUserSession(claims, this.isAlreadyLogged);
         this.isAlreadyLogged = true;
         bus.publishAuthentication({ type: 'Success' });
         machine.dispatch({ type: 'AUTH_REFRESH_SUCCESS', isUserHasSubscription });
@@ -400,13 +393,10 @@ export class OAuthService {
         'storages',
         () => {
           log.info('OAuthService - Clearing storages');
-          storage.remove([
-            StorageKey.LastReviewRequest,
-            StorageKey.LastSelectedVmUuid,
-            StorageKey.WindowPositions,
-          ]);
+          storage.remove([StorageKey.LastReviewRequest, StorageKey.WindowPositions]);
         },
       ],
+      ['VM selection', () => this.deps.vmSelection.forget()],
     ];
     for (const [step, run] of steps) {
       try {

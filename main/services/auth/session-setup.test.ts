@@ -45,14 +45,14 @@ describe('setupUserSession', () => {
     [undefined, false],
   ])('status %s gives a subscription: %s', async (status, expected) => {
     const t = setup({ subscription: { status, started_at: 5 } });
-    const result = await setupUserSession(t.deps, CLAIMS, 'at', false);
+    const result = await setupUserSession(t.deps, CLAIMS, false);
     expect(result).toEqual({ isUserHasSubscription: expected });
     expect(t.sso()).toMatchObject({
       email: 'ann@example.org',
       uuid: 'u-1',
-      token: 'at',
       subscriptionStatus: status,
     });
+    expect(t.sso()).not.toHaveProperty('token');
     if (!expected) {
       expect(t.sso()).not.toHaveProperty('market');
       expect(t.deps.saveUserDatacenterInformation).not.toHaveBeenCalled();
@@ -75,7 +75,7 @@ describe('setupUserSession', () => {
       },
       due: { amount_due: 12.5 },
     });
-    await setupUserSession(t.deps, CLAIMS, 'at', false);
+    await setupUserSession(t.deps, CLAIMS, false);
     expect(t.sso()).toMatchObject({
       market: 'fr',
       expiration_card_date: { month: 7, year: 2031 },
@@ -93,17 +93,17 @@ describe('setupUserSession', () => {
   it('keeps the VM-management service on a later set-up and survives a failed data-centre look-up', async () => {
     const t = setup();
     vi.mocked(t.deps.saveUserDatacenterInformation).mockRejectedValueOnce(new Error('lookup down'));
-    await expect(setupUserSession(t.deps, CLAIMS, 'at', true)).resolves.toEqual({
+    await expect(setupUserSession(t.deps, CLAIMS, true)).resolves.toEqual({
       isUserHasSubscription: true,
     });
     expect(t.deps.resetVmManagementService).not.toHaveBeenCalled();
   });
 
   it('rejects a payment list that is not a list, or a failed request', async () => {
-    await expect(setupUserSession(setup({ payments: 'oops' }).deps, CLAIMS, 'at', false)).rejects.toThrow();
+    await expect(setupUserSession(setup({ payments: 'oops' }).deps, CLAIMS, false)).rejects.toThrow();
     const t = setup();
     t.deps.accountApi.getPaymentDue = () => Promise.reject(new Error('ECONNRESET'));
-    await expect(setupUserSession(t.deps, CLAIMS, 'at', false)).rejects.toThrow('ECONNRESET');
+    await expect(setupUserSession(t.deps, CLAIMS, false)).rejects.toThrow('ECONNRESET');
   });
 
   it.each([
@@ -114,7 +114,7 @@ describe('setupUserSession', () => {
     const t = setup({ user: { country: 'FR', b2b } });
     t.deps.driveAutoConnect = () => true;
     t.setDatacenter(datacenter);
-    await setupUserSession(t.deps, CLAIMS, 'at', false);
+    await setupUserSession(t.deps, CLAIMS, false);
     expect(t.sso().drive).toEqual(drive);
   });
 
@@ -123,7 +123,7 @@ describe('setupUserSession', () => {
     t.deps.driveAutoConnect = () => true;
     t.deps.driveApi.getAppInformation = () =>
       Promise.resolve({ data: { login_name: 'x', message: 'no token' } });
-    await expect(setupUserSession(t.deps, CLAIMS, 'at', false)).resolves.toEqual({
+    await expect(setupUserSession(t.deps, CLAIMS, false)).resolves.toEqual({
       isUserHasSubscription: true,
     });
     expect((t.deps.log as RecordingLog).messages('error')).toContain(

@@ -38,7 +38,6 @@ type Record_ = Record<string, unknown>;
 export async function setupUserSession(
   deps: SessionSetupDependencies,
   claims: IdTokenClaims,
-  accessToken: string | undefined,
   isAlreadyLogged: boolean,
 ): Promise<{ isUserHasSubscription: boolean }> {
   const { log, session } = deps;
@@ -50,7 +49,6 @@ export async function setupUserSession(
     last_name: text(claims.family_name),
     email: text(claims.email),
     uuid: text(claims.sub),
-    token: accessToken,
   });
 
   const [user, payments, subscription, due] = await Promise.all([

@@ -9,6 +9,7 @@ import type { LogArchiveSources } from './log-archive';
 import { archiveName, zipLogFiles } from './log-archive';
 import type { NetworkDetailsSources } from './network-details';
 import { collectNetworkDetails } from './network-details';
+import { bearerHeader } from '../auth/bearer';
 
 export const UPLOAD_PATH_MARKER = 'v1/pu/virtual-desktop/';
 export const UPLOAD_PATH = 'v1/pu/virtual-desktop/file-upload/logs';
@@ -123,10 +124,10 @@ export class LogUploadService {
       const form = new FormData();
       form.append('filename', name);
       form.append('file', archive, name);
-      const token = this.config.session.getOAuthToken();
+      const authorization = bearerHeader(this.config.session);
       const answer = await this.fetch(address, {
         method: 'POST',
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        headers: authorization ? { Authorization: authorization } : {},
         body: form,
         // A redirect would carry the token elsewhere; the endpoint answers directly.
         redirect: 'manual',

@@ -3,7 +3,7 @@ import { WifiBand } from '../../../common/network';
 import { hardwareUtils } from '../../../common/text';
 import type { MachineNetworkInfo, WifiConnection } from '../../platform/machine-info';
 import { InterfaceKind } from '../../platform/machine-info';
-import { NetworkInterface, NetworkType } from '../bus/enums';
+import { NetworkInterface, NetworkType } from '../../../common/generated/enums';
 import type { Log } from '../../../common/log';
 import type { BackLog } from '../telemetry/back-log';
 import { LauncherEventStatus } from '../telemetry/telemetry-event';

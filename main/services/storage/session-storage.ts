@@ -8,7 +8,6 @@ export interface SsoData {
   last_name?: string;
   email?: string;
   uuid?: string;
-  token?: string;
   market?: string;
   expiration_card_date?: { month?: number; year?: number };
   b2b?: boolean;

@@ -46,7 +46,11 @@ function setup(
     log,
     queue,
     session,
-    persistent: { get: (key: string) => stored[key] },
+    selectedVm: {
+      get lastSelectedId() {
+        return stored.lastSelectedVmUuid as string | undefined;
+      },
+    },
     sessionIds,
     startValues: {
       DEVICE_PLATFORM: 'Linux',

@@ -2,13 +2,12 @@
 // user and VM it happened on, and hands it to the queue.
 import type { BuildInfo } from '../../../common/build';
 import { BUILD } from '../../../common/build';
+import { traitsOf } from '../../../common/errors';
 import { normalizeEnv } from '../../../common/release';
-import { StorageKey } from '../../../common/storage-keys';
 import { hardwareUtils } from '../../../common/text';
 import type { StartValues } from '../../../common/start-values';
 import type { Log } from '../../../common/log';
 import type { SessionIds } from '../logging/session-ids';
-import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
 import type { EventLogQueue } from './event-log-queue';
 import type { HardwareDescription, MachineInformation } from './hardware';
@@ -19,7 +18,7 @@ import type {
   TelemetryMetadata,
   TelemetryValues,
 } from './telemetry-event';
-import { TelemetryEventName, endOfSessionLauncherCodes, endOfSessionStatuses } from './telemetry-event';
+import { TelemetryEventName, endOfSessionStatuses } from './telemetry-event';
 import { isRecord } from '../../../common/guards';
 
 const { escape } = hardwareUtils;
@@ -35,7 +34,8 @@ export interface BackLogConfig {
   log: Log;
   queue: Pick<EventLogQueue, 'sendLog'>;
   session: Pick<SessionStorage, 'getSsoData' | 'getNetworkProtocol'>;
-  persistent: Pick<PersistentStorage, 'get'>;
+  /** The selected VM's owner (`VmSelection`): events name the VM selected last. */
+  selectedVm: { readonly lastSelectedId: string | undefined };
   sessionIds: SessionIds;
   startValues: Pick<StartValues, 'DEVICE_PLATFORM' | 'DEVICE_RELEASE' | 'DEVICE_ARCH'>;
   machineInformation: MachineInformation;
@@ -157,7 +157,7 @@ export class BackLog {
     const fullCode = values['full-code'];
     if (values.code === undefined || fullCode === undefined) return;
     const text = String(fullCode);
-    if (!text.includes('R-') && !endOfSessionLauncherCodes.includes(text)) return;
+    if (!text.includes('R-') && !traitsOf(text).clientFailure) return;
     if (this.config.sessionIds.getStreamingSessionId()) return;
     this.logger.error('BackLogs - No streaming session id for end of renderer session event');
   }
@@ -169,7 +169,7 @@ export class BackLog {
   }
 
   private lastSelectedVm(): unknown {
-    return this.config.persistent.get(StorageKey.LastSelectedVmUuid) ?? null;
+    return this.config.selectedVm.lastSelectedId ?? null;
   }
 }
 

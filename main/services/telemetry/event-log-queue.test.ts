@@ -55,7 +55,11 @@ function setup(options: { stored?: Record<string, unknown>; maxQueued?: number }
     new EventLogQueue({
       log,
       session,
-      persistent: { get: (key: string) => stored[key] },
+      selectedVm: {
+        get lastSelectedId() {
+          return stored.lastSelectedVmUuid as string | undefined;
+        },
+      },
       logsApi,
       directory,
       now: () => new Date('2026-01-02T03:04:05.000Z'),

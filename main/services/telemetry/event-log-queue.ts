@@ -1,9 +1,7 @@
 // Delivery of telemetry events: posted at once when the launcher can reach its data centre's
 // intake, otherwise kept in memory (and in "backlog.json" across a quit) until an event gets through.
 import { ApiStatus } from '../../../common/api-statuses';
-import { StorageKey } from '../../../common/storage-keys';
 import type { Log } from '../../../common/log';
-import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage } from '../storage/session-storage';
 import { BacklogFile } from './backlog-file';
 import type { LogsApi } from './logs-api';
@@ -19,7 +17,8 @@ export const DRAIN_CONCURRENCY = 4;
 export interface EventLogQueueConfig {
   log: Log;
   session: Pick<SessionStorage, 'getOAuthToken' | 'getCurrentDatacenterLogUrl' | 'getSsoData'>;
-  persistent: Pick<PersistentStorage, 'get'>;
+  /** The selected VM's owner (`VmSelection`): events name the VM selected last. */
+  selectedVm: { readonly lastSelectedId: string | undefined };
   logsApi: Pick<LogsApi, 'postLogs'>;
   /** DATA_DIRECTORY: where "backlog.json" lives. */
   directory: string;
@@ -104,7 +103,7 @@ export class EventLogQueue {
       const taken = this.queue;
       this.resetLogQueue();
       const userUuid = this.config.session.getSsoData()?.uuid;
-      const vmUuid = this.config.persistent.get(StorageKey.LastSelectedVmUuid);
+      const vmUuid = this.config.selectedVm.lastSelectedId;
       let next = 0;
       const worker = async () => {
         while (next < taken.length) {

@@ -6,6 +6,7 @@ import { isServiceAddress } from '../api/address-rules';
 import { addressForLog } from '../api/log-safety';
 import type { SessionStorage } from '../storage/session-storage';
 import type { TelemetryEvent } from './telemetry-event';
+import { bearerHeader } from '../auth/bearer';
 
 export interface LogsApiConfig {
   api: ApiClientEnvironment;
@@ -17,26 +18,15 @@ export interface LogsApiConfig {
     SessionStorage,
     'getOAuthToken' | 'getZamToken' | 'getLauncherApiInfo' | 'getCurrentDatacenterLogUrl' | 'getDataCenterUrl'
   >;
+  /** The selected VM's owner (`VmSelection`): posts name the selected VM as "X-Vm-Id". */
+  selectedVm: { readonly id: string | null };
 }
 
 export class LogsApi {
-  private vmId: string | undefined;
-
   constructor(private readonly config: LogsApiConfig) {}
 
   private get log() {
     return this.config.api.log;
-  }
-
-  /** Sets or, with no id, removes "X-Vm-Id" of the next posts. */
-  selectVm(vmId?: string | null): void {
-    if (vmId) {
-      this.vmId = vmId;
-      this.log.info(`Logs - Setting VM ID to ${vmId}`);
-    } else {
-      this.vmId = undefined;
-      this.log.info('Logs - Removing VM ID');
-    }
   }
 
   async postLogs(event: TelemetryEvent): Promise<ApiAnswer> {
@@ -53,7 +43,7 @@ export class LogsApi {
       headers: {
         'Content-Type': 'application/json',
         'X-Corvex-Agent': this.config.agentString,
-        'X-Vm-Id': this.vmId,
+        'X-Vm-Id': this.config.selectedVm.id ?? undefined,
       },
       authHeaderValue: () => this.authorization(),
     })
@@ -66,8 +56,7 @@ export class LogsApi {
   private authorization(): string | undefined {
     const { session } = this.config;
     if (session.getLauncherApiInfo().url) {
-      const token = session.getOAuthToken();
-      return token ? `Bearer ${token}` : undefined;
+      return bearerHeader(session);
     }
     const zamToken = session.getZamToken();
     return zamToken ? `Token ${zamToken}` : undefined;

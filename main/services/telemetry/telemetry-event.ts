@@ -1,5 +1,4 @@
 // The telemetry event as it is queued, sent and kept in the backlog file, and the statuses it carries.
-import { LauncherErrorCode } from '../../../common/errors';
 
 export const TelemetryEventName = {
   STATUS: 'launcher.status',
@@ -111,20 +110,4 @@ export const endOfSessionStatuses: readonly LauncherEventStatus[] = [
   LauncherEventStatus.LAUNCHER_ERROR,
   LauncherEventStatus.CLIENT_ERROR,
   LauncherEventStatus.CLIENT_ERROR_UNKNOWN,
-];
-
-/** Launcher codes of a client failure, which end a streaming session. */
-export const endOfSessionLauncherCodes: readonly string[] = [
-  LauncherErrorCode.CLIENT_SPAWNING_TIMEOUT,
-  LauncherErrorCode.CLIENT_TIMEOUT_OCAPTURE_OFF,
-  LauncherErrorCode.CLIENT_CLOSED_BY_SIG,
-  LauncherErrorCode.CLIENT_SPAWNED_ERROR,
-  LauncherErrorCode.CLIENT_CLOSING_ERROR,
-  LauncherErrorCode.CLIENT_CODE_UNHANDLED,
-  LauncherErrorCode.CLIENT_SPAWNING_ERROR,
-  LauncherErrorCode.CLIENT_CLOSING_TIMEOUT,
-  LauncherErrorCode.CLIENT_CLOSED_BY_SIGSEGV,
-  LauncherErrorCode.CLIENT_ERROR_BEFORE_DECODING_FRAMES,
-  LauncherErrorCode.CLIENT_ERROR_AFTER_DECODING_FRAMES,
-  LauncherErrorCode.CLIENT_MISSING_CONNECTING_INFORMATION,
 ];

@@ -7,7 +7,7 @@ import type { Features } from '../../../common/features';
 import type { StartValues } from '../../../common/start-values';
 import type { ApiClientEnvironment } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
-import { UpdateStatus, UpdateType } from '../bus/enums';
+import { UpdateStatus, UpdateType } from '../../../common/generated/enums';
 import type { SubscriptionBus } from '../bus/subscription-bus';
 import type { Log } from '../../../common/log';
 import type { BackLog } from '../telemetry/back-log';

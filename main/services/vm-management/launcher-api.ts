@@ -1,9 +1,10 @@
 // The data centre's launcher endpoints under "/corvex/...". Answers of every status come back as
-// they are; the calls whose callers cannot act on a failure log it and give nothing.
+// they are; the calls whose callers cannot act on a failure log it and give nothing. Each call names
+// the VM it is about (null before any is selected), sent as its "X-Vm-Id" header.
 import type { ApiAnswer } from '../api/api-client';
 import type { Log } from '../../../common/log';
 import type { SessionStorage } from '../storage/session-storage';
-import type { ClientApi } from './request-decorator';
+import { vmIdHeader, type ClientApi } from './request-decorator';
 
 export const LEAVE_WAITING_QUEUE_TIMEOUT_MS = 1_000;
 
@@ -57,13 +58,13 @@ export class LauncherApi {
   }
 
   /** The body carries the access token too, so a renewal rebuilds it before the repeat. */
-  async login(): Promise<ApiAnswer> {
+  async login(vmId: string | null): Promise<ApiAnswer> {
     const { session } = this.config;
     const body = () => ({ mox_token: session.getOAuthToken() });
     const answer = await this.client.authenticatedRequest({
       method: 'POST',
       url: '/corvex/auth_login',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...vmIdHeader(vmId) },
       data: body(),
       shouldUpdateBodyOnRegenerateToken: true,
       regenBodyConfig: { fn: body },
@@ -76,6 +77,7 @@ export class LauncherApi {
   }
 
   getSecondary(
+    vmId: string | null,
     guestId: string,
     permissions: readonly SharedSessionPermission[] = DEFAULT_SHARED_SESSION_PERMISSIONS,
   ): Promise<ApiAnswer | undefined> {
@@ -83,48 +85,66 @@ export class LauncherApi {
       this.client.authenticatedRequest({
         method: 'POST',
         url: '/corvex/shared/session',
+        headers: vmIdHeader(vmId),
         data: { guestid: guestId, permissions: [...permissions] },
       }),
     );
   }
 
-  getShutdownTimeout(): Promise<ApiAnswer | undefined> {
+  getShutdownTimeout(vmId: string | null): Promise<ApiAnswer | undefined> {
     return this.swallow('Zam - getShutdownTimeout', () =>
-      this.client.authenticatedRequest({ method: 'GET', url: '/corvex/vm/timeout' }),
+      this.client.authenticatedRequest({
+        method: 'GET',
+        url: '/corvex/vm/timeout',
+        headers: vmIdHeader(vmId),
+      }),
     );
   }
 
-  getWaitingQueueEstimation(): Promise<ApiAnswer | undefined> {
+  getWaitingQueueEstimation(vmId: string | null): Promise<ApiAnswer | undefined> {
     return this.swallow('Zam - getWaitingEstimation', () =>
-      this.client.authenticatedRequest({ method: 'GET', url: '/corvex/vm/queue/time' }),
+      this.client.authenticatedRequest({
+        method: 'GET',
+        url: '/corvex/vm/queue/time',
+        headers: vmIdHeader(vmId),
+      }),
     );
   }
 
   /** Sent at quit and at sign-out: short, and never renewed, so a refused token comes back as it is. */
-  leaveWaitingQueue(): Promise<ApiAnswer | undefined> {
+  leaveWaitingQueue(vmId: string | null): Promise<ApiAnswer | undefined> {
     this.config.log.info('Zam - Sending request to leave waiting queue');
     return this.swallow('Zam - leaveWaitingQueue', () =>
       this.client.authenticatedRequest({
         method: 'POST',
         url: '/corvex/vm/queue/leave',
+        headers: vmIdHeader(vmId),
         timeout: LEAVE_WAITING_QUEUE_TIMEOUT_MS,
         shouldRegenerateToken: false,
       }),
     );
   }
 
-  getTelvanoCredentials(entries: readonly TelvanoCredentialRequest[]): Promise<ApiAnswer> {
+  getTelvanoCredentials(
+    vmId: string | null,
+    entries: readonly TelvanoCredentialRequest[],
+  ): Promise<ApiAnswer> {
     return this.client.authenticatedRequest({
       method: 'POST',
       url: '/corvex/vm/telvano-credentials',
+      headers: vmIdHeader(vmId),
       data: entries.map(({ client_type, ports }) =>
         ports === undefined ? { client_type } : { client_type, ports },
       ),
     });
   }
 
-  fixCorvexInstaller(): Promise<ApiAnswer> {
-    return this.client.authenticatedRequest({ method: 'POST', url: '/corvex/vm/fci' });
+  fixCorvexInstaller(vmId: string | null): Promise<ApiAnswer> {
+    return this.client.authenticatedRequest({
+      method: 'POST',
+      url: '/corvex/vm/fci',
+      headers: vmIdHeader(vmId),
+    });
   }
 
   private async swallow<T>(label: string, send: () => Promise<T>): Promise<T | undefined> {

@@ -5,6 +5,7 @@ import { ApiStatus } from '../../../common/api-statuses';
 import type { ApiAnswer, ApiClientEnvironment, ApiClientOptions, RequestOptions } from '../api/api-client';
 import { ApiClient } from '../api/api-client';
 import type { SessionStorage } from '../storage/session-storage';
+import { bearerHeader } from '../auth/bearer';
 
 export interface ClientApiConfig {
   /** The REST client's environment; its device id is sent as "X-Corvex-Uuid". */
@@ -21,6 +22,11 @@ export type ClientModifier = {
   [Name in ModifierName]: [Name, ...Parameters<ApiClient[Name]>];
 }[ModifierName];
 
+/** The header naming the VM a request is about; none when no VM is selected. */
+export function vmIdHeader(vmId: string | null): Record<string, string> {
+  return vmId ? { 'X-Vm-Id': vmId } : {};
+}
+
 export interface AuthenticatedRequestOptions {
   additionalApiOptions?: ApiClientOptions;
   clientModifiers?: readonly ClientModifier[];
@@ -34,27 +40,13 @@ export class ClientApi {
     this.headers.set('X-Corvex-Uuid', config.api.deviceUuid);
     this.headers.set('X-Corvex-Agent', config.agentString);
     this.apiOptions = {
-      authHeaderValue: () => {
-        const token = config.session.getOAuthToken();
-        return token ? `Bearer ${token}` : undefined;
-      },
+      authHeaderValue: () => bearerHeader(config.session),
       regenTokenConfig: { cond: (answer) => answer.status === ApiStatus.Unauthorized },
     };
   }
 
   private get log() {
     return this.config.api.log;
-  }
-
-  /** An empty value removes the header. */
-  setHeader(name: string, value: string | null | undefined): void {
-    if (!value) {
-      this.log.info(`ClientApi - Removing header ${name}`);
-      this.headers.delete(name);
-      return;
-    }
-    this.log.info(`ClientApi - Setting header ${name} to ${value}`);
-    this.headers.set(name, value);
   }
 
   getHeaders(): Record<string, string> {

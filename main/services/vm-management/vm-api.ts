@@ -1,8 +1,8 @@
-// The VM endpoints: the user's VMs under "/vms" and the selected VM's start, stop and access
-// information. The selected VM travels as the "X-Vm-Id" header of the shared client.
+// The VM endpoints: the user's VMs under "/vms" and a VM's start, stop and access information. The
+// caller names the VM of each request; it travels as the request's "X-Vm-Id" header.
 import type { ApiAnswer } from '../api/api-client';
 import type { Log } from '../../../common/log';
-import type { ClientApi } from './request-decorator';
+import { vmIdHeader, type ClientApi } from './request-decorator';
 
 export const VM_INFO_DEFAULT_429_DELAY_MS = 5_000;
 
@@ -35,33 +35,35 @@ export class VmApi {
     return this.client.authenticatedRequest({ method: 'GET', url: `/vms/${vmPath(id)}/capabilities` });
   }
 
-  /** An empty id clears the selection. */
-  selectVm(id: string | null | undefined): void {
-    if (id) this.config.log.info(`Launcher API - Setting VM ID to ${id}`);
-    else this.config.log.info('Launcher API - Removing VM ID');
-    this.client.setHeader('X-Vm-Id', id);
-  }
-
   /**
    * Repeats a 429 for as long as the API sends one (the launch machine's poll aborts it through
    * the signal when it stops); the answer that ends the repeats is not tested for renewal.
    */
-  getVmInfo(signal?: AbortSignal): Promise<ApiAnswer> {
+  getVmInfo(vmId: string, signal?: AbortSignal): Promise<ApiAnswer> {
     return this.client.authenticatedRequest({
       method: 'GET',
       url: '/corvex/vm/ip',
+      headers: vmIdHeader(vmId),
       signal,
       retryOn429: { maxRetries: Number.MAX_SAFE_INTEGER, defaultDelayMs: VM_INFO_DEFAULT_429_DELAY_MS },
     });
   }
 
-  start(): Promise<ApiAnswer> {
-    return this.client.authenticatedRequest({ method: 'POST', url: '/corvex/vm/start' });
+  start(vmId: string): Promise<ApiAnswer> {
+    return this.client.authenticatedRequest({
+      method: 'POST',
+      url: '/corvex/vm/start',
+      headers: vmIdHeader(vmId),
+    });
   }
 
-  async stop(): Promise<ApiAnswer | undefined> {
+  async stop(vmId: string): Promise<ApiAnswer | undefined> {
     try {
-      return await this.client.authenticatedRequest({ method: 'POST', url: '/corvex/vm/stop' });
+      return await this.client.authenticatedRequest({
+        method: 'POST',
+        url: '/corvex/vm/stop',
+        headers: vmIdHeader(vmId),
+      });
     } catch (error) {
       this.config.log.error('Zam - Stop failed', error);
       return undefined;

@@ -4,6 +4,7 @@ import { TokenRegenerationError } from '../api/token-refresh-manager';
 import type { ApiAnswer } from '../api/api-client';
 import type { SsoData } from '../storage/session-storage';
 import { RecordingLog } from '../../../test/support/recording-log';
+import { VmSelection } from './vm-selection';
 import { VmManagementServiceError } from './vm-management-service-error';
 import type { VmManagementServiceConfig } from './vm-management-service';
 import {
@@ -54,14 +55,15 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
       vms.includes(id) ? answer(200, apiVm(id)) : answer(404, { error: { message: `VM ${id} not found` } }),
     ),
     getVmCapabilities: vi.fn(async (_id: string) => answer(200, CAPABILITIES)),
-    selectVm: vi.fn((id: string | null | undefined) => void calls.push(`header ${id ?? ''}`)),
-    getVmInfo: vi.fn(async (_signal?: AbortSignal) => answer(200, { ip: '10.0.0.1', port: '443' })),
-    start: vi.fn(async () => answer(200)),
-    stop: vi.fn(async (): Promise<ApiAnswer | undefined> => answer(200)),
+    getVmInfo: vi.fn(async (_vmId: string, _signal?: AbortSignal) =>
+      answer(200, { ip: '10.0.0.1', port: '443' }),
+    ),
+    start: vi.fn(async (_vmId: string) => answer(200)),
+    stop: vi.fn(async (_vmId: string): Promise<ApiAnswer | undefined> => answer(200)),
   };
   const launcherApi = {
-    login: vi.fn(async () => {
-      calls.push('login');
+    login: vi.fn(async (vmId: string | null) => {
+      calls.push(`login ${vmId}`);
       return answer(200, { token: 'zam' });
     }),
     getSecondary: vi.fn(async (): Promise<ApiAnswer | undefined> => answer(200, { token: 'shared' })),
@@ -95,6 +97,8 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
     },
     setupTimeSlotTimers: vi.fn(),
   };
+  const persistent = { get: vi.fn(() => undefined), set: vi.fn(), remove: vi.fn() };
+  const selection = new VmSelection({ log, persistent, session });
   const config = {
     log,
     addressRule: { allowLoopbackHttp: false, serviceDomains: ['example'] },
@@ -102,11 +106,10 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
     launcherApi,
     vmApi,
     session,
-    persistent: { set: vi.fn() },
+    selection,
     features: { capabilitiesCheck: options.capabilitiesCheck ?? true },
     capabilities,
     telemetry: { log: vi.fn() },
-    telemetryClient: { selectVm: vi.fn((id?: string | null) => void calls.push(`telemetry ${id}`)) },
     logExport: { setCloudContext: vi.fn() },
     vmProxy: { closeEventSource: vi.fn(async () => void calls.push('close stream')) },
     machine: { dispatch: vi.fn((e: { type: string }) => void calls.push(e.type)) },
@@ -119,6 +122,7 @@ function build(options: { vms?: string[]; sso?: SsoData | undefined; capabilitie
   return {
     service,
     config,
+    persistent,
     log,
     calls,
     held,
@@ -149,10 +153,11 @@ describe('selecting a VM', () => {
   });
 
   it('selects the given VM, switches the stream and the telemetry to it, signs in and stores its facts', async () => {
-    const { service, calls, config } = await selected();
-    expect(calls).toEqual(['header vm-1', 'telemetry vm-1', 'close stream', 'VM_SELECTION_SWITCH', 'login']);
+    const { service, calls, config, persistent } = await selected();
+    expect(calls).toEqual(['close stream', 'VM_SELECTION_SWITCH', 'login vm-1']);
     expect(service).toMatchObject({ isVmSelected: true, selectedVmId: 'vm-1' });
-    expect(config.persistent.set.mock.calls).toEqual([
+    expect(service.lastSelectedVmId()).toBe('vm-1');
+    expect(persistent.set.mock.calls).toEqual([
       ['lastSelectedVmUuid', 'vm-1'],
       ['dataCenter', 'FRDUN02'],
       ['datacenterSpeedtestUrl', 'https://speedtest.example'],
@@ -169,8 +174,9 @@ describe('selecting a VM', () => {
   it('falls back to the first VM when the last-used one no longer exists', async () => {
     const { service, calls, vmApi, log } = build();
     expect(await service.selectVmCore('vm-gone')).toEqual({ success: true });
+    expect(vmApi.getVm).toHaveBeenCalledWith('vm-gone');
     expect(vmApi.listVms).toHaveBeenCalledWith(1, undefined);
-    expect(calls.slice(0, 2)).toEqual(['header vm-gone', 'header vm-1']);
+    expect(calls).toContain('login vm-1');
     expect(service.selectedVmId).toBe('vm-1');
     expect(log.messages('info')).toContain('VmManagement - VM vm-gone does not exist anymore');
     expect(log.messages('info')).toContain('VmManagement - Picked first available VM: vm-1');
@@ -186,7 +192,12 @@ describe('selecting a VM', () => {
     const built = build({ vms: [] });
     arrange(built);
     await built.service.selectVmCore('vm-1');
-    built.service.isVmSelected = true;
+    built.config.selection.select('vm-9', {
+      name: 'FRDUN02',
+      speedtestUrl: 'https://speedtest.example',
+      statusIoId: 'sio-1',
+      dataLogUrl: undefined,
+    });
     expect(await built.service.selectVmCore(undefined)).toEqual({
       success: false,
       error: 'VD-100',
@@ -194,7 +205,6 @@ describe('selecting a VM', () => {
     });
     expect(built.service).toMatchObject({ isVmSelected: false, selectedVmId: null });
     expect(built.launcherApi.login).not.toHaveBeenCalled();
-    expect(built.calls.at(-1)).toBe('header ');
   });
 
   it.each([
@@ -490,7 +500,7 @@ describe('access information', () => {
   it('an abort ends the request in flight with code 0 and renews the controller', async () => {
     const { service, vmApi, log } = await selected();
     vmApi.getVmInfo.mockImplementationOnce(
-      (signal?: AbortSignal) =>
+      (_vmId: string, signal?: AbortSignal) =>
         new Promise((_resolve, reject) =>
           signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
@@ -503,7 +513,7 @@ describe('access information', () => {
     expect(service.getVmAccessInfoController.signal.aborted).toBe(false);
     expect(log.messages('info')).toContain('Aborting getVmAccessInfos');
     await service.getVmAccessInfos();
-    expect(vmApi.getVmInfo.mock.calls.at(-1)?.[0]?.aborted).toBe(false);
+    expect(vmApi.getVmInfo.mock.calls.at(-1)?.[1]?.aborted).toBe(false);
   });
 
   it('an abort with nothing in flight leaves the controller', () => {
@@ -532,7 +542,7 @@ describe('side questions', () => {
       { clientType: 'renderer', token: 't1' },
       { clientType: 'usb', token: 't2' },
     ]);
-    expect(launcherApi.getTelvanoCredentials).toHaveBeenCalledWith([
+    expect(launcherApi.getTelvanoCredentials).toHaveBeenCalledWith('vm-1', [
       { client_type: 'renderer', ports: [1] },
       { client_type: 'usb' },
     ]);
@@ -545,7 +555,7 @@ describe('side questions', () => {
   it('asks a shared session for the user as guest, and needs the user', async () => {
     const built = build();
     expect(await built.service.getSharedSessionToken(['video'])).toBe('shared');
-    expect(built.launcherApi.getSecondary).toHaveBeenCalledWith('user-1', ['video']);
+    expect(built.launcherApi.getSecondary).toHaveBeenCalledWith(null, 'user-1', ['video']);
     built.launcherApi.getSecondary.mockResolvedValueOnce(answer(403));
     expect(await thrownBy(built.service.getSharedSessionToken())).toMatchObject({ code: 403 });
     built.setSso(undefined);
@@ -616,18 +626,22 @@ describe('scheduleActivity', () => {
 });
 
 describe('VmManagementServiceHolder', () => {
-  it('creates on first need, replaces on reset and reports whether one ever existed', () => {
+  it('creates on first need, and on a reset keeps the one service with nothing selected', async () => {
     const log = new RecordingLog();
-    const create = vi.fn(() => build().service);
+    const built = await selected();
+    const create = vi.fn(() => built.service);
     const holder = new VmManagementServiceHolder(create, log);
     expect(holder.hasVmManagementService()).toBe(false);
     const first = holder.getVmManagementService();
     expect(holder.getVmManagementService()).toBe(first);
+    expect(first.selectedVmId).toBe('vm-1');
     const second = holder.resetVmManagementService();
-    expect(second).not.toBe(first);
-    expect(holder.getVmManagementService()).toBe(second);
+    expect(second).toBe(first);
+    expect(second.selectedVmId).toBeNull();
+    expect(second.lastSelectedVmId()).toBe('vm-1');
+    expect(built.config.clientApi.setBaseUrlFromStorage).toHaveBeenCalledTimes(2);
     expect(holder.hasVmManagementService()).toBe(true);
-    expect(create).toHaveBeenCalledTimes(2);
+    expect(create).toHaveBeenCalledTimes(1);
     expect(log.messages()).toContain('VmManagementServiceGetter - Reset vm management service');
   });
 });

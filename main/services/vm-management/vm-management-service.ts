@@ -3,7 +3,6 @@
 // capabilities, and a few side questions. Every failure is thrown as a VmManagementServiceError.
 import { ApiStatus } from '../../../common/api-statuses';
 import { CustomError } from '../../../common/custom-error';
-import { StorageKey } from '../../../common/storage-keys';
 import { AuthErrorCode, VmManagementErrorCode, ZamErrorCode } from '../../../common/errors';
 import type { Features } from '../../../common/features';
 import type { ApiAnswer } from '../api/api-client';
@@ -15,7 +14,6 @@ import type { UploadResult } from '../diagnostics/log-upload-service';
 import type { Log } from '../../../common/log';
 import type { CloudContext } from '../logging/log-export';
 import type { DataCenterHealth } from '../status/status-io-api';
-import type { PersistentStorage } from '../storage/persistent-storage';
 import type { SessionStorage, SsoData } from '../storage/session-storage';
 import type { BackLogEvent } from '../telemetry/back-log';
 import { LauncherEventStatus } from '../telemetry/telemetry-event';
@@ -24,10 +22,11 @@ import type { ClientApi } from './request-decorator';
 import type { LauncherApi, SharedSessionPermission, TelvanoCredentialRequest } from './launcher-api';
 import { DEFAULT_SHARED_SESSION_PERMISSIONS } from './launcher-api';
 import type { VmApi } from './vm-api';
-import type { VmAccessInfo, VmData, VmDatacenter } from './vm-data-mapper';
+import type { VmAccessInfo, VmData } from './vm-data-mapper';
 import { VmDataMapper } from './vm-data-mapper';
 import { VmErrorMapper } from './vm-error-mapper';
 import { VmManagementServiceError, isErrorInstance } from './vm-management-service-error';
+import type { VmSelection } from './vm-selection';
 import { isRecord } from '../../../common/guards';
 
 /** Intervals of the launch machine's two activities built on `scheduleActivity`. */
@@ -93,22 +92,14 @@ export interface VmManagementServiceConfig {
     | 'getTelvanoCredentials'
     | 'fixCorvexInstaller'
   >;
-  vmApi: Pick<VmApi, 'listVms' | 'getVm' | 'getVmCapabilities' | 'selectVm' | 'getVmInfo' | 'start' | 'stop'>;
-  session: Pick<
-    SessionStorage,
-    | 'getSsoData'
-    | 'setDatacenter'
-    | 'setStatusioId'
-    | 'setCurrentDatacenterSpeedtest'
-    | 'setCurrentDatacenterLogUrl'
-  >;
-  persistent: Pick<PersistentStorage, 'set'>;
+  vmApi: Pick<VmApi, 'listVms' | 'getVm' | 'getVmCapabilities' | 'getVmInfo' | 'start' | 'stop'>;
+  session: Pick<SessionStorage, 'getSsoData'>;
+  /** The selected VM's one owner. */
+  selection: Pick<VmSelection, 'id' | 'lastSelectedId' | 'select' | 'clear'>;
   features: Pick<Features, 'capabilitiesCheck'>;
   /** The held capabilities (`CapabilitiesService`): set to a record, or to null to clear them. */
   capabilities: { capabilities: unknown; setupTimeSlotTimers(): void };
   telemetry: { log(event: BackLogEvent): void };
-  /** The telemetry client's VM header (`LogsApi`). */
-  telemetryClient: { selectVm(vmId?: string | null): void };
   /** The log-record export (`LogRecordExport`). */
   logExport: { setCloudContext(context: CloudContext): void };
   /** The VM-proxy connection (`VmProxy`). */
@@ -145,8 +136,6 @@ export function getUserSubscriptionError(sso: SsoData | undefined): string | und
 }
 
 export class VmManagementService {
-  isVmSelected = false;
-  selectedVmId: string | null = null;
   isGetVmAccessInfoAlreadyInProgress = false;
   getVmAccessInfoController = new AbortController();
   readonly launcherApi: VmManagementServiceConfig['launcherApi'];
@@ -162,13 +151,37 @@ export class VmManagementService {
     config.clientApi.setBaseUrlFromStorage();
   }
 
-  checkVMSelectionStatus(): void {
-    if (!this.isVmSelected) throw new VmManagementServiceError('No VM has been selected.');
+  get isVmSelected(): boolean {
+    return this.config.selection.id !== null;
+  }
+
+  get selectedVmId(): string | null {
+    return this.config.selection.id;
+  }
+
+  /** The VM selected last, in this session or an earlier one: the one a start selects first. */
+  lastSelectedVmId(): string | undefined {
+    return this.config.selection.lastSelectedId;
+  }
+
+  /** A new sign-in: nothing selected, nothing in progress, and the launcher API's address afresh. */
+  reset(): void {
+    this.config.selection.clear();
+    this.abortGetVmAccessInfo();
+    this.isGetVmAccessInfoAlreadyInProgress = false;
+    this.config.clientApi.setBaseUrlFromStorage();
+  }
+
+  /** The selected VM's id; throws when none is selected. */
+  checkVMSelectionStatus(): string {
+    const id = this.config.selection.id;
+    if (id === null) throw new VmManagementServiceError('No VM has been selected.');
+    return id;
   }
 
   // --- Selection -------------------------------------------------------------------------------
 
-  async authenticateWithZam(): Promise<SelectionResult> {
+  async authenticateWithZam(vmId: string): Promise<SelectionResult> {
     const sso = this.config.session.getSsoData();
     const subscriptionError = getUserSubscriptionError(sso);
     if (subscriptionError) return { success: false, error: subscriptionError };
@@ -177,7 +190,7 @@ export class VmManagementService {
       return { success: false, error: ZamErrorCode.UNKNOWN };
     }
     try {
-      const answer = await this.launcherApi.login();
+      const answer = await this.launcherApi.login(vmId);
       const status = finiteNumber(answer.status);
       if (status === ApiStatus.Unauthorized || status === ApiStatus.Forbidden) {
         const refusal = getUserSubscriptionError(this.config.session.getSsoData());
@@ -204,7 +217,6 @@ export class VmManagementService {
     let id = vmId || null;
     let vm: VmData | undefined;
     if (id) {
-      this.vmApi.selectVm(id);
       this.log.info(`VmManagement - VM ${id} was previously used`);
       try {
         vm = await this.getVm(id);
@@ -230,27 +242,25 @@ export class VmManagementService {
       } else {
         this.log.info('VmManagement - No VM available');
       }
-      this.vmApi.selectVm(id);
     }
 
     let result: SelectionResult;
     try {
       if (!id) throw new VmManagementServiceError('Cannot select a VM without a VM ID.');
-      this.config.telemetryClient.selectVm(id);
       await this.config.vmProxy.closeEventSource();
       this.config.machine.dispatch({ type: 'VM_SELECTION_SWITCH' });
-      result = await this.authenticateWithZam();
+      result = await this.authenticateWithZam(id);
     } catch (thrown) {
       const error = VmManagementServiceError.fromError(thrown);
       this.log.error(`VmManagement - Failed to select VM: ${error.fullCode}`);
       result = { success: false, error: error.fullCode, rawError: error.code };
     }
 
-    this.isVmSelected = result.success;
-    this.selectedVmId = result.success ? id : null;
     if (result.success && id && vm) {
       this.log.info('VmManagement - VM was selected, saving');
-      this.storeSelectedVmInformation(id, vm.datacenter);
+      this.config.selection.select(id, vm.datacenter);
+    } else {
+      this.config.selection.clear();
     }
     if (result.success) this.log.info(`Selected VM: ${id}`);
     else this.log.info('Failed to select VM.');
@@ -263,20 +273,8 @@ export class VmManagementService {
    */
   private refusedSession(): SelectionResult {
     this.log.error('VmManagement - Session refused, cannot select a VM');
-    this.isVmSelected = false;
-    this.selectedVmId = null;
+    this.config.selection.clear();
     return { success: false, error: ZamErrorCode.TOKEN_REFRESH_FAILED, rawError: ApiStatus.Unauthorized };
-  }
-
-  storeSelectedVmInformation(id: string, datacenter: VmDatacenter): void {
-    const { session, persistent } = this.config;
-    persistent.set(StorageKey.LastSelectedVmUuid, id);
-    session.setDatacenter(datacenter.name);
-    persistent.set(StorageKey.DataCenter, datacenter.name);
-    session.setStatusioId(datacenter.statusIoId);
-    session.setCurrentDatacenterSpeedtest({ name: datacenter.name, url: datacenter.speedtestUrl });
-    persistent.set(StorageKey.DatacenterSpeedtestUrl, datacenter.speedtestUrl);
-    session.setCurrentDatacenterLogUrl(datacenter.dataLogUrl);
   }
 
   async selectVmAndFetchCapabilities(vmId?: string | null): Promise<SelectionResult> {
@@ -337,8 +335,9 @@ export class VmManagementService {
   }
 
   async refreshSelectedVmCapabilities(): Promise<void> {
-    if (!this.isVmSelected || !this.selectedVmId || !this.config.features.capabilitiesCheck) return;
-    await this.fetchAndSetVmCapabilities(this.selectedVmId);
+    const id = this.selectedVmId;
+    if (id === null || !this.config.features.capabilitiesCheck) return;
+    await this.fetchAndSetVmCapabilities(id);
     this.config.capabilities.setupTimeSlotTimers();
   }
 
@@ -404,17 +403,17 @@ export class VmManagementService {
   }
 
   async getSelectedVm(): Promise<VmData | null> {
-    if (!this.isVmSelected || !this.selectedVmId) return null;
-    return this.getVm(this.selectedVmId);
+    const id = this.selectedVmId;
+    return id === null ? null : this.getVm(id);
   }
 
   // --- Start, stop and queue -------------------------------------------------------------------
 
   async startVm(): Promise<void> {
-    this.checkVMSelectionStatus();
+    const id = this.checkVMSelectionStatus();
     this.config.telemetry.log({ status: LauncherEventStatus.VM_START });
     try {
-      const answer = await this.vmApi.start();
+      const answer = await this.vmApi.start(id);
       if (answer.status === ApiStatus.Success) return;
       if (answer.status === ApiStatus.Forbidden || answer.status === ApiStatus.Maintenance) {
         const [code, fullCode] = this.errorMapper.getForbiddenStartVmErrorParams(answer);
@@ -427,8 +426,7 @@ export class VmManagementService {
   }
 
   async stopVm(): Promise<void> {
-    this.checkVMSelectionStatus();
-    const answer = await this.vmApi.stop();
+    const answer = await this.vmApi.stop(this.checkVMSelectionStatus());
     if (!answer || answer.status !== ApiStatus.Success) {
       const status = answer?.status ?? 0;
       throw new VmManagementServiceError(`ZamApi stopVm failed with status ${status}`, status);
@@ -436,8 +434,7 @@ export class VmManagementService {
   }
 
   async getQueueInformation(): Promise<QueueInformation> {
-    this.checkVMSelectionStatus();
-    const answer = await this.launcherApi.getWaitingQueueEstimation();
+    const answer = await this.launcherApi.getWaitingQueueEstimation(this.checkVMSelectionStatus());
     if (!answer || answer.status !== ApiStatus.Success) {
       const status = answer?.status ?? 0;
       throw new VmManagementServiceError(`ZamApi getQueueInformation failed with status ${status}`, status);
@@ -451,8 +448,7 @@ export class VmManagementService {
   }
 
   async removeVmFromQueue(): Promise<void> {
-    this.checkVMSelectionStatus();
-    await this.launcherApi.leaveWaitingQueue();
+    await this.launcherApi.leaveWaitingQueue(this.checkVMSelectionStatus());
   }
 
   // --- Access information ----------------------------------------------------------------------
@@ -464,8 +460,10 @@ export class VmManagementService {
     this.isGetVmAccessInfoAlreadyInProgress = true;
     let answer: ApiAnswer;
     try {
-      this.checkVMSelectionStatus();
-      answer = await this.vmApi.getVmInfo(this.getVmAccessInfoController.signal);
+      answer = await this.vmApi.getVmInfo(
+        this.checkVMSelectionStatus(),
+        this.getVmAccessInfoController.signal,
+      );
     } catch (error) {
       throw new VmManagementServiceError(
         `VmManagementService - getVmAccessInfos failed: ${messageOf(error)}`,
@@ -508,9 +506,9 @@ export class VmManagementService {
   // --- Side questions --------------------------------------------------------------------------
 
   async getShutdownTimeout(): Promise<number> {
-    this.checkVMSelectionStatus();
+    const id = this.checkVMSelectionStatus();
     try {
-      const answer = await this.launcherApi.getShutdownTimeout();
+      const answer = await this.launcherApi.getShutdownTimeout(id);
       const timeout = isRecord(answer?.data) ? finiteNumber(answer.data.timeout) : undefined;
       return timeout !== undefined && timeout >= 0 ? timeout : DEFAULT_SHUTDOWN_TIMEOUT_MINUTES;
     } catch (error) {
@@ -528,7 +526,7 @@ export class VmManagementService {
         'No SSO data found in session storage for requesting a shared session token.',
       );
     }
-    const answer = await this.launcherApi.getSecondary(uuid, permissions);
+    const answer = await this.launcherApi.getSecondary(this.selectedVmId, uuid, permissions);
     const token = isRecord(answer?.data) ? answer.data.token : undefined;
     if (!answer || answer.status !== ApiStatus.Success || typeof token !== 'string' || !token) {
       const status = answer?.status ?? 0;
@@ -541,12 +539,12 @@ export class VmManagementService {
   }
 
   async getTelvanoCredentials(entries: readonly TelvanoCredentialEntry[]): Promise<TelvanoCredentialToken[]> {
-    this.checkVMSelectionStatus();
+    const id = this.checkVMSelectionStatus();
     try {
       const request: TelvanoCredentialRequest[] = entries.map(({ clientType, ports }) =>
         ports === undefined ? { client_type: clientType } : { client_type: clientType, ports },
       );
-      const answer = await this.launcherApi.getTelvanoCredentials(request);
+      const answer = await this.launcherApi.getTelvanoCredentials(id, request);
       if (answer.status !== ApiStatus.Success) throw new Error(`status ${answer.status}`);
       if (!Array.isArray(answer.data)) throw new Error('the answer is not a list');
       return answer.data.map((entry: unknown) => {
@@ -561,10 +559,10 @@ export class VmManagementService {
   }
 
   async fixCorvexInstaller(): Promise<void> {
-    this.checkVMSelectionStatus();
+    const id = this.checkVMSelectionStatus();
     this.config.telemetry.log({ status: LauncherEventStatus.FIX_CORVEX_INSTALLER });
     try {
-      const answer = await this.launcherApi.fixCorvexInstaller();
+      const answer = await this.launcherApi.fixCorvexInstaller(id);
       if (answer.status !== ApiStatus.Success) {
         throw new CustomError({
           message: `fixCorvexInstaller answered status ${answer.status}`,
@@ -613,7 +611,7 @@ export class VmManagementService {
   }
 }
 
-/** Holds the session's one service; a new sign-in replaces it. */
+/** Holds the launcher's one service, made at first use; a new sign-in resets it. */
 export class VmManagementServiceHolder {
   private held: VmManagementService | undefined;
 
@@ -629,7 +627,8 @@ export class VmManagementServiceHolder {
 
   resetVmManagementService(): VmManagementService {
     this.log.info('VmManagementServiceGetter - Reset vm management service');
-    this.held = this.create();
+    if (this.held) this.held.reset();
+    else this.held = this.create();
     return this.held;
   }
 

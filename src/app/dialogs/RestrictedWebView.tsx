@@ -3,27 +3,14 @@
 // every navigation or redirect of a frame to an address outside the maker's sites.
 import { useEffect } from 'react';
 import styled from 'styled-components';
+import { isAllowedWebViewAddress as isAllowedAddressOn } from '../../../common/web-view-address';
+import { PAGE_BUILD } from '../../data/page-build';
 
-export const MAKER_WEB_DOMAIN = 'corvex.example';
-
-const SUB_DOMAIN_LABELS = /^(?:[a-z0-9]+\.)*$/;
+export const MAKER_WEB_DOMAIN = PAGE_BUILD.makerWebDomain;
 
 /** https on the maker's domain or a sub-domain whose labels are lower-case letters and digits. */
 export function isAllowedWebViewAddress(address: string | null | undefined): boolean {
-  if (!address) return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'https:') return false;
-  // The parser lower-cases the host: test the text as written.
-  const written = /^https:\/\/(?:[^/?#@]*@)?([^/?#:]+)/i.exec(address.trim())?.[1];
-  if (!written || written !== url.hostname) return false;
-  if (written === MAKER_WEB_DOMAIN) return true;
-  if (!written.endsWith(`.${MAKER_WEB_DOMAIN}`)) return false;
-  return SUB_DOMAIN_LABELS.test(written.slice(0, -MAKER_WEB_DOMAIN.length));
+  return isAllowedAddressOn(address, MAKER_WEB_DOMAIN);
 }
 
 const FRAME_POLICY_ID = 'restricted-web-view-policy';

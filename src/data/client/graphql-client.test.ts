@@ -162,7 +162,7 @@ describe('OperationRetryLink and ErrorLogLink', () => {
 
 describe('CmsLink in the chain', () => {
   it('takes a "prismic" operation to the content service with its master ref and token, and nothing else', async () => {
-    const fetch = vi.fn(async (input: RequestInfo | URL) => {
+    const fetch = vi.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
       const url = new URL(String(input));
       if (url.pathname.endsWith('/api')) {
         return Response.json({ refs: [{ id: 'master', ref: 'ref-1', isMasterRef: true }] });

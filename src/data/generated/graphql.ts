@@ -1023,7 +1023,6 @@ export type User = {
   paymentDue?: Maybe<Scalars['Boolean']['output']>;
   referralCode?: Maybe<Scalars['String']['output']>;
   subscription?: Maybe<UserSubscription>;
-  token?: Maybe<Scalars['String']['output']>;
   userTheme: AppTheme;
   uuid?: Maybe<Scalars['String']['output']>;
 };

@@ -115,7 +115,7 @@ describe('FairUseIndicator', () => {
     act(() => vi.advanceTimersByTime(POPUP_CLOSE_DELAY_MS - 50));
     fireEvent.pointerEnter(screen.getByTestId('fair-use-popup'));
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByTestId('fair-use-popup')).toBeDefined();
+    expect(screen.queryByTestId('fair-use-popup')).not.toBeNull();
 
     fireEvent.pointerLeave(screen.getByTestId('fair-use-popup'));
     act(() => vi.advanceTimersByTime(POPUP_CLOSE_DELAY_MS));
@@ -128,9 +128,9 @@ describe('FairUseIndicator', () => {
     fireEvent.click(pill);
     fireEvent.pointerLeave(pill);
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByTestId('fair-use-popup')).toBeDefined();
+    expect(screen.queryByTestId('fair-use-popup')).not.toBeNull();
     fireEvent.mouseDown(screen.getByTestId('fair-use-popup'));
-    expect(screen.getByTestId('fair-use-popup')).toBeDefined();
+    expect(screen.queryByTestId('fair-use-popup')).not.toBeNull();
     fireEvent.click(pill);
     expect(screen.queryByTestId('fair-use-popup')).toBeNull();
 

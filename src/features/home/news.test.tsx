@@ -132,9 +132,20 @@ describe('news on the home page', () => {
     ],
   ])('stays invisible with no slides for %s', async (_name, serve) => {
     serve();
-    await renderUi(<News b2b={false} />);
+    const page = await renderUi(<News b2b={false} />);
     await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalled());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The news query has come back: answered, or failed and waiting for its retry.
+    await vi.waitFor(() => {
+      const news = [...page.data.client.getObservableQueries('active').values()].filter((query) =>
+        query.queryName?.startsWith('prismic'),
+      );
+      const retried = vi
+        .mocked(page.bridge.Log.info)
+        .mock.calls.some(([message]) => String(message).startsWith('Retried operation prismic'));
+      expect(news.length > 0 && (retried || news.every((query) => !query.getCurrentResult().loading))).toBe(
+        true,
+      );
+    });
     expect(screen.queryByTestId('news-slide')).toBeNull();
     expect(getComputedStyle(carousel()).opacity).toBe('0');
   });

@@ -171,7 +171,7 @@ describe('checkRemoteScreenStart', () => {
     bridge.respond('getConnectedClients', { data: { connectedClients: clients } });
     await act(() => result.current.check());
     expect(sent('getConnectedClients')).toBe(1);
-    expect(local().remoteScreenModal.show).toBe(dialog);
+    expect(local().remoteScreenModal?.show).toBe(dialog);
     expect(appHistory.location.pathname).toBe(dialog ? '/main/home' : '/main/launch');
     expect(sent('startVm')).toBe(0);
   });
@@ -199,7 +199,7 @@ describe('checkRemoteScreenStart', () => {
     );
     expect(appHistory.location.pathname).toBe('/main/home');
     expect(sent('startVm') + sent('wifiHighFrequency')).toBe(0);
-    expect(local().remoteScreenModal.show).toBe(false);
+    expect(local().remoteScreenModal?.show).toBe(false);
   });
 
   it('gives up on a device-id query the main process never answers, and starts nothing', async () => {

@@ -10,10 +10,12 @@ import {
   setClient,
   setManager,
   setVm,
-  showLaunchPage,
   storeSettings,
   type Page,
-} from './launch-test-kit';
+} from '../../testing/session-feed';
+
+const showLaunchPage = (search = '', features: Record<string, boolean> = {}) =>
+  showInRouter(<LaunchPage />, `/main/launch${search}`, features);
 
 const flush = () => act(async () => await new Promise((resolve) => setTimeout(resolve, 0)));
 const spawns = (page: Page) => sent(page, 'spawnClient');

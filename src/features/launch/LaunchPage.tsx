@@ -4,7 +4,7 @@ import { useApolloClient, useQuery, useSubscription } from '@apollo/client';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { corvexWindow } from '../../data/bridge';
-import { ClientStatus, VmStatus } from '../../data/enums';
+import { ClientReturnCode, ClientStatus, VmStatus } from '../../data/enums';
 import type {
   GetClientStateQuery,
   GetLauncherEventUpdatesSubscription,
@@ -28,7 +28,6 @@ import { useSpawnClient } from './use-spawn-client';
 import { WaitingQueueView } from './WaitingQueueView';
 
 /** The VM reboots: the client may be spawned again once it is back. */
-const VM_REBOOT_CODE = 'R-104';
 const CANCELLABLE_CLIENT_STATUSES: ReadonlySet<string> = new Set([
   ClientStatus.SpawnClient,
   ClientStatus.VideoStarted,
@@ -73,7 +72,7 @@ export function LaunchPage() {
   useSubscription<GetLauncherEventUpdatesSubscription>(getLauncherEventUpdates, {
     onData: ({ data }) => {
       const code = data.data?.launcherEvent?.code;
-      if (code !== VM_REBOOT_CODE) return;
+      if (code !== ClientReturnCode.VMPROXY_REBOOT_RETURN_VALUE) return;
       corvexWindow().Log.info('LaunchPage - Allow client respawn due to exit code', { code });
       setStarted(false);
       setArmed(false);

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Hooks from '../../data/hooks';
-import { push, setVm, showLaunchPage, type Page } from './launch-test-kit';
+import { push, setVm, showInRouter, type Page } from '../../testing/session-feed';
+import { LaunchPage } from './LaunchPage';
+
+const showLaunchPage = (search = '', features: Record<string, boolean> = {}) =>
+  showInRouter(<LaunchPage />, `/main/launch${search}`, features);
+
 
 const opened = vi.hoisted(() => vi.fn());
 vi.mock('../../data/hooks', async (original) => ({

@@ -1,6 +1,6 @@
-// What an error code tells the user: the table of known codes and the rules for the code families
-// that share one message.
+// What an error code tells the user: the texts of each catalogued message, and the rule for stop codes.
 import type { TFunction } from 'i18next';
+import { traitsOf } from '../../../common/errors';
 import { bugCheckName } from './bug-check';
 
 export interface ErrorMessageEntry {
@@ -12,7 +12,6 @@ export interface ErrorMessageEntry {
 }
 
 type Row = [
-  code: string,
   stem: string,
   type: ErrorMessageEntry['type'],
   hideErrorCode: boolean,
@@ -22,7 +21,6 @@ type Row = [
 
 const ROWS: Row[] = [
   [
-    'R-2',
     'home/error.R2',
     'error',
     false,
@@ -30,7 +28,6 @@ const ROWS: Row[] = [
     'The renderer was called with incorrect arguments',
   ],
   [
-    'R-3',
     'home/error.R3',
     'info',
     true,
@@ -38,7 +35,6 @@ const ROWS: Row[] = [
     'Please check your internet connection and restart the application.',
   ],
   [
-    'R-5',
     'home/error.R5',
     'info',
     true,
@@ -46,7 +42,6 @@ const ROWS: Row[] = [
     'Click Start to connect to your Corvex with this device again. Please contact the support if the issue remains.',
   ],
   [
-    'R-100',
     'home/error.R100',
     'info',
     true,
@@ -54,7 +49,6 @@ const ROWS: Row[] = [
     'Your Corvex is shutting down, just wait a minute please',
   ],
   [
-    'R-101',
     'home/error.R101',
     'info',
     true,
@@ -62,7 +56,6 @@ const ROWS: Row[] = [
     'Click Start to connect to your Corvex PC with this device again.',
   ],
   [
-    'R-102',
     'home/error.R102',
     'error',
     false,
@@ -70,32 +63,22 @@ const ROWS: Row[] = [
     "IOError, usally because the VM is still shutdown or because the client doesn't have internet",
   ],
   [
-    'R-103',
     'home/error.R103',
     'error',
     false,
     'Invalid Token',
     'VM Proxy rejected our token, Auth is not valid anymore',
   ],
+  ['home/error.R104', 'info', true, 'Vm is rebooting', 'The VM Proxy notified us that the VM is rebooting'],
   [
-    'R-104',
-    'home/error.R104',
-    'info',
-    true,
-    'Vm is rebooting',
-    'The VM Proxy notified us that the VM is rebooting',
-  ],
-  [
-    'R-106',
     'home/error.R106',
     'info',
     true,
     'No primary screen',
     'You cannot connectn extra screen without a primary one',
   ],
-  ['R-107', 'home/error.R107', 'info', true, 'Primary screen killed', 'Primary screen has been killed'],
+  ['home/error.R107', 'info', true, 'Primary screen killed', 'Primary screen has been killed'],
   [
-    'R-108',
     'home/error.R108',
     'error',
     false,
@@ -103,7 +86,6 @@ const ROWS: Row[] = [
     "IOError, usally because the VM is still shutdown or because the client doesn't have internet",
   ],
   [
-    'R-109',
     'home/error.R109',
     'error',
     false,
@@ -111,23 +93,14 @@ const ROWS: Row[] = [
     "IOError, usally because the VM is still shutdown or because the client doesn't have internet",
   ],
   [
-    'R-110',
     'home/error.R110',
     'error',
     false,
     'Error',
     "IOError, usally because the VM is still shutdown or because the client doesn't have internet",
   ],
+  ['home/error.R111', 'error', false, 'Sorry, your Corvex went off unexpectedly', 'Try to start again.'],
   [
-    'R-111',
-    'home/error.R111',
-    'error',
-    false,
-    'Sorry, your Corvex went off unexpectedly',
-    'Try to start again.',
-  ],
-  [
-    'R-112',
     'home/error.R112',
     'error',
     false,
@@ -135,7 +108,6 @@ const ROWS: Row[] = [
     'Click Start to connect to your Corvex with this device again. Please contact the support if the issue remains.',
   ],
   [
-    'R-113',
     'home/error.R113',
     'error',
     false,
@@ -143,7 +115,6 @@ const ROWS: Row[] = [
     'Click Start to connect to your Corvex with this device again. Please contact the support if the issue remains.',
   ],
   [
-    'R-114',
     'home/error.R114',
     'error',
     false,
@@ -151,7 +122,6 @@ const ROWS: Row[] = [
     'Click Start to connect to your Corvex with this device again. Please contact the support if the issue remains.',
   ],
   [
-    'R-115',
     'home/error.R115',
     'error',
     false,
@@ -159,7 +129,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-116',
     'home/error.R116',
     'error',
     false,
@@ -167,7 +136,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-117',
     'home/error.R117',
     'error',
     false,
@@ -175,7 +143,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-118',
     'home/error.R118',
     'error',
     false,
@@ -183,7 +150,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-119',
     'home/error.R119',
     'error',
     false,
@@ -191,7 +157,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-120',
     'home/error.R120',
     'error',
     false,
@@ -199,7 +164,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-121',
     'home/error.R121',
     'error',
     false,
@@ -207,7 +171,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-122',
     'home/error.R122',
     'error',
     false,
@@ -215,7 +178,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-123',
     'home/error.R123',
     'error',
     false,
@@ -223,7 +185,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-124',
     'home/error.R124',
     'error',
     false,
@@ -231,7 +192,6 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-125',
     'home/error.R125',
     'error',
     false,
@@ -239,37 +199,27 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'R-126',
     'home/error.R126',
     'error',
     false,
     'Your corvex is shutting down',
     'Your Corvex is shutting down, just wait a minute please',
   ],
-  ['R-200', 'home/error.R200', 'error', false, 'Chan error', 'Ctrl Chan is too old'],
-  ['R-201', 'home/error.R201', 'error', false, 'Chan error', 'Ctrl Chan encountered a GSE'],
+  ['home/error.R200', 'error', false, 'Chan error', 'Ctrl Chan is too old'],
+  ['home/error.R201', 'error', false, 'Chan error', 'Ctrl Chan encountered a GSE'],
+  ['home/error.R202', 'error', false, 'Chan error', 'OCapture is not started or no internet connexion.'],
+  ['home/error.R203', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
+  ['home/error.R204', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
+  ['home/error.R205', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
   [
-    'R-202',
-    'home/error.R202',
-    'error',
-    false,
-    'Chan error',
-    'OCapture is not started or no internet connexion.',
-  ],
-  ['R-203', 'home/error.R203', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
-  ['R-204', 'home/error.R204', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
-  ['R-205', 'home/error.R205', 'error', false, 'Chan error', 'Ctrl Chan configuration is not supported'],
-  [
-    'R-206',
     'home/error.R206',
     'error',
     false,
     'Sorry, an issue happened with the streaming services',
     'In the Launcher, go to Help and turn off your Corvex, then start again.',
   ],
-  ['R-207', 'home/error.R207', 'info', true, 'Corvex turned off because you were inactive', undefined],
+  ['home/error.R207', 'info', true, 'Corvex turned off because you were inactive', undefined],
   [
-    'R-300',
     'home/error.R300',
     'error',
     false,
@@ -277,7 +227,6 @@ const ROWS: Row[] = [
     'The decoder could not be configured on this platform, hardware is probably lacking',
   ],
   [
-    'R-301',
     'home/error.R301',
     'error',
     false,
@@ -285,7 +234,6 @@ const ROWS: Row[] = [
     'The decoder could not be (re)configured on this platform, the resolution is not supported (or this level of h264)',
   ],
   [
-    'R-302',
     'home/error.R302',
     'error',
     false,
@@ -293,7 +241,6 @@ const ROWS: Row[] = [
     'The PC is not up to date, the user needs to update',
   ],
   [
-    'R-700',
     'home/error.R700',
     'error',
     false,
@@ -301,7 +248,6 @@ const ROWS: Row[] = [
     'Sorry, an issue happened when connecting to your Corvex PC, check your network and contact the support if the issue remains.',
   ],
   [
-    'R-701',
     'home/error.R701',
     'error',
     false,
@@ -309,7 +255,6 @@ const ROWS: Row[] = [
     'Sorry, an issue happened when connecting to your Corvex PC, check your network and contact the support if the issue remains.',
   ],
   [
-    'R-702',
     'home/error.R702',
     'error',
     false,
@@ -317,7 +262,6 @@ const ROWS: Row[] = [
     'Sorry, an issue happened when connecting to your Corvex PC, check your network and contact the support if the issue remains.',
   ],
   [
-    'L-100',
     'home/error.L100',
     'error',
     false,
@@ -325,23 +269,14 @@ const ROWS: Row[] = [
     'Unknown Error, renderer has been killed by os',
   ],
   [
-    'L-101',
     'home/error.L101',
     'error',
     false,
     'CLIENT_SPAWNING_ERROR',
     'Unknown Error, renderer process could not spawn',
   ],
+  ['home/error.L102', 'error', false, 'CLIENT_SPAWNED_ERROR', 'Unknown Error while renderer spawned'],
   [
-    'L-102',
-    'home/error.L102',
-    'error',
-    false,
-    'CLIENT_SPAWNED_ERROR',
-    'Unknown Error while renderer spawned',
-  ],
-  [
-    'L-103',
     'home/error.L103',
     'error',
     false,
@@ -349,7 +284,6 @@ const ROWS: Row[] = [
     'Unknown Error, renderer could not close properly',
   ],
   [
-    'L-104',
     'home/error.L104',
     'error',
     false,
@@ -357,7 +291,6 @@ const ROWS: Row[] = [
     'Renderer has been killed by launcher, took to much time to spawn',
   ],
   [
-    'L-105',
     'home/error.L105',
     'error',
     false,
@@ -365,7 +298,6 @@ const ROWS: Row[] = [
     'Renderer has been killed by launcher, took to much time to spawn',
   ],
   [
-    'L-106',
     'home/error.L106',
     'error',
     false,
@@ -373,7 +305,6 @@ const ROWS: Row[] = [
     'Unknown Error, renderer could not start properly',
   ],
   [
-    'L-107',
     'home/error.L107',
     'error',
     false,
@@ -381,7 +312,6 @@ const ROWS: Row[] = [
     'Unknown Error, renderer could not decode properly',
   ],
   [
-    'L-108',
     'home/error.L108',
     'error',
     false,
@@ -389,7 +319,6 @@ const ROWS: Row[] = [
     'Restart the app if the issue remains.',
   ],
   [
-    'L-109',
     'home/error.L109',
     'error',
     false,
@@ -397,7 +326,6 @@ const ROWS: Row[] = [
     'Unknown Error, renderer could not close properly',
   ],
   [
-    'L-110',
     'home/error.L110',
     'error',
     false,
@@ -405,16 +333,14 @@ const ROWS: Row[] = [
     'Please contact the support and send them logs from the Help page.',
   ],
   [
-    'L-111',
     'home/error.L111',
     'error',
     false,
     'Sorry, an issue happened when starting your Corvex PC',
     'Try to start again in a few minutes.',
   ],
-  ['L-200', 'home/error.L200', 'error', false, 'ZAM_START_VM_ERROR', 'Error starting Corvex vm'],
+  ['home/error.L200', 'error', false, 'ZAM_START_VM_ERROR', 'Error starting Corvex vm'],
   [
-    'L-202',
     'home/error.L202',
     'error',
     false,
@@ -422,7 +348,6 @@ const ROWS: Row[] = [
     'Error starting Corvex vm no more slots',
   ],
   [
-    'V-100',
     'home/error.V100',
     'error',
     false,
@@ -430,7 +355,6 @@ const ROWS: Row[] = [
     'Try again and check your network if the issue remains.',
   ],
   [
-    'V-201',
     'home/error.V201',
     'error',
     false,
@@ -438,7 +362,6 @@ const ROWS: Row[] = [
     'Try again in a minute, contact the support if the issue remains.',
   ],
   [
-    'V-409',
     'home/error.V409',
     'error',
     false,
@@ -446,7 +369,6 @@ const ROWS: Row[] = [
     'Please, close the other Corvex PC session that is currently running.',
   ],
   [
-    'U-101',
     'home/error.U101',
     'error',
     false,
@@ -454,7 +376,6 @@ const ROWS: Row[] = [
     'Corvex Manager is not reachable, unable to get current version',
   ],
   [
-    'U-103',
     'home/error.U103',
     'error',
     false,
@@ -462,7 +383,6 @@ const ROWS: Row[] = [
     'Corvex Manager is not reachable, unable to get up to date status',
   ],
   [
-    'U-110',
     'home/error.U110',
     'error',
     false,
@@ -470,7 +390,6 @@ const ROWS: Row[] = [
     'Please, restart your Corvex PC or contact the support is the issue remains',
   ],
   [
-    'U-200',
     'home/error.U200',
     'error',
     false,
@@ -478,7 +397,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-201',
     'home/error.U201',
     'error',
     false,
@@ -486,7 +404,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-202',
     'home/error.U202',
     'error',
     false,
@@ -494,7 +411,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-203',
     'home/error.U203',
     'error',
     false,
@@ -502,7 +418,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-204',
     'home/error.U204',
     'error',
     false,
@@ -510,7 +425,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-205',
     'home/error.U205',
     'error',
     false,
@@ -518,7 +432,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-206',
     'home/error.U206',
     'error',
     false,
@@ -526,7 +439,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-207',
     'home/error.U207',
     'error',
     false,
@@ -534,7 +446,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-250',
     'home/error.U250',
     'error',
     false,
@@ -542,7 +453,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-251',
     'home/error.U251',
     'error',
     false,
@@ -550,7 +460,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-252',
     'home/error.U252',
     'error',
     false,
@@ -558,7 +467,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-254',
     'home/error.U254',
     'error',
     false,
@@ -566,7 +474,6 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'U-299',
     'home/error.U299',
     'error',
     false,
@@ -574,24 +481,15 @@ const ROWS: Row[] = [
     'In the Launcher, go to Help and turn off your Corvex, then start again in a few minutes. Contact Support if the issue remains.',
   ],
   [
-    'G-100',
     'home/error.G100',
     'error',
     false,
     'ZAM_UNKNOWN',
     'An unexpected error happened while getting VM access informations',
   ],
-  ['G-101', 'home/error.G101', 'error', false, 'ZAM_UNREACHABLE', 'VM service is not reachable'],
+  ['home/error.G101', 'error', false, 'ZAM_UNREACHABLE', 'VM service is not reachable'],
+  ['home/error.G403', 'error', false, 'ZAM_VM_ACCESS_DENIED', 'Currently not allowed to access the VM'],
   [
-    'G-403',
-    'home/error.G403',
-    'error',
-    false,
-    'ZAM_VM_ACCESS_DENIED',
-    'Currently not allowed to access the VM',
-  ],
-  [
-    'G-468',
     'home/error.G468',
     'error',
     false,
@@ -599,15 +497,6 @@ const ROWS: Row[] = [
     'VM currently not reachable due to an incident or a maintenance',
   ],
   [
-    'VD-468',
-    'home/error.G468',
-    'error',
-    false,
-    'ZAM_VM_MAINTENANCE',
-    'VM currently not reachable due to an incident or a maintenance',
-  ],
-  [
-    'A-100',
     'home/error.A100',
     'error',
     false,
@@ -615,7 +504,6 @@ const ROWS: Row[] = [
     'Could not start login flow, port 32600 is in use',
   ],
   [
-    'A-105',
     'home/error.A105',
     'error',
     true,
@@ -623,7 +511,6 @@ const ROWS: Row[] = [
     'Please check this article to solve this issue',
   ],
   [
-    'A-106',
     'home/error.A106',
     'error',
     true,
@@ -631,7 +518,6 @@ const ROWS: Row[] = [
     'Please check this article to solve this issue',
   ],
   [
-    'A-108',
     'home/error.A108',
     'error',
     false,
@@ -639,7 +525,6 @@ const ROWS: Row[] = [
     'Please verify your internet settings and try again. If the issue persists, contact Support.',
   ],
   [
-    'VD-105',
     'home/error.VD105',
     'error',
     false,
@@ -647,18 +532,24 @@ const ROWS: Row[] = [
     'Try to start again.',
   ],
   [
-    'VD-106',
     'home/error.VD106',
     'error',
     false,
     'You’re outside your authorized hours.',
     'See your plan for more information.',
   ],
+  [
+    'home/error.R6XX',
+    'error',
+    false,
+    'Corvex PC connection timeout',
+    'Sorry, an issue happened when connecting to your Corvex PC, restart the Corvex PC app and check your network if the issue remains.',
+  ],
 ];
 
-const DEFAULT_ROW: Row = ['', 'home/error.unknown', 'error', false, 'Unknown Error', 'Unknown Error'];
+const DEFAULT_ROW: Row = ['home/error.unknown', 'error', false, 'Unknown Error', 'Unknown Error'];
 
-const ROWS_BY_CODE: ReadonlyMap<string, Row> = new Map(ROWS.map((row) => [row[0], row]));
+const ROWS_BY_STEM: ReadonlyMap<string, Row> = new Map(ROWS.map((row) => [row[0], row]));
 
 export const BSOD_PREFIX = 'BSOD-';
 
@@ -666,21 +557,17 @@ export const BSOD_PREFIX = 'BSOD-';
 // sentence for such a title, the bar shows the generic title rather than the name.
 const CODE_NAME = /^[A-Z0-9_]+$/;
 
-function fromRow(t: TFunction, [, stem, type, hideErrorCode, title, description]: Row): ErrorMessageEntry {
+function fromRow(t: TFunction, [stem, type, hideErrorCode, title, description]: Row): ErrorMessageEntry {
   const text = t(`${stem}.title`, title);
   return {
-    title: CODE_NAME.test(text) ? t(`${DEFAULT_ROW[1]}.title`, DEFAULT_ROW[4]) : text,
+    title: CODE_NAME.test(text) ? t(`${DEFAULT_ROW[0]}.title`, DEFAULT_ROW[3]) : text,
     description: description === undefined ? undefined : t(`${stem}.description`, description),
     type,
     hideErrorCode,
   };
 }
 
-export function isClientTimeoutCode(code: string): boolean {
-  return code.startsWith('R-6') || code === 'R-800';
-}
-
-/** The message for a code: the two family rules first, then the table, then its default entry. */
+/** The message for a code: stop codes by their family rule, every other code by its catalogued message. */
 export function errorMessageEntry(t: TFunction, code: string): ErrorMessageEntry {
   if (code.startsWith(BSOD_PREFIX)) {
     return {
@@ -695,17 +582,8 @@ export function errorMessageEntry(t: TFunction, code: string): ErrorMessageEntry
       hideOriginalCode: true,
     };
   }
-  if (isClientTimeoutCode(code)) {
-    return {
-      title: t('home/error.R6XX.title', 'Corvex PC connection timeout'),
-      description: t(
-        'home/error.R6XX.description',
-        'Sorry, an issue happened when connecting to your Corvex PC, restart the Corvex PC app and check your network if the issue remains.',
-      ),
-      type: 'error',
-    };
-  }
-  return fromRow(t, ROWS_BY_CODE.get(code) ?? DEFAULT_ROW);
+  const stem = traitsOf(code).message;
+  return fromRow(t, (stem === undefined ? undefined : ROWS_BY_STEM.get(stem)) ?? DEFAULT_ROW);
 }
 
 // The in-VM update service's errors all lead to one article.

@@ -72,11 +72,11 @@ describe('SnackBarArea', () => {
     const { add } = await showArea();
     await add('offline');
     await add('error', { payload: { code: 'L-104' }, position: 'head' });
-    expect(screen.getByTestId('snackbar')).toBeDefined();
+    expect(screen.queryByTestId('snackbar')).not.toBeNull();
     expect(screen.queryByTestId('offlineSnackbar')).toBeNull();
     fireEvent.click(screen.getByTestId('snackbar-close'));
     await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
-    expect(screen.getByTestId('offlineSnackbar')).toBeDefined();
+    expect(screen.queryByTestId('offlineSnackbar')).not.toBeNull();
   });
 
   it('queues the offline bar on a route without bars and shows it on the next page; online removes it', async () => {
@@ -102,7 +102,7 @@ describe('SnackBarArea', () => {
   });
 
   it('keeps a bar raised together with the page change', async () => {
-    const { add, go, queue } = await showArea(Routes.LAUNCH);
+    const { add, go, queue } = await showArea(Routes.LAUNCH_STEPS);
     await add('error', { payload: { code: 'R-2' }, position: 'head' });
     go(Routes.HOME);
     await waitFor(() => expect(queue()).toEqual(['error']));
@@ -189,7 +189,7 @@ describe('SnackBarArea', () => {
   it('shows the emptied queue after the store is cleared', async () => {
     const { add, data } = await showArea();
     await add('paymentDue');
-    expect(screen.getByTestId('paymentDueSnackbar')).toBeDefined();
+    expect(screen.queryByTestId('paymentDueSnackbar')).not.toBeNull();
     await act(async () => {
       await data.client.clearStore();
       data.resetLocalState();
@@ -278,7 +278,7 @@ describe('SnackBarBanner', () => {
       <SnackBarBanner data-testid="bar" icon={<i data-testid="own-icon" />} title="T" onClose={onClose} />,
     );
     const bar = screen.getByTestId('bar');
-    expect(within(bar).getByTestId('own-icon')).toBeDefined();
+    expect(within(bar).queryByTestId('own-icon')).not.toBeNull();
     expect(screen.queryByTestId('bar-icon')).toBeNull();
     expect(screen.queryByTestId('bar-description')).toBeNull();
     fireEvent.click(within(bar).getByAltText('close'));

@@ -20,7 +20,10 @@ const CONNECTION_LABELS: Record<ConnectionKind, { text: Text; icon: string }> = 
   slowWifi: { text: ['speedtest/connection.wifi_2_4', 'Wifi 2.4GHz'], icon: wifiIcon },
 };
 
+// Fills its grid column, also inside a tooltip's anchor, so the four tiles stay equal.
 const Tile = styled.div`
+  flex: 1;
+  min-width: 0;
   display: flex;
   flex-direction: column;
   gap: 8px;

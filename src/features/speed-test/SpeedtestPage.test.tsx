@@ -192,7 +192,7 @@ describe('the connection check page', () => {
       duration: 10_000,
       responseType: 'arraybuffer',
     });
-    await measure(...numbers);
+    await measure(numbers[0], numbers[1], numbers[2]);
     expect(step()).toBe(expected);
     expect(page.bridge.store.has('is-speed-test-done')).toBe(true);
     expect(storedSettings()).toMatchObject({ bandwidth: 'auto', bandwidth_value: bandwidth });
@@ -200,6 +200,15 @@ describe('the connection check page', () => {
       expect(screen.getByTestId('speedtest-goodResults-allocatedBandwidth').textContent).toContain(
         `${bandwidth} Mbps (Auto)`,
       );
+  });
+
+  it('breaks the English texts into lines where the table says', async () => {
+    await showPage();
+    const subtitle = screen.getByTestId('speedtest-subTitle').textContent ?? '';
+    expect(subtitle).toContain('capacity.\nTwo tips');
+    expect(screen.getByTestId('speedTestConnection-quick-tip-text').textContent).toContain(
+      'experience.\nWi-Fi',
+    );
   });
 
   it('shows the live tiles and moves the phase on with the first upload report', async () => {

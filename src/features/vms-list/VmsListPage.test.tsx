@@ -94,7 +94,7 @@ describe('VmsListPage', () => {
   it('shows only the selected block when the user has one VM', async () => {
     await showPage(vm(1, { tags: [{ __typename: 'VmTag', id: 't', name: 'Work' }] }), [vm(1)]);
     const selected = screen.getByTestId('vms-list-selected');
-    expect(within(selected).getByText('Selected VM')).toBeDefined();
+    expect(within(selected).queryByText('Selected VM')).not.toBeNull();
     expect(within(selected).getByTestId('vm-card-name').textContent).toBe('PC 1');
     expect(within(selected).getByTestId('vm-card-tag').textContent).toBe('Work');
     expect(screen.queryByTestId('vms-list-count')).toBeNull();
@@ -112,10 +112,7 @@ describe('VmsListPage', () => {
 
     expect(screen.getByTestId('vms-list-count').textContent).toBe('7 VMs listed');
     expect(names()).toEqual(['PC 1', 'PC 2', 'PC 4', 'PC 5']);
-    expect(screen.queryByTestId('vms-list-loading')).toBeNull();
-
-    await markerIs(false);
-    await markerIs(true);
+    // The end marker is still in view: the next page follows without a scroll.
     expect(vmListRequests(bridge).map((r) => r.operation.variables.offset)).toEqual([0, 5]);
     await answerLast(bridge, 'vmList', pageAnswer(all, 5));
     expect(names()).toEqual(['PC 1', 'PC 2', 'PC 4', 'PC 5', 'PC 6', 'PC 7']);
@@ -126,15 +123,12 @@ describe('VmsListPage', () => {
     expect(vmListRequests(bridge)).toHaveLength(2);
   });
 
-  it('waits for the end marker to leave the view once before it asks for more', async () => {
+  it('asks for the next page while the end marker stays in view: the first page fits the window', async () => {
     const all = [1, 2, 3, 4, 5, 6, 7].map((i) => vm(i));
     const { bridge } = await showPage(all[0]!, all);
     await markerIs(true);
-    await markerIs(true);
-    expect(vmListRequests(bridge)).toHaveLength(1);
-    await markerIs(false);
-    await markerIs(true);
-    expect(vmListRequests(bridge)).toHaveLength(2);
+    await vi.waitFor(() => expect(vmListRequests(bridge)).toHaveLength(2));
+    expect(vmListRequests(bridge)[1]?.operation.variables).toMatchObject({ offset: 5 });
   });
 
   it.each([
@@ -150,7 +144,7 @@ describe('VmsListPage', () => {
     await answerLast(bridge, 'vmList', result);
     expect(screen.queryByTestId('vms-list-count')).toBeNull();
     expect(screen.queryByTestId('vms-list-loading')).toBeNull();
-    expect(screen.getByTestId('vms-list-selected')).toBeDefined();
+    expect(screen.queryByTestId('vms-list-selected')).not.toBeNull();
   });
 
   it('keeps what it had after a failed further page and asks again on the next return', async () => {

@@ -51,7 +51,8 @@ function useVmPages() {
   const [vms, setVms] = useState<Vm[]>([]);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(false);
-  const [armed, setArmed] = useState(false);
+  // After a failed page the list waits for the end marker to leave the view and come back.
+  const [stalled, setStalled] = useState(false);
   const [markerVisible, setMarkerVisible] = useState(false);
   // Read by the visibility callback between renders, so it cannot wait for state.
   const running = useRef(false);
@@ -70,12 +71,17 @@ function useVmPages() {
           fetchPolicy: 'no-cache',
         });
         const answer = data.vmList;
-        if (own !== visit.current || !answer?.success) return;
+        if (own !== visit.current) return;
+        if (!answer?.success) {
+          setStalled(true);
+          return;
+        }
         if (answer.total) setTotal(answer.total);
         setVms((list) => placed(list, offset, answer.list ?? []));
       } catch (error) {
         // The list keeps what it had; the next return of the end marker asks again.
         corvexWindow().Log.warn('VmsListPage - Could not load VMs', { offset, error: errorMessage(error) });
+        if (own === visit.current) setStalled(true);
       } finally {
         if (own === visit.current) {
           running.current = false;
@@ -96,14 +102,15 @@ function useVmPages() {
 
   const markerRef = useVisibility<HTMLDivElement>((visible) => {
     setMarkerVisible(visible);
-    if (!visible && !running.current) setArmed(true);
+    if (!visible && !running.current) setStalled(false);
   });
 
+  // While the end of the list is in view, the next page follows: a window that holds the first page
+  // whole shows the rest too, without anything to scroll.
   useEffect(() => {
-    if (!armed || loading || !markerVisible || vms.length >= total) return;
-    setArmed(false);
+    if (stalled || loading || !markerVisible || vms.length === 0 || vms.length >= total) return;
     void load(vms.length);
-  }, [armed, loading, markerVisible, vms.length, total, load]);
+  }, [stalled, loading, markerVisible, vms.length, total, load]);
 
   return { vms, total, loading, markerRef };
 }

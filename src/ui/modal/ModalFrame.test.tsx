@@ -108,3 +108,59 @@ describe('ModalFrame', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 });
+
+describe('ModalFrame for the keyboard', () => {
+  function Toggle({ onClose }: { onClose?: () => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <HistoryRouter history={appHistory}>
+        <button type="button" data-testid="opener" onClick={() => setOpen(true)}>
+          open
+        </button>
+        <ModalFrame
+          id="test-modal"
+          show={open}
+          title="Hello"
+          onClose={() => {
+            onClose?.();
+            setOpen(false);
+          }}
+        >
+          <button type="button" data-testid="first">
+            first
+          </button>
+          <button type="button" data-testid="last">
+            last
+          </button>
+        </ModalFrame>
+      </HistoryRouter>
+    );
+  }
+
+  it('keeps a closed dialog out of reach and names an open one by its title', async () => {
+    await renderUi(<Toggle />);
+    expect(overlayOf().hasAttribute('inert')).toBe(true);
+    expect(screen.getByTestId('test-modal').tabIndex).toBe(-1);
+    fireEvent.click(screen.getByTestId('opener'));
+    expect(overlayOf().hasAttribute('inert')).toBe(false);
+    const panel = screen.getByRole('dialog', { name: 'Hello' });
+    expect(panel.getAttribute('aria-modal')).toBe('true');
+  });
+
+  it('takes the focus, holds Tab inside, closes on Escape and gives the focus back', async () => {
+    const onClose = vi.fn();
+    await renderUi(<Toggle onClose={onClose} />);
+    const opener = screen.getByTestId('opener');
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByTestId('test-modal').contains(document.activeElement)).toBe(true);
+    screen.getByTestId('last').focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByTestId('test-modal-close-btn'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByTestId('last'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(opener);
+  });
+});

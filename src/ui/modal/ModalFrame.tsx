@@ -122,9 +122,19 @@ export interface ModalFrameProps {
   header?: ReactNode;
   styles?: {
     Content?: ComponentType<{ 'data-gamepad-scrollable-zone'?: boolean; children?: ReactNode }>;
-    Title?: ComponentType<{ 'data-testid'?: string; children?: ReactNode }>;
+    Title?: ComponentType<{ id?: string; 'data-testid'?: string; children?: ReactNode }>;
   };
   children?: ReactNode;
+}
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The controls of `root` that the Tab key stops at, in order. */
+function tabbablesOf(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) => element.tabIndex >= 0 && !element.closest('[inert]'),
+  );
 }
 
 /** Whether a dialog whose caller wants it shown may show on this path. */
@@ -158,9 +168,39 @@ export function ModalFrame({
     if (!visible) return;
     const panelElement = panel.current;
     const overlayElement = overlay.current;
+    // The control that opened the dialog gets the focus back when it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     navigation.remove(MODAL_SECTION);
     navigation.add(MODAL_SECTION, { selector: MODAL_SELECTOR, restrict: 'self-only' });
     navigation.focus(MODAL_SECTION);
+    if (panelElement && !panelElement.contains(document.activeElement))
+      (tabbablesOf(panelElement)[0] ?? panelElement).focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        const close = latest.current.onClose;
+        if (!close) return;
+        event.stopPropagation();
+        close();
+        return;
+      }
+      if (event.key !== 'Tab' || !panelElement) return;
+      // Tab and Shift+Tab go round the dialog's own controls.
+      const tabbables = tabbablesOf(panelElement);
+      const first = tabbables[0];
+      const last = tabbables.at(-1);
+      if (!first || !last) {
+        event.preventDefault();
+        return;
+      }
+      if (event.shiftKey && (document.activeElement === first || document.activeElement === panelElement)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    panelElement?.addEventListener('keydown', onKeyDown);
     const onButton = (event: Event) => {
       const button = (event as CustomEvent<{ buttonName?: string }>).detail?.buttonName;
       const close = latest.current.onClose;
@@ -179,6 +219,8 @@ export function ModalFrame({
     return () => {
       navigation.remove(MODAL_SECTION);
       navigation.focus();
+      panelElement?.removeEventListener('keydown', onKeyDown);
+      if (opener?.isConnected && panelElement?.contains(document.activeElement)) opener.focus();
       panelElement?.removeEventListener('gamepad-button-pressed', onButton);
       overlayElement?.removeEventListener('mousedown', onMouseDown);
     };
@@ -190,15 +232,18 @@ export function ModalFrame({
   const showCloseButton = !hideHeader && !hideCloseBtn && onClose !== undefined;
   // Drawn at the body, so that no page's own stacking or transform can hold the overlay in.
   return createPortal(
-    <Overlay ref={overlay} className={`${id}-overlay`} $state={state} aria-hidden={!visible}>
+    // A closed dialog stays drawn for its fade but is out of reach: no Tab stop, no arrow key, no
+    // screen reader gets into it.
+    <Overlay ref={overlay} className={`${id}-overlay`} $state={state} aria-hidden={!visible} inert={!visible}>
       <Panel
         ref={panel}
         className={className}
         $state={state}
         data-testid={id}
-        tabIndex={1}
+        tabIndex={-1}
         role="dialog"
         aria-modal={visible}
+        {...(title !== undefined ? { 'aria-labelledby': `${id}-title` } : {})}
         data-gamepad-focus-zone
         data-focusable-section={FocusableSection.Modal}
       >
@@ -219,7 +264,11 @@ export function ModalFrame({
           </Header>
         )}
         <Content data-gamepad-scrollable-zone>
-          {title !== undefined && <Title data-testid={`${id}-title`}>{title}</Title>}
+          {title !== undefined && (
+            <Title id={`${id}-title`} data-testid={`${id}-title`}>
+              {title}
+            </Title>
+          )}
           {children}
         </Content>
       </Panel>

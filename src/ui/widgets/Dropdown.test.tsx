@@ -102,7 +102,7 @@ describe('Dropdown with a controller', () => {
     const { head, onChange } = await show(setting(['default', 'opengl']));
     act(() => head.focus());
     pad.press('A');
-    expect(screen.getByRole('listbox')).toBeDefined();
+    expect(screen.queryByRole('listbox')).not.toBeNull();
     await waitFor(() => expect(document.activeElement?.getAttribute('role')).toBe('option'));
     pad.press('B');
     expect(screen.queryByRole('listbox')).toBeNull();
@@ -133,7 +133,7 @@ describe('Dropdown with a controller', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     fireEvent.keyDown(head, { key: 'Enter' });
     fireEvent.keyDown(screen.getAllByRole('option')[1]!, { key: 'Escape' });
-    expect(screen.getByRole('listbox')).toBeDefined();
+    expect(screen.queryByRole('listbox')).not.toBeNull();
     fireEvent.keyDown(screen.getAllByRole('option')[1]!, { key: 'Enter' });
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();

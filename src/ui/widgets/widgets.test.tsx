@@ -18,7 +18,7 @@ describe('Button', () => {
     );
     fireEvent.click(screen.getByTestId('button'));
     expect(onClick).not.toHaveBeenCalled();
-    expect(screen.getByTestId('button-loader')).toBeDefined();
+    expect(screen.queryByTestId('button-loader')).not.toBeNull();
     expect(styleAtWidth(screen.getByText('Start'), 1000, 'visibility')).toBe('hidden');
   });
 
@@ -45,7 +45,7 @@ describe('Button', () => {
     fireEvent.click(screen.getByTestId('help'));
     expect(onClick).toHaveBeenCalledOnce();
     expect(screen.getByTestId('help-icon').getAttribute('alt')).toBe('help');
-    expect(screen.getByTestId('help-ext-link')).toBeDefined();
+    expect(screen.queryByTestId('help-ext-link')).not.toBeNull();
   });
 });
 
@@ -59,7 +59,7 @@ describe('Checkbox', () => {
     fireEvent.click(screen.getByTestId('remember'));
     fireEvent.click(screen.getByText('Remember'));
     expect(onClick).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('checkbox', { name: 'Remember' })).toBeDefined();
+    expect(screen.queryByRole('checkbox', { name: 'Remember' })).not.toBeNull();
   });
 
   it('an unavailable box ignores clicks, the controller A included, and is marked disabled', async () => {
@@ -97,6 +97,6 @@ describe('BlockingLoaderOverlay', () => {
     const { data } = await renderUi(<BlockingLoaderOverlay />);
     await act(() => data.client.mutate({ mutation: setBlockingLoader, variables: { loader } }));
     expect(screen.queryByTestId('blocking-loader') !== null).toBe(shown);
-    if (shown) expect(screen.getByText('Sending your logs')).toBeDefined();
+    if (shown) expect(screen.queryByText('Sending your logs')).not.toBeNull();
   });
 });

@@ -117,6 +117,16 @@
         report('still here', { href: location.href });
       }, 500);
     },
+    // A frame of our own page, as the web view is, pointed at an address.
+    frameLoad: ({ url }) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+      setTimeout(() => {
+        frame.remove();
+        report('still here', { href: location.href });
+      }, 1000);
+    },
     frameNavigate: ({ url }) => {
       const frame = document.createElement('iframe');
       frame.src =

@@ -12,6 +12,9 @@ import type { DisplayScenario } from '../../../localcloud/corvex-pc-display';
 import { SCENARIOS, applyScenario, usbDriverOf } from '../../../localcloud/scenarios';
 import type { UsbDriverScenario } from '../../../localcloud/scenarios';
 import { speedtestStandIn } from '../../../localcloud/speedtest';
+import { LOCAL_STATUS_PAGE_ID } from '../../../localcloud/statuspage';
+import { LOCAL_STATUSIO_ID } from '../../../localcloud/lookup';
+import { SOME_MISSING_LIBRARIES } from '../../../localcloud/system-libraries';
 import { vmManagementStandIn } from '../../../localcloud/vm-management';
 import { vmProxyStandIn } from '../../../localcloud/vmproxy';
 import type { LauncherServices } from '../../../main/shell/composition';
@@ -83,6 +86,37 @@ describe('the scenario table', () => {
     expect(speedtest.shape()).toMatchObject({ ping: 60 });
     applyScenario(cloud, 'healthy');
     expect(speedtest.shape()).toEqual({});
+  });
+});
+
+describe('the notice scenarios', () => {
+  const get = async (route: string) => (await fetch(`${cloud.url}${route}`)).json();
+  /** The local data centre's status code and the incidents and maintenances the status page lists. */
+  const statusPage = async () => {
+    const { result } = (await get(`/statuspage/1.0/status/${LOCAL_STATUS_PAGE_ID}`)) as {
+      result: {
+        status: { containers: { id: string; status_code: number }[] }[];
+        incidents: unknown[];
+        maintenance: { active: unknown[]; upcoming: unknown[] };
+      };
+    };
+    const container = result.status[0]!.containers.find((c) => c.id === LOCAL_STATUSIO_ID)!;
+    return {
+      status: container.status_code,
+      incidents: result.incidents.length,
+      active: result.maintenance.active.length,
+      upcoming: result.maintenance.upcoming.length,
+    };
+  };
+
+  it('says an incident with its page, lists missing libraries, and the next scenario puts them back', async () => {
+    applyScenario(cloud, 'status-incident-partial');
+    expect(await statusPage()).toEqual({ status: 400, incidents: 1, active: 0, upcoming: 0 });
+    applyScenario(cloud, 'missing-libraries');
+    expect(await get('/system-libraries/missing')).toEqual(SOME_MISSING_LIBRARIES);
+    expect(await statusPage()).toEqual({ status: 100, incidents: 0, active: 0, upcoming: 1 });
+    applyScenario(cloud, 'healthy');
+    expect(await get('/system-libraries/missing')).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startLocalCloud } from '../../../localcloud';
 import type { LocalCloud } from '../../../localcloud';
+import { webSiteStandIn } from '../../../localcloud/web-site';
 import { localDeploymentAt } from '../../support/local-deployment';
 
 let cloud: LocalCloud;
@@ -32,4 +33,14 @@ it('serves a page for every site the local profile names, and for the pages link
   expect(search).toContain('Help centre');
   expect(search).toContain('&#60;b&#62;');
   expect((await fetch(`${cloud.url}/site/elsewhere/`)).status).toBe(404);
+});
+
+it('records the query a support page was opened with', async () => {
+  const support = localDeploymentAt(cloud.url).boBaseUrl;
+  await fetch(`${support}/manager/support?topic=corvex_pc&log_id=ABC-123`);
+  expect(cloud.standIn(webSiteStandIn).control.visits().at(-1)).toEqual({
+    site: 'www',
+    path: '/manager/support',
+    query: { topic: 'corvex_pc', log_id: 'ABC-123' },
+  });
 });

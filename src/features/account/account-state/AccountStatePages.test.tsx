@@ -133,14 +133,14 @@ describe('account-state pages', () => {
 
   it('offers the account page and the blog on the pending-activation page', async () => {
     await showRoute(Routes.OAUTH_PENDING_ACTIVATION);
-    expect(screen.getByText('Learn more:')).toBeDefined();
+    expect(screen.queryByText('Learn more:')).not.toBeNull();
     expect(text('pending-activation-account')).toBe(
       'Get the status of your Corvex setup and manage your subscription.Visit My Account',
     );
     expect(text('pending-activation-blog')).toBe(
       "Check out our blog to get updates about what’s new at Corvex.Visit Corvex's blog",
     );
-    expect(screen.getByTestId('pending-activation-blog-button-ext-link')).toBeDefined();
+    expect(screen.queryByTestId('pending-activation-blog-button-ext-link')).not.toBeNull();
     expect(screen.getByTestId('pending-activation-blog-button').hasAttribute('data-default-focus')).toBe(
       false,
     );

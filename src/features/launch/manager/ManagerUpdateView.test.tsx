@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useManagerState } from '../../../data/hooks';
-import { sent, setManager, showInRouter, storeSettings, type ManagerFields } from '../launch-test-kit';
+import { sent, setManager, showInRouter, storeSettings, type ManagerFields } from '../../../testing/session-feed';
 import { ManagerUpdateView } from './ManagerUpdateView';
 
 function CachedManagerView() {

@@ -1,14 +1,14 @@
 // Builds the local schema over fakes, for the tests beside the resolvers.
 import { execute, parse, subscribe } from 'graphql';
 import type { ExecutionResult } from 'graphql';
-import { RecordingLog } from '../../test/support/recording-log';
-import { createInitialContext } from '../machine/context';
-import type { LaunchContext } from '../machine/context';
-import type { MachineEvent } from '../machine/events';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
-import { SessionStorage } from '../services/storage/session-storage';
-import type { ApiServices, MachineAccess } from './api-services';
-import { createExecutableSchema } from './executable-schema';
+import { RecordingLog } from './recording-log';
+import { createInitialContext } from '../../main/machine/context';
+import type { LaunchContext } from '../../main/machine/context';
+import type { MachineEvent } from '../../main/machine/events';
+import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
+import { SessionStorage } from '../../main/services/storage/session-storage';
+import type { ApiServices, MachineAccess } from '../../main/graphql/api-services';
+import { createExecutableSchema } from '../../main/graphql/executable-schema';
 
 export class FakeMachine implements MachineAccess {
   readonly dispatched: MachineEvent[] = [];

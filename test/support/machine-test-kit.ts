@@ -5,37 +5,37 @@
 import { EventEmitter } from 'node:events';
 import type { Socket } from 'node:net';
 import { vi } from 'vitest';
-import { RecordingLog } from '../../test/support/recording-log';
-import type { ApiAnswer } from '../services/api/api-client';
-import { SubscriptionBus } from '../services/bus/subscription-bus';
-import type { LatencyProbeOptions, LatencyProbeResult } from '../services/diagnostics/tcp-latency';
-import type { DataCenterHealth } from '../services/status/status-io-api';
-import { SessionStorage } from '../services/storage/session-storage';
-import type { VmAccessInfo } from '../services/vm-management/vm-data-mapper';
+import { RecordingLog } from './recording-log';
+import type { ApiAnswer } from '../../main/services/api/api-client';
+import { SubscriptionBus } from '../../main/services/bus/subscription-bus';
+import type { LatencyProbeOptions, LatencyProbeResult } from '../../main/services/diagnostics/tcp-latency';
+import type { DataCenterHealth } from '../../main/services/status/status-io-api';
+import { SessionStorage } from '../../main/services/storage/session-storage';
+import type { VmAccessInfo } from '../../main/services/vm-management/vm-data-mapper';
 import type {
   QueueInformation,
   SelectionResult,
   TelvanoCredentialEntry,
-} from '../services/vm-management/vm-management-service';
-import { VmManagementServiceError } from '../services/vm-management/vm-management-service-error';
-import type { VmManagementFullCode } from '../services/vm-management/vm-management-service-error';
-import type { ForwardPacket } from '../vmproxy/corvex-manager-messages';
-import type { ForwardRecord } from '../vmproxy/vm-proxy';
-import type { VmProxyStatus } from '../vmproxy/vm-proxy-api';
+} from '../../main/services/vm-management/vm-management-service';
+import { VmManagementServiceError } from '../../main/services/vm-management/vm-management-service-error';
+import type { VmManagementFullCode } from '../../main/services/vm-management/vm-management-service-error';
+import type { ForwardPacket } from '../../main/vmproxy/corvex-manager-messages';
+import type { ForwardRecord } from '../../main/vmproxy/vm-proxy';
+import type { VmProxyStatus } from '../../main/vmproxy/vm-proxy-api';
 import type {
   Dispatch,
   MachineDependencies,
   VmManagementPort,
   VmProxyApiPort,
   VmProxyPort,
-} from './dependencies';
-import type { MachineEvent } from './events';
-import type { SocketFactory } from './internet-probe';
-import { createLaunchMachineConfig } from './launch-machine-config';
-import type { LaunchMachineConfig, MachineShapeFlags } from './launch-machine-config';
-import type { RegionConfig } from './regions/types';
-import { StateMachineManager } from './state-machine-manager';
-import type { StateMachineManagerOptions } from './state-machine-manager';
+} from '../../main/machine/dependencies';
+import type { MachineEvent } from '../../main/machine/events';
+import type { SocketFactory } from '../../main/machine/internet-probe';
+import { createLaunchMachineConfig } from '../../main/machine/launch-machine-config';
+import type { LaunchMachineConfig, MachineShapeFlags } from '../../main/machine/launch-machine-config';
+import type { RegionConfig } from '../../main/machine/regions/types';
+import { StateMachineManager } from '../../main/machine/state-machine-manager';
+import type { StateMachineManagerOptions } from '../../main/machine/state-machine-manager';
 
 function cloneNode(node: RegionConfig): RegionConfig {
   if (!node.states) return { ...node };
@@ -159,18 +159,7 @@ export function fakeVmManagementService() {
       return answer;
     }),
     selectVmAndFetchCapabilities: vi.fn(async (_id?: string | null) => vmState.selection),
-    getSelectedVm: vi.fn(async () => ({
-      id: 'vm-1',
-      name: 'My PC',
-      hardwareConfiguration: 'standard',
-      tags: [],
-      datacenter: {
-        name: 'EU-West',
-        speedtestUrl: 'https://speedtest.example.test',
-        statusIoId: 'status-eu',
-        dataLogUrl: 'https://telemetry.example.test',
-      },
-    })),
+    lastSelectedVmId: vi.fn((): string | undefined => undefined),
     getQueueInformation: vi.fn(async () => {
       if (vmState.queue instanceof Error) throw vmState.queue;
       return vmState.queue;
@@ -284,12 +273,8 @@ export function fakeMachineDependencies() {
       setVmpData: vi.fn<SessionStorage['setVmpData']>((data) => sessionStore.setVmpData(data)),
       getSsoData: vi.fn(() => sessionStore.getSsoData()),
       getInstalledBlacklistedAntiViruses: vi.fn(() => sessionStore.getInstalledBlacklistedAntiViruses()),
-      setCurrentDatacenterSpeedtest: vi.fn<SessionStorage['setCurrentDatacenterSpeedtest']>((server) =>
-        sessionStore.setCurrentDatacenterSpeedtest(server),
-      ),
-      setStatusioId: vi.fn<SessionStorage['setStatusioId']>((id) => sessionStore.setStatusioId(id)),
     },
-    persistent: { set: vi.fn(), remove: vi.fn(), get: vi.fn((key: string) => stored[key]) },
+    persistent: { set: vi.fn(), remove: vi.fn() },
     system: {
       platform: LINUX,
       env: {},

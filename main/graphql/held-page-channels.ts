@@ -4,7 +4,7 @@
 import { GRAPHQL_CHANNEL, graphqlAnswerChannel } from '../../common/channels';
 import type { MainToPageChannel, PageToMainChannel } from '../../common/channels';
 import type { Log } from '../../common/log';
-import type { PageChannels, PageListener, PageSender } from './page-channels';
+import type { PageChannels, PageListener, PageSender } from '../platform/page-channels';
 
 interface HeldMessage {
   channel: string;

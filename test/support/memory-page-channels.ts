@@ -3,11 +3,11 @@
 // both directions, as they do between real processes, and page messages pass the same channel
 // allow-list as the real shell.
 import type { Log } from '../../common/log';
-import { ListenerPageChannels } from './listener-page-channels';
-import type { PageTarget } from './listener-page-channels';
-import { APP_ORIGIN } from './package-files';
-import { isAllowedPageChannel } from './page-channel-policy';
-import type { PageChannels, PageListener } from './page-channels';
+import { ListenerPageChannels } from '../../main/platform/listener-page-channels';
+import type { PageTarget } from '../../main/platform/listener-page-channels';
+import { APP_ORIGIN } from '../../main/platform/package-files';
+import { isAllowedPageChannel } from '../../main/platform/page-channel-policy';
+import type { PageChannels, PageListener } from '../../main/platform/page-channels';
 
 export type PageMessageListener = (...args: unknown[]) => void;
 
@@ -25,7 +25,7 @@ export class MemoryPageChannels implements PageChannels {
     this.inner = new ListenerPageChannels(() => this.pages.values(), log);
   }
 
-  /** Opens a fake page; it receives every later `sendToAll` until it is closed. */
+  /** Opens a fake page; it receives what is sent to it or to all until it is closed. */
   openPage(url = `${APP_ORIGIN}/index.html`): MemoryPage {
     const page = new MemoryPage(this.nextId++, url, this, this.log);
     this.pages.set(page.id, page);

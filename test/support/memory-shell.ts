@@ -4,11 +4,11 @@
 import { BUILD } from '../../common/build';
 import type { BridgeShell } from '../../bridge/corvex-window';
 import type { Log } from '../../common/log';
-import { ListenerPageChannels } from './listener-page-channels';
-import type { PageTarget } from './listener-page-channels';
-import { APP_ORIGIN } from './package-files';
-import { isAllowedPageChannel } from './page-channel-policy';
-import { ShellWindowBase } from './shell-window-base';
+import { ListenerPageChannels } from '../../main/platform/listener-page-channels';
+import type { PageTarget } from '../../main/platform/listener-page-channels';
+import { APP_ORIGIN } from '../../main/platform/package-files';
+import { isAllowedPageChannel } from '../../main/platform/page-channel-policy';
+import { ShellWindowBase } from '../../main/platform/shell-window-base';
 import type {
   BridgeScript,
   ConsoleLevel,
@@ -18,8 +18,8 @@ import type {
   ShellPlatform,
   ShellWindow,
   WindowOptions,
-} from './shell-platform';
-import type { SystemBrowser } from './system-browser';
+} from '../../main/platform/shell-platform';
+import type { SystemBrowser } from '../../main/platform/system-browser';
 
 export interface MemoryShellConfig {
   log: Log;

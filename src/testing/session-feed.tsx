@@ -1,16 +1,16 @@
-// Shows the launch page, or one of its views, as the main layout does, and feeds it the session state.
+// Shows a page under the main layout's routes and feeds it the session state: the VM, the manager
+// agent and the client, as the main process answers them.
 import { act, waitFor } from '@testing-library/react';
 import type { DocumentNode } from 'graphql';
 import type { ReactNode } from 'react';
 import { unstable_HistoryRouter as HistoryRouter, Route, Routes as Switch } from 'react-router';
-import { getClientState, getCorvexManagerState, vmState } from '../../data/operations/queries';
-import { appHistory } from '../../data/routes';
-import { SettingsProvider } from '../../settings/SettingsContext';
-import { renderUi } from '../../testing/render-ui';
-import type { Page } from '../../testing/page-feed';
-import { LaunchPage } from './LaunchPage';
+import { getClientState, getCorvexManagerState, vmState } from '../data/operations/queries';
+import { appHistory } from '../data/routes';
+import { SettingsProvider } from '../settings/SettingsContext';
+import { renderUi } from './render-ui';
+import type { Page } from './page-feed';
 
-export { push, sent, storeSettings, type Page } from '../../testing/page-feed';
+export { push, sent, storeSettings, type Page } from './page-feed';
 
 export async function showInRouter(ui: ReactNode, route: string, features: Record<string, boolean> = {}) {
   act(() => appHistory.replace(route));
@@ -26,9 +26,6 @@ export async function showInRouter(ui: ReactNode, route: string, features: Recor
     features,
   );
 }
-
-export const showLaunchPage = (search = '', features: Record<string, boolean> = {}) =>
-  showInRouter(<LaunchPage />, `/main/launch${search}`, features);
 
 const answered = new WeakMap<Page, Set<string>>();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type * as Build from '../../common/build';
-import { RecordingLog } from '../../test/support/recording-log';
-import { RecordingSystemBrowser } from './system-browser';
+import { RecordingLog } from './recording-log';
+import { RecordingSystemBrowser } from './recording-browser';
 
 describe('MemoryShell', () => {
   it('cannot be built in a packaged build', async () => {

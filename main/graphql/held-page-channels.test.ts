@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../../test/support/recording-log';
 import { HeldPageChannels } from './held-page-channels';
-import { MemoryPageChannels } from './memory-page-channels';
+import { MemoryPageChannels } from '../../test/support/memory-page-channels';
 
 const query = (requestId: string, isSubscription = false) => ({
   requestId,
