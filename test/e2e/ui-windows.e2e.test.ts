@@ -71,6 +71,8 @@ async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<voi
     reportError: () => undefined,
   });
   await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  // As that start's quit did: the store's file holds it before the launcher reads it.
+  storage.flush();
 }
 
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);

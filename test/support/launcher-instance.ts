@@ -33,5 +33,9 @@ for (let n = 1; n <= Number(writes); n++) {
   await new Promise((resolve) => setTimeout(resolve, 5));
 }
 say({ written: Number(writes) });
-process.stdin.on('end', () => void desktop.close().then(() => process.exit(0)));
+process.stdin.on('end', () => {
+  // As the quit sequence does: the store's file holds every write before the process ends.
+  storage.flush();
+  void desktop.close().then(() => process.exit(0));
+});
 process.stdin.resume();
