@@ -71,11 +71,13 @@ export async function startDesktopDisplay(
   const windowManager = spawn('openbox', ['--sm-disable', '--config-file', config], { env, stdio: 'ignore' });
   const x = (file: string, args: string[]) => run(file, args, { env }).then(({ stdout }) => stdout);
 
-  // The window manager is in charge once it has put its check window on the root window.
-  for (let attempt = 0; ; attempt++) {
+  // The window manager is in charge once it has put its check window on the root window. At a
+  // suite's start, with every worker starting its displays and browsers, that can take a while.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
     const answer = await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '');
     if (answer.includes('window id')) break;
-    if (attempt > 200) throw new Error(`no window manager on ${display}`);
+    if (Date.now() > deadline) throw new Error(`no window manager on ${display}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 
