@@ -28,6 +28,8 @@ export interface UpdateFeedControl {
   /** Serves this text as a folder's feed file, as it stands. */
   publishRawFeed(folder: string, feedFile: string, text: string): void;
   clear(): void;
+  /** Keeps feed requests waiting until the returned function is called. */
+  hold(): () => void;
 }
 
 export function sha512Base64(content: Buffer): string {
@@ -52,7 +54,9 @@ export const updateFeedStandIn = defineStandIn({
   setup(router): UpdateFeedControl {
     const feeds = new Map<string, string>();
     const files = new Map<string, Buffer>();
-    router.get('/*path', (req) => {
+    let held: Promise<void> | null = null;
+    router.get('/*path', async (req) => {
+      if (held) await held;
       const key = req.path.replace(/^\/+/, '');
       const feed = feeds.get(key);
       if (feed !== undefined) return { text: feed, headers: { 'content-type': 'text/yaml' } };
@@ -71,6 +75,16 @@ export const updateFeedStandIn = defineStandIn({
       clear() {
         feeds.clear();
         files.clear();
+      },
+      hold() {
+        let release = () => {};
+        held = new Promise<void>((resolve) => {
+          release = () => {
+            held = null;
+            resolve();
+          };
+        });
+        return release;
       },
     };
   },

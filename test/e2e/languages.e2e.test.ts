@@ -35,6 +35,8 @@ const KEY_ON_SCREEN = new RegExp(`(^|[^\\w/.-])(${Object.keys(en).join('|')})/[\
 let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
+// The updater window closes once the feed answers; the feed waits until its page is looked at.
+let releaseFeed = () => {};
 
 const pageOf = (name: string) => {
   const window = launcher.windowManager.windows.get(name);
@@ -86,7 +88,9 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'languages-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  cloud.standIn(updateFeedStandIn).control.publish({
+  const feed = cloud.standIn(updateFeedStandIn).control;
+  releaseFeed = feed.hold();
+  feed.publish({
     folder: 'launcher/testing/linux/ubuntu_18.04',
     feedFile: 'latest-linux.yml',
     version: '9.9.10479',
@@ -126,6 +130,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  releaseFeed();
   await launcher?.quit();
   await cloud?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
@@ -139,6 +144,7 @@ describe('a French system', () => {
       .poll(() => page.getByTestId('updater-title').textContent(), WAIT)
       .toBe('Démarrage de Corvex PC');
     await shoot(page, 'updater');
+    releaseFeed();
   });
 
   it('shows home in French', async () => {

@@ -39,6 +39,7 @@ const run = promisify(execFile);
 let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
+let releaseFeed = () => {};
 const exits: number[] = [];
 const operations: string[] = [];
 /** The page's viewport beside its window's bounds, per window, as measured while it was shown. */
@@ -110,7 +111,10 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'ui-windows-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  cloud.standIn(updateFeedStandIn).control.publish({
+  const feed = cloud.standIn(updateFeedStandIn).control;
+  // The starting window closes once the feed answers; the feed waits until its page is looked at.
+  releaseFeed = feed.hold();
+  feed.publish({
     folder: 'launcher/testing/linux/ubuntu_18.04',
     feedFile: 'latest-linux.yml',
     version: '9.9.10479',
@@ -141,6 +145,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  releaseFeed();
   await launcher?.quit();
   await cloud?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
@@ -158,6 +163,7 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     expect(await page.getByTestId('titleBar-windows').count()).toBe(0);
     expect(await page.getByTestId('draggableZone').count()).toBe(1);
     await inspect('starting');
+    releaseFeed();
   });
 
   it('finds no update and opens the main window on the home page, closing the starting window', async () => {
