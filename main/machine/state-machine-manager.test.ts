@@ -59,6 +59,15 @@ describe('StateMachineManager', () => {
     expect(log.messages('info')).toContain('Network: Start internet interval');
   });
 
+  it('stops its running activities when stopped, so no timer of its keeps the process alive', () => {
+    const { manager, log } = build();
+    manager.start();
+    manager.stop();
+    expect(log.messages('info')).toContain('Network: Stop internet interval');
+    expect(vi.getTimerCount()).toBe(0);
+    manager.stop();
+  });
+
   describe('events dispatched before start', () => {
     it('are processed in order once the machine starts', () => {
       const oauth = fakeOAuth();

@@ -134,6 +134,11 @@ export class StateMachineManager {
     return this.interpreter.state;
   }
 
+  /** Stops the machine and its running activities (their timers would keep the process alive). */
+  stop(): void {
+    if (this.started) this.interpreter.stop();
+  }
+
   get started(): boolean {
     return this.interpreter.status === InterpreterStatus.Running;
   }

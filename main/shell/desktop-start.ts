@@ -105,6 +105,7 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         exit: async (exitCode) => {
           services.network.stopPolling();
           services.update.stopUpdateCheck();
+          stateMachineManager.stop();
           await desktop.close();
           if (relaunchAtExit) await shell.relaunch();
           else await shell.exit(exitCode);
