@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LogRecordExport } from '../main/services/logging/log-export';
 import { Logger } from '../main/services/logging/logger';
-import { measure, printTable } from './support';
+import { measure, printTable, underLauncherV8Flags } from './support';
 import type { Cell } from './support';
 
 const RUNS = 20_000;
+console.log(underLauncherV8Flags());
 const ROUNDS = 7;
 const args = [{ vmId: 'vm-42', attempt: 3, status: 'running', access_token: 'not-for-the-log' }];
 const quiet = () => undefined;

@@ -31,10 +31,11 @@ import { browseToDeepLink } from '../test/support/browser';
 import { memoryShellFactory, started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
 import { PageApi } from '../test/support/page-api';
-import { percentile, printTable } from './support';
+import { percentile, printTable, underLauncherV8Flags } from './support';
 import type { Cell } from './support';
 
 const RUNS = Number(process.env.ROAD_RUNS ?? 15);
+console.log(underLauncherV8Flags());
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`ROAD_RUNS must be a positive integer, got ${RUNS}`);
 
 // ---- The timer ledger -------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { applyLauncherV8Flags, LAUNCHER_V8_FLAGS } from '../main/platform/v8-flags';
 
 export interface Measurement {
   name: string;
@@ -111,4 +112,15 @@ export function runUnderDisplay(benchUrl: string): void {
     },
   );
   process.exit(again.status ?? 1);
+}
+
+/**
+ * A main-process bench runs under the V8 flags the launcher sets on itself, set the same way (after
+ * the modules have loaded); `BENCH_V8_FLAGS=off` keeps Node's defaults, to compare. Returns the line
+ * that says which.
+ */
+export function underLauncherV8Flags(): string {
+  if (process.env.BENCH_V8_FLAGS === 'off') return 'V8 flags: Node defaults (BENCH_V8_FLAGS=off)';
+  applyLauncherV8Flags();
+  return `V8 flags: the launcher's own (${LAUNCHER_V8_FLAGS.join(' ')})`;
 }
