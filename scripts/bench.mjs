@@ -28,6 +28,18 @@ if (selected.length === 0) {
   process.exit(2);
 }
 
+// The build's own scripts (build/*.mjs) find the repository's files from where they lie: they are
+// imported from there, not bundled.
+const buildScriptsInPlace = {
+  name: 'build-scripts-in-place',
+  setup(bench) {
+    bench.onResolve({ filter: /(^|\/)build\/[\w-]+\.mjs$/ }, (args) => ({
+      path: join(args.resolveDir, args.path),
+      external: true,
+    }));
+  },
+};
+
 // Inside node_modules so the bundles, which keep packages external, still resolve them.
 const cache = join(root, 'node_modules', '.cache');
 mkdirSync(cache, { recursive: true });
@@ -46,6 +58,7 @@ try {
     sourcemap: 'inline',
     define: { __CORVEX_BUILD__: JSON.stringify(makeBuildInfo()) },
     logLevel: 'warning',
+    plugins: [buildScriptsInPlace],
   });
   for (const bench of selected) {
     console.log(`\n=== ${bench.name} ===`);
