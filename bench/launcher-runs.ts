@@ -154,12 +154,20 @@ export interface Run {
   dispose(): Promise<void>;
 }
 
+/**
+ * Loaded before the built entry to compare: the launcher's own V8 flags are not set (the entry sets
+ * them through `v8.setFlagsFromString`, which this makes do nothing).
+ */
+const WITHOUT_V8_FLAGS =
+  'data:text/javascript,import v8 from "node:v8"; v8.setFlagsFromString = () => undefined;';
+
 /** One start of the built launcher in a fresh home, its Chromium reachable on a debugging port. */
-export function startBuiltLauncher(chromium: string): Run {
+export function startBuiltLauncher(chromium: string, options: { v8Flags?: boolean } = {}): Run {
   const home = mkdtempSync(path.join(tmpdir(), 'launcher-run-'));
   const wrapper = debuggingWrapper(home, chromium);
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [builtEntry], {
+  const preload = options.v8Flags === false ? ['--import', WITHOUT_V8_FLAGS] : [];
+  const child = spawn(process.execPath, [...preload, builtEntry], {
     env: { ...process.env, HOME: home, CORVEX_CHROMIUM_PATH: wrapper },
     stdio: 'ignore',
   });
