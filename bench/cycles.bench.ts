@@ -1,16 +1,15 @@
 // Memory over repeated work, after forced collection: (1) the main heap over 50 starts and quits of
 // the launcher in this process (the real composition on the in-memory shell, signed in, against the
-// stand-in cloud), and (2) the page heap over 50 home ↔ VM-list route changes in the main window on
-// real Chromium. Each figure is the heap after the last cycle less the heap after the warm-up cycles
+// stand-in cloud in a process of its own), and (2) the page heap over 50 home ↔ VM-list route
+// changes in the main window on real Chromium. Each figure is the heap after the last cycle less the heap after the warm-up cycles
 // (lazily loaded modules and first-use caches are in place by then); target: within 1 MiB. With
 // HEAP_SNAPSHOTS=1 the main heap's snapshots before and after are diffed: the kinds of objects that
 // grew most. Needs a display: without one it runs itself again under xvfb-run.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { startLocalCloud } from '../localcloud';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import { Keychain } from '../main/services/auth/keychain';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
@@ -25,7 +24,7 @@ import { signInLocally } from '../test/support/local-sign-in';
 import { MemoryKeySource } from '../test/support/memory-key-source';
 import { RecordingLog } from '../test/support/recording-log';
 import { startHomeLauncher } from './home-launcher';
-import { printTable, runUnderDisplay, underLauncherV8Flags } from './support';
+import { printTable, runUnderDisplay, startCloudProcess, underLauncherV8Flags } from './support';
 
 runUnderDisplay(import.meta.url);
 console.log(underLauncherV8Flags());
@@ -43,6 +42,12 @@ const collectedHeap = () => {
   for (let i = 0; i < 3; i++) gc();
   return process.memoryUsage().heapUsed;
 };
+/** Compiled code in the heap: it grows as functions are optimised, which is no object kept alive. */
+const codeSpace = () =>
+  v8
+    .getHeapSpaceStatistics()
+    .filter((space) => space.space_name.startsWith('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
 const until = async (test: () => boolean, what: string, timeoutMs = 30_000) => {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
@@ -82,11 +87,30 @@ function heapKinds(file: string): Map<string, { count: number; size: number }> {
   return kinds;
 }
 
+/** The kinds of objects that grew most from the first snapshot to the second. */
+function printGrowth(files: string[], title: string): void {
+  const [before, after] = files.map(heapKinds) as [
+    ReturnType<typeof heapKinds>,
+    ReturnType<typeof heapKinds>,
+  ];
+  const grown = [...after]
+    .map(([name, kind]) => ({
+      kind: name,
+      'count +': kind.count - (before.get(name)?.count ?? 0),
+      'KiB +': (kind.size - (before.get(name)?.size ?? 0)) / 1024,
+    }))
+    .sort((a, b) => b['KiB +'] - a['KiB +'])
+    .slice(0, 25);
+  printTable(grown, title);
+}
+
 const quiet = () => undefined;
-const cloud = await startLocalCloud();
+// In a process of its own: the stand-ins keep what they receive, which is not the launcher's memory.
+const cloud = await startCloudProcess();
 const home = mkdtempSync(path.join(tmpdir(), 'cycles-bench-'));
 const encryption = new AesGcmStringEncryption(new MemoryKeySource());
 const mainHeap: number[] = [];
+const mainCode: number[] = [];
 const snapshotFiles: string[] = [];
 try {
   // Signed in once: each start finds the credentials the one before left.
@@ -124,27 +148,15 @@ try {
     await launcher.quit();
     if (cycle === WARMUP || cycle === CYCLES) {
       mainHeap.push(collectedHeap());
+      mainCode.push(codeSpace());
       if (SNAPSHOTS) {
         const folder = process.env.HEAP_SNAPSHOT_DIR ?? home;
         snapshotFiles.push(v8.writeHeapSnapshot(path.join(folder, `cycle-${cycle}.heapsnapshot`)));
       }
     }
   }
-  if (SNAPSHOTS) {
-    const [before, after] = snapshotFiles.map(heapKinds) as [
-      ReturnType<typeof heapKinds>,
-      ReturnType<typeof heapKinds>,
-    ];
-    const grown = [...after]
-      .map(([name, kind]) => ({
-        kind: name,
-        'count +': kind.count - (before.get(name)?.count ?? 0),
-        'KiB +': (kind.size - (before.get(name)?.size ?? 0)) / 1024,
-      }))
-      .sort((a, b) => b['KiB +'] - a['KiB +'])
-      .slice(0, 25);
-    printTable(grown, `main heap, cycle ${CYCLES} less cycle ${WARMUP}: what grew most`);
-  }
+  if (SNAPSHOTS)
+    printGrowth(snapshotFiles, `main heap, cycle ${CYCLES} less cycle ${WARMUP}: what grew most`);
 } finally {
   await cloud.close();
   rmSync(home, { recursive: true, force: true, maxRetries: 10 });
@@ -154,6 +166,8 @@ try {
 
 const running = await startHomeLauncher();
 const pageHeap: number[] = [];
+const pageSnapshots: string[] = [];
+const snapshotFolder = process.env.HEAP_SNAPSHOT_DIR ?? mkdtempSync(path.join(tmpdir(), 'page-heap-'));
 const domCounters: Array<{ nodes: number; jsEventListeners: number }> = [];
 try {
   const measurePage = async () => {
@@ -161,6 +175,14 @@ try {
     await running.send('HeapProfiler.collectGarbage');
     pageHeap.push((await running.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize);
     domCounters.push(await running.send('Memory.getDOMCounters'));
+    if (!SNAPSHOTS) return;
+    const chunks: string[] = [];
+    const stop = running.on('HeapProfiler.addHeapSnapshotChunk', (p) => chunks.push(String(p.chunk)));
+    await running.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    stop();
+    const file = path.join(snapshotFolder, `page-${pageSnapshots.length}.heapsnapshot`);
+    writeFileSync(file, chunks.join(''));
+    pageSnapshots.push(file);
   };
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await running.evaluate(`location.hash = '#/main/vms-list'`);
@@ -178,6 +200,8 @@ try {
 } finally {
   await running.close();
 }
+if (SNAPSHOTS) printGrowth(pageSnapshots, `page heap, cycle ${CYCLES} less cycle ${WARMUP}: what grew most`);
+if (!process.env.HEAP_SNAPSHOT_DIR) rmSync(snapshotFolder, { recursive: true, force: true });
 
 const growth = (xs: number[]) => (xs[1]! - xs[0]!) / MIB;
 printTable(
@@ -187,6 +211,12 @@ printTable(
       'after warm-up MiB': mainHeap[0]! / MIB,
       'at the end MiB': mainHeap[1]! / MIB,
       'growth MiB': growth(mainHeap),
+    },
+    {
+      figure: '  of which compiled code',
+      'after warm-up MiB': mainCode[0]! / MIB,
+      'at the end MiB': mainCode[1]! / MIB,
+      'growth MiB': growth(mainCode),
     },
     {
       figure: `page heap, ${CYCLES} home ↔ VM-list changes (target ≤ 1 MiB)`,

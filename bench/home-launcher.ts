@@ -10,6 +10,7 @@ import { startLocalCloud } from '../localcloud';
 import type { LocalCloud } from '../localcloud';
 import { updateFeedStandIn } from '../localcloud/update-feed';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
+import type { CdpSession } from '../main/platform/cdp-pipe';
 import type { ShellWindow } from '../main/platform/shell-platform';
 import { Keychain } from '../main/services/auth/keychain';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
@@ -27,6 +28,8 @@ export interface HomeLauncher {
   main: ShellWindow;
   /** A debugging-protocol call on the main window's page. */
   send<T>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Listens to a debugging-protocol event of the main window's page; returns the stop. */
+  on(event: string, listener: (params: Record<string, unknown>) => void): () => void;
   evaluate<T>(expression: string): Promise<T>;
   /** Polls a page expression until it is true. */
   waitFor(expression: string, what: string, timeoutMs?: number): Promise<void>;
@@ -93,8 +96,7 @@ export async function startHomeLauncher(): Promise<HomeLauncher> {
       if (Date.now() > deadline) throw new Error('no main window');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const session = (main as unknown as { session: { send<T>(m: string, p?: unknown): Promise<T> } })
-      .session;
+    const session = (main as unknown as { session: CdpSession }).session;
     const evaluate = async <T>(expression: string): Promise<T> => {
       const { result, exceptionDetails } = await session.send<{
         result: { value?: unknown };
@@ -115,7 +117,16 @@ export async function startHomeLauncher(): Promise<HomeLauncher> {
       'home page',
       60_000,
     );
-    return { launcher, cloud, main, send: (m, p) => session.send(m, p), evaluate, waitFor, close };
+    return {
+      launcher,
+      cloud,
+      main,
+      send: (method, params) => session.send(method, params),
+      on: (event, listener) => session.on(event, listener),
+      evaluate,
+      waitFor,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -104,13 +104,13 @@ const rows: Record<string, Cell>[] = [
     name: 'Logger.info, two files',
     'records/s': Math.round(median(samples.logger)),
     'vs floor': median(samples.logger) / floor,
-    target: '>= 0.8',
+    target: '≥ 0.8',
   },
   {
     name: 'Logger.info, two files + export to two collectors',
     'records/s': Math.round(median(samples.export)),
     'vs floor': median(samples.export) / floor,
-    target: '>= 0.3',
+    target: '≥ 0.3',
   },
 ];
 printTable(rows, `logger: medians of ${ROUNDS} rounds of ${RUNS} calls, records written to disk`);

@@ -3,8 +3,9 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { makeBuildInfo } from '../build/build-info.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -28,15 +29,22 @@ if (selected.length === 0) {
   process.exit(2);
 }
 
-// The build's own scripts (build/*.mjs) find the repository's files from where they lie: they are
-// imported from there, not bundled.
-const buildScriptsInPlace = {
-  name: 'build-scripts-in-place',
+// Modules that find files beside themselves (`new URL('./x', import.meta.url)`) keep their own
+// address in the bundle; the benches themselves keep the bundle's, which they run again under a display.
+const ownAddresses = {
+  name: 'own-addresses',
   setup(bench) {
-    bench.onResolve({ filter: /(^|\/)build\/[\w-]+\.mjs$/ }, (args) => ({
-      path: join(args.resolveDir, args.path),
-      external: true,
-    }));
+    bench.onLoad({ filter: /\.(ts|tsx|js|mjs)$/ }, async (args) => {
+      if (args.path.includes(`${sep}node_modules${sep}`) || args.path.startsWith(benchDir + sep))
+        return undefined;
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const loader = args.path.endsWith('.tsx') ? 'tsx' : args.path.endsWith('.ts') ? 'ts' : 'js';
+      return {
+        contents: source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader,
+      };
+    });
   },
 };
 
@@ -58,7 +66,7 @@ try {
     sourcemap: 'inline',
     define: { __CORVEX_BUILD__: JSON.stringify(makeBuildInfo()) },
     logLevel: 'warning',
-    plugins: [buildScriptsInPlace],
+    plugins: [ownAddresses],
   });
   for (const bench of selected) {
     console.log(`\n=== ${bench.name} ===`);
