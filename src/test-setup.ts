@@ -1,6 +1,8 @@
 // Page tests: every rendered tree is unmounted after its test, as Testing Library expects.
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { PAGE_BUILD } from './data/page-build';
+import { configureLinks } from './data/site-address';
 
 afterEach(() => cleanup());
 
@@ -25,3 +27,6 @@ window.matchMedia ??= (query: string) =>
     removeListener: () => undefined,
     dispatchEvent: () => false,
   }) as MediaQueryList;
+
+// Links follow the build profile's rules, as the page's start sets them.
+configureLinks({ allowLoopbackHttp: PAGE_BUILD.allowLoopbackHttp, sites: PAGE_BUILD.webSites });
