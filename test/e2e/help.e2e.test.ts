@@ -190,7 +190,9 @@ describe('npm start: help, support, feedback and referral by clicks', { timeout:
     await expect
       .poll(() => dialog.locator('[data-testid="copy-code-button"]').textContent(), WAIT)
       .toContain('Copied!');
-    expect(await clipboardText()).toMatch(new RegExp(`${REFERRAL_CODE} .*: ${invitation}$`));
+    const copied = await clipboardText();
+    expect(copied).toContain(` ${REFERRAL_CODE} `);
+    expect(copied.endsWith(`: ${invitation}`)).toBe(true);
 
     const before = start.opened().length;
     await dialog.locator('[data-testid="referral-share-twitter"]').click();
