@@ -32,11 +32,15 @@ describe("the maker's site addresses", () => {
         log: log(),
       });
       const sites = Object.values(PAGE_BUILD.sites);
-      const addresses = [...texts(TRANSLATION_TABLES[code])].filter(([, text]) => text.includes('Site}}'));
-      expect(addresses.length).toBeGreaterThan(10);
+      const onSite = (text: string) => /^\{\{\w+Site\}\}/.test(text);
+      expect([...texts(TRANSLATION_TABLES[code])].filter(([, text]) => onSite(text)).length).toBeGreaterThan(
+        10,
+      );
       for (const [path, text] of texts(TRANSLATION_TABLES[code])) {
-        expect(text, path).not.toMatch(/:\/\/|\.example\b/);
-        if (!text.includes('Site}}')) continue;
+        expect(text, path).not.toMatch(/\.example\b/);
+        // Outside the share services' links, no text names a host of its own.
+        if (!path.startsWith('referralSocialShare.')) expect(text, path).not.toMatch(/:\/\//);
+        if (!onSite(text)) continue;
         const [namespace, ...key] = path.split('.');
         const address = i18n.t(`${namespace}/${key.join('.')}`, { errorCode: 'X-1', subId: 's', code: 'c' });
         expect(
