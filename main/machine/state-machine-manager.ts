@@ -121,6 +121,8 @@ export class StateMachineManager {
       });
       return;
     }
+    // Once stopped at the exit, what the closing parts still report has no machine to go to.
+    if (this.interpreter.status === InterpreterStatus.Stopped) return;
     try {
       this.interpreter.send(event);
     } catch (error) {
