@@ -1,5 +1,5 @@
 // CPU of an idle home page: the launcher signed in against the stand-in cloud, its main window on the
-// home page, then left alone for a minute; the CPU time of every Chromium process and of the main
+// home page once the status line has settled, then left alone for a minute; the CPU time of every Chromium process and of the main
 // process is read from /proc before and after, as a share of one core. The main process here also
 // runs the stand-in cloud and this bench, so its figure is an upper bound. Beside it, the floor: a
 // bare page in the same Chromium for the same minute. With PROFILE=1 the page's own CPU profile
@@ -26,6 +26,7 @@ import { printTable, runUnderDisplay } from './support';
 
 const IDLE_MS = Number(process.env.IDLE_MS ?? 60_000);
 const SETTLE_MS = 5_000;
+const STATUS_LIMIT_MS = 90_000;
 const TICKS_PER_SECOND = 100;
 
 runUnderDisplay(import.meta.url);
@@ -47,11 +48,23 @@ const isChromium = (pid: number) => {
     return false;
   }
 };
+/** "browser", or the helper's --type (renderer, gpu-process, utility, zygote). */
+function processKind(pid: number): string {
+  try {
+    const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    return type?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
+}
 const chromiumTree = () => descendants(process.pid).filter(isChromium);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Share of one core each side used over `ms`. */
-async function cpuOver(ms: number, pids: () => number[]): Promise<{ chromium: number; main: number }> {
+async function cpuOver(
+  ms: number,
+  pids: () => number[],
+): Promise<{ chromium: number; main: number; byKind: Record<string, number> }> {
   const tree = pids();
   const before = new Map(tree.map((pid) => [pid, cpuTicks(pid)]));
   const mainBefore = process.cpuUsage();
@@ -60,8 +73,15 @@ async function cpuOver(ms: number, pids: () => number[]): Promise<{ chromium: nu
   const seconds = (performance.now() - started) / 1000;
   const main = process.cpuUsage(mainBefore);
   let ticks = 0;
-  for (const pid of new Set([...tree, ...pids()])) ticks += cpuTicks(pid) - (before.get(pid) ?? 0);
+  const byKind: Record<string, number> = {};
+  for (const pid of new Set([...tree, ...pids()])) {
+    const used = cpuTicks(pid) - (before.get(pid) ?? 0);
+    ticks += used;
+    const kind = processKind(pid);
+    byKind[kind] = (byKind[kind] ?? 0) + (100 * used) / TICKS_PER_SECOND / seconds;
+  }
   return {
+    byKind,
     chromium: (100 * ticks) / TICKS_PER_SECOND / seconds,
     main: (100 * (main.user + main.system)) / 1e6 / seconds,
   };
@@ -98,6 +118,8 @@ try {
   const launcher = started(
     await startLauncher({
       ...testStartParts(),
+      // A failure of this bench must end it, not be reported and lived with as the launcher's would.
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
       createEncryption: () => Promise.resolve(encryption),
       scriptDir: path.join(appDir, 'dist'),
       env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
@@ -115,7 +137,14 @@ try {
   }
   const page = CdpPage.of(launcher.windowManager.windows.get('main')!);
   await page.waitForURL(/#\/main\/home$/, { timeout: 60_000, interval: 100 });
-  // Let the start's requests and fades end; the starting window has closed by now.
+  // Idle means the status line has settled: while the cloud PC's state is still being found out its
+  // loader turns, as it should (the launch machine gives up within a minute). Then the fades end.
+  const loaderShown = () =>
+    page.evaluate<boolean>(`document.querySelector('[data-testid="status-line-loader"]') !== null`);
+  const settling = Date.now();
+  while ((await loaderShown()) && Date.now() - settling < STATUS_LIMIT_MS) await sleep(500);
+  const settledAfter = Date.now() - settling;
+  const loaderLeft = await loaderShown();
   await sleep(SETTLE_MS);
 
   if (process.env.SCREENSHOT) await page.screenshot({ path: process.env.SCREENSHOT });
@@ -149,7 +178,7 @@ try {
     return cpu;
   };
   const launcherCpu = await idleStretch('idle home');
-  // What the status line's loader costs: the same stretch with it out of the layout.
+  // What the status line's loader costs, when it is still turning: the same stretch without it.
   await page.evaluate(
     `document.querySelectorAll('[data-testid="status-line-loader"]').forEach((e) => (e.style.display = 'none'))`,
   );
@@ -169,12 +198,20 @@ try {
         measure: 'Chromium, idle home, the status line loader hidden',
         '% of a core': withoutLoader.chromium,
       },
+      ...Object.entries(withoutLoader.byKind).map(([kind, share]) => ({
+        measure: `  of which Chromium's ${kind} process(es)`,
+        '% of a core': share,
+      })),
       { measure: 'Chromium, idle home, window minimised', '% of a core': minimised.chromium },
     ],
-    `CPU over ${IDLE_MS / 1000} s of an idle home page`,
+    `CPU over ${IDLE_MS / 1000} s of an idle home page, its status settled after ` +
+      `${Math.round(settledAfter / 1000)} s${loaderLeft ? ' (its loader still turning)' : ''}`,
   );
 } finally {
   await quit?.();
   await cloud.close();
   rmSync(home, { recursive: true, force: true });
 }
+// The page build's and the launcher's leftovers (a compiler service, idle sockets) would keep the
+// process alive; everything this bench started has been stopped above.
+process.exit(0);
