@@ -184,6 +184,10 @@ try {
   );
   await sleep(1_000);
   const withoutLoader = await idleStretch('the loader hidden');
+  // Minimised with the loader back in its place: the page stops drawing it.
+  await page.evaluate(
+    `document.querySelectorAll('[data-testid="status-line-loader"]').forEach((e) => (e.style.display = ''))`,
+  );
   launcher.windowManager.windows.get('main')!.minimize();
   await sleep(1_000);
   const minimised = await cpuOver(IDLE_MS, chromiumTree);
@@ -202,7 +206,10 @@ try {
         measure: `  of which Chromium's ${kind} process(es)`,
         '% of a core': share,
       })),
-      { measure: 'Chromium, idle home, window minimised', '% of a core': minimised.chromium },
+      {
+        measure: 'Chromium, idle home, window minimised, loader in place',
+        '% of a core': minimised.chromium,
+      },
     ],
     `CPU over ${IDLE_MS / 1000} s of an idle home page, its status settled after ` +
       `${Math.round(settledAfter / 1000)} s${loaderLeft ? ' (its loader still turning)' : ''}`,

@@ -17,8 +17,8 @@ import { printTable, runUnderDisplay } from './support';
 runUnderDisplay(import.meta.url);
 
 const RUNS = 1000;
-/** Records per millisecond while busy: a start-up's or a launch's burst. */
-const BURST = 5;
+/** Records per millisecond while busy (LOGGER_BURST): a start-up's or a launch's burst. */
+const BURST = Number(process.env.LOGGER_BURST ?? 5);
 const root = process.cwd();
 const home = mkdtempSync(path.join(tmpdir(), 'logger-busy-bench-'));
 const cloud = await startLocalCloud();
