@@ -1,10 +1,12 @@
 // CPU of an idle home page: the launcher signed in against the stand-in cloud, its main window on the
-// home page once the status line has settled, then left alone for a minute; the CPU time of every Chromium process and of the main
-// process is read from /proc before and after, as a share of one core. The main process here also
-// runs the stand-in cloud and this bench, so its figure is an upper bound. Beside it, the floor: a
-// bare page in the same Chromium for the same minute. With PROFILE=1 the page's own CPU profile
-// of that minute is summarised by function; SCREENSHOT=<file.png> keeps a picture of the page. Needs a display: without one it runs itself again under
-// xvfb-run. Linux only (reads /proc). Targets: Chromium <= 1 % of a core, main <= 0.3 %.
+// home page once the status line has settled, then left alone for a minute (IDLE_MS); the CPU time
+// of every Chromium process and of the main process is read from /proc before and after, as a share
+// of one core. The main process here also runs the stand-in cloud and this bench, so its figure is an
+// upper bound. The same stretch follows with the status line's loader taken out of the layout (each
+// Chromium process kind apart), then with the window minimised and the loader back. With PROFILE=1
+// the page's own CPU profile of each stretch is summarised by function; SCREENSHOT=<file.png> keeps
+// a picture of the page. Runs on a display of its own, with a window manager. Linux only (reads
+// /proc). Targets: Chromium <= 1 % of a core, main <= 0.3 %.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import { Keychain } from '../main/services/auth/keychain';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
 import { startLauncher } from '../main/shell/app';
 import { CdpPage } from '../test/support/cdp-page';
+import { startDesktopDisplay } from '../test/support/desktop-display';
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
 import { signInLocally } from '../test/support/local-sign-in';
@@ -22,14 +25,16 @@ import { MemoryKeySource } from '../test/support/memory-key-source';
 import { RecordingLog } from '../test/support/recording-log';
 import { RecordingSystemBrowser } from '../test/support/recording-browser';
 import { descendants } from './launcher-runs';
-import { printTable, runUnderDisplay } from './support';
+import { printTable } from './support';
 
 const IDLE_MS = Number(process.env.IDLE_MS ?? 60_000);
 const SETTLE_MS = 5_000;
 const STATUS_LIMIT_MS = 90_000;
 const TICKS_PER_SECOND = 100;
 
-runUnderDisplay(import.meta.url);
+// A display of its own with a window manager: without one a window cannot be minimised.
+const screen = await startDesktopDisplay({ width: 1280, height: 800 });
+process.env.DISPLAY = screen.display;
 
 /** utime + stime of a process, in clock ticks; 0 once it is gone. */
 function cpuTicks(pid: number): number {
@@ -191,6 +196,7 @@ try {
   launcher.windowManager.windows.get('main')!.minimize();
   await sleep(1_000);
   const minimised = await cpuOver(IDLE_MS, chromiumTree);
+  const minimisedVisibility = await page.evaluate<string>('document.visibilityState');
   printTable(
     [
       { measure: 'Chromium, all processes, idle home (target <= 1)', '% of a core': launcherCpu.chromium },
@@ -207,7 +213,7 @@ try {
         '% of a core': share,
       })),
       {
-        measure: 'Chromium, idle home, window minimised, loader in place',
+        measure: `Chromium, idle home, window minimised (page ${minimisedVisibility}), loader in place`,
         '% of a core': minimised.chromium,
       },
     ],
@@ -217,6 +223,7 @@ try {
 } finally {
   await quit?.();
   await cloud.close();
+  await screen.close();
   rmSync(home, { recursive: true, force: true });
 }
 // The page build's and the launcher's leftovers (a compiler service, idle sockets) would keep the
