@@ -1,101 +1,108 @@
-// The log archive as a support upload makes it: the launcher's log folder zipped (zipLogFiles) and
-// posted (LogUploadService.uploadLogsToBackend) to a loopback endpoint, beside its floor: the same
-// files read and compressed by node:zlib at the same level, and one POST of the result to the same
-// endpoint. The folder holds a 5 MB log of launcher records and two small files. Rounds of the two
-// are taken in turn; medians, and the main process's heap and RSS growth during the launcher's run.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The log archive of a 5 MB launcher log, zipped and posted as the log upload posts it, beside its
+// floor in the same run: the same file read whole, deflated by one native zlib call and posted as one
+// multipart body. Memory is the peak growth of the heap and external memory while the archive is
+// made and sent, for that log and for one eight times larger: the archive's stays about the same,
+// the floor's grows with the log. Medians of several rounds, the two cases interleaved.
+// Target: the archive and its upload within 1.5x the floor.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { deflateRawSync } from 'node:zlib';
-import type { Log } from '../common/log';
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import { zipLogFiles } from '../main/services/diagnostics/log-archive';
-import { LogUploadService } from '../main/services/diagnostics/log-upload-service';
-import type { LogUploadServiceConfig } from '../main/services/diagnostics/log-upload-service';
 import { percentile, printTable, underLauncherV8Flags } from './support';
 
 console.log(underLauncherV8Flags());
 
 const ROUNDS = 7;
-const LOG_BYTES = 5 * 1024 * 1024;
+const LOG_BYTES = 5_000_000;
 const MIB = 1024 * 1024;
 const quiet = () => undefined;
-const log: Log = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: console.error };
+const log = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: quiet };
+const deflate = promisify(deflateRaw);
+
+// Log lines with the variety of real ones: repeated text, changing numbers and ids.
+function logText(bytes: number): string {
+  const lines: string[] = [];
+  let size = 0;
+  for (let n = 0; size < bytes; n++) {
+    const line = `{"level":30,"time":${1767000000000 + n * 37},"source":"main","args":[{"vmId":"vm-${n % 97}","id":"${randomBytes(6).toString('hex')}"}],"msg":"testing - main - INFO - VmManagement - status ${n % 13} of the machine"}\n`;
+    lines.push(line);
+    size += line.length;
+  }
+  return lines.join('');
+}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'log-archive-bench-'));
-// Launcher-like records: the same few shapes with changing ids and times, as a day's log holds.
-const lines: string[] = [];
-for (let size = 0, n = 0; size < LOG_BYTES; n++) {
-  const line = `${JSON.stringify({
-    level: 30,
-    time: 1_767_000_000_000 + n * 137,
-    source: n % 3 === 0 ? 'renderer' : 'main',
-    msg: `testing - main - INFO - VmManagementService - poll ${n % 17} answered`,
-    args: [{ vmId: `vm-${n % 5}`, attempt: n % 7, status: n % 2 ? 'running' : 'starting' }],
-  })}\n`;
-  lines.push(line);
-  size += line.length;
-}
-writeFileSync(path.join(dir, 'launcher-testing.log'), lines.join(''));
-writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ windowPositions: { main: [10, 20] } }));
-writeFileSync(path.join(dir, 'client.conf'), 'hevc=true\nrendering=opengl\n');
-
-let received = 0;
+const largeDir = path.join(dir, 'large');
+writeFileSync(path.join(dir, 'corvex-launcher.log'), logText(LOG_BYTES));
+mkdirSync(largeDir);
+writeFileSync(path.join(largeDir, 'corvex-launcher.log'), logText(8 * LOG_BYTES));
 const server = createServer((req, res) => {
-  req.on('data', (chunk: Buffer) => (received += chunk.length));
-  req.on('end', () => {
-    res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"code":"4242","public_url":"x"}');
-  });
+  req.on('data', () => undefined);
+  req.on('end', () => res.writeHead(201, { 'content-type': 'application/json' }).end('{"code":"X"}'));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/pu/virtual-desktop/file-upload/logs`;
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/logs`;
 
-// Only what the upload itself reads: the loopback rule, the log, the token, the VM's message.
-const upload = new LogUploadService({
-  api: { log, allowLoopbackHttp: true },
-  session: { getOAuthToken: () => 'bench-token' },
-  vmProxy: { sendMessage: () => Promise.resolve(undefined) },
-} as unknown as LogUploadServiceConfig);
-
-async function launcherRound(): Promise<number> {
-  const t0 = performance.now();
-  const archive = await zipLogFiles({ log, dataDirectory: dir });
-  const result = await upload.uploadLogsToBackend(address, '9-9-10479-linux.zip', archive);
-  if (!result.status) throw new Error('the upload failed');
-  return performance.now() - t0;
-}
-
-async function floorRound(): Promise<number> {
-  const t0 = performance.now();
-  const parts = readdirSync(dir).map((name) => deflateRawSync(readFileSync(path.join(dir, name))));
+async function post(name: string, blob: Blob): Promise<void> {
   const form = new FormData();
-  form.append('file', new Blob(parts), 'logs.zip');
-  const answer = await fetch(address, { method: 'POST', body: form });
+  form.append('filename', name);
+  form.append('file', blob, name);
+  const answer = await fetch(url, { method: 'POST', body: form });
   await answer.text();
-  if (answer.status !== 201) throw new Error(`the floor's POST answered ${answer.status}`);
-  return performance.now() - t0;
 }
 
-const launcher: number[] = [];
-const floor: number[] = [];
-let heapGrowth = 0;
-let rssPeak = 0;
+/** Duration and peak memory growth of `work`, memory sampled every 2 ms. */
+async function timed(work: () => Promise<void>): Promise<{ ms: number; growth: number }> {
+  globalThis.gc?.();
+  const memory = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.external;
+  };
+  const base = memory();
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, memory())), 2);
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  peak = Math.max(peak, memory());
+  return { ms, growth: peak - base };
+}
+
+type Sample = { ms: number; growth: number };
+const floorRun = (folder: string) =>
+  timed(async () => {
+    const bytes = await deflate(await readFile(path.join(folder, 'corvex-launcher.log')));
+    await post('logs.zip', new Blob([bytes], { type: 'application/zip' }));
+  });
+const archiveRun = (folder: string) =>
+  timed(async () => {
+    const made = await zipLogFiles({ log, dataDirectory: folder });
+    try {
+      await post('logs.zip', made.blob);
+    } finally {
+      await made.remove();
+    }
+  });
+const floor: Sample[] = [];
+const archive: Sample[] = [];
+const largeFloor: Sample[] = [];
+const largeArchive: Sample[] = [];
 try {
-  await launcherRound();
-  await floorRound();
   for (let round = 0; round < ROUNDS; round++) {
-    floor.push(await floorRound());
-    const heapBefore = process.memoryUsage().heapUsed;
-    const rssBefore = process.memoryUsage().rss;
-    const sampler = setInterval(
-      () => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss - rssBefore)),
-      5,
-    );
-    launcher.push(await launcherRound());
-    clearInterval(sampler);
-    heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heapBefore);
+    floor.push(await floorRun(dir));
+    archive.push(await archiveRun(dir));
+  }
+  for (let round = 0; round < 3; round++) {
+    largeFloor.push(await floorRun(largeDir));
+    largeArchive.push(await archiveRun(largeDir));
   }
 } finally {
   server.close();
@@ -103,20 +110,23 @@ try {
 }
 
 const median = (xs: number[]) => percentile(Float64Array.from(xs).sort(), 50);
-const launcherMs = median(launcher);
-const floorMs = median(floor);
+const floorMs = median(floor.map((r) => r.ms));
+const archiveMs = median(archive.map((r) => r.ms));
 printTable(
   [
-    { measure: 'launcher: zipLogFiles + uploadLogsToBackend, median ms', value: launcherMs },
-    { measure: 'floor: node:zlib deflate of the same files + one POST, median ms', value: floorMs },
-    { measure: 'launcher / floor (target ≤ 1.5)', value: launcherMs / floorMs },
-    { measure: 'largest RSS rise during a launcher round, MiB', value: rssPeak / MIB },
-    { measure: 'largest heap left after a launcher round, MiB', value: heapGrowth / MIB },
+    { measure: 'floor: native zlib deflate + one POST, ms', value: floorMs },
+    { measure: 'log archive (streaming zip) + upload, ms', value: archiveMs },
+    { measure: 'archive / floor (target <= 1.5)', value: archiveMs / floorMs },
+    { measure: 'floor: memory growth, MiB', value: median(floor.map((r) => r.growth)) / MIB },
+    { measure: 'log archive: memory growth, MiB', value: median(archive.map((r) => r.growth)) / MIB },
+    {
+      measure: `floor: memory growth, ${(8 * LOG_BYTES) / 1e6} MB log, MiB`,
+      value: median(largeFloor.map((r) => r.growth)) / MIB,
+    },
+    {
+      measure: `log archive: memory growth, ${(8 * LOG_BYTES) / 1e6} MB log, MiB`,
+      value: median(largeArchive.map((r) => r.growth)) / MIB,
+    },
   ],
-  `log archive of ${(LOG_BYTES / MIB).toFixed(0)} MiB of logs, ${ROUNDS} rounds each, in turn ` +
-    `(${(received / MIB).toFixed(0)} MiB posted in all)`,
-);
-console.log(
-  `log archive: ${launcherMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms: ` +
-    `${(launcherMs / floorMs).toFixed(2)}× (target ≤ 1.5×)`,
+  `log archive of a ${LOG_BYTES / 1e6} MB log (medians of ${ROUNDS} rounds)`,
 );

@@ -1,9 +1,14 @@
 // Plays a Lottie animation centred in a box of the given size. The light player draws SVG only and
-// runs no expressions, which is all our own animations need.
-import { LottieLight } from 'lottie-react';
-import { useMemo } from 'react';
+// runs no expressions, which is all our own animations need; it loads with the first animation shown.
+// An animation plays only while it can be seen: hidden, scrolled away or in a hidden or minimised
+// window it is paused, since each of its frames costs the page a layout and a paint.
+import type { LottieHandle } from 'lottie-react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import styled from 'styled-components';
 import type { LottieDocument } from '../animations/loaders';
+import { useShownOnScreen } from '../hooks/use-shown-on-screen';
+
+const LottiePlayer = lazy(() => import('lottie-react').then(({ LottieLight }) => ({ default: LottieLight })));
 
 export interface LottieAnimationProps {
   data: LottieDocument;
@@ -35,22 +40,48 @@ export function LottieAnimation({
   className,
   'data-testid': testId,
 }: LottieAnimationProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useShownOnScreen(box);
+  const player = useRef<LottieHandle>(null);
+  const [ready, setReady] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
+  // A one-time animation that was paused goes on from where it stood once it can be seen again,
+  // and one that has played to its end stays there.
+  const playing = useRef(false);
+  const ended = useRef(false);
   const subscriptions = useMemo(
     () => ({
-      ...(onComplete ? { complete: onComplete } : {}),
+      ready: onReady,
+      complete: () => {
+        ended.current = true;
+        onComplete?.();
+      },
       ...(onLoopComplete ? { loopCompleted: onLoopComplete } : {}),
     }),
-    [onComplete, onLoopComplete],
+    [onReady, onComplete, onLoopComplete],
   );
+  useEffect(() => {
+    const handle = player.current;
+    if (!ready || !handle || ended.current) return;
+    const wanted = autoPlay && shown;
+    if (wanted === playing.current) return;
+    playing.current = wanted;
+    if (wanted) handle.play();
+    else handle.pause();
+  }, [ready, autoPlay, shown]);
+
   return (
-    <Box className={className} data-testid={testId} style={{ width, height }}>
-      <LottieLight
-        src={data}
-        loop={loop}
-        autoplay={autoPlay}
-        subscriptions={subscriptions}
-        style={{ width, height }}
-      />
+    <Box ref={box} className={className} data-testid={testId} style={{ width, height }}>
+      <Suspense fallback={null}>
+        <LottiePlayer
+          lottieRef={player}
+          src={data}
+          loop={loop}
+          autoplay={false}
+          subscriptions={subscriptions}
+          style={{ width, height }}
+        />
+      </Suspense>
     </Box>
   );
 }
