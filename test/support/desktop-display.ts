@@ -73,7 +73,7 @@ export async function startDesktopDisplay(
   let windowManager = startWindowManager();
   let managerOutput = '';
   const listen = (child: ChildProcess) =>
-    child.stderr?.on('data', (chunk: Buffer) => (managerOutput = (managerOutput + chunk).slice(-2000)));
+    child.stderr?.on('data', (chunk: Buffer) => (managerOutput = (managerOutput + chunk.toString('utf8')).slice(-2000)));
   listen(windowManager);
   const x = (file: string, args: string[]) => run(file, args, { env }).then(({ stdout }) => stdout);
 
