@@ -6,10 +6,12 @@ import { PageTransition } from '../ui/layout/PageTransition';
 import { HomePage } from '../features/home/HomePage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
 import { lazyPage } from './lazy-page';
+import { SettingsPageWithContent as SettingsPage } from './settings-page';
 
-// Every page but the home page loads when first shown.
+// The pages a user reaches from the start load when first shown. The settings page comes with the
+// layout: loaded on its first visit, its page sometimes never replaced the one leaving on a busy
+// machine, while the header already showed the new route.
 const LaunchPage = lazyPage(() => import('../features/launch/LaunchPage'), 'LaunchPage');
-const SettingsPage = lazyPage(() => import('./settings-page'), 'SettingsPageWithContent');
 const VmsListPage = lazyPage(() => import('../features/vms-list/VmsListPage'), 'VmsListPage');
 const MacKeyboardOnboarding = lazyPage(
   () => import('../features/mac-keyboard/MacKeyboardOnboarding'),
