@@ -88,9 +88,23 @@ async function seriousFindings(page: CdpPage, screen: string): Promise<string[]>
         targets: v.nodes.map((node) => node.target.join(' ')),
       })))`,
   );
-  return found
-    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
-    .map(({ id, impact, help, targets }) => `${screen}: ${id} (${impact}, ${help}) at ${targets.join(', ')}`);
+  // One main landmark and one top heading per page, whatever dialog shows over it.
+  const structure = await page.evaluate<{ main: number; h1: string[] }>(`(() => {
+    const reachable = (selector) => [...document.querySelectorAll(selector)].filter((e) => !e.closest('[inert]'));
+    return { main: reachable('main').length, h1: reachable('h1').map((e) => e.textContent) };
+  })()`);
+  return [
+    ...found
+      .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+      .map(
+        ({ id, impact, help, targets }) => `${screen}: ${id} (${impact}, ${help}) at ${targets.join(', ')}`,
+      ),
+    ...(structure.main === 1 && structure.h1.length === 1
+      ? []
+      : [
+          `${screen}: ${structure.main} main landmarks and top headings ${JSON.stringify(structure.h1)}, not one each`,
+        ]),
+  ];
 }
 
 /** Fails naming every finding in full. */
@@ -185,13 +199,17 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     const hidden: string[] = [];
     for (let n = 0; n < 40; n++) {
       await page.keyboard.press('Tab');
-      const id = (await focusedTestId(page)) ?? (await page.evaluate<string>('document.activeElement?.outerHTML.slice(0, 80) ?? ""'));
+      const id =
+        (await focusedTestId(page)) ??
+        (await page.evaluate<string>('document.activeElement?.outerHTML.slice(0, 80) ?? ""'));
       if (stops.includes(id)) break;
       stops.push(id);
       if (!(await focusedIsVisible(page))) hidden.push(id);
     }
     expect(hidden, `hidden Tab stops: ${hidden.join(', ')}`).toEqual([]);
-    expect(stops, `Tab stops: ${stops.join(', ')}`).toEqual(expect.arrayContaining(['user-avatar', 'news-slide', 'news-next', 'start-button']));
+    expect(stops, `Tab stops: ${stops.join(', ')}`).toEqual(
+      expect.arrayContaining(['user-avatar', 'news-slide', 'news-next', 'start-button']),
+    );
   });
 
   it('shows where the keyboard focus is', async () => {
@@ -211,7 +229,8 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       await page.keyboard.press('Shift+Tab');
       expect(await focusedTestId(page)).toBe(testId);
       expect({ testId, ring: await ringOf(testId) }).not.toEqual({ testId, ring: before });
-      if (testId === 'news-next') await page.screenshot({ path: path.join(ARTEFACTS, 'home-focused-arrow.png') });
+      if (testId === 'news-next')
+        await page.screenshot({ path: path.join(ARTEFACTS, 'home-focused-arrow.png') });
     }
   });
 
@@ -268,23 +287,41 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
     expectNothingSerious(await seriousFindings(page, 'logs-upload-dialog'));
     const inDialog = () =>
-      page.evaluate<boolean>(`document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`);
+      page.evaluate<boolean>(
+        `document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`,
+      );
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
     }
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedTestId(page), WAIT).toBe('send-logs-button');
-    expect(await page.evaluate<boolean>(`document.querySelector('[data-testid=logsUploadModal]')?.closest('[inert]') !== null`)).toBe(true);
+    expect(
+      await page.evaluate<boolean>(
+        `document.querySelector('[data-testid=logsUploadModal]')?.closest('[inert]') !== null`,
+      ),
+    ).toBe(true);
   });
 
   it('finds nothing serious in the dialogs the settings page opens', async () => {
     const page = mainPage();
     const findings: string[] = [];
     const opened: string[] = [];
-    for (const [category, opener, dialog] of [
-      ['settings-category-help', '[data-testid=fixCorvexInstallerButton]', 'fixCorvexInstallerModal'],
-      ['settings-category-settings', '[data-testid*=reset_all][data-testid$=-button]', 'resetSettingsModal'],
+    // Each dialog, and the key or button that closes it: one that offers no way out but its
+    // buttons closes by its cancel button.
+    for (const [category, opener, dialog, close] of [
+      [
+        'settings-category-help',
+        '[data-testid=fixCorvexInstallerButton]',
+        'fixCorvexInstallerModal',
+        'fixCorvexInstallerModal-cancel',
+      ],
+      [
+        'settings-category-settings',
+        '[data-testid*=reset_all][data-testid$=-button]',
+        'resetSettingsModal',
+        'Escape',
+      ],
     ] as const) {
       await openCategory(page, category);
       const openerId = await page.evaluate<string | null>(
@@ -295,9 +332,14 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       await page.getByTestId(dialog).waitFor(WAIT);
       opened.push(dialog);
       findings.push(...(await seriousFindings(page, dialog)));
-      await page.keyboard.press('Escape');
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByTestId(close).click();
       await expect
-        .poll(() => page.evaluate<boolean>(`!!document.querySelector('[data-testid=${dialog}]')?.closest('[inert]')`), WAIT)
+        .poll(
+          () =>
+            page.evaluate<boolean>(`!!document.querySelector('[data-testid=${dialog}]')?.closest('[inert]')`),
+          WAIT,
+        )
         .toBe(true);
     }
     expectNothingSerious(findings);
@@ -363,6 +405,29 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await page.evaluate("localStorage.setItem('alreadyDisplayedModalLowFrequency', 'true')");
     await page.getByTestId('start-button').focus();
     await page.keyboard.press('Enter');
+    // A dialog may come first: the 2.4 GHz Wi-Fi advice, whose closing goes on with the start, or,
+    // with a session on another device, the choice to take it over here.
+    const shown = () =>
+      page.evaluate<string | null>(`(() => {
+        const open = [...document.querySelectorAll('[role=dialog]')].find((e) => !e.closest('[inert]'));
+        return open?.getAttribute('data-testid') ?? null;
+      })()`);
+    const goOn: Record<string, () => Promise<void>> = {
+      lowFreqWifiModal: () => page.keyboard.press('Escape'),
+      remoteScreenModal: () => page.getByTestId('remoteScreenModal-disconnect').click(),
+    };
+    for (let step = 0; step < 3; step++) {
+      await expect
+        .poll(async () => /#\/main\/launch/.test(page.url()) || (await shown()) !== null, WAIT)
+        .toBe(true);
+      const dialog = await shown();
+      if (dialog === null) break;
+      expectNothingSerious(await seriousFindings(page, dialog));
+      const next = goOn[dialog];
+      if (!next) throw new Error(`the start stopped at the dialog "${dialog}"`);
+      await next();
+      await expect.poll(shown, WAIT).not.toBe(dialog);
+    }
     await page.waitForURL(/#\/main\/launch/, WAIT);
     expectNothingSerious(await seriousFindings(page, 'launch'));
   });

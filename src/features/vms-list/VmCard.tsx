@@ -178,6 +178,10 @@ const DetailsInner = styled.dl`
   > dt {
     opacity: 0.7;
   }
+  /* Dimmed white on the selected card's accent would fall below 4.5:1. */
+  [aria-current='true'] & > dt {
+    opacity: 1;
+  }
   > dd {
     margin: 0;
   }

@@ -37,7 +37,7 @@ const Page = styled.section`
   width: 100%;
   height: 100%;
   padding: 48px 64px;
-  background: #070b17 url("${devices}") center / cover no-repeat;
+  background: #070b17 url('${devices}') center / cover no-repeat;
 `;
 
 const ProductLogo = styled(Logo)`
@@ -143,7 +143,7 @@ export function WelcomeOAuthPage() {
   }, [openLink, t]);
 
   return (
-    <Page data-testid="welcome-oauth-page" data-focusable-section={SECTION}>
+    <Page as="main" data-testid="welcome-oauth-page" data-focusable-section={SECTION}>
       <ProductLogo />
       <Intro>
         <Heading>{t('welcomeOauth/heading.text', 'Your PC,\nin the cloud.')}</Heading>
