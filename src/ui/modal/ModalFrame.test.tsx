@@ -167,11 +167,7 @@ describe('ModalFrame for the keyboard', () => {
 
   it.each([
     ['its own heading', { title: undefined, children: <ModalTitle>Own heading</ModalTitle> }, 'Own heading'],
-    [
-      'a label where it shows no heading',
-      { title: undefined, label: 'Web page' },
-      'Web page',
-    ],
+    ['a label where it shows no heading', { title: undefined, label: 'Web page' }, 'Web page'],
   ])('without a title is named by %s', async (_how, props, name) => {
     await showModal(props);
     expect(screen.getByRole('dialog', { name })).toBe(screen.getByTestId('test-modal'));
