@@ -41,6 +41,8 @@ let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
 let releaseFeed = () => {};
+/** What the launcher asked the system browser to open. */
+const opened: string[] = [];
 
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 const mainPage = () => CdpPage.of(windowNamed('main')!);
@@ -167,6 +169,12 @@ beforeAll(async () => {
       deployment: localDeploymentAt(cloud.url),
       quitSignals: [],
       exitProcess: () => undefined,
+      systemBrowser: {
+        open: (url: string) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
+      },
     }),
   );
 }, 120_000);
@@ -367,7 +375,7 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     expectNothingSerious(await seriousFindings(page, route));
   });
 
-  it('scrolls home down, not sideways, at 200 % zoom', async () => {
+  it('scrolls home down, not sideways, and an account page down to its foot, at 200 % zoom', async () => {
     const page = mainPage();
     await goTo(page, '#/main/home', 'start-button');
     const session = sessionOf(windowNamed('main')!);
@@ -381,19 +389,32 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       deviceScaleFactor: 2,
       mobile: false,
     });
+    // Whether the user can bring the element fully into the window: every scroll zone around it
+    // that the user can scroll is scrolled to its end, and the element then shows, uncovered.
+    const reachable = (testId: string) =>
+      page.evaluate<{ sideways: boolean; shown: boolean }>(`(() => {
+        const e = document.querySelector('[data-testid=${JSON.stringify(testId)}]');
+        for (let zone = e.parentElement; zone; zone = zone.parentElement) {
+          const s = getComputedStyle(zone);
+          if (s.overflowY === 'auto' || s.overflowY === 'scroll') zone.scrollTop = zone.scrollHeight;
+        }
+        const sideways = [...document.querySelectorAll('*')].some((z) => {
+          const s = getComputedStyle(z);
+          return z.scrollWidth > z.clientWidth + 1 && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        }) || document.documentElement.scrollWidth > innerWidth;
+        const r = e.getBoundingClientRect();
+        const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { sideways, shown: inside && !!top && e.contains(top) };
+      })()`);
     try {
       await page.waitForTimeout(500);
-      await page.getByTestId('start-button').focus();
-      const overflow = await page.evaluate<{ sideways: boolean; startCut: boolean }>(`(() => {
-        const sideways = [...document.querySelectorAll('*')].some((e) => {
-          const s = getComputedStyle(e);
-          return e.scrollWidth > e.clientWidth + 1 && (s.overflowX === 'auto' || s.overflowX === 'scroll');
-        }) || document.documentElement.scrollWidth > innerWidth;
-        const r = document.querySelector('[data-testid=start-button]').getBoundingClientRect();
-        return { sideways, startCut: r.left < 0 || r.right > innerWidth };
-      })()`);
+      expect(await reachable('start-button')).toEqual({ sideways: false, shown: true });
       await page.screenshot({ path: path.join(ARTEFACTS, 'home-zoom-200.png') });
-      expect(overflow).toEqual({ sideways: false, startCut: false });
+      await goTo(page, '#/main/oauth-account-payment-due', 'account-state-logout');
+      await page.waitForTimeout(500);
+      expect(await reachable('account-state-logout')).toEqual({ sideways: false, shown: true });
+      await page.screenshot({ path: path.join(ARTEFACTS, 'account-zoom-200.png') });
     } finally {
       await session.send('Emulation.clearDeviceMetricsOverride');
     }
@@ -430,5 +451,32 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     }
     await page.waitForURL(/#\/main\/launch/, WAIT);
     expectNothingSerious(await seriousFindings(page, 'launch'));
+  });
+
+  it('finds nothing serious on the welcome page and the sign-in by code, reached by keyboard', async () => {
+    const page = mainPage();
+    // Signing out from an account page, whose foot offers it.
+    await goTo(page, '#/main/oauth-account-payment-due', 'account-state-logout');
+    await page.getByTestId('account-state-logout').click();
+    await page.waitForURL(/#\/welcome-oauth$/, WAIT);
+    await page.getByTestId('button-login').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'welcome'));
+    const before = opened.length;
+    await page.getByTestId('button-login').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => opened.length, WAIT).toBe(before + 1);
+    await page.getByTestId('button-login-code').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'welcome-code-offer'));
+    await page.getByTestId('button-login-code').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        async () =>
+          (await page.getByTestId('device-code').count()) +
+          (await page.getByTestId('device-code-ended').count()),
+        WAIT,
+      )
+      .toBe(1);
+    expectNothingSerious(await seriousFindings(page, 'welcome-device-code'));
   });
 });

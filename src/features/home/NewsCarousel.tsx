@@ -77,9 +77,15 @@ const Arrow = styled.button<{ $side: 'left' | 'right' }>`
       opacity 0.2s,
       transform 0.2s;
   }
-  &:hover img {
+  &:hover img,
+  &:focus-visible img {
     opacity: 1;
     transform: ${({ $side }) => ($side === 'right' ? 'scaleX(-1.2) scaleY(1.2)' : 'scale(1.2)')};
+  }
+  /* The strip clips what lies outside it: the ring is drawn inside the band. */
+  &:focus-visible {
+    outline-offset: -4px;
+    border-radius: 16px;
   }
 `;
 
