@@ -172,6 +172,9 @@ async function sessionWindow(options) {
     '--disable-features=Translate',
     '--window-size=520,360',
     '--class=CorvexPCDisplay',
+    // Its throwaway profile keeps no secrets: without this Chromium asks the desktop keyring, which
+    // on a fresh session prompts for a new keyring's password over the session window.
+    '--password-store=basic',
     // No bar about the flags below over the session.
     '--test-type',
   ];
