@@ -242,7 +242,7 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     }
   });
 
-  it('opens the profile menu from the keyboard, copies the address by Enter and closes on Escape', async () => {
+  it('opens the profile menu from the keyboard, reaches its address line and closes on Escape', async () => {
     const page = mainPage();
     await page.getByTestId('user-avatar').focus();
     await page.keyboard.press('Enter');
