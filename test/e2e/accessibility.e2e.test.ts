@@ -354,10 +354,16 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     expect(opened.length).toBeGreaterThan(0);
   });
 
-  it('finds nothing serious on the connection check', async () => {
+  it('finds nothing serious on the connection check, from its start to its results', async () => {
     const page = mainPage();
     await goTo(page, '#/main/speed-test', 'speedtest');
     expectNothingSerious(await seriousFindings(page, 'speed-test'));
+    await page.getByTestId('speedtest-presentation-nextBtn').click();
+    expectNothingSerious(await seriousFindings(page, 'speed-test-running'));
+    const stepNow = () =>
+      page.evaluate<string>("document.querySelector('[data-testid=speedtest]')?.dataset.step ?? ''");
+    await expect.poll(stepNow, { timeout: 60_000, interval: 250 }).toMatch(/Results$|^error$/);
+    expectNothingSerious(await seriousFindings(page, `speed-test-${await stepNow()}`));
   });
 
   it.each([
