@@ -170,7 +170,8 @@ export function NewsCarousel({
             event.preventDefault();
             open();
           };
-          // Only the centred slide is a Tab stop; its neighbours are pictures cut by the window's edges.
+          // Only the centred slide with a link is a Tab stop; its neighbours are pictures cut by the
+          // window's edges, and a picture without a link has nothing to press.
           return (
             <div key={offset} data-slide-index={slideIndex} data-slide-centre={centre ? '' : undefined}>
               <Slide
@@ -178,7 +179,7 @@ export function NewsCarousel({
                 data-focusable={FocusableId.ShowCase}
                 data-sn-left=""
                 data-sn-right=""
-                tabIndex={centre ? 0 : -1}
+                tabIndex={centre && link ? 0 : -1}
                 role={link ? 'link' : 'img'}
                 aria-label={t('home/news.slide', {
                   defaultValue: 'News {{index}} of {{count}}',
