@@ -75,19 +75,46 @@ async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<voi
 }
 
 /**
+ * Waits until every transition and finite animation of the page has ended: the style sheets' own,
+ * the fades the animation library drives through an element's inline opacity (0.99 is the gamepad
+ * mode's stand-in for 1, not a fade), and the page frame's fade between routes.
+ */
+async function settled(page: CdpPage): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(`(() => {
+          const sheets = document.getAnimations().every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+          );
+          const fading = [...document.querySelectorAll('[style*="opacity"]')].some((e) => {
+            const opacity = Number(e.style.opacity);
+            return opacity > 0 && opacity < 1 && opacity !== 0.99;
+          });
+          // A route change fades the old page out before the new one comes in: one page, fully shown.
+          const pages = [...document.querySelectorAll('[data-testid=page-transition]')];
+          const shown = pages.length <= 1 && pages.every((e) => getComputedStyle(e).opacity === '1');
+          return sheets && !fading && shown;
+        })()`),
+      WAIT,
+    )
+    .toBe(true);
+}
+
+/**
  * The serious and critical findings of axe-core on the page as it is now, one line each: the rule,
  * what it says and where. axe's source goes into the page once per document.
  */
 async function seriousFindings(page: CdpPage, screen: string): Promise<string[]> {
   // Transitions settle first, so that axe sees the colours the user sees.
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: path.join(ARTEFACTS, `${screen}.png`) });
   if (!(await page.evaluate<boolean>('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate<{ id: string; impact: string; help: string; targets: string[] }[]>(
     `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} }, resultTypes: ['violations'] })
       .then((results) => results.violations.map((v) => ({
         id: v.id, impact: v.impact, help: v.help,
-        targets: v.nodes.map((node) => node.target.join(' ')),
+        targets: v.nodes.map((node) => node.target.join(' ') + (node.any[0] ? ' (' + node.any[0].message + ')' : '')),
       })))`,
   );
   // One main landmark and one top heading per page, whatever dialog shows over it.
@@ -117,7 +144,7 @@ function expectNothingSerious(findings: string[]): void {
 const focusedTestId = (page: CdpPage) =>
   page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
 
-/** Whether the focused element shows and lies inside the window. */
+/** Whether the focused element takes up room and shows. */
 const focusedIsVisible = (page: CdpPage) =>
   page.evaluate<boolean>(`(() => {
     const e = document.activeElement;
@@ -136,8 +163,24 @@ async function openCategory(page: CdpPage, category: string): Promise<void> {
   if (firstTab) await page.getByTestId(firstTab).click();
 }
 
+/**
+ * Goes to another route and waits for its page: the page shown before is marked, so that an
+ * element of the same test id on it is not taken for the new page's.
+ */
 async function goTo(page: CdpPage, hash: string, testId: string): Promise<void> {
+  await page.evaluate(
+    `document.querySelectorAll('[data-testid=page-transition], [data-testid=welcome-oauth-page]').forEach((e) => e.setAttribute('data-page-left', ''))`,
+  );
   await page.evaluate(`location.hash = ${JSON.stringify(hash)}`);
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(
+          `!document.querySelector('[data-page-left]') && !!document.querySelector('[data-testid=${JSON.stringify(testId)}]')`,
+        ),
+      WAIT,
+    )
+    .toBe(true);
   await page.getByTestId(testId).waitFor(WAIT);
 }
 
@@ -260,7 +303,6 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await goTo(page, '#/main/vms-list', 'vm-card-selected');
     expectNothingSerious(await seriousFindings(page, 'vms-list'));
     await page.getByTestId('vm-card-info').click();
-    await page.waitForTimeout(400);
     expectNothingSerious(await seriousFindings(page, 'vms-list-details'));
   });
 
@@ -375,9 +417,7 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     ['oauth-account-payment-due'],
   ])('finds nothing serious on the account page %s', async (route) => {
     const page = mainPage();
-    await page.evaluate(`location.hash = '#/main/${route}'`);
-    await page.waitForURL(new RegExp(`#/main/${route}$`), WAIT);
-    await page.getByTestId('account-state-page').waitFor(WAIT);
+    await goTo(page, `#/main/${route}`, 'account-state-page');
     expectNothingSerious(await seriousFindings(page, route));
   });
 
@@ -414,11 +454,11 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
         return { sideways, shown: inside && !!top && e.contains(top) };
       })()`);
     try {
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await reachable('start-button')).toEqual({ sideways: false, shown: true });
       await page.screenshot({ path: path.join(ARTEFACTS, 'home-zoom-200.png') });
       await goTo(page, '#/main/oauth-account-payment-due', 'account-state-logout');
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await reachable('account-state-logout')).toEqual({ sideways: false, shown: true });
       await page.screenshot({ path: path.join(ARTEFACTS, 'account-zoom-200.png') });
     } finally {
