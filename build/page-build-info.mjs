@@ -26,6 +26,8 @@ export function makePageBuildInfo(profile = 'local') {
     // The employees' log search and the data view of the launcher's records there.
     logSearchUrl: deployment.logSearchUrl,
     logSearchDataViewId: deployment.logSearchDataViewId,
+    // The maker's web sites that the screens' links open (account, blog, help centre, status...).
+    sites: deployment.sites,
     // The maker's web domain, the only one the embedded web view may show.
     makerWebDomain: deployment.makerWebDomain,
     // The USB driver's local service; a test build may move it to a port of its own.

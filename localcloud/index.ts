@@ -21,6 +21,8 @@ import { packageRepositoryStandIn, updateFeedStandIn } from './update-feed';
 import { vmManagementStandIn } from './vm-management';
 import { vmProxyStandIn } from './vmproxy';
 import { webSiteStandIn } from './web-site';
+import { receivedStandIn } from './received';
+import type { ReceivedControl } from './received';
 
 /** Every stand-in, each mounted under its own prefix. New stand-ins are added here. */
 export const STAND_INS: readonly StandInDefinition<unknown>[] = [
@@ -46,6 +48,7 @@ export const STAND_INS: readonly StandInDefinition<unknown>[] = [
   systemLibrariesStandIn,
   scenarioControlStandIn,
   webSiteStandIn,
+  receivedStandIn,
 ];
 
 export interface LocalCloud {
@@ -74,7 +77,7 @@ export async function startLocalCloud(
       router: instances.get(definition)!.router,
     })),
   });
-  return {
+  const cloud: LocalCloud = {
     url: server.url,
     close: () => server.close(),
     standIn<Control>(definition: StandInDefinition<Control>) {
@@ -83,4 +86,6 @@ export async function startLocalCloud(
       return instance as StandInInstance<Control>;
     },
   };
+  (instances.get(receivedStandIn)?.control as ReceivedControl | undefined)?.bind(cloud);
+  return cloud;
 }

@@ -17,6 +17,34 @@ export interface ReceivedLogUpload {
   partName: string;
   partType: string;
   bytes: Buffer;
+  /** The names of the files in the archive, as its central directory lists them (none when no zip). */
+  entries: string[];
+}
+
+/** The file names a zip archive's central directory lists; none when `bytes` holds no readable zip. */
+export function zipEntryNames(bytes: Buffer): string[] {
+  // The end-of-central-directory record sits in the last 22 bytes plus a comment of up to 64 KiB.
+  const floor = Math.max(0, bytes.length - 22 - 0xffff);
+  let end = -1;
+  for (let at = bytes.length - 22; at >= floor; at--) {
+    if (bytes.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return [];
+  const count = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  const names: string[] = [];
+  for (let index = 0; index < count; index++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return [];
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const extraLength = bytes.readUInt16LE(at + 30);
+    const commentLength = bytes.readUInt16LE(at + 32);
+    names.push(bytes.toString('utf8', at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return names;
 }
 
 export interface LogUploadControl {
@@ -74,13 +102,15 @@ export const logUploadStandIn = defineStandIn({
       if (typeof filename !== 'string' || !filename) throw new HttpError(400, 'field "filename" is required');
       if (file === null || typeof file === 'string') throw new HttpError(400, 'file part "file" is required');
       const code = randomBytes(4).toString('hex').toUpperCase();
+      const bytes = Buffer.from(await file.arrayBuffer());
       received.push({
         userUuid,
         code,
         filename,
         partName: file.name,
         partType: file.type,
-        bytes: Buffer.from(await file.arrayBuffer()),
+        bytes,
+        entries: zipEntryNames(bytes),
       });
       return {
         status: 201,

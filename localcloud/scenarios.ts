@@ -94,6 +94,7 @@ export const AGENT_VERSION = '3.2.1';
 export const SHORT_QUEUE = [3, 2, 1];
 
 const ALICE: CannedUser = CANNED_USERS[0]!;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const DEFAULT_STATUS_PAGE: StatusPageCase = 'upcoming-in-two-days';
 
@@ -259,6 +260,12 @@ export const SCENARIOS: readonly Scenario[] = [
     name: 'account-suspended',
     title: "Account: Alice's account is suspended",
     shape: (road) => (road.subscription = onHold('suspended')),
+  },
+  {
+    name: 'account-referral-due',
+    title: "Account: Alice's subscription started 10 days ago, so the referral dialog is offered",
+    // Milliseconds since the epoch, as the launcher reads the activation date.
+    shape: (road) => (road.subscription = { ...ALICE.subscription, started_at: Date.now() - 10 * DAY_MS }),
   },
   {
     name: 'status-incident-degraded',

@@ -1,6 +1,6 @@
 // Stand-in of the maker's web sites that the launcher's links lead to (account, blog, help centre,
-// support, registration, news, shop, status): one plain page per address, saying which site and
-// page it stands for. The local profile points the sites' addresses here ("/site/<site>/...").
+// support, registration, news, shop, status, the share services): one plain page per address,
+// saying which site and page it stands for. The local profile points the sites' addresses here ("/site/<site>/...").
 import { HttpError, defineStandIn } from './kit';
 
 const SITES: Readonly<Record<string, string>> = {
@@ -9,6 +9,9 @@ const SITES: Readonly<Record<string, string>> = {
   blog: 'Corvex blog',
   support: 'Corvex help centre and support',
   status: 'Corvex service status',
+  shop: 'Corvex shop',
+  // The social services a referral code is shared through ("/site/share/<service>/...").
+  share: 'Share service',
 };
 
 /** What a page of a site is, by the first part of its path. */

@@ -1,8 +1,14 @@
 // Page tests: every rendered tree is unmounted after its test, as Testing Library expects.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { PAGE_BUILD } from './data/page-build';
+import { configureLinks } from './data/site-address';
 
 afterEach(() => cleanup());
+
+// The default second for findBy/waitFor is too short for a full run on a loaded machine, where a
+// render alone can take longer; a wait that succeeds still ends as soon as its condition holds.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom draws nothing on a canvas and gives no 2D context; the animation player asks for one when it
 // loads, so it gets an inert one.
@@ -25,3 +31,6 @@ window.matchMedia ??= (query: string) =>
     removeListener: () => undefined,
     dispatchEvent: () => false,
   }) as MediaQueryList;
+
+// Links follow the build profile's rules, as the page's start sets them.
+configureLinks({ allowLoopbackHttp: PAGE_BUILD.allowLoopbackHttp, sites: PAGE_BUILD.webSites });

@@ -10,6 +10,7 @@ import { renderPage } from '../testing/render-page';
 import { userRecord } from '../testing/user-record';
 import { ThemeRoot } from '../ui/theme/ThemeRoot';
 import { NavigationBar } from './NavigationBar';
+import { siteUrl } from '../data/web-sites';
 
 const openLink = vi.fn();
 vi.mock('../data/hooks', async (original) => ({
@@ -156,8 +157,8 @@ describe('UserProfile', () => {
 
 describe('ProfileMenu', () => {
   it.each([
-    [false, 'https://www.corvex.example/account'],
-    [true, 'https://www.corvex.example/business/account'],
+    [false, siteUrl('www', '/account')],
+    [true, siteUrl('www', '/business/account')],
   ])('with b2b %s opens %s from "My account"', async (b2b, address) => {
     await showProfile({ ...CONSUMER, b2b });
     fireEvent.click(screen.getByTestId('user-profile'));

@@ -1,6 +1,18 @@
 // What the page bundle carries from its build: the launcher version and the addresses of the two
 // outside services that pages reach themselves (see build/page-build-info.mjs).
 
+export interface WebSiteAddresses {
+  /** The main site: account pages, registration, shop, business pages. */
+  www: string;
+  /** The sign-on site's account management (the subscription page). */
+  account: string;
+  blog: string;
+  /** The help centre and support. */
+  support: string;
+  /** The public service-status page. */
+  status: string;
+}
+
 export interface PageBuildInfo {
   launcherVersion: string;
   /** The build's architecture, or its Linux package kind. */
@@ -20,6 +32,8 @@ export interface PageBuildInfo {
   /** The employees' log-search application and the id of the launcher's data view in it. */
   logSearchUrl: string;
   logSearchDataViewId: string;
+  /** The maker's web sites that the screens' links open, each site's base address. */
+  sites: WebSiteAddresses;
   /** The maker's web domain, the only one the embedded web view may show. */
   makerWebDomain: string;
   /** The loopback port of the USB driver's local service. */

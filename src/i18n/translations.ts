@@ -8,6 +8,7 @@ import { i18nFormat } from './format';
 import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
 import type { TranslationResources } from './tables';
+import { siteVariables } from '../data/web-sites';
 
 export interface TranslationLog {
   error(message: string, ...context: unknown[]): void;
@@ -72,7 +73,8 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
       ns: [...new Set(Object.values(tables).flatMap((table) => Object.keys(table)))],
       defaultNS: false,
       returnEmptyString: false,
-      interpolation: { escapeValue: false },
+      // Texts name the maker's sites by placeholder; the build's profile gives their addresses.
+      interpolation: { escapeValue: false, defaultVariables: siteVariables() },
       // A placeholder whose value was not passed reads as nothing, never as "{{name}}".
       missingInterpolationHandler: () => '',
     });

@@ -170,7 +170,7 @@ describe('a French system', () => {
     expect(await page.getByTestId('snackbar-helpLink').textContent()).toBe('Consulter le centre d’aide');
     expect(
       await page.evaluate<string>(`document.querySelector('[data-testid=snackbar-helpLink]').href`),
-    ).toBe('https://support.corvex.example/hc/fr/search?query=L-100');
+    ).toBe(`${makePageBuildInfo().sites.support}/hc/fr/search?query=L-100`);
     await shoot(page, 'home-error-bar');
   });
 

@@ -108,6 +108,8 @@ describe('log upload', () => {
       'corvex-launcher.log': 'launcher lines\n',
       'looking_glass.log': traceroute,
     });
+    // The stand-in lists the archive's files by itself, for a person or a test of the whole road.
+    expect([...(upload?.entries ?? [])].sort()).toEqual(['corvex-launcher.log', 'looking_glass.log']);
     expect(vmPackets).toEqual([
       { command: 'forward', data: { type: 'upload_vm_logs', upload_code: upload?.code, sender: 'launcher' } },
     ]);

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { systemBrowserAddress } from '../../main/platform/system-browser';
 import { errorMessageEntry } from '../../src/features/notices/error-messages';
+import { siteVariables } from '../../src/data/web-sites';
+import production from '../../build/profiles/production.json';
 import dev from '../../src/i18n/tables/dev.json';
 import de from '../../src/i18n/tables/de-DE.json';
 import en from '../../src/i18n/tables/en.json';
@@ -111,7 +113,12 @@ function placeholders(text: string): [string, string][] {
     return [name.trim(), format.join(',').trim()];
   });
 }
-const names = (text: string) => [...new Set(placeholders(text).map(([name]) => name))].sort();
+// The sites' placeholders hold for every text (the profile's addresses), whatever a call passes.
+const SITE_PLACEHOLDERS = new Set(Object.keys(siteVariables(production.sites, production.makerWebDomain)));
+const names = (text: string) =>
+  [...new Set(placeholders(text).map(([name]) => name))]
+    .filter((name) => !SITE_PLACEHOLDERS.has(name))
+    .sort();
 
 describe('the language tables', () => {
   it.each(Object.keys(LANGUAGES))('%s has the 41 namespaces and the English key list, in order', (code) => {
@@ -177,12 +184,18 @@ describe('the language tables', () => {
 
 describe('addresses', () => {
   const SHARE_HOSTS = new Set(['twitter.com', 'web.whatsapp.com', 'www.facebook.com']);
+  // A text names a site of the maker's by placeholder: the production profile's address stands in.
+  const SITES = siteVariables(production.sites, production.makerWebDomain);
   const sample = (text: string) =>
-    text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => encodeURIComponent(`${name} A/B?&#`));
+    text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>
+      Object.hasOwn(SITES, name) ? SITES[name]! : encodeURIComponent(`${name} A/B?&#`),
+    );
 
   it('are https on the service domains, share links or mail forms that the system browser takes', () => {
     const addresses = [DEV, ...Object.values(LANGUAGES).map(texts)].flatMap((table) =>
-      [...table].filter(([key, text]) => text && (/(url|Url)$/.test(key) || /^[a-z]+:/.test(text))),
+      [...table].filter(
+        ([key, text]) => text && (/(url|Url)$/.test(key) || /^([a-z]+:|\{\{\w+Site\}\})/.test(text)),
+      ),
     );
     expect(addresses.length).toBeGreaterThan(100);
     const refused = addresses.filter(([, text]) => {

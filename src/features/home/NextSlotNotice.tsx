@@ -8,9 +8,10 @@ import type { TimeSlotPeriod } from '../../data/generated/graphql';
 import { useOpenLink } from '../../data/hooks';
 import externalLinkIcon from '../../ui/icons/external-link.svg';
 import { TextButton } from '../../ui/widgets/TextLink';
+import { siteUrl } from '../../data/web-sites';
 
 /** The plan-management page, unless the language's table points elsewhere. */
-export const ACCOUNT_MANAGEMENT_URL = 'https://account.corvex.example/subscription';
+export const ACCOUNT_MANAGEMENT_URL = siteUrl('account', '/subscription');
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 

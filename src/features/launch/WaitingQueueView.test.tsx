@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Hooks from '../../data/hooks';
 import { push, setVm, showInRouter, type Page } from '../../testing/session-feed';
 import { LaunchPage } from './LaunchPage';
+import { siteUrl } from '../../data/web-sites';
 
 const showLaunchPage = (search = '', features: Record<string, boolean> = {}) =>
   showInRouter(<LaunchPage />, `/main/launch${search}`, features);
-
 
 const opened = vi.hoisted(() => vi.fn());
 vi.mock('../../data/hooks', async (original) => ({
@@ -98,7 +98,7 @@ describe('WaitingQueueView', () => {
       if (!shown) return;
       fireEvent.click(screen.getByTestId('waitingQueue-upgrade'));
       const address = new URL(opened.mock.calls[0]![0] as string);
-      expect(address.pathname).toBe('/shop/');
+      expect(address.href.split('?')[0]).toBe(siteUrl('www', '/shop/'));
       expect(Object.fromEntries(address.searchParams)).toEqual({
         funnel: 'change_plan',
         familyId: 'cloudpc',

@@ -9,6 +9,7 @@ import queuePicture from './images/queue.svg';
 import usersPicture from './images/users.svg';
 import { knownQueueNames, waitingTimeText } from './launch-rules';
 import { Picture, ViewFrame, ViewText, ViewTitle } from './launch-styles';
+import { siteUrl } from '../../data/web-sites';
 
 // The catalogue's labels, used until a table has them.
 const QUEUE_LABELS: Readonly<Record<string, string>> = {
@@ -87,7 +88,7 @@ export function WaitingQueueView({ remainingTime, position, queueName }: QueueVa
             openLink(
               t(
                 'launchSteps/waitingQueue.upgrade.button.url',
-                'https://corvex.example/shop/?funnel=change_plan&familyId=cloudpc&subscription={{subId}}',
+                siteUrl('www', '/shop/?funnel=change_plan&familyId=cloudpc&subscription={{subId}}'),
                 { subId: encodeURIComponent(subscriptionId) },
               ),
             )

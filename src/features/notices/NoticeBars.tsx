@@ -22,9 +22,10 @@ import { Button } from '../../ui/widgets/Button';
 import { MaskIcon } from '../../ui/widgets/MaskIcon';
 import { SnackBarBanner } from './SnackBarBanner';
 import { SmartAction } from './SmartActionButton';
+import { siteUrl } from '../../data/web-sites';
 
 // The account page of the service's web site.
-export const USER_ACCOUNT_ADDRESS = 'https://www.corvex.example/account';
+export const USER_ACCOUNT_ADDRESS = siteUrl('www', '/account');
 
 export interface BarProps {
   onClose: () => void;

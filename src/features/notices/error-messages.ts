@@ -2,6 +2,7 @@
 import type { TFunction } from 'i18next';
 import { traitsOf } from '../../../common/errors';
 import { bugCheckName } from './bug-check';
+import { siteUrl } from '../../data/web-sites';
 
 export interface ErrorMessageEntry {
   title: string;
@@ -587,8 +588,8 @@ export function errorMessageEntry(t: TFunction, code: string): ErrorMessageEntry
 }
 
 // The in-VM update service's errors all lead to one article.
-export const UPDATE_SERVICE_HELP_URL = 'https://support.corvex.example/hc/articles/update-service-errors';
-export const HELP_CENTER_SEARCH_URL = 'https://support.corvex.example/hc/search?query={{errorCode}}';
+export const UPDATE_SERVICE_HELP_URL = siteUrl('support', '/hc/articles/update-service-errors');
+export const HELP_CENTER_SEARCH_URL = siteUrl('support', '/hc/search?query={{errorCode}}');
 
 export function helpCenterUrl(t: TFunction, code: string): string {
   if (code.startsWith('U-2')) return UPDATE_SERVICE_HELP_URL;

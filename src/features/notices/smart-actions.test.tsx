@@ -10,6 +10,7 @@ import { renderUi } from '../../testing/render-ui';
 import { userRecord } from '../../testing/user-record';
 import { ErrorSnackBar } from './ErrorSnackBar';
 import { smartActionForCode, SmartAction } from './smart-actions';
+import { siteUrl } from '../../data/web-sites';
 
 const openLink = vi.fn();
 vi.mock('../../data/hooks', async (original) => ({
@@ -119,8 +120,8 @@ describe('SmartActionButton', () => {
   });
 
   it.each([
-    ['VD-468', 'Services status', 'https://status.corvex.example'],
-    ['A-106', 'Open our article', 'https://support.corvex.example/hc/articles/log-in-issues'],
+    ['VD-468', 'Services status', siteUrl('status')],
+    ['A-106', 'Open our article', siteUrl('support', '/hc/articles/log-in-issues')],
   ])('%s offers "%s", which opens %s outside the launcher', async (code, label, address) => {
     await errorBar(code);
     fireEvent.click(screen.getByText(label));

@@ -1,6 +1,7 @@
 // The one-button remedies a bar may offer and their labels; which code offers which is a trait of
 // the code in the shared catalogue.
 import { SmartAction, traitsOf } from '../../../common/errors';
+import { siteUrl } from '../../data/web-sites';
 
 export { SmartAction };
 
@@ -21,11 +22,11 @@ export const SMART_ACTION_LABELS: Readonly<Record<SmartAction, { key: string; te
 /** The pages the two link actions open: translated texts, so that each language may point elsewhere. */
 export const SERVICE_STATUS_URL = {
   key: 'helpCenter/service-status.url',
-  text: 'https://status.corvex.example',
+  text: siteUrl('status'),
 };
 export const AUTH_ISSUE_ARTICLE_URL = {
   key: 'helpCenter/auth-issue-help-article.url',
-  text: 'https://support.corvex.example/hc/articles/log-in-issues',
+  text: siteUrl('support', '/hc/articles/log-in-issues'),
 };
 
 /** The action an error bar offers for its code (the whole code must match); none for most codes. */

@@ -15,6 +15,7 @@ import warningYellow from '../../ui/icons/warning-yellow.svg';
 import { ErrorSnackBar } from './ErrorSnackBar';
 import { SnackBarArea } from './SnackBarArea';
 import { SnackBarBanner } from './SnackBarBanner';
+import { siteUrl } from '../../data/web-sites';
 
 const openLink = vi.fn();
 vi.mock('../../data/hooks', async (original) => ({
@@ -140,7 +141,7 @@ describe('SnackBarArea', () => {
     await add('creditCard', { payload: { status: 'expired' } });
     expect(screen.getByTestId('creditCardexpiredSnackbar-icon').getAttribute('src')).toBe(errorCross);
     fireEvent.click(screen.getByTestId('creditCardexpiredSnackbar-button'));
-    expect(openLink).toHaveBeenCalledWith('https://www.corvex.example/account');
+    expect(openLink).toHaveBeenCalledWith(siteUrl('www', '/account'));
     await waitFor(() => expect(queue()).toEqual([]));
   });
 
@@ -257,8 +258,8 @@ describe('ErrorSnackBar', () => {
   });
 
   it.each([
-    ['U-201', 'https://support.corvex.example/hc/articles/update-service-errors'],
-    ['L-104', 'https://support.corvex.example/hc/search?query=L-104'],
+    ['U-201', siteUrl('support', '/hc/articles/update-service-errors')],
+    ['L-104', siteUrl('support', '/hc/search?query=L-104')],
   ])('the help link of %s opens %s outside the launcher', async (code, address) => {
     await show(code, 'orig');
     const link = screen.getByTestId('snackbar-helpLink');

@@ -6,6 +6,7 @@ import type { Page } from '../../testing/page-feed';
 import { push } from '../../testing/page-feed';
 import { renderUi } from '../../testing/render-ui';
 import { WelcomeOAuthPage } from './WelcomeOAuthPage';
+import { siteUrl } from '../../data/web-sites';
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -98,7 +99,7 @@ describe('WelcomeOAuthPage', () => {
     } as Location);
     await showPage(platform);
     fireEvent.click(screen.getByTestId('button-register'));
-    expect(opened).toEqual([`https://www.corvex.example/signup?utm_medium=app&utm_source=${source}`]);
+    expect(opened).toEqual([`${siteUrl('www', '/signup')}?utm_medium=app&utm_source=${source}`]);
   });
 
   it.each([

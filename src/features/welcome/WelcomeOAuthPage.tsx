@@ -23,10 +23,12 @@ import { TextLink } from '../../ui/widgets/TextLink';
 import { DeviceCodeSignIn } from './DeviceCodeSignIn';
 import devices from './images/devices.svg';
 import { createPressLimiter } from './press-limiter';
+import { PAGE_BUILD } from '../../data/page-build';
+import { siteUrl } from '../../data/web-sites';
 
 /** The service's web site, where the registration link leads unless a translation names another. */
-export const SERVICE_WEB_SITE = 'https://corvex.example';
-const SERVICE_WEB_DOMAIN = new URL(SERVICE_WEB_SITE).hostname;
+export const SERVICE_WEB_SITE = siteUrl('www');
+const SERVICE_WEB_DOMAIN = PAGE_BUILD.makerWebDomain;
 
 const SECTION = FocusableSection.WelcomeOAuthPage;
 

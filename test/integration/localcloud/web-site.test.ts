@@ -16,9 +16,19 @@ afterAll(async () => {
 it('serves a page for every site the local profile names, and for the pages links lead to', async () => {
   const profile = localDeploymentAt(cloud.url) as ReturnType<typeof localDeploymentAt> & {
     webSites: Record<string, string>;
+    sites: Record<string, string>;
     signOnSiteUrl: string;
+    shopUrl: string;
+    shareHosts: Record<string, string>;
   };
-  const bases = [...Object.values(profile.webSites), profile.signOnSiteUrl, profile.boBaseUrl];
+  const bases = [
+    ...Object.values(profile.webSites),
+    ...Object.values(profile.sites),
+    ...Object.values(profile.shareHosts),
+    profile.shopUrl,
+    profile.signOnSiteUrl,
+    profile.boBaseUrl,
+  ];
   expect(bases.length).toBeGreaterThan(5);
   for (const base of bases) {
     for (const page of ['', '/account/', '/fr/news/spring-update', '/hc/search?query=V-201']) {

@@ -9,9 +9,10 @@ import { Routes } from '../../../data/routes';
 import { Breakpoint, mediaMinWidth } from '../../../ui/theme/theme';
 import { Button } from '../../../ui/widgets/Button';
 import { AccountStateFrame, AccountStatusLayout, useOpenAddressOf } from './AccountStateFrame';
+import { siteUrl } from '../../../data/web-sites';
 
-export const USER_ACCOUNT_ADDRESS = 'https://www.corvex.example/account';
-export const BLOG_ADDRESS = 'https://blog.corvex.example';
+export const USER_ACCOUNT_ADDRESS = siteUrl('www', '/account');
+export const BLOG_ADDRESS = siteUrl('blog');
 
 const BANNED_DESCRIPTION =
   'Your account has been suspended. An email has been sent to you providing more details about this suspension, please check your email inbox.';

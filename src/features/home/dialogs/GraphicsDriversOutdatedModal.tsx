@@ -12,6 +12,7 @@ import warningIcon from '../../../ui/icons/warning.svg';
 import { ModalFrame, ModalImage, ModalText, ModalTitle } from '../../../ui/modal/ModalFrame';
 import { Button } from '../../../ui/widgets/Button';
 import { TextLink } from '../../../ui/widgets/TextLink';
+import { siteUrl } from '../../../data/web-sites';
 
 const Actions = styled.div`
   display: flex;
@@ -60,10 +61,7 @@ export function GraphicsDriversOutdatedModal() {
           onClick={(event) => {
             event.preventDefault();
             openLink(
-              t(
-                'graphicsDriversOutdatedModal/learn-more.url',
-                'https://support.corvex.example/update-local-computer',
-              ),
+              t('graphicsDriversOutdatedModal/learn-more.url', siteUrl('support', '/update-local-computer')),
             );
           }}
         >

@@ -19,6 +19,7 @@ import { ModalFrame, ModalImage, ModalText, ModalTitle } from '../../../ui/modal
 import { usePrevious } from '../../../ui/hooks/use-previous';
 import { Button } from '../../../ui/widgets/Button';
 import { Checkbox } from '../../../ui/widgets/Checkbox';
+import { siteUrl } from '../../../data/web-sites';
 
 const Actions = styled.div`
   display: flex;
@@ -94,7 +95,7 @@ export function LowFrequencyWifiModal() {
           data-test="tutorial-button"
           data-focusable
           onClick={() =>
-            openLink(t('wifiModal/button.tutorialLink', 'https://support.corvex.example/wifi-frequencies'))
+            openLink(t('wifiModal/button.tutorialLink', siteUrl('support', '/wifi-frequencies')))
           }
         >
           {t('wifiModal/button.tutorial', 'See tutorial')}
