@@ -273,11 +273,9 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       })()`);
     for (const testId of ['news-next', 'start-button', 'user-avatar']) {
       const before = await ringOf(testId);
+      // The focus moved by the Tab key, from the top of the page to the control.
       await page.evaluate('document.activeElement?.blur()');
-      await page.getByTestId(testId).focus();
-      // Focus moved by a key press shows; a script's focus after a key press counts as the keyboard's.
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Shift+Tab');
+      for (let n = 0; n < 40 && (await focusedTestId(page)) !== testId; n++) await page.keyboard.press('Tab');
       expect(await focusedTestId(page)).toBe(testId);
       expect({ testId, ring: await ringOf(testId) }).not.toEqual({ testId, ring: before });
       if (testId === 'news-next')
