@@ -154,6 +154,19 @@ const focusedIsVisible = (page: CdpPage) =>
     return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && e.checkVisibility({ opacityProperty: true });
   })()`);
 
+/** Waits until a dialog shows: dialogs stay in the page while closed, out of reach. */
+async function dialogShown(page: CdpPage, testId: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(
+          `(() => { const d = document.querySelector('[data-testid=${JSON.stringify(testId)}]'); return !!d && !d.closest('[inert]'); })()`,
+        ),
+      WAIT,
+    )
+    .toBe(true);
+}
+
 /** Opens a category of the settings page on its first tab. */
 async function openCategory(page: CdpPage, category: string): Promise<void> {
   await page.getByTestId(category).click();
@@ -331,13 +344,16 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await openCategory(page, 'settings-category-help');
     await page.getByTestId('send-logs-button').focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('logsUploadModal').waitFor(WAIT);
-    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
-    expectNothingSerious(await seriousFindings(page, 'logs-upload-dialog'));
+    await dialogShown(page, 'logsUploadModal');
     const inDialog = () =>
       page.evaluate<boolean>(
         `document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`,
       );
+    // The dialog takes the focus as it opens.
+    await expect.poll(inDialog, WAIT).toBe(true);
+    // It shows once its fade-in has drawn it.
+    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    expectNothingSerious(await seriousFindings(page, 'logs-upload-dialog'));
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
@@ -377,7 +393,7 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       );
       if (!openerId) continue;
       await page.getByTestId(openerId).click();
-      await page.getByTestId(dialog).waitFor(WAIT);
+      await dialogShown(page, dialog);
       opened.push(dialog);
       findings.push(...(await seriousFindings(page, dialog)));
       if (close === 'Escape') await page.keyboard.press('Escape');

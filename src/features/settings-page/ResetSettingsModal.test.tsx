@@ -72,6 +72,6 @@ describe('ResetSettingsModal', () => {
     expect(page.bridge.store.has(StorageKey.IsSpeedTestDone)).toBe(true);
     expect(value('bandwidth')).toBe('auto');
     expect(appHistory.location.pathname).toBe(Routes.SETTINGS);
-    expect(screen.getByRole('button', { name: 'Reset settings' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Reset settings' })).toBeTruthy();
   });
 });
