@@ -9,7 +9,7 @@ import { createGraphqlClient } from './data/client/graphql-client';
 import { DataClientProvider } from './data/data-client';
 import { PortalId } from './data/routes';
 import { configureLinks } from './data/site-address';
-import { TRANSLATION_TABLES } from './i18n/tables';
+import { loadTranslationTable, REFERENCE_TABLES } from './i18n/tables';
 import { initTranslations } from './i18n/translations';
 import { PAGE_BUILD } from './data/page-build';
 import { createSettingsStore } from './settings/SettingsContext';
@@ -34,7 +34,8 @@ async function bootstrap(): Promise<void> {
   const i18n = await initTranslations({
     storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,
     systemLanguage: navigator.language,
-    tables: TRANSLATION_TABLES,
+    tables: REFERENCE_TABLES,
+    loadTable: loadTranslationTable,
     log: bridge.Log,
     overrides: { baseUrl: PAGE_BUILD.translationsUrl, launcherVersion: PAGE_BUILD.launcherVersion },
   });

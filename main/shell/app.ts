@@ -54,6 +54,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     log: logger,
     crashReporter: logging.crashReporter,
     home: os.homedir(),
+    flushLogs: () => logger.flush(),
   });
 
   const desktop = options.createDesktopSession({ dataDirectory: startValues.DATA_DIRECTORY, log: logger });
@@ -64,6 +65,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     browserLaunched();
     await logging.logExport.flushLogs();
     await desktop.close();
+    logger.flush();
     throw error;
   });
   logger.info('main: gotTheLock =', { gotTheLock });
@@ -72,6 +74,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     browserLaunched();
     await logging.logExport.flushLogs();
     await desktop.close();
+    logger.flush();
     (options.exitProcess ?? process.exit)(0);
     return { handedOver: true };
   }
@@ -85,6 +88,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     browserLaunched();
     logger.error('Main - Start-up failed', error);
     await desktop.close();
+    logger.flush();
     throw error;
   });
   shell.whenReady().catch(() => undefined);
@@ -147,7 +151,11 @@ async function createShell(
     pathEnv: env.PATH,
     devTools: Boolean(env.DEBUG_LAUNCHER) || Boolean(env.DEBUG_PROD_LAUNCHER),
     ...(build.deployment.makerWebDomain ? { webViewDomain: build.deployment.makerWebDomain } : {}),
-    ...(exitProcess ? { exitProcess } : {}),
+    // What the last steps of a quit logged reaches the files before the process ends.
+    exitProcess: (code: number) => {
+      log.flush();
+      (exitProcess ?? process.exit)(code);
+    },
     ...(options.relaunchCommand ? { relaunchCommand: options.relaunchCommand } : {}),
   });
 }

@@ -67,7 +67,10 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
     throw error;
   });
   const { logger, logging, bus, schema, stateMachineManager } = services;
-  const flushLogs = () => logging.logExport.flushLogs();
+  const flushLogs = () => {
+    logger.flush();
+    return logging.logExport.flushLogs();
+  };
 
   ensureUpdateFile(
     updateFilePath(options.applicationPath ?? options.scriptDir),

@@ -33,12 +33,15 @@ describe('uncaught errors', () => {
     target.on('uncaughtException', (e) => earlier.push(e));
     const log = new RecordingLog();
     const reported: Error[] = [];
+    let flushedAfter: string[] = [];
     installUncaughtErrorHandler(target, {
       log,
       crashReporter: { captureException: (e) => reported.push(e as Error) },
       home: '/home/ada',
+      flushLogs: () => (flushedAfter = log.messages('error')),
     });
     target.emit('uncaughtException', new Error('cannot read /HOME/ADA/.cache/x'));
+    expect(flushedAfter).toEqual(['Main Error - uncaughtException']);
     target.emit('unhandledRejection', 'a bare rejection');
     expect(earlier).toEqual([]);
     expect(reported.map((e) => e.message)).toEqual(['cannot read %home%/.cache/x', 'a bare rejection']);

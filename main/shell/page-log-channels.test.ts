@@ -24,11 +24,13 @@ function makeLogger(options: { debug?: boolean } = {}): Logger {
   return logger;
 }
 
-const lines = (name: string) =>
-  readFileSync(join(dir, name), 'utf8')
+const lines = (name: string) => {
+  for (const logger of loggers) logger.flush();
+  return readFileSync(join(dir, name), 'utf8')
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l) as Record<string, unknown>);
+};
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'page-logs-'));

@@ -27,6 +27,8 @@ export interface UncaughtErrorHandlerConfig {
   log: Log;
   crashReporter: { captureException(error: unknown): unknown } | undefined;
   home: string;
+  /** Writes the log lines still waiting for their batch, so a crash that follows loses none. */
+  flushLogs(): void;
 }
 
 /** Replaces every installed handler of uncaught errors and unhandled rejections by ours. */
@@ -41,6 +43,7 @@ export function installUncaughtErrorHandler(
       if (error.stack) error.stack = maskHomeDirectory(error.stack, config.home);
       config.log.error('Main Error - uncaughtException', error);
       config.crashReporter?.captureException(error);
+      config.flushLogs();
     } catch {
       // Reporting must never become the next uncaught error.
     }

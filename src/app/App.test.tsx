@@ -29,7 +29,8 @@ describe('App routes', () => {
   it('shows /main/settings as the settings page', async () => {
     act(() => appHistory.replace('/main/settings'));
     await renderPage(<App />);
-    expect(await screen.findByTestId('settings-page')).toBeTruthy();
+    // Its code loads with the route, the first time through the test's transform too.
+    expect(await screen.findByTestId('settings-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.getByTestId('settings-category-settings').getAttribute('aria-current')).toBe('true');
   });
 

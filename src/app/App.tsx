@@ -19,16 +19,19 @@ import { VersionBanner } from '../ui/layout/VersionBanner';
 import { CapabilitiesEventSubscription } from '../features/notices/CapabilitiesEventSubscription';
 import { LauncherEventSubscription } from '../features/notices/LauncherEventSubscription';
 import { UpdateStateSubscription } from '../features/notices/UpdateStateSubscription';
-import { MainLayout } from './MainLayout';
-import { StarterRouter } from './StarterRouter';
+import { lazyPage } from './lazy-page';
 import { ContactSupportModal } from '../features/help/ContactSupportModal';
 import { LogsUploadModal } from '../features/help/LogsUploadModal';
 import { useSendLogs } from '../features/help/send-logs';
 import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
-import { WelcomeOAuthPage } from '../features/welcome/WelcomeOAuthPage';
 import { useStartVm } from '../features/home/start-hooks';
 import { StartActionProvider } from '../data/start-action';
+
+// Each window loads only its own routes: the starting window the updater, the main window the rest.
+const StarterRouter = lazyPage(() => import('./StarterRouter'), 'StarterRouter');
+const MainLayout = lazyPage(() => import('./MainLayout'), 'MainLayout');
+const WelcomeOAuthPage = lazyPage(() => import('../features/welcome/WelcomeOAuthPage'), 'WelcomeOAuthPage');
 
 const NavigationContainer = styled(GamepadNavigationRoot)`
   width: 100%;

@@ -3,23 +3,25 @@ import { Navigate, Route, Routes as Switch } from 'react-router';
 import type { Location } from 'react-router';
 import { Routes } from '../data/routes';
 import { PageTransition } from '../ui/layout/PageTransition';
-import { LaunchPage } from '../features/launch/LaunchPage';
 import { HomePage } from '../features/home/HomePage';
-import { SettingsPage } from '../features/settings-page/SettingsPage';
-import { SETTINGS_CONTENT } from './settings-content';
-import { VmsListPage } from '../features/vms-list/VmsListPage';
 import { ACCOUNT_STATE_PAGES } from '../features/account/account-state/AccountStatePages';
-import { MacKeyboardOnboarding } from '../features/mac-keyboard/MacKeyboardOnboarding';
-import { SpeedtestPage } from '../features/speed-test/SpeedtestPage';
+import { lazyPage } from './lazy-page';
+
+// Every page but the home page loads when first shown.
+const LaunchPage = lazyPage(() => import('../features/launch/LaunchPage'), 'LaunchPage');
+const SettingsPage = lazyPage(() => import('./settings-page'), 'SettingsPageWithContent');
+const VmsListPage = lazyPage(() => import('../features/vms-list/VmsListPage'), 'VmsListPage');
+const MacKeyboardOnboarding = lazyPage(
+  () => import('../features/mac-keyboard/MacKeyboardOnboarding'),
+  'MacKeyboardOnboarding',
+);
+const SpeedtestPage = lazyPage(() => import('../features/speed-test/SpeedtestPage'), 'SpeedtestPage');
 
 export function MainRouter({ location }: { location?: Location }) {
   return (
     <Switch location={location}>
       <Route path={Routes.HOME.slice(Routes.MAIN.length + 1)} element={<HomePage />} />
-      <Route
-        path={Routes.SETTINGS.slice(Routes.MAIN.length + 1)}
-        element={<SettingsPage content={SETTINGS_CONTENT} />}
-      />
+      <Route path={Routes.SETTINGS.slice(Routes.MAIN.length + 1)} element={<SettingsPage />} />
       <Route
         path={Routes.SPEED_TEST.slice(Routes.MAIN.length + 1)}
         element={

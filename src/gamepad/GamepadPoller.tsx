@@ -1,4 +1,5 @@
-// Reads the first game controller once per display frame while mounted; shows nothing.
+// Reads the first game controller once per display frame while one is connected; shows nothing. With
+// no controller there is no frame loop: a loop of its own keeps the page drawing frames for nothing.
 import { useEffect, useRef } from 'react';
 import { GamepadPollerCore, type GamepadPage, type GamepadPollerOptions } from './gamepad-poller-core';
 
@@ -21,12 +22,22 @@ export function GamepadPoller(options: GamepadPollerOptions) {
   useEffect(() => {
     const poller = core.current;
     if (!poller) return undefined;
-    let frame = requestAnimationFrame(function tick() {
+    const page = browserGamepadPage();
+    const anyConnected = () => page.getGamepads().some(Boolean);
+    let frame: number | undefined;
+    const tick = () => {
       poller.poll();
-      frame = requestAnimationFrame(tick);
-    });
+      frame = anyConnected() ? requestAnimationFrame(tick) : undefined;
+    };
+    // The platform lists a controller only once it has been used, and says so with this event.
+    const start = () => {
+      frame ??= requestAnimationFrame(tick);
+    };
+    if (anyConnected()) start();
+    window.addEventListener('gamepadconnected', start);
     return () => {
-      cancelAnimationFrame(frame);
+      window.removeEventListener('gamepadconnected', start);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       poller.stop();
     };
   }, []);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { i18nFormat } from './format';
 import { sanitizeTree } from './overrides';
-import { TRANSLATION_TABLES } from './tables';
+import { loadTranslationTable, REFERENCE_TABLES, TRANSLATION_TABLES } from './tables';
 import { initTranslations, languageChain, overrideCodes, startLanguage } from './translations';
 
 const log = () => ({ error: vi.fn(), info: vi.fn() });
@@ -70,6 +70,43 @@ describe('lookups', () => {
     expect(i18n.t('home/a', { defaultValue: 'Default' })).toBe('dev A');
     expect(i18n.t('home/missing.path', { defaultValue: 'Default' })).toBe('Default');
     expect(i18n.t('home/missing.path')).toBe('missing.path');
+  });
+});
+
+describe('tables loaded when their language is used', () => {
+  it('loads the start language before it is ready and a new one before it takes effect, each once', async () => {
+    const loadTable = vi.fn(loadTranslationTable);
+    const i18n = await initTranslations({
+      storedLanguage: 'fr-FR',
+      systemLanguage: 'en',
+      tables: REFERENCE_TABLES,
+      loadTable,
+      log: log(),
+    });
+    expect(i18n.t('home/startButton.ready')).toBe('Démarrer');
+    await i18n.changeLanguage('de-DE');
+    const german = TRANSLATION_TABLES['de-DE'] as { home: { startButton: { ready: string } } };
+    expect(i18n.t('home/startButton.ready')).toBe(german.home.startButton.ready);
+    expect(german.home.startButton.ready).not.toBe('Démarrer');
+    await i18n.changeLanguage('fr-FR');
+    const loaded = loadTable.mock.calls.map(([code]) => code);
+    expect(loaded.filter((code) => code === 'fr-FR')).toHaveLength(1);
+    expect(loaded).toContain('de-DE');
+  });
+
+  it('falls back along the chain, and logs, when a table cannot be loaded', async () => {
+    const errors = log();
+    const i18n = await initTranslations({
+      storedLanguage: 'de-DE',
+      systemLanguage: 'en',
+      tables: TABLES,
+      loadTable: (code) =>
+        code === 'it-IT' ? Promise.reject(new Error('gone')) : Promise.resolve(undefined),
+      log: errors,
+    });
+    await i18n.changeLanguage('it-IT');
+    expect(i18n.t('vmsListPage/vmsCount', { count: 2 })).toBe('2 cloud PCs');
+    expect(errors.error).toHaveBeenCalledWith('The it-IT translations could not be loaded', { info: 'gone' });
   });
 });
 

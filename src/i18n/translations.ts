@@ -1,13 +1,13 @@
 // The page's one translation instance: tables by code, the start language, the language chain, the
 // formatter, and the override tables fetched once per start from the translation server.
 import i18next from 'i18next';
-import type { FormatterModule, i18n as I18n } from 'i18next';
+import type { BackendModule, FormatterModule, i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { errorMessage } from '../data/error-message';
 import { i18nFormat } from './format';
 import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
-import type { TranslationResources } from './tables';
+import type { TranslationResources, TranslationTable } from './tables';
 import { siteVariables } from '../data/web-sites';
 
 export interface TranslationLog {
@@ -22,6 +22,11 @@ export interface TranslationOptions {
   systemLanguage: string | undefined;
   /** Built-in tables by code ("dev", "en", "fr-FR", ...), each namespace to its tree. */
   tables: TranslationResources;
+  /**
+   * Loads a code's table when the page does not carry it from the start; the language chain's tables
+   * are loaded before the instance is ready and before a change of language takes effect.
+   */
+  loadTable?: (code: string) => Promise<TranslationTable | undefined>;
   log: TranslationLog;
   overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
 }
@@ -57,14 +62,48 @@ function formatterModule(log: TranslationLog): FormatterModule {
   };
 }
 
+/** A backend that reads the namespaces of each code from its table, loading each table once. */
+function tableBackend(
+  load: (code: string) => Promise<TranslationTable | undefined>,
+  log: TranslationLog,
+): BackendModule {
+  const tables = new Map<string, Promise<Record<string, unknown>>>();
+  const tableOf = (code: string) => {
+    let table = tables.get(code);
+    if (!table) {
+      table = load(code).then(
+        (found) => (found ? normaliseTables({ [code]: found })[code]! : {}),
+        (error: unknown) => {
+          log.error(`The ${code} translations could not be loaded`, { info: errorMessage(error) });
+          return {};
+        },
+      );
+      tables.set(code, table);
+    }
+    return table;
+  };
+  return {
+    type: 'backend',
+    init: () => undefined,
+    read: (code, namespace, callback) => {
+      void tableOf(code).then((table) => {
+        const branch = table[namespace];
+        callback(null, branch && typeof branch === 'object' ? (branch) : {});
+      });
+    },
+  };
+}
+
 export async function initTranslations(options: TranslationOptions): Promise<I18n> {
   const instance = i18next.createInstance();
   const language = startLanguage(options.storedLanguage, options.systemLanguage);
   const tables = normaliseTables(options.tables);
+  if (options.loadTable) instance.use(tableBackend(options.loadTable, options.log));
   await instance
     .use(initReactI18next)
     .use(formatterModule(options.log))
     .init({
+      partialBundledLanguages: Boolean(options.loadTable),
       lng: language,
       fallbackLng: (code: string) => languageChain(code).slice(1),
       resources: tables,

@@ -77,12 +77,7 @@ describe('the bundle’s lazily imported modules', { timeout: 120_000 }, () => {
   it('are found in the metafile, packages and own modules alike', () => {
     const specifiers = lazy.flatMap((m) => m.specifiers);
     expect(specifiers).toEqual(
-      expect.arrayContaining([
-        'yaml',
-        '@particle/dbus-next',
-        'jszip',
-        './platform/secret-service-key-source',
-      ]),
+      expect.arrayContaining(['yaml', '@particle/dbus-next', './platform/secret-service-key-source']),
     );
   });
 

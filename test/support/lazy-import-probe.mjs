@@ -35,12 +35,6 @@ const PACKAGE_CALLS = {
       await rm(dir, { recursive: true, force: true });
     }
   },
-  jszip: async ({ default: Zip }) => {
-    const zip = new Zip();
-    zip.file('launcher.log', 'a line');
-    const again = await Zip.loadAsync(await zip.generateAsync({ type: 'uint8array' }));
-    assert.equal(await again.file('launcher.log')?.async('string'), 'a line');
-  },
 };
 
 const shapes = {};

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import JSZip from 'jszip';
@@ -11,9 +11,10 @@ import {
   listLogFiles,
   zipLogFiles,
 } from './log-archive';
+import type { LogArchive } from './log-archive';
 
-async function entriesOf(archive: Blob): Promise<Record<string, string>> {
-  const zip = await JSZip.loadAsync(await archive.arrayBuffer());
+async function entriesOf({ blob }: LogArchive): Promise<Record<string, string>> {
+  const zip = await JSZip.loadAsync(await blob.arrayBuffer());
   const out: Record<string, string> = {};
   for (const [name, file] of Object.entries(zip.files))
     out[name] = file.dir ? '<dir>' : await file.async('string');
@@ -77,7 +78,7 @@ describe('log archive', () => {
       driverDirectory: driver,
     });
 
-    expect(archive.type).toBe('application/zip');
+    expect(archive.blob.type).toBe('application/zip');
     expect(await entriesOf(archive)).toEqual({
       'corvex-launcher.log': 'launcher lines',
       'config/': '<dir>',
@@ -86,6 +87,16 @@ describe('log archive', () => {
       'config/nested/b.txt': 'b',
       'corvexusb.log': 'usb lines',
     });
+  });
+
+  it('keeps the archive in a file only the user reads, until it is removed', async () => {
+    await writeFile(path.join(root, 'corvex-launcher.log'), 'launcher lines');
+    const archive = await zipLogFiles({ log: new RecordingLog(), dataDirectory: root });
+    const { file } = archive;
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+    await archive.remove();
+    await expect(stat(path.dirname(file))).rejects.toThrow('ENOENT');
   });
 
   it('lists a missing folder as empty and logs it; the archive is still built', async () => {

@@ -1,10 +1,12 @@
-// The zip archive of the launcher's log files and diagnostics, built in memory. The zip library
-// loads with the first upload.
+// The zip archive of the launcher's log files and diagnostics, written file by file to a private
+// temporary file, so a large log costs a small buffer of memory, not its size.
 import type { Dirent } from 'node:fs';
-import { readFile, readdir, lstat } from 'node:fs/promises';
+import { constants, createWriteStream, openAsBlob } from 'node:fs';
+import { lstat, mkdtemp, open, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type JSZip from 'jszip';
 import type { Log } from '../../../common/log';
+import { ZipStreamWriter } from './zip-stream';
 
 export interface LogFileEntry {
   filepath: string;
@@ -47,13 +49,31 @@ export async function listLogFiles(folder: string, test: EntryNameTest, log: Log
     .map((entry) => ({ filepath: path.join(folder, entry.name), dir: entry.isDirectory() }));
 }
 
-async function addFolder(zip: JSZip, folder: string, archivePath: string): Promise<void> {
-  zip.folder(archivePath);
+async function addFolder(zip: ZipStreamWriter, folder: string, archivePath: string): Promise<void> {
+  await zip.addDirectory(archivePath, (await lstat(folder)).mtime);
   for (const entry of await readdir(folder, { withFileTypes: true })) {
     const source = path.join(folder, entry.name);
     const target = `${archivePath}/${entry.name}`;
     if (entry.isDirectory()) await addFolder(zip, source, target);
-    else if (entry.isFile()) zip.file(target, await readFile(source));
+    else if (entry.isFile()) await addFile(zip, source, target);
+  }
+}
+
+async function addFile(zip: ZipStreamWriter, file: string, name: string): Promise<void> {
+  // Opened without following a link planted since the listing; read through the open descriptor.
+  let handle;
+  try {
+    handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') return;
+    throw error;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) return;
+    await zip.addFile(name, handle.createReadStream({ autoClose: false }), stats.mtime);
+  } finally {
+    await handle.close();
   }
 }
 
@@ -64,8 +84,17 @@ export interface LogArchiveSources {
   driverDirectory?: string;
 }
 
-/** The archive's bytes. Rejects when a chosen file or folder cannot be read. */
-export async function zipLogFiles(sources: LogArchiveSources): Promise<Blob> {
+/** The archive, in a file of its own that `remove` deletes once it has been sent. */
+export interface LogArchive {
+  /** Reads the file as it is sent: the archive is never held in memory whole. */
+  blob: Blob;
+  /** The file's path. */
+  file: string;
+  remove(): Promise<void>;
+}
+
+/** Writes the archive to a private temporary file. Rejects when a chosen file or folder cannot be read. */
+export async function zipLogFiles(sources: LogArchiveSources): Promise<LogArchive> {
   const { log, dataDirectory, driverDirectory } = sources;
   let chosen: LogFileEntry[];
   try {
@@ -77,18 +106,25 @@ export async function zipLogFiles(sources: LogArchiveSources): Promise<Blob> {
     log.error('Logs - Error during get files to zip', { error });
     throw error;
   }
-  const { default: Zip } = await import('jszip');
-  const zip = new Zip();
-  for (const entry of chosen) {
-    const name = path.basename(entry.filepath);
-    if (entry.dir) {
-      await addFolder(zip, entry.filepath, name);
-    } else {
-      // Checked again: the entry may have been replaced since the listing.
-      if (!(await lstat(entry.filepath)).isFile()) continue;
-      zip.file(name, await readFile(entry.filepath));
+  const folder = await mkdtemp(path.join(tmpdir(), 'corvex-log-archive-'));
+  const remove = () => rm(folder, { recursive: true, force: true });
+  try {
+    const file = path.join(folder, 'logs.zip');
+    const out = createWriteStream(file, { mode: 0o600, flags: 'wx' });
+    const zip = new ZipStreamWriter(out);
+    try {
+      for (const entry of chosen) {
+        const name = path.basename(entry.filepath);
+        if (entry.dir) await addFolder(zip, entry.filepath, name);
+        else await addFile(zip, entry.filepath, name);
+      }
+      await zip.finish();
+    } finally {
+      out.destroy();
     }
+    return { blob: await openAsBlob(file, { type: 'application/zip' }), file, remove };
+  } catch (error) {
+    await remove();
+    throw error;
   }
-  const bytes = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' });
-  return new Blob([bytes], { type: 'application/zip' });
 }

@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof FsPromises>();
-  const readFile = (file: Parameters<typeof actual.readFile>[0], ...rest: unknown[]) =>
+  const open = (file: Parameters<typeof actual.open>[0], ...rest: unknown[]) =>
     String(file).endsWith('broken.log')
-      ? Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }))
-      : (actual.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest);
-  return { ...actual, readFile };
+      ? Promise.reject(Object.assign(new Error('EIO: i/o error, open'), { code: 'EIO' }))
+      : (actual.open as (...args: unknown[]) => Promise<unknown>)(file, ...rest);
+  return { ...actual, open };
 });
 import { PUBLIC_DATA_DIRECTORY } from '../../../common/release';
 import { RecordingLog } from '../../../test/support/recording-log';

@@ -89,7 +89,11 @@ export class LogUploadService {
       dataDirectory: this.config.dataDirectory,
       driverDirectory: this.driverDirectory(),
     });
-    return this.uploadLogsToBackend(address, name, archive);
+    try {
+      return await this.uploadLogsToBackend(address, name, archive.blob);
+    } finally {
+      await archive.remove();
+    }
   }
 
   async collectExtraLogs(): Promise<void> {

@@ -12,7 +12,6 @@ import {
   readdirSync,
   statSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { writeAllSync } from '../files/atomic-file';
@@ -112,7 +111,16 @@ export interface RotatingLogFileWriterConfig {
   now: () => number;
   stderr: ErrorOutput;
   maxSize?: number;
+  /** How long a line may wait for the next batch (default FLUSH_DELAY_MS). */
+  flushDelayMs?: number;
 }
+
+/**
+ * Lines wait this long, or until BATCH_BYTES have gathered, and are then written in one call per
+ * file: two system calls per line would otherwise sit on the event loop of every busy moment.
+ */
+export const FLUSH_DELAY_MS = 50;
+export const BATCH_BYTES = 64 * 1024;
 
 export class RotatingLogFileWriter {
   private readonly directory: string;
@@ -125,12 +133,17 @@ export class RotatingLogFileWriter {
   private currentLog: number | undefined;
   private written = 0;
   private copy: string;
+  private readonly flushDelayMs: number;
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(config: RotatingLogFileWriterConfig) {
     this.directory = config.directory;
     this.now = config.now;
     this.stderr = config.stderr;
     this.maxSize = config.maxSize ?? MAX_LOG_SIZE;
+    this.flushDelayMs = config.flushDelayMs ?? FLUSH_DELAY_MS;
     this.copy = this.freshCopyName(config.startTime);
     this.open('a');
   }
@@ -151,15 +164,34 @@ export class RotatingLogFileWriter {
     }
   }
 
+  /** Queues `line` for the next batch; lines reach the files in the order they were given. */
   write(line: string): void {
     const size = Buffer.byteLength(line, 'utf8');
     this.written += size;
-    if (this.written > this.maxSize) this.rotate();
+    if (this.written > this.maxSize) {
+      this.flush();
+      this.rotate();
+    }
+    this.pending.push(line);
+    this.pendingBytes += size;
+    if (this.pendingBytes >= BATCH_BYTES) this.flush();
+    else this.flushTimer ??= setTimeout(() => this.flush(), this.flushDelayMs).unref();
+  }
+
+  /** Writes every queued line now. */
+  flush(): void {
+    if (this.flushTimer !== undefined) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = undefined;
+    }
+    if (this.pending.length === 0) return;
+    const bytes = Buffer.from(this.pending.length === 1 ? this.pending[0]! : this.pending.join(''), 'utf8');
+    this.pending = [];
+    this.pendingBytes = 0;
     let failed = false;
     for (const fd of this.descriptors) {
       try {
-        const written = writeSync(fd, line);
-        if (written < size) writeAllSync(fd, Buffer.from(line, 'utf8').subarray(written));
+        writeAllSync(fd, bytes);
       } catch (e) {
         failed = true;
         this.reportWriteFailure(e);
@@ -177,6 +209,11 @@ export class RotatingLogFileWriter {
   }
 
   close(): void {
+    this.flush();
+    this.closeFiles();
+  }
+
+  private closeFiles(): void {
     for (const fd of this.descriptors) {
       try {
         closeSync(fd);
@@ -190,7 +227,7 @@ export class RotatingLogFileWriter {
 
   private rotate(): void {
     try {
-      this.close();
+      this.closeFiles();
       this.written = 0;
       this.copy = this.freshCopyName(this.now());
       this.open('w');

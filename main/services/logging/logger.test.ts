@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Breadcrumb } from './logger';
 import { Logger } from './logger';
-import { prepareLogDirectory } from './log-files';
+import { BATCH_BYTES, FLUSH_DELAY_MS, prepareLogDirectory } from './log-files';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof fs>();
@@ -48,7 +48,11 @@ function makeLogger(options: { debug?: boolean; holdsLock?: boolean } = {}): Log
   return logger;
 }
 
-const read = (name: string) => readFileSync(join(dir, name), 'utf8');
+/** The file as it stands once every logger has written its waiting lines. */
+const read = (name: string) => {
+  for (const logger of loggers) logger.flush();
+  return readFileSync(join(dir, name), 'utf8');
+};
 const lines = (name: string) =>
   read(name)
     .split('\n')
@@ -237,14 +241,20 @@ describe('Logger files', () => {
       if (fault) throw failure(fault);
       return realWriteSync(...args);
     });
-    for (let i = 0; i < 50; i++) logger.info('full disk');
+    for (let i = 0; i < 50; i++) {
+      logger.info('full disk');
+      logger.flush();
+    }
     fault = 'EIO';
     logger.info('other fault');
+    logger.flush();
     expect(stderr).toEqual(['Error during log write:', 'Error during log write:']);
     fault = undefined;
     logger.info('room again');
+    logger.flush();
     fault = 'ENOSPC';
     logger.info('full again');
+    logger.flush();
     expect(stderr).toHaveLength(3);
   });
 
@@ -309,6 +319,42 @@ describe('Logger files', () => {
     );
     // The line that triggers a rotation is not counted in the new file: 1 and 2 share a copy.
     expect(held).toEqual({ [`${base}.log`]: ['0'], [`${base}-1.log`]: ['1', '2'], [`${base}-2.log`]: ['3'] });
+  });
+});
+
+describe('Logger batches', () => {
+  const rawRead = (name: string) => readFileSync(join(dir, name), 'utf8');
+
+  it('writes a burst of lines in one call per file, in order, after a short wait', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const logger = makeLogger();
+      writeSync.mockClear();
+      for (let i = 0; i < 100; i++) logger.info(`line ${i}`);
+      expect(rawRead('corvex-launcher.log')).toBe('');
+      vi.advanceTimersByTime(FLUSH_DELAY_MS);
+      expect(writeSync).toHaveBeenCalledTimes(2);
+      for (const name of ['corvex-launcher.log', logger.currentCopy])
+        expect(lines(name).map((r) => r.msg)).toEqual(
+          Array.from({ length: 100 }, (_, i) => `testing - main - INFO - line ${i}`),
+        );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes at once when a batch is full, and everything left at close', () => {
+    const logger = makeLogger();
+    const filler = 'f'.repeat(1_000);
+    let n = 0;
+    while (rawRead('corvex-launcher.log') === '') logger.info(`${n++}`, filler);
+    // Nothing waited for a timer: the loop never gave one a turn.
+    expect(Buffer.byteLength(rawRead('corvex-launcher.log'))).toBeGreaterThanOrEqual(BATCH_BYTES);
+    logger.info('last');
+    logger.close();
+    const msgs = lines('corvex-launcher.log').map((r) => r.msg);
+    expect(msgs).toHaveLength(n + 1);
+    expect(msgs.at(-1)).toBe('testing - main - INFO - last');
   });
 });
 

@@ -121,6 +121,15 @@ export class Logger implements Log {
     }
   }
 
+  /** Writes the lines still waiting for their batch: at quit, before a crash report, at exit. */
+  flush(): void {
+    try {
+      this.writer.flush();
+    } catch (e) {
+      this.stderr('Error during log write:', e);
+    }
+  }
+
   close(): void {
     this.writer.close();
   }

@@ -72,6 +72,7 @@ describe('ResetSettingsModal', () => {
     expect(page.bridge.store.has(StorageKey.IsSpeedTestDone)).toBe(true);
     expect(value('bandwidth')).toBe('auto');
     expect(appHistory.location.pathname).toBe(Routes.SETTINGS);
+    // The button leaves its busy state in the render after the failure is logged.
     expect(await screen.findByRole('button', { name: 'Reset settings' })).toBeTruthy();
   });
 });

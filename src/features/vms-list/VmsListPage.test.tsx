@@ -13,13 +13,17 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 // The window's visibility watch, driven by the test: each call says whether the end marker is in view.
 let reportVisibility: (visible: boolean) => void = () => undefined;
 class WatchDouble {
+  private watchesMarker = false;
   constructor(private readonly callback: IntersectionObserverCallback) {}
-  observe() {
+  // Only the list's end marker: the loader's animation watches itself too.
+  observe(element: Element) {
+    if (element.getAttribute('data-testid') !== 'vms-list-end') return;
+    this.watchesMarker = true;
     reportVisibility = (visible) =>
       this.callback([{ isIntersecting: visible } as IntersectionObserverEntry], this as never);
   }
   disconnect() {
-    reportVisibility = () => undefined;
+    if (this.watchesMarker) reportVisibility = () => undefined;
   }
 }
 

@@ -1,14 +1,18 @@
 // Plays a Lottie animation centred in a box of the given size. The light player draws SVG only and
-// runs no expressions, which is all our own animations need. A loop that starts by itself moves for
-// longer than five seconds beside the rest of the page, so it can be paused: a press on it, or on
-// its button from the keyboard, pauses it and plays it again.
-import { LottieLight } from 'lottie-react';
+// runs no expressions, which is all our own animations need; it loads with the first animation shown.
+// An animation plays only while it can be seen: hidden, scrolled away or in a hidden or minimised
+// window it is paused, since each of its frames costs the page a layout and a paint. A loop that
+// starts by itself moves for longer than five seconds beside the rest of the page, so it can be
+// paused: a press on it, or on its button from the keyboard, pauses it and plays it again.
 import type { LottieHandle } from 'lottie-react';
-import { useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import type { LottieDocument } from '../animations/loaders';
+import { useShownOnScreen } from '../hooks/use-shown-on-screen';
+
+const LottiePlayer = lazy(() => import('lottie-react').then(({ LottieLight }) => ({ default: LottieLight })));
 
 export interface LottieAnimationProps {
   data: LottieDocument;
@@ -43,7 +47,7 @@ const PauseToggle = styled.button<{ $paused: boolean }>`
   border: none;
   border-radius: 4px;
   background: transparent;
-  color: ${({ theme }) => theme.colors.onBG.dark.default};
+  color: inherit;
   font-size: 10px;
   line-height: 1;
   cursor: pointer;
@@ -73,38 +77,60 @@ export function LottieAnimation({
   'data-testid': testId,
 }: LottieAnimationProps) {
   const { t } = useTranslation();
-  const handle = useRef<LottieHandle>(null);
-  const [paused, setPaused] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useShownOnScreen(box);
+  const player = useRef<LottieHandle>(null);
+  const [ready, setReady] = useState(false);
+  const [pausedByUser, setPausedByUser] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
+  // A one-time animation that was paused goes on from where it stood once it can be seen again,
+  // and one that has played to its end stays there.
+  const playing = useRef(false);
+  const ended = useRef(false);
   const subscriptions = useMemo(
     () => ({
-      ...(onComplete ? { complete: onComplete } : {}),
+      ready: onReady,
+      complete: () => {
+        ended.current = true;
+        onComplete?.();
+      },
       ...(onLoopComplete ? { loopCompleted: onLoopComplete } : {}),
     }),
-    [onComplete, onLoopComplete],
+    [onReady, onComplete, onLoopComplete],
   );
+  useEffect(() => {
+    const handle = player.current;
+    if (!ready || !handle || ended.current) return;
+    const wanted = autoPlay && shown && !pausedByUser;
+    if (wanted === playing.current) return;
+    playing.current = wanted;
+    if (wanted) handle.play();
+    else handle.pause();
+  }, [ready, autoPlay, shown, pausedByUser]);
+
   const offersPause = pausable && loop && autoPlay;
   const toggle = (event: MouseEvent) => {
     // The press is the animation's own: whatever holds it does not take it as its own press.
     event.stopPropagation();
-    if (paused) handle.current?.play();
-    else handle.current?.pause();
-    setPaused(!paused);
+    setPausedByUser((paused) => !paused);
   };
   return (
-    <Box className={className} data-testid={testId} style={{ width, height }}>
-      <LottieLight
-        lottieRef={handle}
-        src={data}
-        loop={loop}
-        autoplay={autoPlay}
-        subscriptions={subscriptions}
-        style={{ width, height }}
-      />
+    <Box ref={box} className={className} data-testid={testId} style={{ width, height }}>
+      <Suspense fallback={null}>
+        <LottiePlayer
+          lottieRef={player}
+          src={data}
+          loop={loop}
+          autoplay={false}
+          subscriptions={subscriptions}
+          style={{ width, height }}
+        />
+      </Suspense>
       {offersPause && (
         <PauseToggle
           type="button"
-          $paused={paused}
-          aria-pressed={paused}
+          $paused={pausedByUser}
+          aria-pressed={pausedByUser}
           aria-label={t('generic/animation.pause', 'Pause the animation')}
           data-testid={testId ? `${testId}-pause` : 'animation-pause'}
           onClick={toggle}

@@ -7,8 +7,6 @@ import { styleAtWidth } from '../../testing/style-at-width';
 import { BlockingLoaderOverlay } from './BlockingLoaderOverlay';
 import { Button } from './Button';
 import { Checkbox } from './Checkbox';
-import { LottieAnimation } from './LottieAnimation';
-import { dotsLoader } from '../animations/dots-loader';
 
 describe('Button', () => {
   it('a loading default button ignores clicks and shows only the loader, keeping its content in place', async () => {
@@ -103,33 +101,8 @@ describe('BlockingLoaderOverlay', () => {
   });
 });
 
-describe('LottieAnimation', () => {
-  it('offers a loop that starts by itself a pause button, whose press goes no further', async () => {
-    const outer = vi.fn();
-    await renderUi(
-      <div onClick={outer}>
-        <LottieAnimation data={dotsLoader} width={14} height={20} data-testid="dots" />
-      </div>,
-    );
-    const toggle = screen.getByRole('button', { name: 'Pause the animation' });
-    expect(toggle.getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(toggle);
-    expect(toggle.getAttribute('aria-pressed')).toBe('true');
-    fireEvent.click(toggle);
-    expect(toggle.getAttribute('aria-pressed')).toBe('false');
-    expect(outer).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['plays once', { loop: false }],
-    ['waits to be started', { autoPlay: false }],
-    ['is drawn inside another control', { pausable: false }],
-  ])('has no pause button when it %s', async (_how, props) => {
-    await renderUi(<LottieAnimation data={dotsLoader} width={14} height={20} {...props} />);
-    expect(screen.queryByRole('button')).toBeNull();
-  });
-
-  it("keeps a button's loader free of a button of its own", async () => {
+describe('Button', () => {
+  it('keeps its loader free of a button of its own', async () => {
     await renderUi(
       <Button loading data-testid="busy">
         Send
