@@ -510,6 +510,13 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       await expect.poll(shown, WAIT).not.toBe(dialog);
     }
     await page.waitForURL(/#\/main\/launch/, WAIT);
+    // The launch steps' page loads with its route.
+    await expect
+      .poll(
+        () => page.evaluate<boolean>(`!!document.querySelector('[data-focusable-section=LaunchPage]')`),
+        WAIT,
+      )
+      .toBe(true);
     expectNothingSerious(await seriousFindings(page, 'launch'));
   });
 
