@@ -10,9 +10,10 @@ import { ListenerPageChannels } from '../main/platform/listener-page-channels';
 import type { PageChannels, PageListener } from '../main/platform/page-channels';
 import { SubscriptionBus } from '../main/services/bus/subscription-bus';
 import type { Log } from '../common/log';
-import { measure, printTable, row } from './support';
+import { measure, printTable, row, underLauncherV8Flags } from './support';
 import type { Measurement } from './support';
 
+const flags = underLauncherV8Flags();
 const silent: Log = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 const initial = createInitialContext();
 const schema = createExecutableSchema(
@@ -128,7 +129,7 @@ try {
     );
   }
   const measurements = [executeBest!, channelBest!];
-  printTable(measurements.map(row), `Small query { vmState }, best of ${ROUNDS} rounds`);
+  printTable(measurements.map(row), `Small query { vmState }, best of ${ROUNDS} rounds; ${flags}`);
   const [executeFigure, channelFigure] = measurements.map((m) => m.opsPerSec) as [number, number];
   console.log(
     `execute ${executeFigure.toFixed(0)} ops/s, channel server ${channelFigure.toFixed(0)} ops/s: ` +

@@ -128,8 +128,8 @@ const SILENT_BRIDGE = `<script>
  * The package folder over loopback HTTP, answered by the launcher's own responder; its start page
  * gets a silent bridge object.
  */
-export async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
-  const files = new PackageFiles(pageFolder);
+export async function servePages(folder = pageFolder): Promise<{ origin: string; close(): Promise<void> }> {
+  const files = new PackageFiles(folder);
   const server = createServer((req, res) => {
     void files.respond(`http://localhost${req.url ?? '/'}`).then((answer) => {
       const body = answer.contentType.startsWith('text/html')
@@ -154,12 +154,20 @@ export interface Run {
   dispose(): Promise<void>;
 }
 
+/**
+ * Loaded before the built entry to compare: the launcher's own V8 flags are not set (the entry sets
+ * them through `v8.setFlagsFromString`, which this makes do nothing).
+ */
+const WITHOUT_V8_FLAGS =
+  'data:text/javascript,import v8 from "node:v8"; v8.setFlagsFromString = () => undefined;';
+
 /** One start of the built launcher in a fresh home, its Chromium reachable on a debugging port. */
-export function startBuiltLauncher(chromium: string): Run {
+export function startBuiltLauncher(chromium: string, options: { v8Flags?: boolean } = {}): Run {
   const home = mkdtempSync(path.join(tmpdir(), 'launcher-run-'));
   const wrapper = debuggingWrapper(home, chromium);
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [builtEntry], {
+  const preload = options.v8Flags === false ? ['--import', WITHOUT_V8_FLAGS] : [];
+  const child = spawn(process.execPath, [...preload, builtEntry], {
     env: { ...process.env, HOME: home, CORVEX_CHROMIUM_PATH: wrapper },
     stdio: 'ignore',
   });
@@ -231,17 +239,22 @@ export async function pageTimings(run: Run, urlEnd: string, timeoutMs = 30_000):
   }
 }
 
-async function readTimings(profileDir: string, urlEnd: string): Promise<PageTimings | undefined> {
+/** The debugging socket of the page whose address ends with `urlEnd`, when there is one yet. */
+export async function pageSocket(profileDir: string, urlEnd: string): Promise<string | undefined> {
   const port = readFileSync(path.join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
   const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
     type: string;
     url: string;
     webSocketDebuggerUrl?: string;
   }>;
-  const target = targets.find((t) => t.type === 'page' && t.url.endsWith(urlEnd));
-  if (!target?.webSocketDebuggerUrl) return undefined;
+  return targets.find((t) => t.type === 'page' && t.url.endsWith(urlEnd))?.webSocketDebuggerUrl;
+}
+
+async function readTimings(profileDir: string, urlEnd: string): Promise<PageTimings | undefined> {
+  const socketUrl = await pageSocket(profileDir, urlEnd);
+  if (!socketUrl) return undefined;
   const value = (await evaluate(
-    target.webSocketDebuggerUrl,
+    socketUrl,
     `JSON.stringify({
       origin: performance.timeOrigin,
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
@@ -253,25 +266,74 @@ async function readTimings(profileDir: string, urlEnd: string): Promise<PageTimi
   return { firstPaint: origin + paint, loaded: origin + loaded };
 }
 
-function evaluate(socketUrl: string, expression: string): Promise<unknown> {
+/** The value of an expression in a page, over its debugging socket. */
+export async function evaluate(socketUrl: string, expression: string): Promise<unknown> {
+  const answer = (await cdpCalls(socketUrl, [
+    { method: 'Runtime.evaluate', params: { expression, returnByValue: true, awaitPromise: true } },
+  ])) as [{ result?: { value?: unknown } }];
+  return answer[0].result?.value;
+}
+
+/** Debugging-protocol calls to a page, one after the other on one connection; their results. */
+export async function cdpCalls(
+  socketUrl: string,
+  calls: Array<{ method: string; params?: Record<string, unknown> }>,
+): Promise<unknown[]> {
+  const session = await openCdp(socketUrl);
+  try {
+    const results: unknown[] = [];
+    for (const { method, params } of calls) results.push(await session.call(method, params));
+    return results;
+  } finally {
+    session.close();
+  }
+}
+
+export interface CdpSession {
+  call(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  close(): void;
+}
+
+/** One debugging connection to a page: domains enabled on it stay enabled while it is open. */
+export function openCdp(socketUrl: string, timeoutMs = 30_000): Promise<CdpSession> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(socketUrl);
-    const timer = setTimeout(() => {
-      socket.terminate();
-      reject(new Error('no answer from the page'));
-    }, 5_000);
+    const waiting = new Map<
+      number,
+      { resolve(v: unknown): void; reject(e: Error): void; timer: NodeJS.Timeout }
+    >();
+    let nextId = 1;
     socket.once('error', reject);
-    socket.once('open', () =>
-      socket.send(
-        JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }),
-      ),
-    );
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as { id?: number; result?: { result?: { value?: unknown } } };
-      if (message.id !== 1) return;
-      clearTimeout(timer);
-      socket.close();
-      resolve(message.result?.result?.value);
+    socket.on('close', () => {
+      for (const { reject: fail, timer } of waiting.values()) {
+        clearTimeout(timer);
+        fail(new Error('the page closed its debugging connection'));
+      }
+      waiting.clear();
     });
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: unknown };
+      const call = message.id === undefined ? undefined : waiting.get(message.id);
+      if (!call) return;
+      waiting.delete(message.id!);
+      clearTimeout(call.timer);
+      if (message.error) call.reject(new Error(JSON.stringify(message.error)));
+      else call.resolve(message.result);
+    });
+    socket.once('open', () =>
+      resolve({
+        call: (method, params) =>
+          new Promise((done, fail) => {
+            const id = nextId++;
+            const timer = setTimeout(() => {
+              waiting.delete(id);
+              fail(new Error(`no answer to ${method}`));
+            }, timeoutMs);
+            waiting.set(id, { resolve: done, reject: fail, timer });
+            socket.send(JSON.stringify({ id, method, params }));
+          }),
+        close: () => socket.close(),
+      }),
+    );
   });
 }

@@ -15,7 +15,9 @@ import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import { zipLogFiles } from '../main/services/diagnostics/log-archive';
-import { percentile, printTable } from './support';
+import { percentile, printTable, underLauncherV8Flags } from './support';
+
+console.log(underLauncherV8Flags());
 
 const ROUNDS = 7;
 const LOG_BYTES = 5_000_000;

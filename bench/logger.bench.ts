@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LogRecordExport } from '../main/services/logging/log-export';
 import { Logger } from '../main/services/logging/logger';
-import { measure, printTable } from './support';
+import { measure, printTable, underLauncherV8Flags } from './support';
 import type { Cell } from './support';
 
 const RUNS = 20_000;
+console.log(underLauncherV8Flags());
 const ROUNDS = 7;
 const args = [{ vmId: 'vm-42', attempt: 3, status: 'running', access_token: 'not-for-the-log' }];
 const quiet = () => undefined;
@@ -103,13 +104,13 @@ const rows: Record<string, Cell>[] = [
     name: 'Logger.info, two files',
     'records/s': Math.round(median(samples.logger)),
     'vs floor': median(samples.logger) / floor,
-    target: '>= 0.8',
+    target: '≥ 0.8',
   },
   {
     name: 'Logger.info, two files + export to two collectors',
     'records/s': Math.round(median(samples.export)),
     'vs floor': median(samples.export) / floor,
-    target: '>= 0.3',
+    target: '≥ 0.3',
   },
 ];
 printTable(rows, `logger: medians of ${ROUNDS} rounds of ${RUNS} calls, records written to disk`);

@@ -31,10 +31,11 @@ import { browseToDeepLink } from '../test/support/browser';
 import { memoryShellFactory, started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
 import { PageApi } from '../test/support/page-api';
-import { percentile, printTable } from './support';
+import { percentile, printTable, underLauncherV8Flags } from './support';
 import type { Cell } from './support';
 
 const RUNS = Number(process.env.ROAD_RUNS ?? 15);
+console.log(underLauncherV8Flags());
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`ROAD_RUNS must be a positive integer, got ${RUNS}`);
 
 // ---- The timer ledger -------------------------------------------------------------------------
@@ -89,8 +90,11 @@ function ownerOf(origin: TimerOrigin): { owner: Owner; where: string } {
   const frames = (origin.trace.stack ?? '').split('\n').slice(1);
   for (const frame of frames) {
     const file = /\(?((?:\/|file:\/\/)[^():]+):(\d+):\d+\)?$/.exec(frame.trim());
-    if (!file || file[1]!.includes('/bench/')) continue;
-    const where = `${path.relative(process.cwd(), file[1]!.replace('file://', ''))}:${file[2]}`;
+    if (!file) continue;
+    // The repository's own path may hold "bench" too: the benches' frames are told by their place in it.
+    const relative = path.relative(process.cwd(), file[1]!.replace('file://', ''));
+    if (relative.startsWith('bench/')) continue;
+    const where = `${relative}:${file[2]}`;
     if (where.startsWith('main/machine/')) return { owner: 'machine', where };
     if (where.startsWith('main/')) return { owner: 'launcher', where };
     if (where.startsWith('localcloud/')) return { owner: 'stand-in', where };

@@ -31,11 +31,14 @@ import {
   STARTING_ROUTE,
 } from './launcher-runs';
 import type { Run } from './launcher-runs';
-import { percentile, printTable, runUnderDisplay } from './support';
+import { percentile, printTable, runUnderDisplay, underLauncherV8Flags } from './support';
 
 const QUERIES = 500;
 const WARMUP = 50;
 const START_RUNS = 7;
+/** Round trips per burst, and bursts of each kind taken in turn (the first of each is a warm-up). */
+const BURST_SIZE = 200;
+const BURSTS = 21;
 
 runUnderDisplay(import.meta.url);
 
@@ -51,6 +54,7 @@ async function startTime(start: () => Run): Promise<{ paint: number; load: numbe
 }
 
 const median = (xs: number[]) => percentile(Float64Array.from(xs).sort(), 50);
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 const chromium = benchChromium();
 const pages = await servePages();
@@ -98,7 +102,7 @@ printTable(
       'min ms': Math.min(...bareStarts.load),
     },
     {
-      measure: 'first paint, launcher / floor (target <= 1.3)',
+      measure: 'first paint, launcher / floor (target ≤ 1.3)',
       runs: START_RUNS,
       'median ms': median(launcherStarts.paint) / median(bareStarts.paint),
     },
@@ -106,6 +110,8 @@ printTable(
   'start of the built launcher (medians)',
 );
 
+// The second half runs the shell and its channel server in this process.
+console.log(`\n${underLauncherV8Flags()}`);
 const quiet = () => undefined;
 const log = { trace: quiet, debug: quiet, info: quiet, warn: quiet, error: console.error };
 const dir = mkdtempSync(path.join(tmpdir(), 'shell-bench-'));
@@ -180,7 +186,10 @@ try {
   }
   const echoServer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => echoServer.once('listening', resolve));
-  echoServer.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+  // Answered in the frame's own kind: a text echoes as a text, as the page socket's messages are.
+  echoServer.on('connection', (socket) =>
+    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
+  );
   const echoReport = waitFor('echo');
   shell.channels.sendTo(starting.id, 'graphql-bridge-test', {
     do: 'echo',
@@ -188,22 +197,32 @@ try {
     count: WARMUP + QUERIES,
   });
   const echoSamples = ((await echoReport).samples as number[]).slice(WARMUP);
+  const burstReport = waitFor('bursts');
+  shell.channels.sendTo(starting.id, 'graphql-bridge-test', {
+    do: 'bursts',
+    port: (echoServer.address() as { port: number }).port,
+    bursts: BURSTS,
+    size: BURST_SIZE,
+  });
+  const burstMeans = (await burstReport) as { query: number[]; echo: number[] };
   echoServer.close();
 
   const sorted = (xs: number[]) => Float64Array.from(xs).sort();
   const page = sorted(pageSamples);
   const loop = sorted(loopSamples);
   const echo = sorted(echoSamples);
+  const queryMean = mean(burstMeans.query.slice(1));
+  const echoMean = mean(burstMeans.echo.slice(1));
   printTable(
     [
       {
-        measure: 'small query, page -> main -> page (timed in the page)',
+        measure: 'small query, page -> main -> page, one by one (timed in the page)',
         runs: QUERIES,
         'p50 ms': percentile(page, 50),
         'p99 ms': percentile(page, 99),
       },
       {
-        measure: 'floor: bare WebSocket echo, page -> Node -> page (timed in the page)',
+        measure: 'floor: text echo on a WebSocket, page -> Node -> page, one by one',
         runs: QUERIES,
         'p50 ms': percentile(echo, 50),
         'p99 ms': percentile(echo, 99),
@@ -215,7 +234,13 @@ try {
         'p99 ms': percentile(loop, 99),
       },
     ],
-    'desktop shell on Chromium (query target: p50 <= 0.25 ms, p99 <= 1 ms)',
+    'desktop shell on Chromium: single round trips (the page clock moves in 0.1 ms steps)',
+  );
+  console.log(
+    `\nround trip, mean of ${BURSTS - 1} bursts of ${BURST_SIZE} each kind, taken in turn:\n` +
+      `  small query page -> main -> page: ${(queryMean * 1000).toFixed(1)} µs\n` +
+      `  floor: text echo on a WebSocket:    ${(echoMean * 1000).toFixed(1)} µs\n` +
+      `  query / floor: ${(queryMean / echoMean).toFixed(2)}× (target ≤ 1.3×)`,
   );
 } finally {
   await shell.exit(0);

@@ -19,9 +19,10 @@ import { APP_ORIGIN } from '../main/platform/package-files';
 import { RecordingSystemBrowser } from '../test/support/recording-browser';
 import { mainWindowOptions } from '../main/shell/window-options';
 import { startBareWindow } from './launcher-runs';
-import { printTable, runUnderDisplay } from './support';
+import { printTable, runUnderDisplay, underLauncherV8Flags } from './support';
 
 runUnderDisplay(import.meta.url);
+console.log(underLauncherV8Flags());
 
 const DURATION = 10_000;
 const SHAPES = [10, 40, 100];

@@ -1,7 +1,8 @@
 // Measuring helpers shared by the bench/*.bench.ts files.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { applyLauncherV8Flags, LAUNCHER_V8_FLAGS } from '../main/platform/v8-flags';
 
 export interface Measurement {
   name: string;
@@ -111,4 +112,40 @@ export function runUnderDisplay(benchUrl: string): void {
     },
   );
   process.exit(again.status ?? 1);
+}
+
+/**
+ * A main-process bench runs under the V8 flags the launcher sets on itself, set the same way (after
+ * the modules have loaded); `BENCH_V8_FLAGS=off` keeps Node's defaults, to compare. Returns the line
+ * that says which.
+ */
+export function underLauncherV8Flags(): string {
+  if (process.env.BENCH_V8_FLAGS === 'off') return 'V8 flags: Node defaults (BENCH_V8_FLAGS=off)';
+  applyLauncherV8Flags();
+  return `V8 flags: the launcher's own (${LAUNCHER_V8_FLAGS.join(' ')})`;
+}
+
+/** The stand-in cloud in a child process (bench/cloud-process.ts): its address, and its end. */
+export async function startCloudProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-process.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const line = text.split('\n')[0];
+      if (text.includes('\n') && line) resolve(line.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in cloud ended (exit ${code})`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
 }

@@ -10,9 +10,10 @@ import { APP_ORIGIN } from '../main/platform/package-files';
 import { startLauncher } from '../main/shell/app';
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
-import { runUnderDisplay } from './support';
+import { runUnderDisplay, underLauncherV8Flags } from './support';
 
 runUnderDisplay(import.meta.url);
+console.log(underLauncherV8Flags());
 
 const RUNS = 1000;
 const root = process.cwd();

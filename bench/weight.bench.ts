@@ -41,10 +41,12 @@ async function weigh(start: () => Run): Promise<{ mainRss: number; chromiumPss: 
 
 const pages = await servePages();
 const launcher: Array<{ mainRss: number; chromiumPss: number }> = [];
+const withoutFlags: number[] = [];
 const bare: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     launcher.push(await weigh(() => startBuiltLauncher(chromium)));
+    withoutFlags.push((await weigh(() => startBuiltLauncher(chromium, { v8Flags: false }))).mainRss);
     bare.push(
       (await weigh(() => startBareWindow(chromium, `${pages.origin}/index.html${STARTING_ROUTE}`)))
         .chromiumPss,
@@ -59,12 +61,16 @@ const barePss = median(bare);
 printTable(
   [
     {
-      measure: 'main process RSS, idle after start (target <= 80 MiB)',
+      measure: 'main process RSS, idle after start (target ≤ 80 MiB)',
       MiB: median(launcher.map((w) => w.mainRss)) / MIB,
+    },
+    {
+      measure: "the same without the launcher's V8 flags (Node's defaults)",
+      MiB: median(withoutFlags) / MIB,
     },
     { measure: 'Chromium total PSS of the launcher', MiB: launcherPss / MIB },
     { measure: 'floor: Chromium total PSS of a bare app window, same page', MiB: barePss / MIB },
-    { measure: 'launcher / floor (target <= 1.05)', MiB: launcherPss / barePss },
+    { measure: 'launcher / floor (target ≤ 1.05)', MiB: launcherPss / barePss },
   ],
   `weight of the built launcher after ${IDLE_MS / 1000} s idle (medians of ${RUNS} runs)`,
 );

@@ -1,7 +1,6 @@
 // Entry of the main process: the launcher on this user's Linux desktop session.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import v8 from 'node:v8';
 import { APP_VERSION, IS_DEB, NORMALIZED_ENV, PACKAGE_ENV } from '../common/release';
 import { PkexecElevation } from './platform/elevation';
 import { LinuxDesktopSession } from './platform/linux-desktop-session';
@@ -15,18 +14,7 @@ import { launcherPackageName } from './services/update/update-addresses';
 import { startLauncher } from './shell/app';
 import { applicationName } from './shell/application-name';
 import { DeepLinkRouter } from './shell/deep-links';
-
-/**
- * V8 grows its young generation to 16 MiB per half while the modules load and keeps it for the
- * process's life: about a quarter of an idle launcher's resident memory. Held at its first size it
- * collects more often, which an idle launcher with small messages does not notice.
- */
-const KEEP_YOUNG_GENERATION_SMALL = '--semi-space-growth-factor=1';
-/**
- * An idle launcher with short bursts of work: V8 favours memory over peak speed (less inlining, less
- * optimised code kept), about 2 MiB less resident memory at rest.
- */
-const FAVOUR_MEMORY = '--optimize-for-size';
+import { applyLauncherV8Flags } from './platform/v8-flags';
 
 export async function main(): Promise<void> {
   // The installed command's own question: which version it runs, without starting anything.
@@ -34,8 +22,7 @@ export async function main(): Promise<void> {
     process.stdout.write(`${APP_VERSION}\n`);
     return;
   }
-  v8.setFlagsFromString(KEEP_YOUNG_GENERATION_SMALL);
-  v8.setFlagsFromString(FAVOUR_MEMORY);
+  applyLauncherV8Flags();
   const script = fileURLToPath(import.meta.url);
   const packageName = launcherPackageName(PACKAGE_ENV);
   // The desktop build installed from its archive restarts, and opens deep links, through its

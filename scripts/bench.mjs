@@ -3,8 +3,9 @@
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { makeBuildInfo } from '../build/build-info.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -28,6 +29,25 @@ if (selected.length === 0) {
   process.exit(2);
 }
 
+// Modules that find files beside themselves (`new URL('./x', import.meta.url)`) keep their own
+// address in the bundle; the benches themselves keep the bundle's, which they run again under a display.
+const ownAddresses = {
+  name: 'own-addresses',
+  setup(bench) {
+    bench.onLoad({ filter: /\.(ts|tsx|js|mjs)$/ }, async (args) => {
+      if (args.path.includes(`${sep}node_modules${sep}`) || args.path.startsWith(benchDir + sep))
+        return undefined;
+      const source = await readFile(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const loader = args.path.endsWith('.tsx') ? 'tsx' : args.path.endsWith('.ts') ? 'ts' : 'js';
+      return {
+        contents: source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader,
+      };
+    });
+  },
+};
+
 // Inside node_modules so the bundles, which keep packages external, still resolve them.
 const cache = join(root, 'node_modules', '.cache');
 mkdirSync(cache, { recursive: true });
@@ -46,6 +66,7 @@ try {
     sourcemap: 'inline',
     define: { __CORVEX_BUILD__: JSON.stringify(makeBuildInfo()) },
     logLevel: 'warning',
+    plugins: [ownAddresses],
   });
   for (const bench of selected) {
     console.log(`\n=== ${bench.name} ===`);

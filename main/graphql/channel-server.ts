@@ -134,16 +134,12 @@ export class GraphqlChannelServer {
 
   /** Runs a query or mutation; a result that is ready at once is sent at once. */
   private runOperation(windowId: number, request: GraphqlRequest): void {
+    // No closures on the way of a synchronous answer: each request would allocate them.
     const channel = answerChannel(request.requestId);
-    const send = (result: ExecutionResult) => this.send(windowId, channel, result);
-    const failed = (e: unknown) => {
-      this.log.error('GraphQL - Cannot execute the request', errorText(e));
-      send({ errors: [new GraphQLError(`The request cannot be executed: ${errorText(e)}`)] });
-    };
     try {
       const prepared = this.prepare(request.query);
       if (prepared.errors) {
-        send({ errors: prepared.errors });
+        this.send(windowId, channel, { errors: prepared.errors });
         return;
       }
       const result = execute({
@@ -152,11 +148,24 @@ export class GraphqlChannelServer {
         variableValues: request.variables,
         operationName: request.operationName,
       });
-      if (isPromiseLike(result)) result.then(send, failed);
-      else send(result);
+      if (isPromiseLike(result)) {
+        result.then(
+          (settled) => this.send(windowId, channel, settled),
+          (e: unknown) => this.executionFailed(windowId, channel, e),
+        );
+      } else {
+        this.send(windowId, channel, result);
+      }
     } catch (e) {
-      failed(e);
+      this.executionFailed(windowId, channel, e);
     }
+  }
+
+  private executionFailed(windowId: number, channel: GraphqlAnswerChannel, e: unknown): void {
+    this.log.error('GraphQL - Cannot execute the request', errorText(e));
+    this.send(windowId, channel, {
+      errors: [new GraphQLError(`The request cannot be executed: ${errorText(e)}`)],
+    });
   }
 
   private async runSubscription(windowId: number, request: GraphqlRequest): Promise<void> {

@@ -59,6 +59,21 @@ describe('StateMachineManager', () => {
     expect(log.messages('info')).toContain('Network: Start internet interval');
   });
 
+  it('stops its activities when stopped (no timer of its keeps the process alive) and drops later events', () => {
+    const { manager, log } = build();
+    manager.start();
+    manager.stop();
+    expect(log.messages('info')).toContain('Network: Stop internet interval');
+    expect(vi.getTimerCount()).toBe(0);
+    manager.stop();
+    // What the closing parts report afterwards is dropped without a word.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    manager.dispatch({ type: 'AUTH_REFRESH_FAILED' });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    expect(log.messages('error')).toEqual([]);
+  });
+
   describe('events dispatched before start', () => {
     it('are processed in order once the machine starts', () => {
       const oauth = fakeOAuth();

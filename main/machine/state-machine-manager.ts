@@ -121,6 +121,8 @@ export class StateMachineManager {
       });
       return;
     }
+    // Once stopped at the exit, what the closing parts still report has no machine to go to.
+    if (this.interpreter.status === InterpreterStatus.Stopped) return;
     try {
       this.interpreter.send(event);
     } catch (error) {
@@ -132,6 +134,11 @@ export class StateMachineManager {
   start(): LaunchMachineState {
     this.interpreter.start();
     return this.interpreter.state;
+  }
+
+  /** Stops the machine and its running activities (their timers would keep the process alive). */
+  stop(): void {
+    if (this.started) this.interpreter.stop();
   }
 
   get started(): boolean {

@@ -108,6 +108,10 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         exit: async (exitCode) => {
           services.network.stopPolling();
           services.update.stopUpdateCheck();
+          stateMachineManager.stop();
+          // The flush step has exported the queue; the export's batch timer would otherwise hold
+          // every part of this launcher in memory where exiting does not end the process.
+          await logging.logExport.shutdown();
           await desktop.close();
           if (relaunchAtExit) await shell.relaunch();
           else await shell.exit(exitCode);

@@ -15,8 +15,6 @@ import type { Runtime } from '../services/start-environment';
 import type { SessionStorage } from '../services/storage/session-storage';
 import { isRecord } from '../../common/guards';
 
-/** How often `listClients` looks for a base address before the first one is set. */
-export const BASE_URL_POLL_MS = 100;
 export const STATUS_429_DELAY_MS = 5_000;
 /** A screen frame larger than this is no frame of a screen. */
 export const MAX_SCREEN_BYTES = 32 * 1024 * 1024;
@@ -54,6 +52,9 @@ export class VmProxyApi {
   private baseUrl: string | undefined;
   private readonly client: ApiClient;
   private readonly now: () => Date;
+  /** Settles when the next usable base address is set; only while someone waits for one. */
+  private baseUrlWaiting: Promise<void> | undefined;
+  private announceBaseUrl: (() => void) | undefined;
 
   constructor(private readonly config: VmProxyApiConfig) {
     this.client = new ApiClient(config.api, { shouldRegenerateToken: false });
@@ -68,12 +69,23 @@ export class VmProxyApi {
       return;
     }
     this.baseUrl = address.replace(/\/+$/, '');
+    const announce = this.announceBaseUrl;
+    this.baseUrlWaiting = undefined;
+    this.announceBaseUrl = undefined;
+    announce?.();
   }
 
-  /** GET "/clients", sent once a base address is known, however long that takes. */
+  /**
+   * GET "/clients", sent once a base address is known, however long that takes. The callers wait
+   * on the address being set, not on a timer: a timer would keep a quit launcher's process alive.
+   */
   async listClients(): Promise<ApiAnswer> {
-    while (!this.baseUrl) await delay(BASE_URL_POLL_MS);
+    while (!this.baseUrl) await this.baseUrlSet();
     return this.send({ method: 'GET', url: '/clients' });
+  }
+
+  private baseUrlSet(): Promise<void> {
+    return (this.baseUrlWaiting ??= new Promise((resolve) => (this.announceBaseUrl = resolve)));
   }
 
   createLauncherClient(): Promise<ApiAnswer> {
@@ -218,10 +230,6 @@ function isHttpAddress(address: string): boolean {
   } catch {
     return false;
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function pad(value: number): string {

@@ -45,6 +45,8 @@ describe('VmProxyApi', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await flushIo();
     expect(proxy.current.router.requests()).toHaveLength(0);
+    // It waits on the address, not on a timer that would keep a quit launcher's process alive.
+    expect(vi.getTimerCount()).toBe(0);
     api.setBaseUrl(baseUrl);
     await vi.advanceTimersByTimeAsync(100);
     await until(() => pending.settled, 'the answer');

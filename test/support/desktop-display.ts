@@ -68,16 +68,31 @@ export async function startDesktopDisplay(
   // Without the iconify animation a window is on screen, or not, as soon as the manager says so.
   const config = path.join(await mkdtemp(path.join(tmpdir(), 'openbox-')), 'rc.xml');
   await writeFile(config, OPENBOX_CONFIG);
-  const windowManager = spawn('openbox', ['--sm-disable', '--config-file', config], { env, stdio: 'ignore' });
+  const startWindowManager = () =>
+    spawn('openbox', ['--sm-disable', '--config-file', config], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let windowManager = startWindowManager();
+  let managerOutput = '';
+  const listen = (child: ChildProcess) =>
+    child.stderr?.on('data', (chunk: Buffer) => (managerOutput = (managerOutput + chunk.toString('utf8')).slice(-2000)));
+  listen(windowManager);
   const x = (file: string, args: string[]) => run(file, args, { env }).then(({ stdout }) => stdout);
 
   // The window manager is in charge once it has put its check window on the root window. At a
-  // suite's start, with every worker starting its displays and browsers, that can take a while.
-  const deadline = Date.now() + 30_000;
+  // suite's start, with every worker starting its displays and browsers, that can take a while; one
+  // that gave up on a display still busy starting is started again.
+  const deadline = Date.now() + 60_000;
+  let starts = 1;
   for (;;) {
     const answer = await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '');
     if (answer.includes('window id')) break;
-    if (Date.now() > deadline) throw new Error(`no window manager on ${display}`);
+    if (windowManager.exitCode !== null && starts < 3) {
+      starts += 1;
+      windowManager = startWindowManager();
+      listen(windowManager);
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`no window manager on ${display} after ${starts} start(s): ${managerOutput.trim()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 

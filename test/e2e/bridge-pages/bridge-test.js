@@ -179,6 +179,50 @@
         }
       };
     },
+    // Round trips in bursts, each burst's mean taken with one clock reading at either end (the page
+    // clock's steps are too coarse for a single round trip): queries through the bridge, then a text
+    // echo on a plain WebSocket to Node, burst for burst in turn so both see the same machine.
+    bursts: ({ port, bursts, size }) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      const means = { query: [], echo: [] };
+      let id = 0;
+      const queryBurst = (left, started, done) => {
+        if (left === 0) return done((performance.now() - started) / size);
+        const requestId = `burst-${id++}`;
+        bridge.graphqlOnceListener(requestId, () => queryBurst(left - 1, started, done));
+        bridge.graphqlLinksSendRequest({
+          requestId,
+          operation: { query, variables: {} },
+          isSubscription: false,
+          lang: 'en',
+        });
+      };
+      const echoBurst = (done) => {
+        let left = size;
+        const started = performance.now();
+        socket.onmessage = () => {
+          left -= 1;
+          if (left === 0) done((performance.now() - started) / size);
+          else socket.send('{"n":1}');
+        };
+        socket.send('{"n":1}');
+      };
+      const next = (round) => {
+        if (round === bursts) {
+          socket.close();
+          report('bursts', means);
+          return;
+        }
+        queryBurst(size, performance.now(), (queryMean) => {
+          means.query.push(queryMean);
+          echoBurst((echoMean) => {
+            means.echo.push(echoMean);
+            next(round + 1);
+          });
+        });
+      };
+      socket.onopen = () => next(0);
+    },
     knock: ({ port, windowId }) => {
       const foreignKnock = document.body.appendChild(document.createElement('iframe'));
       foreignKnock.src = 'data:text/html,' + encodeURIComponent(knockScript('foreign', port, windowId));

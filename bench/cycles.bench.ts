@@ -1,0 +1,235 @@
+// Memory over repeated work, after forced collection: (1) the main heap over 50 starts and quits of
+// the launcher in this process (the real composition on the in-memory shell, signed in, against the
+// stand-in cloud in a process of its own), and (2) the page heap over 50 home ↔ VM-list route
+// changes in the main window on real Chromium. Each figure is the heap after the last cycle less the heap after the warm-up cycles
+// (lazily loaded modules and first-use caches are in place by then); target: within 1 MiB. With
+// HEAP_SNAPSHOTS=1 the main heap's snapshots before and after are diffed: the kinds of objects that
+// grew most. Needs a display: without one it runs itself again under xvfb-run.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { AesGcmStringEncryption } from '../main/platform/string-encryption';
+import { Keychain } from '../main/services/auth/keychain';
+import { PersistentStorage } from '../main/services/storage/persistent-storage';
+import { startLauncher } from '../main/shell/app';
+import type { Log } from '../common/log';
+import { MemoryShell } from '../test/support/memory-shell';
+import type { MemoryWindow } from '../test/support/memory-shell';
+import { PageApi } from '../test/support/page-api';
+import { started, testStartParts } from '../test/support/launcher-options';
+import { localDeploymentAt } from '../test/support/local-deployment';
+import { signInLocally } from '../test/support/local-sign-in';
+import { MemoryKeySource } from '../test/support/memory-key-source';
+import { RecordingLog } from '../test/support/recording-log';
+import { startHomeLauncher } from './home-launcher';
+import { printTable, runUnderDisplay, startCloudProcess, underLauncherV8Flags } from './support';
+
+runUnderDisplay(import.meta.url);
+console.log(underLauncherV8Flags());
+
+const CYCLES = Number(process.env.CYCLES ?? 50);
+const WARMUP = 3;
+const MIB = 1024 * 1024;
+if (!Number.isInteger(CYCLES) || CYCLES <= WARMUP)
+  throw new Error(`CYCLES must be an integer above ${WARMUP}, got ${CYCLES}`);
+const SNAPSHOTS = process.env.HEAP_SNAPSHOTS === '1';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const collectedHeap = () => {
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+};
+/** Compiled code in the heap: it grows as functions are optimised, which is no object kept alive. */
+const codeSpace = () =>
+  v8
+    .getHeapSpaceStatistics()
+    .filter((space) => space.space_name.startsWith('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+const until = async (test: () => boolean, what: string, timeoutMs = 30_000) => {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`no ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+// ---- (1) the main heap over starts and quits --------------------------------------------------
+
+/** Object counts and sizes by constructor name, from a heap snapshot file. */
+function heapKinds(file: string): Map<string, { count: number; size: number }> {
+  const snapshot = JSON.parse(readFileSync(file, 'utf8')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  const kinds = new Map<string, { count: number; size: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!]!;
+    const name =
+      type === 'object' || type === 'closure'
+        ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]!]}`
+        : `(${type})`;
+    const kind = kinds.get(name) ?? { count: 0, size: 0 };
+    kind.count += 1;
+    kind.size += snapshot.nodes[i + sizeAt]!;
+    kinds.set(name, kind);
+  }
+  return kinds;
+}
+
+/** The kinds of objects that grew most from the first snapshot to the second. */
+function printGrowth(files: string[], title: string): void {
+  const [before, after] = files.map(heapKinds) as [
+    ReturnType<typeof heapKinds>,
+    ReturnType<typeof heapKinds>,
+  ];
+  const grown = [...after]
+    .map(([name, kind]) => ({
+      kind: name,
+      'count +': kind.count - (before.get(name)?.count ?? 0),
+      'KiB +': (kind.size - (before.get(name)?.size ?? 0)) / 1024,
+    }))
+    .sort((a, b) => b['KiB +'] - a['KiB +'])
+    .slice(0, 25);
+  printTable(grown, title);
+}
+
+const quiet = () => undefined;
+// In a process of its own: the stand-ins keep what they receive, which is not the launcher's memory.
+const cloud = await startCloudProcess();
+const home = mkdtempSync(path.join(tmpdir(), 'cycles-bench-'));
+const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+const mainHeap: number[] = [];
+const mainCode: number[] = [];
+const snapshotFiles: string[] = [];
+try {
+  // Signed in once: each start finds the credentials the one before left.
+  const storage = new PersistentStorage({
+    directory: path.join(home, '.cache', 'vantor', 'corvex'),
+    channel: 'testing',
+    reportError: quiet,
+  });
+  const { refreshToken } = await signInLocally(cloud.url);
+  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  storage.flush();
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    const launcher = started(
+      await startLauncher({
+        ...testStartParts(),
+        createEncryption: () => Promise.resolve(encryption),
+        createShell: ({ log }: { log: Log }) =>
+          new MemoryShell({ log, systemBrowser: { open: () => Promise.resolve(true) } }),
+        uncaughtErrors: { on: quiet, removeAllListeners: quiet },
+        scriptDir: path.join(home, 'app', 'dist'),
+        env: { HOME: home, PATH: process.env.PATH },
+        deployment: localDeploymentAt(cloud.url),
+        quitSignals: [],
+        exitProcess: quiet,
+      }),
+    );
+    // As the starting page does once it has loaded: the stored credentials are renewed.
+    const starting = launcher.windowManager.windows.get('starting') as MemoryWindow | undefined;
+    if (!starting) throw new Error('no starting window');
+    await new PageApi(starting).request('mutation { checkUserAuth(bypassEnvironmentSet: false) }');
+    await until(
+      () => launcher.services.stateMachineManager.matches('launcher.loggedIn'),
+      'signed-in launcher',
+    );
+    await launcher.quit();
+    if (cycle === WARMUP || cycle === CYCLES) {
+      mainHeap.push(collectedHeap());
+      mainCode.push(codeSpace());
+      if (SNAPSHOTS) {
+        const folder = process.env.HEAP_SNAPSHOT_DIR ?? home;
+        snapshotFiles.push(v8.writeHeapSnapshot(path.join(folder, `cycle-${cycle}.heapsnapshot`)));
+      }
+    }
+  }
+  if (SNAPSHOTS)
+    printGrowth(snapshotFiles, `main heap, cycle ${CYCLES} less cycle ${WARMUP}: what grew most`);
+} finally {
+  await cloud.close();
+  rmSync(home, { recursive: true, force: true, maxRetries: 10 });
+}
+
+// ---- (2) the page heap over route changes ---------------------------------------------------
+
+const running = await startHomeLauncher();
+const pageHeap: number[] = [];
+const pageSnapshots: string[] = [];
+const snapshotFolder = process.env.HEAP_SNAPSHOT_DIR ?? mkdtempSync(path.join(tmpdir(), 'page-heap-'));
+const domCounters: Array<{ nodes: number; jsEventListeners: number }> = [];
+try {
+  const measurePage = async () => {
+    await running.send('HeapProfiler.collectGarbage');
+    await running.send('HeapProfiler.collectGarbage');
+    pageHeap.push((await running.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize);
+    domCounters.push(await running.send('Memory.getDOMCounters'));
+    if (!SNAPSHOTS) return;
+    const chunks: string[] = [];
+    const stop = running.on('HeapProfiler.addHeapSnapshotChunk', (p) => chunks.push(String(p.chunk)));
+    await running.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    stop();
+    const file = path.join(snapshotFolder, `page-${pageSnapshots.length}.heapsnapshot`);
+    writeFileSync(file, chunks.join(''));
+    pageSnapshots.push(file);
+  };
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await running.evaluate(`location.hash = '#/main/vms-list'`);
+    await running.waitFor(
+      `location.hash === '#/main/vms-list' && !!document.querySelector('[data-testid=vms-list-end]')`,
+      'VM list',
+    );
+    await running.evaluate(`location.hash = '#/main/home'`);
+    await running.waitFor(
+      `location.hash === '#/main/home' && !!document.querySelector('[data-testid=start-button]')`,
+      'home page',
+    );
+    if (cycle === WARMUP || cycle === CYCLES) await measurePage();
+  }
+} finally {
+  await running.close();
+}
+if (SNAPSHOTS) printGrowth(pageSnapshots, `page heap, cycle ${CYCLES} less cycle ${WARMUP}: what grew most`);
+if (!process.env.HEAP_SNAPSHOT_DIR) rmSync(snapshotFolder, { recursive: true, force: true });
+
+const growth = (xs: number[]) => (xs[1]! - xs[0]!) / MIB;
+printTable(
+  [
+    {
+      figure: `main heap, ${CYCLES} starts and quits (target ≤ 1 MiB)`,
+      'after warm-up MiB': mainHeap[0]! / MIB,
+      'at the end MiB': mainHeap[1]! / MIB,
+      'growth MiB': growth(mainHeap),
+    },
+    {
+      figure: '  of which compiled code',
+      'after warm-up MiB': mainCode[0]! / MIB,
+      'at the end MiB': mainCode[1]! / MIB,
+      'growth MiB': growth(mainCode),
+    },
+    {
+      figure: `page heap, ${CYCLES} home ↔ VM-list changes (target ≤ 1 MiB)`,
+      'after warm-up MiB': pageHeap[0]! / MIB,
+      'at the end MiB': pageHeap[1]! / MIB,
+      'growth MiB': growth(pageHeap),
+    },
+    {
+      figure: 'page DOM nodes / JS event listeners, after warm-up and at the end',
+      'after warm-up MiB': `${domCounters[0]!.nodes} / ${domCounters[0]!.jsEventListeners}`,
+      'at the end MiB': `${domCounters[1]!.nodes} / ${domCounters[1]!.jsEventListeners}`,
+      'growth MiB': '',
+    },
+  ],
+  `heap after forced collection, cycle ${WARMUP} (warm-up) and cycle ${CYCLES}`,
+);

@@ -1,0 +1,134 @@
+// The launcher in this process on real Chromium, for a user who signed in before, against the
+// stand-in cloud in this process: its pages built for that cloud, up to the home page of its main
+// window. For the benches of the idle launcher and of the page's memory over route changes.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { makePageBuildInfo } from '../build/page-build-info.mjs';
+import { startLocalCloud } from '../localcloud';
+import type { LocalCloud } from '../localcloud';
+import { updateFeedStandIn } from '../localcloud/update-feed';
+import { AesGcmStringEncryption } from '../main/platform/string-encryption';
+import type { CdpSession } from '../main/platform/cdp-pipe';
+import type { ShellWindow } from '../main/platform/shell-platform';
+import { Keychain } from '../main/services/auth/keychain';
+import { PersistentStorage } from '../main/services/storage/persistent-storage';
+import { startLauncher } from '../main/shell/app';
+import type { LauncherShell } from '../main/shell/app';
+import { started, testStartParts } from '../test/support/launcher-options';
+import { localDeploymentAt } from '../test/support/local-deployment';
+import { signInLocally } from '../test/support/local-sign-in';
+import { MemoryKeySource } from '../test/support/memory-key-source';
+import { RecordingLog } from '../test/support/recording-log';
+
+export interface HomeLauncher {
+  launcher: LauncherShell;
+  cloud: LocalCloud;
+  main: ShellWindow;
+  /** A debugging-protocol call on the main window's page. */
+  send<T>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Listens to a debugging-protocol event of the main window's page; returns the stop. */
+  on(event: string, listener: (params: Record<string, unknown>) => void): () => void;
+  evaluate<T>(expression: string): Promise<T>;
+  /** Polls a page expression until it is true. */
+  waitFor(expression: string, what: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const root = path.resolve('.');
+
+export async function startHomeLauncher(): Promise<HomeLauncher> {
+  const home = mkdtempSync(path.join(tmpdir(), 'home-launcher-bench-'));
+  const cloud = await startLocalCloud();
+  // The running version is the newest: the updater window closes and the main window opens.
+  cloud.standIn(updateFeedStandIn).control.publish({
+    folder: 'launcher/testing/linux/ubuntu_18.04',
+    feedFile: 'latest-linux.yml',
+    version: '9.9.10479',
+    fileName: 'Corvex-9.9.10479.AppImage',
+    content: Buffer.from('the running version'),
+  });
+  const appDir = path.join(home, 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    define: {
+      __CORVEX_PAGE_BUILD__: JSON.stringify({
+        ...makePageBuildInfo(),
+        contentUrl: `${cloud.url}/content/graphql`,
+        translationsUrl: `${cloud.url}/translations`,
+      }),
+    },
+    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
+  });
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+  const storage = new PersistentStorage({
+    directory: path.join(home, '.cache', 'vantor', 'corvex'),
+    channel: 'testing',
+    reportError: () => undefined,
+  });
+  const { refreshToken } = await signInLocally(cloud.url);
+  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  storage.flush();
+  const launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      createEncryption: () => Promise.resolve(encryption),
+      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
+      scriptDir: path.join(appDir, 'dist'),
+      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+    }),
+  );
+  const close = async () => {
+    await launcher.quit();
+    await cloud.close();
+    rmSync(home, { recursive: true, force: true, maxRetries: 10 });
+  };
+  try {
+    const deadline = Date.now() + 60_000;
+    let main: ShellWindow | undefined;
+    while (!(main = launcher.windowManager.windows.get('main'))) {
+      if (Date.now() > deadline) throw new Error('no main window');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const session = (main as unknown as { session: CdpSession }).session;
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await session.send<{
+        result: { value?: unknown };
+        exceptionDetails?: { text: string };
+      }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value as T;
+    };
+    const waitFor = async (expression: string, what: string, timeoutMs = 30_000) => {
+      const until = Date.now() + timeoutMs;
+      while (!(await evaluate<boolean>(expression).catch(() => false))) {
+        if (Date.now() > until) throw new Error(`no ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await waitFor(
+      `location.hash === '#/main/home' && !!document.querySelector('[data-testid=start-button]')`,
+      'home page',
+      60_000,
+    );
+    return {
+      launcher,
+      cloud,
+      main,
+      send: (method, params) => session.send(method, params),
+      on: (event, listener) => session.on(event, listener),
+      evaluate,
+      waitFor,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
