@@ -40,6 +40,11 @@ const Window = styled.div`
   background: ${({ theme }) => theme.backgrounds.default};
 `;
 
+// The landmark of the page under the header; it draws nothing itself.
+const Main = styled.main`
+  display: contents;
+`;
+
 const FullHeight = styled.div`
   position: relative;
   height: 100%;
@@ -90,9 +95,11 @@ export function MainLayout() {
     <Window data-testid="main-layout">
       <FullHeight>
         <Header />
-        <AnimatePresence mode="wait" initial={false}>
-          <MainRouter key={location.pathname} location={location} />
-        </AnimatePresence>
+        <Main>
+          <AnimatePresence mode="wait" initial={false}>
+            <MainRouter key={location.pathname} location={location} />
+          </AnimatePresence>
+        </Main>
       </FullHeight>
       <StreamerReadyNotifier />
       <UserNotifications />

@@ -33,8 +33,12 @@ const Menu = styled.div`
   animation: ${fadeIn} 0.2s ease-out;
 `;
 
-const Email = styled.span`
+const Email = styled.button`
   padding: 8px 14px;
+  border: none;
+  border-radius: 4px;
+  background: none;
+  text-align: left;
   font-size: 11px;
   font-weight: 300;
   color: ${({ theme }) => theme.colors.onBG.dark.light2};
@@ -106,7 +110,13 @@ export function ProfileMenu({
     <Menu className={className} data-testid="profileMenu" role="menu">
       {email && (
         <>
-          <Email data-testid="profile-menu-email" title={email} onClick={copyEmail}>
+          <Email
+            type="button"
+            role="menuitem"
+            data-testid="profile-menu-email"
+            title={email}
+            onClick={copyEmail}
+          >
             {email}
           </Email>
           <Separator />

@@ -6,7 +6,7 @@ import styled from 'styled-components';
 import { Routes } from '../data/routes';
 import { UpdaterPage } from '../features/updater/UpdaterPage';
 
-const Frame = styled.div`
+const Frame = styled.main`
   position: fixed;
   inset: 0;
   display: flex;

@@ -116,19 +116,42 @@ describe('UserProfile', () => {
     expect(screen.queryByTestId('user-last-name')?.textContent ?? null).toBe(lastName);
   });
 
-  it('keeps Tab and Shift+Tab inside the profile block', async () => {
+  it('goes round the open menu with Tab, and Shift+Tab on the avatar leaves it, closing the menu', async () => {
     await showProfile();
     const avatar = screen.getByTestId('user-avatar');
     avatar.focus();
-    fireEvent.keyDown(avatar, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(avatar);
-
     fireEvent.click(avatar);
-    fireEvent.keyDown(avatar, { key: 'Tab', shiftKey: true });
     const logout = screen.getByTestId('profile-menu-logout-button');
-    expect(document.activeElement).toBe(logout);
+    logout.focus();
     fireEvent.keyDown(logout, { key: 'Tab' });
     expect(document.activeElement).toBe(avatar);
+    // The browser moves the focus on: the key is not held back.
+    expect(fireEvent.keyDown(avatar, { key: 'Tab', shiftKey: true })).toBe(true);
+    fireEvent.blur(avatar, { relatedTarget: screen.getByTestId('settings-button') });
+    expect(menu()).toBeNull();
+  });
+
+  it('stays open while the focus moves inside the block or to nowhere', async () => {
+    await showProfile();
+    const avatar = screen.getByTestId('user-avatar');
+    fireEvent.click(avatar);
+    fireEvent.blur(avatar, { relatedTarget: screen.getByTestId('profile-menu-email') });
+    fireEvent.blur(avatar, { relatedTarget: null });
+    expect(menu()).not.toBeNull();
+  });
+
+  it('closes on Escape from any of its items, which goes no further, focus on the avatar', async () => {
+    await showProfile();
+    fireEvent.click(screen.getByTestId('user-avatar'));
+    const reachedDocument = vi.fn();
+    document.addEventListener('keydown', reachedDocument);
+    const account = screen.getByTestId('profile-menu-account-button');
+    account.focus();
+    fireEvent.keyDown(account, { key: 'Escape' });
+    document.removeEventListener('keydown', reachedDocument);
+    expect(menu()).toBeNull();
+    expect(reachedDocument).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(screen.getByTestId('user-avatar'));
   });
 });
 
@@ -155,12 +178,14 @@ describe('ProfileMenu', () => {
     expect(bridge.lastRequest('logout')!.operation.variables).toEqual({ logoutBrowser: true });
   });
 
-  it('copies the e-mail address on a click', async () => {
+  it('copies the e-mail address on a press of its line, a menu item the keyboard reaches', async () => {
     await showProfile();
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     fireEvent.click(screen.getByTestId('user-profile'));
-    fireEvent.click(screen.getByTestId('profile-menu-email'));
+    const line = screen.getByRole('menuitem', { name: 'ada@corvex.example' });
+    expect(line.tagName).toBe('BUTTON');
+    fireEvent.click(line);
     expect(writeText).toHaveBeenCalledWith('ada@corvex.example');
   });
 

@@ -1,7 +1,7 @@
 // The signed-in user's block at the left of the navigation bar: the avatar, the name and the profile
 // menu, with the veil that dims the page while the menu is open.
 import { useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent } from 'react';
+import type { FocusEvent, KeyboardEvent } from 'react';
 import styled from 'styled-components';
 import { FocusableId, GamepadButton } from '../gamepad/gamepad-layout';
 import { useSpatialNavigation } from '../gamepad/navigation';
@@ -148,19 +148,24 @@ export function UserProfile({
     return () => element.removeEventListener('gamepad-button-pressed', onButton);
   }, [open]);
 
-  // Keyboard focus stays in the profile block: Shift+Tab on the avatar goes to the last item, or
-  // nowhere while the menu is closed.
-  const onAvatarKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key !== 'Tab' || !event.shiftKey) return;
-    event.preventDefault();
-    block.current?.querySelector<HTMLElement>('[data-testid="profile-menu-logout-button"]')?.focus();
+  // Escape closes the menu as the controller's B does, the focus back on the avatar.
+  const onBlockKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || !open) return;
+    event.stopPropagation();
+    avatar.current?.focus();
+    setOpen(false);
+  };
+  // Shift+Tab from the avatar leaves the block, and the open menu closes behind it.
+  const onBlockBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (open && next instanceof Node && !event.currentTarget.contains(next)) setOpen(false);
   };
 
   const shownLastName = isB2BUser && lastName ? lastName : undefined;
   return (
     <>
       <Veil $open={open} data-testid="user-profile-veil" onClick={() => setOpen(false)} />
-      <Block className={className} ref={block}>
+      <Block className={className} ref={block} onKeyDown={onBlockKeyDown} onBlur={onBlockBlur}>
         <Row data-testid="user-profile" onClick={() => setOpen((wasOpen) => !wasOpen)}>
           <Avatar
             ref={avatar}
@@ -171,7 +176,6 @@ export function UserProfile({
             data-testid="user-avatar"
             data-focusable={FocusableId.ProfileButton}
             data-sn-left=""
-            onKeyDown={onAvatarKeyDown}
           >
             {name.trim().charAt(0)}
           </Avatar>

@@ -125,7 +125,7 @@ describe('the language tables', () => {
     const table = LANGUAGES[code]!;
     expect(Object.keys(table)).toEqual(NAMESPACES);
     expect(leaves(table).map(([key]) => key)).toEqual([...EN.keys()]);
-    expect(EN.size).toBe(799);
+    expect(EN.size).toBe(812);
   });
 
   it('"dev" holds the English keys less the 17 no screen of its own reads, in the same order', () => {

@@ -20,7 +20,14 @@ const KEYS: Record<string, number> = {
   ArrowDown: 40,
   Enter: 13,
   Escape: 27,
+  Tab: 9,
 };
+
+/** What a key types, as the keyboard reports it: a key that types sends its text on the way down. */
+const TEXTS: Record<string, string> = { Enter: '\r' };
+
+/** The modifier bits of the protocol's key events. */
+const MODIFIERS: Record<string, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -119,11 +126,24 @@ export class CdpPage {
     await writeFile(options.path, Buffer.from(data, 'base64'));
   }
 
-  private async press(key: string): Promise<void> {
+  /** Presses a key, with modifiers held as in "Shift+Tab". */
+  private async press(chord: string): Promise<void> {
+    const parts = chord.split('+');
+    const key = parts.pop() ?? '';
     const keyCode = KEYS[key];
     if (keyCode === undefined) throw new Error(`no key "${key}" in the test keyboard`);
-    const event = { key, code: key, windowsVirtualKeyCode: keyCode };
-    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+    let modifiers = 0;
+    for (const name of parts) {
+      const bit = MODIFIERS[name];
+      if (bit === undefined) throw new Error(`no modifier "${name}" in the test keyboard`);
+      modifiers |= bit;
+    }
+    const event = { key, code: key, windowsVirtualKeyCode: keyCode, modifiers };
+    const text = TEXTS[key];
+    await this.session.send(
+      'Input.dispatchKeyEvent',
+      text === undefined ? { type: 'rawKeyDown', ...event } : { type: 'keyDown', text, ...event },
+    );
     await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
   }
 

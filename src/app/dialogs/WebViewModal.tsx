@@ -2,6 +2,7 @@
 // controller's B hides it from anywhere in the page.
 import { useMutation, useQuery } from '@apollo/client';
 import { useCallback, useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { getWebView, setWebView } from '../../data/local-state/documents';
 import { GamepadButton } from '../../gamepad/gamepad-layout';
@@ -26,6 +27,7 @@ const Content = styled.div`
 `;
 
 export function WebViewModal() {
+  const { t } = useTranslation();
   const { data, loading } = useQuery<WebViewRecord>(getWebView);
   const [set] = useMutation(setWebView);
   const hide = useCallback(() => void set({ variables: { show: false, url: null } }), [set]);
@@ -41,7 +43,13 @@ export function WebViewModal() {
   const webView = data?.webView;
   if (loading || !webView) return null;
   return (
-    <Frame id="webviewModal" show={webView.show} onClose={hide} styles={{ Content }}>
+    <Frame
+      id="webviewModal"
+      show={webView.show}
+      label={t('generic/webPage', 'Web page')}
+      onClose={hide}
+      styles={{ Content }}
+    >
       {webView.url && <RestrictedWebView url={webView.url} />}
     </Frame>
   );

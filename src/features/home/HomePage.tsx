@@ -1,6 +1,7 @@
 // The first page of a signed-in session: news, where the cloud PC stands, the fair-use pill and the
 // start button, with the next authorised window while the user is outside it.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { corvexWindow } from '../../data/bridge';
 import { useCapabilities } from '../../data/capabilities-context';
@@ -63,6 +64,7 @@ function settingsProcessed(): boolean {
 }
 
 export function HomePage() {
+  const { t } = useTranslation();
   const vmState = useVmState();
   const managerState = useManagerState();
   const { list, updateSettingById, resetSettings } = useSettings();
@@ -115,7 +117,7 @@ export function HomePage() {
   }, [sendMetric, checkRemoteScreenStart]);
 
   return (
-    <PageLayout scrollable focusableSection={FocusableSection.HomePage}>
+    <PageLayout scrollable focusableSection={FocusableSection.HomePage} heading={t('home/title', 'Home')}>
       <Column data-testid="home-page">
         <NewsCarousel items={slides} b2b={b2b} />
         <StatusRow>

@@ -1,6 +1,8 @@
 // The news pictures across the whole window above the status row: one slide centred with its
 // neighbours at the sides, moved by the edge arrows or the controller; a consumer's slide opens its link.
 import { useEffect, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import type { NewsItem } from '../../data/content/news';
 import { useOpenLink } from '../../data/hooks';
@@ -42,9 +44,9 @@ const Slide = styled.div<{ $clickable: boolean }>`
   background: ${({ theme }) => theme.colors.onBG.dark.lightest} center / cover no-repeat;
   border: ${({ theme, $clickable }) => ($clickable ? `1px solid ${theme.colors.accent.white25}` : 'none')};
   cursor: ${({ $clickable }) => ($clickable ? 'pointer' : 'default')};
-  outline: none;
   &:hover,
-  &:focus {
+  &:focus-visible,
+  .gamepadNavigation &:focus {
     border-color: ${({ theme }) => theme.colors.accent.white75};
   }
 `;
@@ -75,9 +77,15 @@ const Arrow = styled.button<{ $side: 'left' | 'right' }>`
       opacity 0.2s,
       transform 0.2s;
   }
-  &:hover img {
+  &:hover img,
+  &:focus-visible img {
     opacity: 1;
     transform: ${({ $side }) => ($side === 'right' ? 'scaleX(-1.2) scaleY(1.2)' : 'scale(1.2)')};
+  }
+  /* The strip clips what lies outside it: the ring is drawn inside the band. */
+  &:focus-visible {
+    outline-offset: -4px;
+    border-radius: 16px;
   }
 `;
 
@@ -92,6 +100,7 @@ export function NewsCarousel({
   b2b?: boolean;
   className?: string;
 }) {
+  const { t } = useTranslation();
   const { windowWidth, breakpoint } = useWindowSize();
   const { slideWidth, centerPadding, height, spaceAfter } = carouselGeometry(windowWidth, breakpoint);
   const [index, setIndex] = useState(0);
@@ -152,6 +161,17 @@ export function NewsCarousel({
           const slideIndex = wrap(current + offset, count);
           const item = items[slideIndex]!;
           const centre = offset === 0;
+          const link = !b2b && item.url ? item.url : undefined;
+          const open = () => {
+            if (link) openLink(link);
+          };
+          const onKeyDown = (event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            open();
+          };
+          // Only the centred slide with a link is a Tab stop; its neighbours are pictures cut by the
+          // window's edges, and a picture without a link has nothing to press.
           return (
             <div key={offset} data-slide-index={slideIndex} data-slide-centre={centre ? '' : undefined}>
               <Slide
@@ -159,26 +179,42 @@ export function NewsCarousel({
                 data-focusable={FocusableId.ShowCase}
                 data-sn-left=""
                 data-sn-right=""
-                tabIndex={-1}
+                tabIndex={centre && link ? 0 : -1}
+                role={link ? 'link' : 'img'}
+                aria-label={t('home/news.slide', {
+                  defaultValue: 'News {{index}} of {{count}}',
+                  index: slideIndex + 1,
+                  count,
+                })}
+                aria-hidden={centre ? undefined : true}
                 style={{
                   left: centerPadding + GAP / 2 + offset * (slideWidth + GAP),
                   width: slideWidth,
                   backgroundImage: item.thumbUrl ? `url(${JSON.stringify(item.thumbUrl)})` : undefined,
                 }}
                 $clickable={!b2b}
-                onClick={() => {
-                  if (!b2b && item.url) openLink(item.url);
-                }}
+                onClick={open}
+                onKeyDown={onKeyDown}
               />
             </div>
           );
         })}
       {count > 0 && (
         <>
-          <Arrow $side="left" aria-label="previous" data-testid="news-previous" onClick={() => move(-1)}>
+          <Arrow
+            $side="left"
+            aria-label={t('home/news.previous', 'Previous news')}
+            data-testid="news-previous"
+            onClick={() => move(-1)}
+          >
             <img src={arrowIcon} alt="" />
           </Arrow>
-          <Arrow $side="right" aria-label="next" data-testid="news-next" onClick={() => move(1)}>
+          <Arrow
+            $side="right"
+            aria-label={t('home/news.next', 'Next news')}
+            data-testid="news-next"
+            onClick={() => move(1)}
+          >
             <img src={arrowIcon} alt="" />
           </Arrow>
         </>

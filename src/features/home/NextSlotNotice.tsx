@@ -7,7 +7,7 @@ import { useCapabilities } from '../../data/capabilities-context';
 import type { TimeSlotPeriod } from '../../data/generated/graphql';
 import { useOpenLink } from '../../data/hooks';
 import externalLinkIcon from '../../ui/icons/external-link.svg';
-import { TextLink } from '../../ui/widgets/TextLink';
+import { TextButton } from '../../ui/widgets/TextLink';
 import { siteUrl } from '../../data/web-sites';
 
 /** The plan-management page, unless the language's table points elsewhere. */
@@ -65,7 +65,7 @@ const Notice = styled.div`
   color: ${({ theme }) => theme.colors.onBG.dark.light1};
 `;
 
-const Link = styled(TextLink)`
+const Link = styled(TextButton)`
   display: inline-flex;
   align-items: center;
   gap: 4px;
@@ -84,7 +84,6 @@ export function NextSlotNotice({ className }: { className?: string }) {
       <span data-testid="next-slot-sentence">{nextSlotSentence(t, start, end)}</span>
       <Link
         data-testid="next-slot-upgrade"
-        tabIndex={0}
         onClick={() => openLink(t('home/timeslot.upgradeAccount.url', ACCOUNT_MANAGEMENT_URL))}
       >
         {t('home/timeslot.upgradeAccount.label', 'Upgrade to have access now')}

@@ -77,7 +77,7 @@ export function startButtonState(
 }
 
 const primaryLook = css`
-  background: ${({ theme }) => theme.colors.primary};
+  background: ${({ theme }) => theme.colors.primaryDark};
   &:not(:disabled):hover {
     background-image: ${({ theme }) => theme.tones.primaryRadialHover};
   }
@@ -164,7 +164,6 @@ export function StartButton({ vmStatus, corvexManagerState, onClick }: StartButt
       data-progress={state.progressValue}
       data-sn-left=""
       data-sn-right=""
-      tabIndex={-1}
       disabled={state.disabled}
       onClick={onClick}
       $type={state.type}

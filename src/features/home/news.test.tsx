@@ -193,6 +193,22 @@ describe('NewsCarousel', () => {
     expect(document.activeElement).toBe(slide());
   });
 
+  it('makes the centred slide with a link the one Tab stop, which opens its link on Enter or Space', async () => {
+    await renderUi(<NewsCarousel items={items} />);
+    expect(slide().tabIndex).toBe(0);
+    expect(screen.getAllByTestId('news-slide-side').map((side) => side.tabIndex)).toEqual([-1, -1]);
+    expect(screen.getByRole('link', { name: 'News 1 of 3' })).toBe(slide());
+    fireEvent.keyDown(slide(), { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: 'Previous news' }));
+    fireEvent.keyDown(slide(), { key: ' ' });
+    fireEvent.keyDown(slide(), { key: 'a' });
+    expect(openedLinks).toEqual(['https://one.example/', 'https://three.example/']);
+    // A picture without a link is no Tab stop and no link.
+    fireEvent.click(screen.getByRole('button', { name: 'Previous news' }));
+    expect(slide().tabIndex).toBe(-1);
+    expect(screen.getByRole('img', { name: 'News 2 of 3' })).toBe(slide());
+  });
+
   it('widens the centred slide to 800 px once a resize to a large window pauses', async () => {
     vi.useFakeTimers();
     await renderUi(<NewsCarousel items={items} />);

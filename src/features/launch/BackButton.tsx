@@ -34,7 +34,7 @@ export function BackButton({
         data-default-focus
         onClick={() => (onClick ? onClick() : appHistory.push(Routes.HOME))}
       >
-        <Arrow src={leftArrow} alt="left-arrow" />
+        <Arrow src={leftArrow} alt="" />
         {t('launchSteps/back', 'Back')}
       </Button>
     </Place>

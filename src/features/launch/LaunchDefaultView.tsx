@@ -10,8 +10,10 @@ import type { ManagerState } from './launch-rules';
 import { launchStatusText } from './launch-status';
 import { ViewFrame } from './launch-styles';
 
-const Step = styled.div`
+// The view's heading: what the start is doing now.
+const Step = styled.h1`
   display: flex;
+  margin: 0;
   align-items: center;
   gap: 12px;
   min-height: 20px;

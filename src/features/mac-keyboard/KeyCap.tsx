@@ -27,7 +27,7 @@ const Key = styled.div<{ $active: boolean }>`
   border-radius: 10px;
   font-size: 16px;
   font-weight: 700;
-  background: ${({ theme, $active }) => ($active ? theme.colors.primary : theme.colors.accent.secondary25)};
+  background: ${({ theme, $active }) => ($active ? theme.colors.primaryDark : theme.colors.accent.secondary25)};
 `;
 
 /** Two characters stand in one column; three fill two columns, top left, bottom left, bottom right. */

@@ -1,6 +1,7 @@
 // The visual notification bar every concrete bar is built from: icon, title and description, the
 // bar's own buttons and the close button, pinned to the bottom edge of the window.
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import closeIcon from '../../ui/icons/close.svg';
 import { Button } from '../../ui/widgets/Button';
@@ -99,6 +100,7 @@ export function SnackBarBanner({
   onClose,
   descriptionSelectable = false,
 }: SnackBarBannerProps) {
+  const { t } = useTranslation();
   return (
     <Bar data-testid={testId} className={className} role="status">
       <Content>
@@ -125,8 +127,14 @@ export function SnackBarBanner({
             {children}
           </Actions>
         )}
-        <Button variant="text" padding="none" data-testid={`${testId}-close`} onClick={onClose}>
-          <CloseImage src={closeIcon} alt="close" />
+        <Button
+          variant="text"
+          padding="none"
+          data-testid={`${testId}-close`}
+          aria-label={t('generic/close', 'Close')}
+          onClick={onClose}
+        >
+          <CloseImage src={closeIcon} alt="" />
         </Button>
       </Content>
     </Bar>

@@ -282,7 +282,7 @@ describe('SnackBarBanner', () => {
     expect(within(bar).queryByTestId('own-icon')).not.toBeNull();
     expect(screen.queryByTestId('bar-icon')).toBeNull();
     expect(screen.queryByTestId('bar-description')).toBeNull();
-    fireEvent.click(within(bar).getByAltText('close'));
+    fireEvent.click(within(bar).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledOnce();
   });
 });

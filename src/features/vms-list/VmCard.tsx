@@ -1,8 +1,9 @@
 // One cloud PC of the list: its name and tags, an info chip that opens the data centre and the
-// identifier, and a press that switches to it.
+// identifier, and a press that switches to it. The switch and the info chip are two buttons side by
+// side: a press anywhere else on the card switches too, for the mouse.
 import { useMutation } from '@apollo/client';
 import { useState } from 'react';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import styled, { css } from 'styled-components';
@@ -46,33 +47,7 @@ const Head = styled.div`
   transition: transform 0.1s ease-out;
 `;
 
-const Card = styled.div<{ $selected: boolean }>`
-  position: relative;
-  overflow: hidden;
-  margin-top: 12px;
-  border-radius: 8px;
-  background: ${({ theme, $selected }) =>
-    $selected ? theme.colors.primary : theme.colors.onBG.dark.lightest};
-  color: ${({ theme }) => theme.colors.onBG.dark.default};
-  outline: none;
-  ${({ $selected }) =>
-    !$selected &&
-    css`
-      cursor: pointer;
-      &:hover,
-      &:focus-visible {
-        background: ${({ theme }) => theme.colors.onBG.dark.light4};
-      }
-      &:hover ${Marker}, &:focus-visible ${Marker} {
-        transform: translateX(0);
-      }
-      &:hover ${Head}, &:focus-visible ${Head} {
-        transform: translateX(8px);
-      }
-    `}
-`;
-
-const Main = styled.div`
+const mainLayout = css`
   display: flex;
   flex: 1;
   flex-wrap: wrap;
@@ -81,22 +56,60 @@ const Main = styled.div`
   min-width: 0;
 `;
 
+const Main = styled.div`
+  ${mainLayout}
+`;
+
+// The card's own focus look stands for the switch's; the ring itself is drawn round the card.
+const Switch = styled.button`
+  ${mainLayout}
+  padding: 0;
+  border: none;
+  background: none;
+  color: inherit;
+  font: inherit;
+  text-align: left;
+  cursor: pointer;
+`;
+
+const Card = styled.div<{ $selected: boolean }>`
+  position: relative;
+  overflow: hidden;
+  margin-top: 12px;
+  border-radius: 8px;
+  background: ${({ theme, $selected }) =>
+    $selected ? theme.colors.primaryDark : theme.colors.onBG.dark.lightest};
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
+  ${({ $selected }) =>
+    !$selected &&
+    css`
+      cursor: pointer;
+      &:hover,
+      &:has(${Switch}:focus-visible) {
+        background: ${({ theme }) => theme.colors.onBG.dark.light4};
+      }
+      &:hover ${Marker}, &:has(${Switch}:focus-visible) ${Marker} {
+        transform: translateX(0);
+      }
+      &:hover ${Head}, &:has(${Switch}:focus-visible) ${Head} {
+        transform: translateX(8px);
+      }
+    `}
+`;
+
 const Name = styled.span`
   font-size: 16px;
   font-weight: 700;
   overflow-wrap: anywhere;
 `;
 
-const Tags = styled.ul`
+const Tags = styled.span`
   display: flex;
   flex-wrap: wrap;
   gap: 6px;
-  margin: 0;
-  padding: 0;
-  list-style: none;
 `;
 
-const Tag = styled.li<{ $inverted: boolean }>`
+const Tag = styled.span<{ $inverted: boolean }>`
   padding: 2px 8px;
   border-radius: 10px;
   font-size: 12px;
@@ -105,7 +118,7 @@ const Tag = styled.li<{ $inverted: boolean }>`
     $inverted
       ? css`
           background: ${theme.colors.onBG.dark.default};
-          color: ${theme.colors.primary};
+          color: ${theme.colors.primaryDark};
         `
       : css`
           background: ${theme.colors.onBG.dark.light4};
@@ -115,6 +128,7 @@ const Tag = styled.li<{ $inverted: boolean }>`
 
 const InfoChip = styled.button`
   display: flex;
+  color: ${({ theme }) => theme.colors.onBG.dark.default};
   flex: none;
   align-items: center;
   gap: 4px;
@@ -163,6 +177,10 @@ const DetailsInner = styled.dl`
   font-size: 14px;
   > dt {
     opacity: 0.7;
+  }
+  /* Dimmed white on the selected card's accent would fall below 4.5:1. */
+  [aria-current='true'] & > dt {
+    opacity: 1;
   }
   > dd {
     margin: 0;
@@ -218,11 +236,6 @@ export function VmCard({ vm, isSelected = false }: { vm: Vm; isSelected?: boolea
   const press = () => {
     if (!isSelected) void switchToVm(vm);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-    event.preventDefault();
-    press();
-  };
   const toggleDetails = (event: MouseEvent) => {
     event.stopPropagation();
     setOpen((wasOpen) => !wasOpen);
@@ -234,35 +247,50 @@ export function VmCard({ vm, isSelected = false }: { vm: Vm; isSelected?: boolea
     });
   };
 
+  const identity = (
+    <>
+      <Name data-testid="vm-card-name">{vmDisplayName(vm, t)}</Name>
+      {vm.tags.length > 0 && (
+        <Tags>
+          {vm.tags.map((tag) => (
+            <Tag key={tag.id} $inverted={isSelected} data-testid="vm-card-tag">
+              {tag.name}
+            </Tag>
+          ))}
+        </Tags>
+      )}
+    </>
+  );
+
   return (
     <Card
       $selected={isSelected}
       data-testid={isSelected ? 'vm-card-selected' : 'vm-card'}
-      data-focusable={isSelected ? undefined : 'vm-card'}
-      role={isSelected ? undefined : 'button'}
-      tabIndex={isSelected ? undefined : 0}
       aria-current={isSelected || undefined}
       onClick={press}
-      onKeyDown={onKeyDown}
     >
       {!isSelected && <Marker />}
       <Head>
-        <Main>
-          <Name data-testid="vm-card-name">{vmDisplayName(vm, t)}</Name>
-          {vm.tags.length > 0 && (
-            <Tags>
-              {vm.tags.map((tag) => (
-                <Tag key={tag.id} $inverted={isSelected} data-testid="vm-card-tag">
-                  {tag.name}
-                </Tag>
-              ))}
-            </Tags>
-          )}
-        </Main>
+        {isSelected ? (
+          <Main>{identity}</Main>
+        ) : (
+          <Switch
+            type="button"
+            data-testid="vm-card-switch"
+            data-focusable="vm-card"
+            onClick={(event) => {
+              event.stopPropagation();
+              press();
+            }}
+          >
+            {identity}
+          </Switch>
+        )}
         <InfoChip
           type="button"
           data-testid="vm-card-info"
           data-focusable="vm-card-info"
+          aria-label={t('vmsListPage/vmCard.info.button', { defaultValue: 'Details' })}
           aria-expanded={open}
           onClick={toggleDetails}
         >

@@ -194,7 +194,11 @@ describe('VmCard', () => {
   it('opens the details from the info chip without switching', async () => {
     const { bridge } = await showPage(vm(1), [vm(1), vm(2)]);
     const card = screen.getByTestId('vm-card');
-    const chip = within(card).getByTestId('vm-card-info');
+    const chip = within(card).getByRole('button', { name: 'Details' });
+    // Two buttons side by side, neither inside the other, nor inside a card that is a button.
+    expect(chip.closest('button, [role=button]')).toBe(chip);
+    expect(within(card).getByTestId('vm-card-switch').contains(chip)).toBe(false);
+    expect(card.closest('[role=button]')).toBeNull();
     expect(chip.getAttribute('aria-expanded')).toBe('false');
     expect(within(card).getByTestId('vm-card-details').getAttribute('aria-hidden')).toBe('true');
 
@@ -213,7 +217,8 @@ describe('VmCard', () => {
 
   it.each([
     ['a click', (card: HTMLElement) => fireEvent.click(card)],
-    ['the Enter key', (card: HTMLElement) => fireEvent.keyDown(card, { key: 'Enter' })],
+    // What Enter or Space on the focused switch does.
+    ['a press of its switch button', () => fireEvent.click(screen.getByRole('button', { name: /^PC 2/ }))],
   ])('switches on %s to another VM behind the full-window loader, then goes home', async (_how, press) => {
     const { bridge } = await showPage(vm(1), [vm(1), vm(2)]);
     press(screen.getByTestId('vm-card'));

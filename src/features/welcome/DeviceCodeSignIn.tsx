@@ -10,7 +10,7 @@ import { AuthenticationEventType } from '../../data/generated/graphql';
 import type { AuthenticationEventSubscription } from '../../data/generated/graphql';
 import { startDeviceCodeFlow } from '../../data/operations/mutations';
 import { authenticationEvent } from '../../data/operations/subscriptions';
-import { TextLink } from '../../ui/widgets/TextLink';
+import { TextButton } from '../../ui/widgets/TextLink';
 
 const Block = styled.div`
   font-size: 14px;
@@ -60,15 +60,9 @@ export function DeviceCodeSignIn() {
   }, [client]);
 
   const askLink = (testId: string, text: string) => (
-    <TextLink
-      data-testid={testId}
-      data-focusable
-      tabIndex={0}
-      onClick={askCode}
-      onKeyDown={(event) => event.key === 'Enter' && askCode()}
-    >
+    <TextButton data-testid={testId} data-focusable onClick={askCode}>
       {text}
-    </TextLink>
+    </TextButton>
   );
 
   return (

@@ -125,7 +125,7 @@ describe('the sign-in by code', () => {
     const page = await showPage();
     fireEvent.click(screen.getByTestId('button-login'));
     await flush();
-    fireEvent.click(screen.getByTestId('button-login-code'));
+    fireEvent.click(screen.getByRole('button', { name: 'Log in with a code instead' }));
     await flush();
     await authEvent(page, DEVICE_CODE);
     return page;
@@ -147,7 +147,7 @@ describe('the sign-in by code', () => {
     expect(screen.getByTestId('device-code-ended').textContent).toBe(
       'The sign-in by code was refused or the code expired.',
     );
-    fireEvent.click(screen.getByTestId('button-new-code'));
+    fireEvent.click(screen.getByRole('button', { name: 'Get a new code' }));
     await flush();
     expect(requests(page, 'startDeviceCodeFlow')).toBe(2);
     await authEvent(page, { ...DEVICE_CODE, userCode: 'LMNP-QRST' });

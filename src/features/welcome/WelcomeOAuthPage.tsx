@@ -145,7 +145,7 @@ export function WelcomeOAuthPage() {
   }, [openLink, t]);
 
   return (
-    <Page data-testid="welcome-oauth-page" data-focusable-section={SECTION}>
+    <Page as="main" data-testid="welcome-oauth-page" data-focusable-section={SECTION}>
       <ProductLogo />
       <Intro>
         <Heading>{t('welcomeOauth/heading.text', 'Your PC,\nin the cloud.')}</Heading>

@@ -4,6 +4,7 @@ import SimpleBar from 'simplebar-react';
 import 'simplebar-react/dist/simplebar.min.css';
 import styled from 'styled-components';
 import type { RuleSet } from 'styled-components';
+import { VisuallyHidden } from '../widgets/VisuallyHidden';
 import { LARGE_DESKTOP } from './metrics';
 import { PageTransition } from './PageTransition';
 
@@ -61,6 +62,7 @@ const Title = styled.h1`
 
 export function PageLayout({
   title,
+  heading,
   extra,
   scrollable = false,
   focusableSection,
@@ -69,6 +71,8 @@ export function PageLayout({
   children,
 }: {
   title?: ReactNode;
+  /** The page's heading for assistive technology, on a page that shows no title. */
+  heading?: string;
   extra?: ReactNode;
   scrollable?: boolean;
   focusableSection?: string;
@@ -83,6 +87,11 @@ export function PageLayout({
           <Title data-testid="page-title">{title}</Title>
           {extra}
         </TitleRow>
+      )}
+      {title === undefined && heading !== undefined && (
+        <VisuallyHidden as="h1" data-testid="page-title">
+          {heading}
+        </VisuallyHidden>
       )}
       {children}
     </Content>

@@ -1,4 +1,5 @@
 // The three window buttons at the top right of a frameless window.
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { WINDOW_GLYPH_FONT_FAMILY, WindowGlyph } from '../theme/theme';
 import { LARGE_DESKTOP } from './metrics';
@@ -59,21 +60,34 @@ export function WindowControls({
   onUnMaximize,
   onClose,
 }: WindowControlsProps) {
+  const { t } = useTranslation();
   return (
     <Row data-testid="titleBar-windows">
-      <WindowButton type="button" aria-label="Minimise" data-testid="minimize-app" onClick={onMinimize}>
+      <WindowButton
+        type="button"
+        aria-label={t('generic/window.minimise', 'Minimise')}
+        data-testid="minimize-app"
+        onClick={onMinimize}
+      >
         {WindowGlyph.Minimize}
       </WindowButton>
       <WindowButton
         type="button"
-        aria-label={isMaximized ? 'Restore' : 'Maximise'}
+        aria-label={
+          isMaximized ? t('generic/window.restore', 'Restore') : t('generic/window.maximise', 'Maximise')
+        }
         data-testid={isMaximized ? 'restore-app' : 'maximize-app'}
         disabled={!isMaximizable}
         onClick={isMaximized ? onUnMaximize : onMaximize}
       >
         {isMaximized ? WindowGlyph.Restore : WindowGlyph.Maximize}
       </WindowButton>
-      <WindowButton type="button" aria-label="Close" data-testid="close-app-cross" onClick={onClose}>
+      <WindowButton
+        type="button"
+        aria-label={t('generic/close', 'Close')}
+        data-testid="close-app-cross"
+        onClick={onClose}
+      >
         {WindowGlyph.Close}
       </WindowButton>
     </Row>

@@ -4,7 +4,7 @@ import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHistory, Routes } from '../../data/routes';
 import { renderUi } from '../../testing/render-ui';
-import { ModalFrame, type ModalFrameProps } from './ModalFrame';
+import { ModalFrame, ModalTitle, type ModalFrameProps } from './ModalFrame';
 
 const overlayOf = () => document.querySelector<HTMLElement>('.test-modal-overlay')!;
 const isShown = () => overlayOf().getAttribute('aria-hidden') === 'false';
@@ -15,7 +15,7 @@ const pressB = (target: EventTarget) =>
     );
   });
 
-async function showModal(props: Partial<ModalFrameProps> = {}) {
+async function showModal({ children, ...props }: Partial<ModalFrameProps> = {}) {
   const onClose = vi.fn();
   const view = await renderUi(
     <HistoryRouter history={appHistory}>
@@ -23,6 +23,7 @@ async function showModal(props: Partial<ModalFrameProps> = {}) {
         page
       </button>
       <ModalFrame id="test-modal" show onClose={onClose} title="Hello" {...props}>
+        {children}
         <button type="button" data-focusable data-testid="inside">
           inside
         </button>
@@ -162,5 +163,14 @@ describe('ModalFrame for the keyboard', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['its own heading', { title: undefined, children: <ModalTitle>Own heading</ModalTitle> }, 'Own heading'],
+    ['a label where it shows no heading', { title: undefined, label: 'Web page' }, 'Web page'],
+  ])('without a title is named by %s', async (_how, props, name) => {
+    await showModal(props);
+    expect(screen.getByRole('dialog', { name })).toBe(screen.getByTestId('test-modal'));
+    expect(screen.getByRole('button', { name: 'Close' })).toBe(screen.getByTestId('test-modal-close-btn'));
   });
 });

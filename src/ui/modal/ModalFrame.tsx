@@ -1,7 +1,8 @@
 // The one dialog frame: a dimmed overlay with an animated panel, its close button and title, closing
 // by a press outside or the controller's B, and the controller focus held inside while it shows.
 // Dialogs stay mounted and only switch between the two animated states.
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { createPortal } from 'react-dom';
 import { useLocation } from 'react-router';
 import styled from 'styled-components';
@@ -116,6 +117,8 @@ export interface ModalFrameProps {
   className?: string;
   onClose?: () => void;
   title?: string;
+  /** The dialog's name for assistive technology where it shows no heading of its own. */
+  label?: string;
   closeOnBlur?: boolean;
   hideHeader?: boolean;
   hideCloseBtn?: boolean;
@@ -148,6 +151,7 @@ export function ModalFrame({
   className,
   onClose,
   title,
+  label,
   closeOnBlur = true,
   hideHeader = false,
   hideCloseBtn = false,
@@ -155,6 +159,7 @@ export function ModalFrame({
   styles,
   children,
 }: ModalFrameProps) {
+  const { t } = useTranslation();
   const { pathname } = useLocation();
   const visible = modalVisibleOn(pathname, show);
   const navigation = useSpatialNavigation();
@@ -217,14 +222,30 @@ export function ModalFrame({
     panelElement?.addEventListener('gamepad-button-pressed', onButton);
     overlayElement?.addEventListener('mousedown', onMouseDown);
     return () => {
+      // Read before anything moves the focus: only a dialog that holds it hands it back.
+      const heldFocus = panelElement?.contains(document.activeElement) === true;
       navigation.remove(MODAL_SECTION);
-      navigation.focus();
+      if (heldFocus && opener?.isConnected) opener.focus();
+      else navigation.focus();
       panelElement?.removeEventListener('keydown', onKeyDown);
-      if (opener?.isConnected && panelElement?.contains(document.activeElement)) opener.focus();
       panelElement?.removeEventListener('gamepad-button-pressed', onButton);
       overlayElement?.removeEventListener('mousedown', onMouseDown);
     };
   }, [visible, navigation]);
+
+  // The dialog is named by its first heading, whether the frame draws it from `title` or the
+  // content brings its own; the content may change its heading from one render to the next.
+  useLayoutEffect(() => {
+    const panelElement = panel.current;
+    if (!panelElement) return;
+    const heading = panelElement.querySelector<HTMLElement>('h1, h2, h3');
+    if (heading) {
+      if (!heading.id) heading.id = `${id}-title`;
+      panelElement.setAttribute('aria-labelledby', heading.id);
+    } else {
+      panelElement.removeAttribute('aria-labelledby');
+    }
+  });
 
   const state: AnimationState = visible ? 'enter' : 'exit';
   const Content = styles?.Content ?? DefaultContent;
@@ -243,7 +264,7 @@ export function ModalFrame({
         tabIndex={-1}
         role="dialog"
         aria-modal={visible}
-        {...(title !== undefined ? { 'aria-labelledby': `${id}-title` } : {})}
+        aria-label={label}
         data-gamepad-focus-zone
         data-focusable-section={FocusableSection.Modal}
       >
@@ -254,7 +275,7 @@ export function ModalFrame({
                 variant="text"
                 data-testid={`${id}-close-btn`}
                 data-focusable
-                aria-label="Close"
+                aria-label={t('generic/close', 'Close')}
                 onClick={() => onClose?.()}
               >
                 <MaskIcon src={closeIcon} />

@@ -60,6 +60,13 @@ export const GlobalStyle = createGlobalStyle`
     outline: none;
   }
 
+  /* The keyboard's focus shows as the controller's does. The body in the selector outweighs a
+     control's own outline reset; a control that draws its own focus style keeps it. */
+  body :focus-visible {
+    outline: 2px solid ${({ theme }) => theme.components.focusRing.color};
+    outline-offset: 2px;
+  }
+
   ::-webkit-scrollbar {
     width: 18px;
     height: 18px;

@@ -64,3 +64,49 @@ describe('theme styles', () => {
     expect(styleAtWidth(document.body, 1000, 'overflow')).toBe('hidden');
   });
 });
+
+/** A colour given as "#rrggbb" or "rgba(r, g, b, a)", laid over an opaque one. */
+function over(colour: string, under: [number, number, number]): [number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return [1, 2, 3].map((i) => parseInt(hex[i]!, 16)) as [number, number, number];
+  const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+  return [r!, g!, b!].map((c, i) => c * a + under[i]! * (1 - a)) as [number, number, number];
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const luminance = (rgb: [number, number, number]) => {
+    const [r, g, bl] = rgb.map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('contrast of the dark theme', () => {
+  const theme = CorvexDarkTheme;
+  const page = over(theme.backgrounds.default, [0, 0, 0]);
+  const accent = over(theme.colors.primaryDark, page);
+  it.each([
+    ['white text on the accent under text', theme.colors.onBG.dark.default, accent, 4.5],
+    [
+      'a primary button’s text on its background',
+      theme.components.button.primary.text,
+      over(theme.components.button.primary.background, page),
+      4.5,
+    ],
+    ['the selected card’s tag on white', theme.colors.primaryDark, over('#ffffff', page), 4.5],
+    ['an unchecked box outline on the page', theme.components.settings.checkbox.borderUnchecked, page, 3],
+    [
+      'an unchecked box outline in a dialog',
+      theme.components.settings.checkbox.borderUnchecked,
+      over(theme.components.modal.background, page),
+      3,
+    ],
+    ['the focus ring on the page', theme.components.focusRing.color, page, 3],
+  ])('%s reaches its minimum', (_what, foreground, background, minimum) => {
+    expect(contrast(over(foreground, background), background)).toBeGreaterThanOrEqual(minimum);
+  });
+});

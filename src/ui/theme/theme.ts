@@ -48,6 +48,8 @@ const base = {
 };
 
 const accentOrange = '#ff5a36';
+// The accent's shade under white text: white on it reaches 4.5:1, which the bright accent does not.
+const accentOrangeDark = '#d03f1c';
 const windowBackground = '#0d1222';
 
 const green: StatusColors = { center: '#2fd08a', halo: 'rgba(47, 208, 138, 0.3)' };
@@ -92,6 +94,7 @@ export const CorvexDarkTheme = {
       light: { default: '#000000' },
     },
     primary: accentOrange,
+    primaryDark: accentOrangeDark,
     secondary: base.secondary,
     warning: base.warning,
     success: base.success,
@@ -135,6 +138,7 @@ export const CorvexDarkTheme = {
       'linear-gradient(90deg, rgba(45, 91, 255, 0) 0%, rgba(45, 91, 255, 0.35) 50%, rgba(45, 91, 255, 0) 100%)',
   },
   components: {
+    focusRing: { color: white(0.85) },
     header: {
       background: 'rgba(7, 11, 23, 0.6)',
       coBrandingLogo: null as string | null,
@@ -148,7 +152,7 @@ export const CorvexDarkTheme = {
     scrollbar: { background: white(0.25), backgroundHover: white(0.5) },
     badge: { background: 'rgba(255, 90, 54, 0.2)', color: accentOrange },
     button: {
-      primary: { background: accentOrange, border: 'transparent', text: white(1) },
+      primary: { background: accentOrangeDark, border: 'transparent', text: white(1) },
       secondary: { background: white(0.1), border: white(0.1), text: white(1) },
     },
     panel: { background: 'rgba(21, 28, 51, 0.85)', border: white(0.1), text: white(1) },
@@ -175,7 +179,7 @@ export const CorvexDarkTheme = {
         background: white(0.05),
         borderFocused: white(0.75),
         borderChecked: accentOrange,
-        borderUnchecked: white(0.25),
+        borderUnchecked: white(0.45),
       },
       slider: {
         borderFocused: white(0.75),

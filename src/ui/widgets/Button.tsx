@@ -190,7 +190,7 @@ export function Button({
         {icon && <Picture src={icon} alt={iconAlt ?? ''} data-testid={`${testId}-icon`} />}
         {externalLink && <Picture src={externalLinkIcon} alt="" data-testid={`${testId}-ext-link`} />}
       </Content>
-      {showLoader && <Loader data={circleLoader} width={20} height={20} data-testid={`${testId}-loader`} />}
+      {showLoader && <Loader data={circleLoader} width={20} height={20} pausable={false} data-testid={`${testId}-loader`} />}
     </Root>
   );
 }

@@ -13,6 +13,7 @@ import chevronIcon from '../icons/chevron-down.svg';
 import { Breakpoint, mediaMinWidth } from '../theme/theme';
 import { MaskIcon } from './MaskIcon';
 import { DROPDOWN_GAP, DropdownPortal } from './Portal';
+import { useFieldLabelId } from './field-label';
 
 export const DROPDOWN_OPTION_HEIGHT = 46;
 export const DROPDOWN_MAX_LIST_HEIGHT = 148;
@@ -131,6 +132,7 @@ const Option = styled.div<{ $selectable: boolean; $selected: boolean; $opensDown
 
 export function Dropdown({ setting, onChange, className }: DropdownProps) {
   const { t } = useTranslation();
+  const labelId = useFieldLabelId();
   const navigation = useSpatialNavigation();
   const mode = useNavigationModeContext();
   const modeRef = useRef(mode);
@@ -236,6 +238,7 @@ export function Dropdown({ setting, onChange, className }: DropdownProps) {
     <div className={className}>
       <Head
         ref={headRef}
+        aria-labelledby={labelId}
         role="combobox"
         tabIndex={0}
         aria-expanded={open}

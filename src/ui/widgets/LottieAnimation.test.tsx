@@ -113,4 +113,34 @@ describe('LottieAnimation', () => {
     scrolled(true);
     expect(handle.play).toHaveBeenCalledTimes(1);
   });
+
+  it('pauses a loop that starts by itself from its button, whose press goes no further, until pressed again', async () => {
+    const outer = vi.fn();
+    render(
+      <div onClick={outer}>
+        <LottieAnimation data={dotsLoader} width={14} height={20} />
+      </div>,
+    );
+    await loaded();
+    const toggle = screen.getByRole('button', { name: 'Pause the animation' });
+    act(() => toggle.click());
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    // Paused by the user, it stays paused when it comes back into view.
+    scrolled(false);
+    scrolled(true);
+    act(() => toggle.click());
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(calls()).toEqual(['play', 'play', 'pause']);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['plays once', { loop: false }],
+    ['waits to be started', { autoPlay: false }],
+    ['is drawn inside another control', { pausable: false }],
+  ])('offers no pause button when it %s', async (_how, props) => {
+    render(<LottieAnimation data={dotsLoader} width={14} height={20} {...props} />);
+    await loaded();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

@@ -1,9 +1,13 @@
 // Plays a Lottie animation centred in a box of the given size. The light player draws SVG only and
 // runs no expressions, which is all our own animations need; it loads with the first animation shown.
 // An animation plays only while it can be seen: hidden, scrolled away or in a hidden or minimised
-// window it is paused, since each of its frames costs the page a layout and a paint.
+// window it is paused, since each of its frames costs the page a layout and a paint. A loop that
+// starts by itself moves for longer than five seconds beside the rest of the page, so it can be
+// paused: a press on it, or on its button from the keyboard, pauses it and plays it again.
 import type { LottieHandle } from 'lottie-react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import type { LottieDocument } from '../animations/loaders';
 import { useShownOnScreen } from '../hooks/use-shown-on-screen';
@@ -16,6 +20,11 @@ export interface LottieAnimationProps {
   height: number;
   loop?: boolean;
   autoPlay?: boolean;
+  /**
+   * Whether a looping animation that starts by itself offers its pause button. Only an animation
+   * drawn inside another control (a button's loader) goes without: a button cannot hold a button.
+   */
+  pausable?: boolean;
   onComplete?: () => void;
   onLoopComplete?: () => void;
   className?: string;
@@ -23,10 +32,36 @@ export interface LottieAnimationProps {
 }
 
 const Box = styled.div`
+  position: relative;
   display: flex;
   align-items: center;
   justify-content: center;
   flex: none;
+`;
+
+// Covers the animation without hiding it; its sign shows while the pointer or the keyboard is on it.
+const PauseToggle = styled.button<{ $paused: boolean }>`
+  position: absolute;
+  inset: 0;
+  padding: 0;
+  border: none;
+  border-radius: 4px;
+  background: transparent;
+  color: inherit;
+  font-size: 10px;
+  line-height: 1;
+  cursor: pointer;
+  &::after {
+    content: '${({ $paused }) => ($paused ? '\\25B6' : '\\275A\\275A')}';
+    position: absolute;
+    right: 0;
+    bottom: 0;
+    opacity: ${({ $paused }) => ($paused ? 1 : 0)};
+  }
+  &:hover::after,
+  &:focus-visible::after {
+    opacity: 1;
+  }
 `;
 
 export function LottieAnimation({
@@ -35,15 +70,18 @@ export function LottieAnimation({
   height,
   loop = true,
   autoPlay = true,
+  pausable = true,
   onComplete,
   onLoopComplete,
   className,
   'data-testid': testId,
 }: LottieAnimationProps) {
+  const { t } = useTranslation();
   const box = useRef<HTMLDivElement>(null);
   const shown = useShownOnScreen(box);
   const player = useRef<LottieHandle>(null);
   const [ready, setReady] = useState(false);
+  const [pausedByUser, setPausedByUser] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
   // A one-time animation that was paused goes on from where it stood once it can be seen again,
   // and one that has played to its end stays there.
@@ -63,13 +101,19 @@ export function LottieAnimation({
   useEffect(() => {
     const handle = player.current;
     if (!ready || !handle || ended.current) return;
-    const wanted = autoPlay && shown;
+    const wanted = autoPlay && shown && !pausedByUser;
     if (wanted === playing.current) return;
     playing.current = wanted;
     if (wanted) handle.play();
     else handle.pause();
-  }, [ready, autoPlay, shown]);
+  }, [ready, autoPlay, shown, pausedByUser]);
 
+  const offersPause = pausable && loop && autoPlay;
+  const toggle = (event: MouseEvent) => {
+    // The press is the animation's own: whatever holds it does not take it as its own press.
+    event.stopPropagation();
+    setPausedByUser((paused) => !paused);
+  };
   return (
     <Box ref={box} className={className} data-testid={testId} style={{ width, height }}>
       <Suspense fallback={null}>
@@ -82,6 +126,16 @@ export function LottieAnimation({
           style={{ width, height }}
         />
       </Suspense>
+      {offersPause && (
+        <PauseToggle
+          type="button"
+          $paused={pausedByUser}
+          aria-pressed={pausedByUser}
+          aria-label={t('generic/animation.pause', 'Pause the animation')}
+          data-testid={testId ? `${testId}-pause` : 'animation-pause'}
+          onClick={toggle}
+        />
+      )}
     </Box>
   );
 }

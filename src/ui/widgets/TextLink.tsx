@@ -1,8 +1,12 @@
-// An underlined inline link in small bold text.
+// An underlined inline link in small bold text, and the same look on a button for an action that
+// opens no address of its own.
 import styled from 'styled-components';
 
 export const TextLink = styled.a`
   display: inline;
+  padding: 0;
+  border: none;
+  background: none;
   font-size: 12px;
   font-weight: 700;
   color: inherit;
@@ -16,3 +20,5 @@ export const TextLink = styled.a`
     cursor: pointer;
   }
 `;
+
+export const TextButton = styled(TextLink).attrs({ as: 'button', type: 'button' })``;

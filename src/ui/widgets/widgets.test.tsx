@@ -100,3 +100,14 @@ describe('BlockingLoaderOverlay', () => {
     if (shown) expect(screen.queryByText('Sending your logs')).not.toBeNull();
   });
 });
+
+describe('Button', () => {
+  it('keeps its loader free of a button of its own', async () => {
+    await renderUi(
+      <Button loading data-testid="busy">
+        Send
+      </Button>,
+    );
+    expect(screen.getAllByRole('button')).toEqual([screen.getByTestId('busy')]);
+  });
+});

@@ -1,7 +1,8 @@
 // What every account-state page shares (the router puts it in a page frame without the header
 // offset): a centred column with the optional warning icon, the
 // title, the description, an optional action, and at the bottom edge who is signed in and the way
-// out. Signing out is the only way off these pages besides a later launcher event.
+// out. Signing out is the only way off these pages besides a later launcher event. A window too
+// small for the column (a zoomed page) scrolls down to the foot.
 import { useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,22 +17,36 @@ import { MaskIcon } from '../../../ui/widgets/MaskIcon';
 
 const LARGE = mediaMinWidth(Breakpoint.LargeDesktop);
 
+const Scroll = styled.div`
+  height: 100%;
+  overflow-x: hidden;
+  overflow-y: auto;
+`;
+
 const Column = styled.div`
-  position: relative;
   display: flex;
   flex-direction: column;
   align-items: center;
-  justify-content: center;
   box-sizing: border-box;
   width: 100%;
   max-width: 600px;
-  height: 100%;
+  min-height: 100%;
   margin: 0 auto;
-  padding: 48px 24px 120px;
+  padding: 48px 24px 24px;
   text-align: center;
   ${LARGE} {
     max-width: 800px;
   }
+`;
+
+const Body = styled.div`
+  display: flex;
+  flex: 1 0 auto;
+  flex-direction: column;
+  align-items: center;
+  justify-content: center;
+  width: 100%;
+  padding-bottom: 48px;
 `;
 
 const WarningIcon = styled(MaskIcon)`
@@ -73,10 +88,6 @@ const Action = styled.div`
 `;
 
 const Foot = styled.div`
-  position: absolute;
-  left: 0;
-  right: 0;
-  bottom: 24px;
   display: flex;
   flex-direction: column;
   align-items: center;
@@ -125,40 +136,44 @@ export function AccountStateFrame({
   }, [logout]);
 
   return (
-    <Column data-testid="account-state-page">
-      {warning && <WarningIcon src={warningIcon} data-testid="account-state-icon" />}
-      <Title data-testid="account-state-title">{title}</Title>
-      <Description data-testid="account-state-description" $keepLineBreaks={warning}>
-        {description}
-      </Description>
-      {action && (
-        <Action>
+    <Scroll>
+      <Column data-testid="account-state-page">
+        <Body>
+          {warning && <WarningIcon src={warningIcon} data-testid="account-state-icon" />}
+          <Title data-testid="account-state-title">{title}</Title>
+          <Description data-testid="account-state-description" $keepLineBreaks={warning}>
+            {description}
+          </Description>
+          {action && (
+            <Action>
+              <Button
+                data-testid="account-state-action"
+                data-focusable
+                data-default-focus
+                onClick={action.onClick}
+              >
+                {action.text}
+              </Button>
+            </Action>
+          )}
+          {children}
+        </Body>
+        <Foot>
+          <CurrentUser data-testid="account-state-current-user">
+            {t(foot.currentUser, { defaultValue: 'You are logged in with {{email}}', email })}
+          </CurrentUser>
           <Button
-            data-testid="account-state-action"
+            variant="text"
+            data-testid="account-state-logout"
             data-focusable
             data-default-focus
-            onClick={action.onClick}
+            onClick={signOut}
           >
-            {action.text}
+            {t(foot.logout, 'Logout')}
           </Button>
-        </Action>
-      )}
-      {children}
-      <Foot>
-        <CurrentUser data-testid="account-state-current-user">
-          {t(foot.currentUser, { defaultValue: 'You are logged in with {{email}}', email })}
-        </CurrentUser>
-        <Button
-          variant="text"
-          data-testid="account-state-logout"
-          data-focusable
-          data-default-focus
-          onClick={signOut}
-        >
-          {t(foot.logout, 'Logout')}
-        </Button>
-      </Foot>
-    </Column>
+        </Foot>
+      </Column>
+    </Scroll>
   );
 }
 

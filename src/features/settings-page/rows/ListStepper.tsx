@@ -1,5 +1,6 @@
 // A value between a previous and a next arrow; the value itself steps forward too.
 import { useEffect, useRef, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { GamepadButton, NavigationMode } from '../../../gamepad/gamepad-layout';
 import { useNavigationModeContext } from '../../../gamepad/navigation';
@@ -66,6 +67,7 @@ export function ListStepper({
   'data-sn-up': up,
   'data-sn-down': down,
 }: ListStepperProps) {
+  const { t } = useTranslation();
   const mode = useNavigationModeContext();
   const element = useRef<HTMLDivElement>(null);
   const next = useRef(onNextItem);
@@ -99,13 +101,25 @@ export function ListStepper({
         if (mode === NavigationMode.Gamepad) onNextItem();
       }}
     >
-      <Arrow type="button" tabIndex={-1} $next={false} aria-label="previous" onClick={stop(onPreviousItem)}>
+      <Arrow
+        type="button"
+        tabIndex={-1}
+        $next={false}
+        aria-label={t('settings/listStepper.previous', 'Previous option')}
+        onClick={stop(onPreviousItem)}
+      >
         <MaskIcon src={chevron} style={{ width: 14, height: 14 }} />
       </Arrow>
       <Value type="button" tabIndex={-1} onClick={stop(onNextItem)}>
         {textValue}
       </Value>
-      <Arrow type="button" tabIndex={-1} $next aria-label="next" onClick={stop(onNextItem)}>
+      <Arrow
+        type="button"
+        tabIndex={-1}
+        $next
+        aria-label={t('settings/listStepper.next', 'Next option')}
+        onClick={stop(onNextItem)}
+      >
         <MaskIcon src={chevron} style={{ width: 14, height: 14 }} />
       </Arrow>
     </Stepper>

@@ -7,6 +7,7 @@ import { Dropdown } from '../../../ui/widgets/Dropdown';
 import { ListStepper } from './ListStepper';
 import { stepOption } from './list-step';
 import { ToggleSwitch } from './ToggleSwitch';
+import { useFieldLabelId } from '../../../ui/widgets/field-label';
 
 export interface FocusHints {
   'data-focusable'?: boolean | string;
@@ -82,8 +83,10 @@ export function SettingTextField({
   'data-testid'?: string;
 } & FocusHints) {
   const [text, setText] = useState(value);
+  const labelId = useFieldLabelId();
   return (
     <TextInput
+      aria-labelledby={labelId}
       type="text"
       value={text}
       disabled={disabled}

@@ -1,10 +1,11 @@
 // One setting on the settings page: its title and description on the left, its input on the right,
 // optional content below. A change goes to the settings context at once.
-import { memo, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import type { Setting, SettingValue } from '../../../settings/settings';
 import { useSettings } from '../../../settings/SettingsContext';
+import { FieldLabelContext } from '../../../ui/widgets/field-label';
 import { SettingInput, type FocusHints } from './SettingInput';
 
 const Row = styled.div<{ $viewOnly: boolean }>`
@@ -74,25 +75,28 @@ function SettingRowView({
   const { updateSetting } = useSettings();
   const change = onChange ?? ((value: SettingValue) => updateSetting({ setting, value }));
   const descriptionKey = `settings/${setting.id}.${setting.descriptionTranslationKey ?? 'description'}`;
+  const titleId = useId();
   return (
     <Row className={className} $viewOnly={setting.viewOnly === true}>
       <Line>
         <Texts>
-          <Title>{t(`settings/${setting.id}.title`, 'Setting')}</Title>
+          <Title id={titleId}>{t(`settings/${setting.id}.title`, 'Setting')}</Title>
           <Description>{t(descriptionKey)}</Description>
           {extraDescription}
         </Texts>
         <Input>
-          {customInput ?? (
-            <SettingInput
-              setting={setting}
-              onChange={change}
-              placeholder={t(`settings/${setting.id}.placeholder`, '')}
-              data-testid={testId ? `${testId}-input` : undefined}
-              data-focusable={focusable}
-              {...hints}
-            />
-          )}
+          <FieldLabelContext.Provider value={titleId}>
+            {customInput ?? (
+              <SettingInput
+                setting={setting}
+                onChange={change}
+                placeholder={t(`settings/${setting.id}.placeholder`, '')}
+                data-testid={testId ? `${testId}-input` : undefined}
+                data-focusable={focusable}
+                {...hints}
+              />
+            )}
+          </FieldLabelContext.Provider>
         </Input>
       </Line>
       {children}

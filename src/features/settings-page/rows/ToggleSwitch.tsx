@@ -2,6 +2,7 @@
 // order, Space presses and tests.
 import type { KeyboardEvent } from 'react';
 import styled from 'styled-components';
+import { useFieldLabelId } from '../../../ui/widgets/field-label';
 
 const Track = styled.span<{ $on: boolean; $disabled: boolean }>`
   position: relative;
@@ -52,6 +53,7 @@ export function ToggleSwitch({
   onClick: () => void;
   'data-testid'?: string;
 }) {
+  const labelId = useFieldLabelId();
   const press = () => {
     if (!disabled) onClick();
   };
@@ -64,6 +66,7 @@ export function ToggleSwitch({
         checked={value}
         readOnly
         aria-disabled={disabled}
+        aria-labelledby={labelId}
         data-testid={testId ? `${testId}-value` : undefined}
         // The box's own toggling is held to the value: the press above decides.
         onClick={(event) => event.preventDefault()}

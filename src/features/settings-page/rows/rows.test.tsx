@@ -43,7 +43,7 @@ describe('setting inputs', () => {
     const onChange = vi.fn();
     const setting = frameRate({ nonSelectableOptions: ['144'] });
     await renderUi(<SettingInput setting={setting} onChange={onChange} />);
-    fireEvent.click(screen.getByRole('button', { name: 'next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next option' }));
     expect(onChange).toHaveBeenCalledWith('60');
   });
 });

@@ -1,0 +1,549 @@
+// Keyboard and screen-reader use of the built pages in the real launcher on Chromium (run under
+// xvfb-run), for a user who signed in before: axe-core checks every screen and dialog the user can
+// reach (wcag2a, wcag2aa, wcag21aa and best practice) and the run fails on any serious or critical
+// finding, naming it; the Tab key reaches only what shows, a dialog keeps the focus, closes on
+// Escape and hands the focus back, the profile menu closes on Escape, Enter on the start button
+// starts, and home at 200 % zoom scrolls down, never sideways. Screenshots go to test-results/.
+import { readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { startLocalCloud } from '../../localcloud';
+import type { LocalCloud } from '../../localcloud';
+import { installDisplayClient } from '../../localcloud/corvex-pc-display';
+import { updateFeedStandIn } from '../../localcloud/update-feed';
+import { nativeFolderOf } from '../../main/client/client-program';
+import type { CdpSession } from '../../main/platform/cdp-pipe';
+import type { ShellWindow } from '../../main/platform/shell-platform';
+import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
+import { Keychain } from '../../main/services/auth/keychain';
+import { PersistentStorage } from '../../main/services/storage/persistent-storage';
+import { startLauncher } from '../../main/shell/app';
+import type { LauncherShell } from '../../main/shell/app';
+import { CdpPage } from '../support/cdp-page';
+import { started, testStartParts } from '../support/launcher-options';
+import { localDeploymentAt } from '../support/local-deployment';
+import { signInLocally } from '../support/local-sign-in';
+import { MemoryKeySource } from '../support/memory-key-source';
+import { RecordingLog } from '../support/recording-log';
+
+const WAIT = { timeout: 30_000, interval: 100 };
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ARTEFACTS = path.join(ROOT, 'test-results', 'accessibility');
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
+
+let home: string;
+let cloud: LocalCloud;
+let launcher: LauncherShell;
+let releaseFeed = () => {};
+/** What the launcher asked the system browser to open. */
+const opened: string[] = [];
+
+const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
+const mainPage = () => CdpPage.of(windowNamed('main')!);
+const sessionOf = (window: ShellWindow) => (window as unknown as { session: CdpSession }).session;
+
+async function buildPages(appDir: string): Promise<void> {
+  await build({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    define: {
+      __CORVEX_PAGE_BUILD__: JSON.stringify({
+        ...makePageBuildInfo(),
+        contentUrl: `${cloud.url}/content/graphql`,
+        translationsUrl: `${cloud.url}/translations`,
+      }),
+    },
+    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
+  });
+}
+
+async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<void> {
+  const { refreshToken } = await signInLocally(cloud.url);
+  const storage = new PersistentStorage({
+    directory: path.join(home, '.cache', 'vantor', 'corvex'),
+    channel: 'testing',
+    reportError: () => undefined,
+  });
+  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  storage.flush();
+}
+
+/**
+ * Waits until every transition and finite animation of the page has ended: the style sheets' own,
+ * the fades the animation library drives through an element's inline opacity (0.99 is the gamepad
+ * mode's stand-in for 1, not a fade), and the page frame's fade between routes.
+ */
+async function settled(page: CdpPage): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(`(() => {
+          const sheets = document.getAnimations().every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+          );
+          const fading = [...document.querySelectorAll('[style*="opacity"]')].some((e) => {
+            const opacity = Number(e.style.opacity);
+            return opacity > 0 && opacity < 1 && opacity !== 0.99;
+          });
+          // A route change fades the old page out before the new one comes in: one page, fully shown.
+          const pages = [...document.querySelectorAll('[data-testid=page-transition]')];
+          const shown = pages.length <= 1 && pages.every((e) => getComputedStyle(e).opacity === '1');
+          return sheets && !fading && shown;
+        })()`),
+      WAIT,
+    )
+    .toBe(true);
+}
+
+/**
+ * The serious and critical findings of axe-core on the page as it is now, one line each: the rule,
+ * what it says and where. axe's source goes into the page once per document.
+ */
+async function seriousFindings(page: CdpPage, screen: string): Promise<string[]> {
+  // Transitions settle first, so that axe sees the colours the user sees.
+  await settled(page);
+  await page.screenshot({ path: path.join(ARTEFACTS, `${screen}.png`) });
+  if (!(await page.evaluate<boolean>('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate<{ id: string; impact: string; help: string; targets: string[] }[]>(
+    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} }, resultTypes: ['violations'] })
+      .then((results) => results.violations.map((v) => ({
+        id: v.id, impact: v.impact, help: v.help,
+        targets: v.nodes.map((node) => node.target.join(' ') + (node.any[0] ? ' (' + node.any[0].message + ')' : '')),
+      })))`,
+  );
+  // One main landmark and one top heading per page, whatever dialog shows over it.
+  const structure = await page.evaluate<{ main: number; h1: string[] }>(`(() => {
+    const reachable = (selector) => [...document.querySelectorAll(selector)].filter((e) => !e.closest('[inert]'));
+    return { main: reachable('main').length, h1: reachable('h1').map((e) => e.textContent) };
+  })()`);
+  return [
+    ...found
+      .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+      .map(
+        ({ id, impact, help, targets }) => `${screen}: ${id} (${impact}, ${help}) at ${targets.join(', ')}`,
+      ),
+    ...(structure.main === 1 && structure.h1.length === 1
+      ? []
+      : [
+          `${screen}: ${structure.main} main landmarks and top headings ${JSON.stringify(structure.h1)}, not one each`,
+        ]),
+  ];
+}
+
+/** Fails naming every finding in full. */
+function expectNothingSerious(findings: string[]): void {
+  if (findings.length > 0) throw new Error(`serious or critical findings:\n${findings.join('\n')}`);
+}
+
+const focusedTestId = (page: CdpPage) =>
+  page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
+
+/** Whether the focused element takes up room and shows. */
+const focusedIsVisible = (page: CdpPage) =>
+  page.evaluate<boolean>(`(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return false;
+    const r = e.getBoundingClientRect();
+    const style = getComputedStyle(e);
+    return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && e.checkVisibility({ opacityProperty: true });
+  })()`);
+
+/** Waits until a dialog shows: dialogs stay in the page while closed, out of reach. */
+async function dialogShown(page: CdpPage, testId: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(
+          `(() => { const d = document.querySelector('[data-testid=${JSON.stringify(testId)}]'); return !!d && !d.closest('[inert]'); })()`,
+        ),
+      WAIT,
+    )
+    .toBe(true);
+}
+
+/** Opens a category of the settings page on its first tab. */
+async function openCategory(page: CdpPage, category: string): Promise<void> {
+  await page.getByTestId(category).click();
+  const firstTab = await page.evaluate<string | null>(
+    "document.querySelector('[role=tab]')?.getAttribute('data-testid') ?? null",
+  );
+  if (firstTab) await page.getByTestId(firstTab).click();
+}
+
+/**
+ * Goes to another route and waits for its page: the page shown before is marked, so that an
+ * element of the same test id on it is not taken for the new page's.
+ */
+async function goTo(page: CdpPage, hash: string, testId: string): Promise<void> {
+  await page.evaluate(
+    `document.querySelectorAll('[data-testid=page-transition], [data-testid=welcome-oauth-page]').forEach((e) => e.setAttribute('data-page-left', ''))`,
+  );
+  await page.evaluate(`location.hash = ${JSON.stringify(hash)}`);
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(
+          `!document.querySelector('[data-page-left]') && !!document.querySelector('[data-testid=${JSON.stringify(testId)}]')`,
+        ),
+      WAIT,
+    )
+    .toBe(true);
+  await page.getByTestId(testId).waitFor(WAIT);
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-'));
+  mkdirSync(ARTEFACTS, { recursive: true });
+  cloud = await startLocalCloud();
+  const feed = cloud.standIn(updateFeedStandIn).control;
+  releaseFeed = feed.hold();
+  feed.publish({
+    folder: 'launcher/testing/linux/ubuntu_18.04',
+    feedFile: 'latest-linux.yml',
+    version: '9.9.10479',
+    fileName: 'Corvex-9.9.10479.AppImage',
+    content: Buffer.from('the running version'),
+  });
+  const appDir = path.join(home, 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
+  await buildPages(appDir);
+  const encryption = new AesGcmStringEncryption(new MemoryKeySource());
+  await seedSignedInUser(encryption);
+  launcher = started(
+    await startLauncher({
+      ...testStartParts(),
+      createEncryption: () => Promise.resolve(encryption),
+      scriptDir: path.join(appDir, 'dist'),
+      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      deployment: localDeploymentAt(cloud.url),
+      quitSignals: [],
+      exitProcess: () => undefined,
+      systemBrowser: {
+        open: (url: string) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
+      },
+    }),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  releaseFeed();
+  await launcher?.quit();
+  await cloud?.close();
+  if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
+});
+
+describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 }, () => {
+  it('finds nothing serious on the updater page', async () => {
+    const page = CdpPage.of(windowNamed('starting')!);
+    await page.getByTestId('updater-page').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'updater'));
+    releaseFeed();
+  });
+
+  it('finds nothing serious on home, and Tab reaches only controls that show', async () => {
+    await expect.poll(() => windowNamed('main'), WAIT).toBeDefined();
+    const page = mainPage();
+    await page.waitForURL(/#\/main\/home$/, WAIT);
+    await page.getByTestId('news-slide').waitFor(WAIT);
+    await page.getByTestId('start-button').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'home'));
+
+    await page.evaluate('document.activeElement?.blur()');
+    const stops: string[] = [];
+    const hidden: string[] = [];
+    for (let n = 0; n < 40; n++) {
+      await page.keyboard.press('Tab');
+      const id =
+        (await focusedTestId(page)) ??
+        (await page.evaluate<string>('document.activeElement?.outerHTML.slice(0, 80) ?? ""'));
+      if (stops.includes(id)) break;
+      stops.push(id);
+      if (!(await focusedIsVisible(page))) hidden.push(id);
+    }
+    expect(hidden, `hidden Tab stops: ${hidden.join(', ')}`).toEqual([]);
+    expect(stops, `Tab stops: ${stops.join(', ')}`).toEqual(
+      expect.arrayContaining(['user-avatar', 'news-slide', 'news-next', 'start-button']),
+    );
+  });
+
+  it('shows where the keyboard focus is', async () => {
+    const page = mainPage();
+    // A focus ring drawn by the keyboard: an outline or a glow that the control lacks without it.
+    const ringOf = (testId: string) =>
+      page.evaluate<{ outline: string; shadow: string }>(`(() => {
+        const s = getComputedStyle(document.querySelector('[data-testid=${JSON.stringify(testId)}]'));
+        return { outline: s.outlineStyle === 'none' ? 'none' : s.outlineWidth, shadow: s.boxShadow };
+      })()`);
+    for (const testId of ['news-next', 'start-button', 'user-avatar']) {
+      const before = await ringOf(testId);
+      // The focus moved by the Tab key, from the top of the page to the control.
+      await page.evaluate('document.activeElement?.blur()');
+      for (let n = 0; n < 40 && (await focusedTestId(page)) !== testId; n++) await page.keyboard.press('Tab');
+      expect(await focusedTestId(page)).toBe(testId);
+      expect({ testId, ring: await ringOf(testId) }).not.toEqual({ testId, ring: before });
+      if (testId === 'news-next')
+        await page.screenshot({ path: path.join(ARTEFACTS, 'home-focused-arrow.png') });
+    }
+  });
+
+  it('opens the profile menu from the keyboard, reaches its address line and closes on Escape', async () => {
+    const page = mainPage();
+    await page.getByTestId('user-avatar').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('profileMenu').waitFor(WAIT);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('profile-menu-email');
+    expectNothingSerious(await seriousFindings(page, 'home-profile-menu'));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('profileMenu').count(), WAIT).toBe(0);
+    expect(await focusedTestId(page)).toBe('user-avatar');
+  });
+
+  it('finds nothing serious on the list of cloud PCs', async () => {
+    const page = mainPage();
+    await goTo(page, '#/main/vms-list', 'vm-card-selected');
+    expectNothingSerious(await seriousFindings(page, 'vms-list'));
+    await page.getByTestId('vm-card-info').click();
+    expectNothingSerious(await seriousFindings(page, 'vms-list-details'));
+  });
+
+  it('finds nothing serious on any category or tab of the settings page', async () => {
+    const page = mainPage();
+    await goTo(page, '#/main/settings', 'settings-page');
+    const categories = await page.evaluate<string[]>(
+      `[...document.querySelectorAll('[data-testid^="settings-category-"]')].map((e) => e.dataset.testid)`,
+    );
+    expect(categories).toContain('settings-category-help');
+    const findings: string[] = [];
+    for (const category of categories) {
+      await page.getByTestId(category).click();
+      const tabs = await page.evaluate<string[]>(
+        `[...document.querySelectorAll('[role=tab]')].map((e) => e.dataset.testid)`,
+      );
+      if (tabs.length === 0) findings.push(...(await seriousFindings(page, category)));
+      for (const tab of tabs) {
+        await page.getByTestId(tab).click();
+        findings.push(...(await seriousFindings(page, `${category}-${tab}`)));
+      }
+    }
+    expectNothingSerious(findings);
+  }, 180_000);
+
+  it('keeps the focus in an open dialog, closes it on Escape and gives the focus back', async () => {
+    const page = mainPage();
+    await openCategory(page, 'settings-category-help');
+    await page.getByTestId('send-logs-button').focus();
+    await page.keyboard.press('Enter');
+    await dialogShown(page, 'logsUploadModal');
+    const inDialog = () =>
+      page.evaluate<boolean>(
+        `document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`,
+      );
+    // The dialog takes the focus as it opens.
+    await expect.poll(inDialog, WAIT).toBe(true);
+    // It shows once its fade-in has drawn it.
+    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    expectNothingSerious(await seriousFindings(page, 'logs-upload-dialog'));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedTestId(page), WAIT).toBe('send-logs-button');
+    expect(
+      await page.evaluate<boolean>(
+        `document.querySelector('[data-testid=logsUploadModal]')?.closest('[inert]') !== null`,
+      ),
+    ).toBe(true);
+  });
+
+  it('finds nothing serious in the dialogs the settings page opens', async () => {
+    const page = mainPage();
+    const findings: string[] = [];
+    const opened: string[] = [];
+    // Each dialog, and the key or button that closes it: one that offers no way out but its
+    // buttons closes by its cancel button.
+    for (const [category, opener, dialog, close] of [
+      [
+        'settings-category-help',
+        '[data-testid=fixCorvexInstallerButton]',
+        'fixCorvexInstallerModal',
+        'fixCorvexInstallerModal-cancel',
+      ],
+      [
+        'settings-category-settings',
+        '[data-testid*=reset_all][data-testid$=-button]',
+        'resetSettingsModal',
+        'Escape',
+      ],
+    ] as const) {
+      await openCategory(page, category);
+      const openerId = await page.evaluate<string | null>(
+        `document.querySelector(${JSON.stringify(opener)})?.dataset.testid ?? null`,
+      );
+      if (!openerId) continue;
+      await page.getByTestId(openerId).click();
+      await dialogShown(page, dialog);
+      opened.push(dialog);
+      findings.push(...(await seriousFindings(page, dialog)));
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByTestId(close).click();
+      await expect
+        .poll(
+          () =>
+            page.evaluate<boolean>(`!!document.querySelector('[data-testid=${dialog}]')?.closest('[inert]')`),
+          WAIT,
+        )
+        .toBe(true);
+    }
+    expectNothingSerious(findings);
+    expect(opened.length).toBeGreaterThan(0);
+  });
+
+  it('finds nothing serious on the connection check, from its start to its results', async () => {
+    const page = mainPage();
+    await goTo(page, '#/main/speed-test', 'speedtest');
+    expectNothingSerious(await seriousFindings(page, 'speed-test'));
+    await page.getByTestId('speedtest-presentation-nextBtn').click();
+    expectNothingSerious(await seriousFindings(page, 'speed-test-running'));
+    const stepNow = () =>
+      page.evaluate<string>("document.querySelector('[data-testid=speedtest]')?.dataset.step ?? ''");
+    await expect.poll(stepNow, { timeout: 60_000, interval: 250 }).toMatch(/Results$|^error$/);
+    expectNothingSerious(await seriousFindings(page, `speed-test-${await stepNow()}`));
+  });
+
+  it.each([
+    ['oauth-no-subscription-found'],
+    ['oauth-pending-activation'],
+    ['oauth-account-terminated'],
+    ['oauth-account-banned'],
+    ['oauth-account-abused-ticket'],
+    ['oauth-account-payment-due'],
+  ])('finds nothing serious on the account page %s', async (route) => {
+    const page = mainPage();
+    await goTo(page, `#/main/${route}`, 'account-state-page');
+    expectNothingSerious(await seriousFindings(page, route));
+  });
+
+  it('scrolls home down, not sideways, and an account page down to its foot, at 200 % zoom', async () => {
+    const page = mainPage();
+    await goTo(page, '#/main/home', 'start-button');
+    const session = sessionOf(windowNamed('main')!);
+    const { width, height } = await page.evaluate<{ width: number; height: number }>(
+      '({ width: innerWidth, height: innerHeight })',
+    );
+    // What 200 % does to the layout: the same window with half the CSS pixels.
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: Math.round(width / 2),
+      height: Math.round(height / 2),
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+    // Whether the user can bring the element fully into the window: every scroll zone around it
+    // that the user can scroll is scrolled to its end, and the element then shows, uncovered.
+    const reachable = (testId: string) =>
+      page.evaluate<{ sideways: boolean; shown: boolean }>(`(() => {
+        const e = document.querySelector('[data-testid=${JSON.stringify(testId)}]');
+        for (let zone = e.parentElement; zone; zone = zone.parentElement) {
+          const s = getComputedStyle(zone);
+          if (s.overflowY === 'auto' || s.overflowY === 'scroll') zone.scrollTop = zone.scrollHeight;
+        }
+        const sideways = [...document.querySelectorAll('*')].some((z) => {
+          const s = getComputedStyle(z);
+          return z.scrollWidth > z.clientWidth + 1 && (s.overflowX === 'auto' || s.overflowX === 'scroll');
+        }) || document.documentElement.scrollWidth > innerWidth;
+        const r = e.getBoundingClientRect();
+        const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { sideways, shown: inside && !!top && e.contains(top) };
+      })()`);
+    try {
+      await settled(page);
+      expect(await reachable('start-button')).toEqual({ sideways: false, shown: true });
+      await page.screenshot({ path: path.join(ARTEFACTS, 'home-zoom-200.png') });
+      await goTo(page, '#/main/oauth-account-payment-due', 'account-state-logout');
+      await settled(page);
+      expect(await reachable('account-state-logout')).toEqual({ sideways: false, shown: true });
+      await page.screenshot({ path: path.join(ARTEFACTS, 'account-zoom-200.png') });
+    } finally {
+      await session.send('Emulation.clearDeviceMetricsOverride');
+    }
+  });
+
+  it('starts the cloud PC on Enter on the start button', async () => {
+    const page = mainPage();
+    await goTo(page, '#/main/home', 'start-button');
+    await page.evaluate("localStorage.setItem('alreadyDisplayedModalLowFrequency', 'true')");
+    await page.getByTestId('start-button').focus();
+    await page.keyboard.press('Enter');
+    // A dialog may come first: the 2.4 GHz Wi-Fi advice, whose closing goes on with the start, or,
+    // with a session on another device, the choice to take it over here.
+    const shown = () =>
+      page.evaluate<string | null>(`(() => {
+        const open = [...document.querySelectorAll('[role=dialog]')].find((e) => !e.closest('[inert]'));
+        return open?.getAttribute('data-testid') ?? null;
+      })()`);
+    const goOn: Record<string, () => Promise<void>> = {
+      lowFreqWifiModal: () => page.keyboard.press('Escape'),
+      remoteScreenModal: () => page.getByTestId('remoteScreenModal-disconnect').click(),
+    };
+    for (let step = 0; step < 3; step++) {
+      await expect
+        .poll(async () => /#\/main\/launch/.test(page.url()) || (await shown()) !== null, WAIT)
+        .toBe(true);
+      const dialog = await shown();
+      if (dialog === null) break;
+      expectNothingSerious(await seriousFindings(page, dialog));
+      const next = goOn[dialog];
+      if (!next) throw new Error(`the start stopped at the dialog "${dialog}"`);
+      await next();
+      await expect.poll(shown, WAIT).not.toBe(dialog);
+    }
+    await page.waitForURL(/#\/main\/launch/, WAIT);
+    // The launch steps' page loads with its route.
+    await expect
+      .poll(
+        () => page.evaluate<boolean>(`!!document.querySelector('[data-focusable-section=LaunchPage]')`),
+        WAIT,
+      )
+      .toBe(true);
+    expectNothingSerious(await seriousFindings(page, 'launch'));
+  });
+
+  it('finds nothing serious on the welcome page and the sign-in by code, reached by keyboard', async () => {
+    const page = mainPage();
+    // Signing out from an account page, whose foot offers it.
+    await goTo(page, '#/main/oauth-account-payment-due', 'account-state-logout');
+    await page.getByTestId('account-state-logout').click();
+    await page.waitForURL(/#\/welcome-oauth$/, WAIT);
+    await page.getByTestId('button-login').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'welcome'));
+    const before = opened.length;
+    await page.getByTestId('button-login').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => opened.length, WAIT).toBe(before + 1);
+    await page.getByTestId('button-login-code').waitFor(WAIT);
+    expectNothingSerious(await seriousFindings(page, 'welcome-code-offer'));
+    await page.getByTestId('button-login-code').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        async () =>
+          (await page.getByTestId('device-code').count()) +
+          (await page.getByTestId('device-code-ended').count()),
+        WAIT,
+      )
+      .toBe(1);
+    expectNothingSerious(await seriousFindings(page, 'welcome-device-code'));
+  });
+});
