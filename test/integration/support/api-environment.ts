@@ -30,13 +30,18 @@ export async function flushIo(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Runs loopback I/O until `condition` holds; fails instead of hanging. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2_000; i += 1) {
+/**
+ * Runs loopback I/O until `condition` holds; fails instead of hanging. Bounded by real time (the
+ * process clock, which fake timers leave alone), not by rounds: on a busy machine a download's
+ * I/O can take longer than thousands of rounds.
+ */
+export async function until(condition: () => boolean, what = 'condition', seconds = 15): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(seconds) * 1_000_000_000n;
+  for (;;) {
     if (condition()) return;
+    if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
     await flushIo(1);
   }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 /** A settled-state probe for a promise, so tests can check it has not ended yet. */
