@@ -39,7 +39,8 @@ const Page = styled.section`
   width: 100%;
   height: 100%;
   padding: 48px 64px;
-  background: #070b17 url('${devices}') center / cover no-repeat;
+  /* The picture is inlined as a data address with single quotes in it: only double quotes hold it. */
+  background: #070b17 url(${JSON.stringify(devices)}) center / cover no-repeat;
 `;
 
 const ProductLogo = styled(Logo)`
