@@ -4,23 +4,17 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { makePageBuildInfo } from '../build/page-build-info.mjs';
 import { startLocalCloud } from '../localcloud';
 import type { LocalCloud } from '../localcloud';
-import { updateFeedStandIn } from '../localcloud/update-feed';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import type { CdpSession } from '../main/platform/cdp-pipe';
 import type { ShellWindow } from '../main/platform/shell-platform';
-import { Keychain } from '../main/services/auth/keychain';
-import { PersistentStorage } from '../main/services/storage/persistent-storage';
 import { startLauncher } from '../main/shell/app';
 import type { LauncherShell } from '../main/shell/app';
+import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../test/support/built-pages';
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
-import { signInLocally } from '../test/support/local-sign-in';
 import { MemoryKeySource } from '../test/support/memory-key-source';
-import { RecordingLog } from '../test/support/recording-log';
 
 export interface HomeLauncher {
   launcher: LauncherShell;
@@ -36,42 +30,16 @@ export interface HomeLauncher {
   close(): Promise<void>;
 }
 
-const root = path.resolve('.');
-
 export async function startHomeLauncher(): Promise<HomeLauncher> {
   const home = mkdtempSync(path.join(tmpdir(), 'home-launcher-bench-'));
   const cloud = await startLocalCloud();
   // The running version is the newest: the updater window closes and the main window opens.
-  cloud.standIn(updateFeedStandIn).control.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
+  publishRunningVersion(cloud);
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
+  await buildPagesFor(cloud.url, appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
-  const storage = new PersistentStorage({
-    directory: path.join(home, '.cache', 'vantor', 'corvex'),
-    channel: 'testing',
-    reportError: () => undefined,
-  });
-  const { refreshToken } = await signInLocally(cloud.url);
-  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
-  storage.flush();
+  await seedSignedInUser(cloud.url, home, encryption);
   const launcher = started(
     await startLauncher({
       ...testStartParts(),

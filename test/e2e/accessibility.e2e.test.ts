@@ -9,27 +9,21 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { nativeFolderOf } from '../../main/client/client-program';
 import type { CdpSession } from '../../main/platform/cdp-pipe';
 import type { ShellWindow } from '../../main/platform/shell-platform';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
-import { Keychain } from '../../main/services/auth/keychain';
-import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { CdpPage } from '../support/cdp-page';
 import { started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
-import { signInLocally } from '../support/local-sign-in';
 import { MemoryKeySource } from '../support/memory-key-source';
-import { RecordingLog } from '../support/recording-log';
 
 const WAIT = { timeout: 30_000, interval: 100 };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,32 +41,6 @@ const opened: string[] = [];
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 const mainPage = () => CdpPage.of(windowNamed('main')!);
 const sessionOf = (window: ShellWindow) => (window as unknown as { session: CdpSession }).session;
-
-async function buildPages(appDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
-}
-
-async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<void> {
-  const { refreshToken } = await signInLocally(cloud.url);
-  const storage = new PersistentStorage({
-    directory: path.join(home, '.cache', 'vantor', 'corvex'),
-    channel: 'testing',
-    reportError: () => undefined,
-  });
-  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
-  storage.flush();
-}
 
 /**
  * Waits until every transition and finite animation of the page has ended: the style sheets' own,
@@ -201,21 +169,14 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  const feed = cloud.standIn(updateFeedStandIn).control;
+  const feed = publishRunningVersion(cloud);
   releaseFeed = feed.hold();
-  feed.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
-  await buildPages(appDir);
+  await buildPagesFor(cloud.url, appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
-  await seedSignedInUser(encryption);
+  await seedSignedInUser(cloud.url, home, encryption);
   launcher = started(
     await startLauncher({
       ...testStartParts(),

@@ -6,24 +6,19 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { makePageBuildInfo } from '../../build/page-build-info.mjs';
 import { NORMALIZED_ENV } from '../../common/release';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { MemoryKeySource } from '../support/memory-key-source';
-import { Keychain } from '../../main/services/auth/keychain';
-import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { CdpPage } from '../support/cdp-page';
 import { localDeploymentAt } from '../support/local-deployment';
-import { signInLocally } from '../support/local-sign-in';
 import { started, testStartParts } from '../support/launcher-options';
-import { RecordingLog } from '../support/recording-log';
 import en from '../../src/i18n/tables/en.json';
 
 const WAIT = { timeout: 30_000, interval: 100 };
@@ -43,21 +38,6 @@ const pageOf = (name: string) => {
   if (!window) throw new Error(`no ${name} window`);
   return CdpPage.of(window);
 };
-
-async function buildPages(appDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
-}
 
 /** Puts off the USB driver dialog, which the stand-in driver's state may open over any page. */
 async function dismissUsbDialog(page: CdpPage): Promise<boolean> {
@@ -88,27 +68,14 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'languages-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  const feed = cloud.standIn(updateFeedStandIn).control;
+  const feed = publishRunningVersion(cloud);
   releaseFeed = feed.hold();
-  feed.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  await buildPages(appDir);
+  await buildPagesFor(cloud.url, appDir);
   const dataDirectory = path.join(home, '.cache', 'vantor', 'corvex');
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
-  const storage = new PersistentStorage({
-    directory: dataDirectory,
-    channel: 'testing',
-    reportError: () => {},
-  });
-  const { refreshToken } = await signInLocally(cloud.url);
-  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
+  await seedSignedInUser(cloud.url, home, encryption);
   // The language the web view reports for the system comes from the browser profile's languages.
   const profile = path.join(dataDirectory, `browser-${NORMALIZED_ENV || 'unknown'}`, 'Default');
   mkdirSync(profile, { recursive: true });

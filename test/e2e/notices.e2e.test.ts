@@ -8,14 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format } from 'date-fns';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { buildPagesFor, publishRunningVersion } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { contentStandIn } from '../../localcloud/content';
 import { LOCAL_STATUS_PAGE_ID, STATUS_PAGE_CASES, statusPageStandIn } from '../../localcloud/statuspage';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { MemoryKeySource } from '../support/memory-key-source';
 import { RecordingSystemBrowser } from '../support/recording-browser';
@@ -43,32 +41,11 @@ const browser = new RecordingSystemBrowser();
 /** The health messages the page's notifier has handled, by its log line for each. */
 let incidentLines = 0;
 
-async function buildPages(appDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
-}
-
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'notices-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  cloud.standIn(updateFeedStandIn).control.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
+  publishRunningVersion(cloud);
   // A partial service disruption of the user's data centre, opened an hour ago, with its page.
   cloud
     .standIn(statusPageStandIn)
@@ -77,7 +54,7 @@ beforeAll(async () => {
 
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  await buildPages(appDir);
+  await buildPagesFor(cloud.url, appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
   const { refreshToken } = await signInLocally(cloud.url);
   const storage = new PersistentStorage({

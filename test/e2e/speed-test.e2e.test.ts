@@ -9,14 +9,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { buildPagesFor, publishRunningVersion } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { speedtestStandIn } from '../../localcloud/speedtest';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { nativeFolderOf } from '../../main/client/client-program';
 import { deepLinkScheme } from '../../main/services/auth/oauth-service';
 import { startLauncher } from '../../main/shell/app';
@@ -38,21 +36,6 @@ let cloud: LocalCloud;
 let launcher: LauncherShell;
 let deepLinks: DeepLinks | undefined;
 const opened: string[] = [];
-
-async function buildPages(appDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
-}
 
 function mainPage(): CdpPage {
   const window = launcher.windowManager.windows.get('main');
@@ -80,18 +63,12 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'speed-test-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  cloud.standIn(updateFeedStandIn).control.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
+  publishRunningVersion(cloud);
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   // The stand-in client and the USB driver's script, where a release has them beside the bundle.
   await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
-  await buildPages(appDir);
+  await buildPagesFor(cloud.url, appDir);
   const parts = testStartParts();
   launcher = started(
     await startLauncher({

@@ -10,25 +10,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { nativeFolderOf } from '../../main/client/client-program';
 import type { Rectangle, ShellWindow } from '../../main/platform/shell-platform';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { MemoryKeySource } from '../support/memory-key-source';
-import { Keychain } from '../../main/services/auth/keychain';
-import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
-import { signInLocally } from '../support/local-sign-in';
 import { CdpPage } from '../support/cdp-page';
-import { RecordingLog } from '../support/recording-log';
 import { started, testStartParts } from '../support/launcher-options';
 
 const WAIT = { timeout: 30_000, interval: 100 };
@@ -47,34 +41,6 @@ const measured = new Map<string, { viewport: { width: number; height: number }; 
 
 // The shell keeps each window's page to itself; the test reads the page's own view of its size.
 const pageOf = (window: ShellWindow) => CdpPage.of(window);
-
-async function buildPages(appDir: string): Promise<void> {
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
-}
-
-/** A user who signed in at an earlier start: the refresh token kept in the store, encrypted. */
-async function seedSignedInUser(encryption: AesGcmStringEncryption): Promise<void> {
-  const { refreshToken } = await signInLocally(cloud.url);
-  const storage = new PersistentStorage({
-    directory: path.join(home, '.cache', 'vantor', 'corvex'),
-    channel: 'testing',
-    reportError: () => undefined,
-  });
-  await new Keychain({ storage, encryption, log: new RecordingLog() }).saveOAuthCredentials({ refreshToken });
-  // As that start's quit did: the store's file holds it before the launcher reads it.
-  storage.flush();
-}
 
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 
@@ -111,22 +77,15 @@ beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'ui-windows-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
-  const feed = cloud.standIn(updateFeedStandIn).control;
+  const feed = publishRunningVersion(cloud);
   // The starting window closes once the feed answers; the feed waits until its page is looked at.
   releaseFeed = feed.hold();
-  feed.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
-  await buildPages(appDir);
+  await buildPagesFor(cloud.url, appDir);
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
-  await seedSignedInUser(encryption);
+  await seedSignedInUser(cloud.url, home, encryption);
   launcher = started(
     await startLauncher({
       ...testStartParts(),

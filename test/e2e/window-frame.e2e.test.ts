@@ -8,12 +8,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePageBuildInfo } from '../../build/page-build-info.mjs';
+import { buildPagesFor, publishRunningVersion } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
-import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { abortDeviceCode } from '../support/browser';
@@ -92,27 +90,10 @@ beforeAll(async () => {
   screen = await startDesktopDisplay({ width: 1280, height: 800 });
   process.env.DISPLAY = screen.display;
   cloud = await startLocalCloud();
-  cloud.standIn(updateFeedStandIn).control.publish({
-    folder: 'launcher/testing/linux/ubuntu_18.04',
-    feedFile: 'latest-linux.yml',
-    version: '9.9.10479',
-    fileName: 'Corvex-9.9.10479.AppImage',
-    content: Buffer.from('the running version'),
-  });
+  publishRunningVersion(cloud);
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  await build({
-    configFile: path.join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    define: {
-      __CORVEX_PAGE_BUILD__: JSON.stringify({
-        ...makePageBuildInfo(),
-        contentUrl: `${cloud.url}/content/graphql`,
-        translationsUrl: `${cloud.url}/translations`,
-      }),
-    },
-    build: { outDir: path.join(appDir, 'release', 'renderer'), emptyOutDir: true },
-  });
+  await buildPagesFor(cloud.url, appDir);
   launcher = started(
     await startLauncher({
       ...testStartParts(),
