@@ -3,15 +3,9 @@
 // process and back, timed inside the page in real Chromium, first with nothing else logged, then
 // while the main process logs a burst of records every millisecond. Needs a display: without one it
 // runs itself again under xvfb-run. Target: p99 with the logger busy within 2x its p99 idle.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { startLocalCloud } from '../localcloud';
+import { rmSync } from 'node:fs';
 import { APP_ORIGIN } from '../main/platform/package-files';
-import { startLauncher } from '../main/shell/app';
-import { started, testStartParts } from '../test/support/launcher-options';
-import { localDeploymentAt } from '../test/support/local-deployment';
+import { startHarnessLauncher } from './harness-launcher';
 import { printTable, runUnderDisplay } from './support';
 
 runUnderDisplay(import.meta.url);
@@ -19,35 +13,7 @@ runUnderDisplay(import.meta.url);
 const RUNS = 1000;
 /** Records per millisecond while busy (LOGGER_BURST): a start-up's or a launch's burst. */
 const BURST = Number(process.env.LOGGER_BURST ?? 5);
-const root = process.cwd();
-const home = mkdtempSync(path.join(tmpdir(), 'logger-busy-bench-'));
-const cloud = await startLocalCloud();
-const outDir = path.join(home, 'app', 'release', 'renderer');
-mkdirSync(path.join(home, 'app', 'dist'), { recursive: true });
-const configFile = path.join(root, 'vite.config.ts');
-await build({ configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-await build({
-  configFile,
-  logLevel: 'silent',
-  root: path.join(root, 'test/e2e/ui-client-page'),
-  build: {
-    outDir: path.join(outDir, 'e2e'),
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(root, 'test/e2e/ui-client-page/harness.html') },
-  },
-});
-
-const launcher = started(
-  await startLauncher({
-    ...testStartParts(),
-    uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
-    scriptDir: path.join(home, 'app', 'dist'),
-    env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
-    deployment: localDeploymentAt(cloud.url),
-    quitSignals: [],
-    exitProcess: () => undefined,
-  }),
-);
+const { home, cloud, launcher } = await startHarnessLauncher('logger-busy');
 
 type Percentiles = { runs: number; p50Ms: number; p99Ms: number };
 let busy: ReturnType<typeof setInterval> | undefined;

@@ -1,51 +1,16 @@
 // A small query from the page's GraphqlClient (network-only) to the main process and back, beside the
 // bare bridge round trip of the same operation, timed inside the page in real Chromium, so the
 // client's own cost is visible. Needs a display: without one it runs itself again under xvfb-run.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { startLocalCloud } from '../localcloud';
+import { rmSync } from 'node:fs';
 import { APP_ORIGIN } from '../main/platform/package-files';
-import { startLauncher } from '../main/shell/app';
-import { started, testStartParts } from '../test/support/launcher-options';
-import { localDeploymentAt } from '../test/support/local-deployment';
+import { startHarnessLauncher } from './harness-launcher';
 import { runUnderDisplay, underLauncherV8Flags } from './support';
 
 runUnderDisplay(import.meta.url);
 console.log(underLauncherV8Flags());
 
 const RUNS = 1000;
-const root = process.cwd();
-const home = mkdtempSync(path.join(tmpdir(), 'ui-roundtrip-bench-'));
-const cloud = await startLocalCloud();
-const outDir = path.join(home, 'app', 'release', 'renderer');
-mkdirSync(path.join(home, 'app', 'dist'), { recursive: true });
-const configFile = path.join(root, 'vite.config.ts');
-// The config's own page constants (the local profile) serve: this page reaches no outside service.
-await build({ configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-await build({
-  configFile,
-  logLevel: 'silent',
-  root: path.join(root, 'test/e2e/ui-client-page'),
-  build: {
-    outDir: path.join(outDir, 'e2e'),
-    emptyOutDir: true,
-    rollupOptions: { input: path.join(root, 'test/e2e/ui-client-page/harness.html') },
-  },
-});
-
-const launcher = started(
-  await startLauncher({
-    ...testStartParts(),
-    uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
-    scriptDir: path.join(home, 'app', 'dist'),
-    env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
-    deployment: localDeploymentAt(cloud.url),
-    quitSignals: [],
-    exitProcess: () => undefined,
-  }),
-);
+const { home, cloud, launcher } = await startHarnessLauncher('ui-roundtrip');
 
 type Percentiles = { runs: number; p50Ms: number; p99Ms: number };
 try {
