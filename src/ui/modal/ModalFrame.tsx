@@ -12,6 +12,7 @@ import { useSpatialNavigation } from '../../gamepad/navigation';
 import closeIcon from '../icons/close.svg';
 import { Button } from '../widgets/Button';
 import { MaskIcon } from '../widgets/MaskIcon';
+import { focusOwner } from './focus-owner';
 
 const ACCOUNT_STATE_PATHS = new Set<string>([
   Routes.OAUTH_NO_SUBSCRIPTION_FOUND,
@@ -174,7 +175,7 @@ export function ModalFrame({
     const panelElement = panel.current;
     const overlayElement = overlay.current;
     // The control that opened the dialog gets the focus back when it closes.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = focusOwner();
     navigation.remove(MODAL_SECTION);
     navigation.add(MODAL_SECTION, { selector: MODAL_SELECTOR, restrict: 'self-only' });
     navigation.focus(MODAL_SECTION);
@@ -222,8 +223,12 @@ export function ModalFrame({
     panelElement?.addEventListener('gamepad-button-pressed', onButton);
     overlayElement?.addEventListener('mousedown', onMouseDown);
     return () => {
-      // Read before anything moves the focus: only a dialog that holds it hands it back.
-      const heldFocus = panelElement?.contains(document.activeElement) === true;
+      // Read before anything moves the focus: only a dialog that holds it, or a focus that went
+      // nowhere (the pointer left the pressed control as the dialog or a veil came over it), hands
+      // it back; a focus taken elsewhere stays there.
+      const active = document.activeElement;
+      const heldFocus =
+        panelElement?.contains(active) === true || active === null || active === document.body;
       navigation.remove(MODAL_SECTION);
       if (heldFocus && opener?.isConnected) opener.focus();
       else navigation.focus();

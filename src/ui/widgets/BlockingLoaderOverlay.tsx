@@ -1,9 +1,12 @@
 // The full-window loader: while the local state's blocking loader is shown with a text, a dark veil
-// covers everything, with the big loader and the text in the middle.
+// covers everything, with the big loader and the text in the middle; the control focused when it came
+// up gets the focus back when it goes.
 import { useQuery } from '@apollo/client';
+import { useLayoutEffect } from 'react';
 import styled from 'styled-components';
 import { getBlockingLoader } from '../../data/local-state/documents';
 import { bigCircleLoader } from '../animations/loaders';
+import { holdFocusUnderVeil } from '../modal/focus-owner';
 import { LottieAnimation } from './LottieAnimation';
 
 const Veil = styled.div`
@@ -33,7 +36,10 @@ interface BlockingLoaderQuery {
 export function BlockingLoaderOverlay() {
   const { data } = useQuery<BlockingLoaderQuery>(getBlockingLoader, { fetchPolicy: 'cache-only' });
   const loader = data?.blockingLoader;
-  if (!loader?.show || !loader.text) return null;
+  const shown = Boolean(loader?.show && loader.text);
+  // Held from before the veil's first paint, so that the pointer's leaving cannot lose it first.
+  useLayoutEffect(() => (shown ? holdFocusUnderVeil() : undefined), [shown]);
+  if (!shown || !loader?.text) return null;
   return (
     <Veil data-testid="blocking-loader" role="alert" aria-busy>
       <LottieAnimation data={bigCircleLoader} width={120} height={120} />
