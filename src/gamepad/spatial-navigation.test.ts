@@ -96,4 +96,18 @@ describe('SpatialNavigation', () => {
     expect(focused()).toBe('b2');
     expect(navigation.focus('#nothing')).toBe(false);
   });
+
+  it.each([
+    ['in an inert subtree', (e: HTMLElement) => e.setAttribute('inert', '')],
+    ['left out of the layout', (e: HTMLElement) => (e.checkVisibility = () => false)],
+  ])('passes over an element %s, to the next one that way', (_what, hide) => {
+    hide(document.getElementById('a2')!);
+    document.getElementById('a1')?.focus();
+    navigation.move('right');
+    expect(focused()).toBe('a3');
+    hide(document.getElementById('a1')!);
+    document.getElementById('a3')?.blur();
+    expect(navigation.focus()).toBe(true);
+    expect(focused()).toBe('a3');
+  });
 });

@@ -26,9 +26,17 @@ export function isInputField(element: Element | null): boolean {
   );
 }
 
+/**
+ * Whether the element can take the focus where the user sees it: not hidden, disabled, in an inert
+ * subtree (a closed dialog) or left out of the layout.
+ */
 function isShown(element: HTMLElement): boolean {
   if (element.hidden || element.closest('[hidden]')) return false;
   if ((element as HTMLButtonElement).disabled) return false;
+  if (element.closest('[inert]')) return false;
+  // Not every DOM has it (the tests' has none): where it lacks, the checks above stand alone.
+  if (typeof element.checkVisibility === 'function' && !element.checkVisibility({ visibilityProperty: true }))
+    return false;
   return true;
 }
 

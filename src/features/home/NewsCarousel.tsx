@@ -170,13 +170,14 @@ export function NewsCarousel({
             event.preventDefault();
             open();
           };
-          // Only the centred slide with a link is a Tab stop; its neighbours are pictures cut by the
-          // window's edges, and a picture without a link has nothing to press.
+          // Only the centred slide with a link is a Tab stop, and only the centred one an arrow key
+          // stop; its neighbours are pictures cut by the window's edges, hidden from screen readers,
+          // and a picture without a link has nothing to press.
           return (
             <div key={offset} data-slide-index={slideIndex} data-slide-centre={centre ? '' : undefined}>
               <Slide
                 data-testid={centre ? 'news-slide' : 'news-slide-side'}
-                data-focusable={FocusableId.ShowCase}
+                data-focusable={centre ? FocusableId.ShowCase : undefined}
                 data-sn-left=""
                 data-sn-right=""
                 tabIndex={centre && link ? 0 : -1}

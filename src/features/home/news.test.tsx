@@ -193,10 +193,15 @@ describe('NewsCarousel', () => {
     expect(document.activeElement).toBe(slide());
   });
 
-  it('makes the centred slide with a link the one Tab stop, which opens its link on Enter or Space', async () => {
+  it('makes the centred slide with a link the one Tab and arrow stop, which opens its link on Enter or Space', async () => {
     await renderUi(<NewsCarousel items={items} />);
     expect(slide().tabIndex).toBe(0);
-    expect(screen.getAllByTestId('news-slide-side').map((side) => side.tabIndex)).toEqual([-1, -1]);
+    expect(
+      screen.getAllByTestId('news-slide-side').map((side) => [side.tabIndex, side.hasAttribute('data-focusable')]),
+    ).toEqual([
+      [-1, false],
+      [-1, false],
+    ]);
     expect(screen.getByRole('link', { name: 'News 1 of 3' })).toBe(slide());
     fireEvent.keyDown(slide(), { key: 'Enter' });
     fireEvent.click(screen.getByRole('button', { name: 'Previous news' }));
