@@ -144,7 +144,7 @@ export function StatusLine({
     managerStatus: corvexManagerState?.status,
   });
   return (
-    <Line className={className} $visible={entry !== undefined} data-testid="status-line">
+    <Line className={className} $visible={entry !== undefined} data-testid="status-line" role="status">
       {displayLoader && entry?.showLoader && (
         <LottieAnimation data={dotsLoader} width={14} height={20} data-testid="status-line-loader" />
       )}

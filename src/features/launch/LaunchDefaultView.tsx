@@ -60,7 +60,7 @@ export function LaunchDefaultView({
         height={140}
         data-testid="launch-steps-animation"
       />
-      <Step data-testid="launch-steps-status">
+      <Step data-testid="launch-steps-status" role="status">
         {launchStatusText(t, vmStatus, corvexManagerState?.status)}
       </Step>
       <LaunchTip id={tipId} icon={informationIcon} />

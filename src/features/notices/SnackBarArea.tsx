@@ -121,7 +121,8 @@ export function SnackBarArea() {
   const first = data?.snackBars[0];
   const hidden = routesWithoutSnackBars.includes(pathname);
   return (
-    <SnackBarDock className="snackBars">
+    // The dock stays in the page, so that a bar coming into it is read out as it comes.
+    <SnackBarDock className="snackBars" aria-live="polite">
       <AnimatePresence>
         {first && (
           <motion.div key={first.id} {...slide}>

@@ -102,7 +102,7 @@ export function SnackBarBanner({
 }: SnackBarBannerProps) {
   const { t } = useTranslation();
   return (
-    <Bar data-testid={testId} className={className} role="status">
+    <Bar data-testid={testId} className={className}>
       <Content>
         {typeof icon === 'string' ? <Icon src={icon} alt="" data-testid={`${testId}-icon`} /> : icon}
         <Text>
