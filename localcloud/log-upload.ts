@@ -50,6 +50,8 @@ export function zipEntryNames(bytes: Buffer): string[] {
 export interface LogUploadControl {
   uploads(): ReceivedLogUpload[];
   clear(): void;
+  /** Keeps every upload's answer back until the returned release runs (a test's view of the wait). */
+  hold(): () => void;
 }
 
 /** The uuid of the token's user: a canned token, or one the identity provider says is active. */
@@ -94,7 +96,9 @@ export const logUploadStandIn = defineStandIn({
   prefix: '/launcher-api/v1/pu/virtual-desktop/file-upload',
   setup(router): LogUploadControl {
     let received: ReceivedLogUpload[] = [];
+    let held: Promise<void> = Promise.resolve();
     router.post('/logs', async (req) => {
+      await held;
       const userUuid = await callerOf(req);
       const form = await formOf(req);
       const filename = form.get('filename');
@@ -121,6 +125,11 @@ export const logUploadStandIn = defineStandIn({
       uploads: () => [...received],
       clear() {
         received = [];
+      },
+      hold() {
+        let release = () => {};
+        held = new Promise((resolve) => (release = resolve));
+        return release;
       },
     };
   },

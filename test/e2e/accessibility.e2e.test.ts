@@ -4,14 +4,14 @@
 // finding, naming it; the Tab key reaches only what shows, a dialog keeps the focus, closes on
 // Escape and hands the focus back, the profile menu closes on Escape, Enter on the start button
 // starts, and home at 200 % zoom scrolls down, never sideways. Screenshots go to test-results/.
-import { readFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
+import { logUploadStandIn } from '../../localcloud/log-upload';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { nativeFolderOf } from '../../main/client/client-program';
@@ -20,6 +20,7 @@ import type { ShellWindow } from '../../main/platform/shell-platform';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
+import { expectNothingSerious, seriousFindings as findingsOf, settled } from '../support/axe-check';
 import { CdpPage } from '../support/cdp-page';
 import { started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
@@ -28,8 +29,6 @@ import { MemoryKeySource } from '../support/memory-key-source';
 const WAIT = { timeout: 30_000, interval: 100 };
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ARTEFACTS = path.join(ROOT, 'test-results', 'accessibility');
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 
 let home: string;
 let cloud: LocalCloud;
@@ -42,72 +41,8 @@ const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 const mainPage = () => CdpPage.of(windowNamed('main')!);
 const sessionOf = (window: ShellWindow) => (window as unknown as { session: CdpSession }).session;
 
-/**
- * Waits until every transition and finite animation of the page has ended: the style sheets' own,
- * the fades the animation library drives through an element's inline opacity (0.99 is the gamepad
- * mode's stand-in for 1, not a fade), and the page frame's fade between routes.
- */
-async function settled(page: CdpPage): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate<boolean>(`(() => {
-          const sheets = document.getAnimations().every(
-            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-          );
-          const fading = [...document.querySelectorAll('[style*="opacity"]')].some((e) => {
-            const opacity = Number(e.style.opacity);
-            return opacity > 0 && opacity < 1 && opacity !== 0.99;
-          });
-          // A route change fades the old page out before the new one comes in: one page, fully shown.
-          const pages = [...document.querySelectorAll('[data-testid=page-transition]')];
-          const shown = pages.length <= 1 && pages.every((e) => getComputedStyle(e).opacity === '1');
-          return sheets && !fading && shown;
-        })()`),
-      WAIT,
-    )
-    .toBe(true);
-}
-
-/**
- * The serious and critical findings of axe-core on the page as it is now, one line each: the rule,
- * what it says and where. axe's source goes into the page once per document.
- */
-async function seriousFindings(page: CdpPage, screen: string): Promise<string[]> {
-  // Transitions settle first, so that axe sees the colours the user sees.
-  await settled(page);
-  await page.screenshot({ path: path.join(ARTEFACTS, `${screen}.png`) });
-  if (!(await page.evaluate<boolean>('typeof window.axe === "object"'))) await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate<{ id: string; impact: string; help: string; targets: string[] }[]>(
-    `axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(AXE_TAGS)} }, resultTypes: ['violations'] })
-      .then((results) => results.violations.map((v) => ({
-        id: v.id, impact: v.impact, help: v.help,
-        targets: v.nodes.map((node) => node.target.join(' ') + (node.any[0] ? ' (' + node.any[0].message + ')' : '')),
-      })))`,
-  );
-  // One main landmark and one top heading per page, whatever dialog shows over it.
-  const structure = await page.evaluate<{ main: number; h1: string[] }>(`(() => {
-    const reachable = (selector) => [...document.querySelectorAll(selector)].filter((e) => !e.closest('[inert]'));
-    return { main: reachable('main').length, h1: reachable('h1').map((e) => e.textContent) };
-  })()`);
-  return [
-    ...found
-      .filter(({ impact }) => impact === 'serious' || impact === 'critical')
-      .map(
-        ({ id, impact, help, targets }) => `${screen}: ${id} (${impact}, ${help}) at ${targets.join(', ')}`,
-      ),
-    ...(structure.main === 1 && structure.h1.length === 1
-      ? []
-      : [
-          `${screen}: ${structure.main} main landmarks and top headings ${JSON.stringify(structure.h1)}, not one each`,
-        ]),
-  ];
-}
-
-/** Fails naming every finding in full. */
-function expectNothingSerious(findings: string[]): void {
-  if (findings.length > 0) throw new Error(`serious or critical findings:\n${findings.join('\n')}`);
-}
+/** The serious and critical findings on the page as it is now; its screenshot is kept. */
+const seriousFindings = (page: CdpPage, screen: string) => findingsOf(page, screen, ARTEFACTS);
 
 const focusedTestId = (page: CdpPage) =>
   page.evaluate<string | null>("document.activeElement?.getAttribute('data-testid') ?? null");
@@ -122,6 +57,110 @@ const focusedIsVisible = (page: CdpPage) =>
     return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && e.checkVisibility({ opacityProperty: true });
   })()`);
 
+/** What has the focus, by test id or else by its start tag, and whether it shows. */
+async function focusStop(page: CdpPage): Promise<string> {
+  const id =
+    (await focusedTestId(page)) ??
+    (await page.evaluate<string>(
+      "document.activeElement?.outerHTML.replace(/>.*/s, '>').slice(0, 80) ?? ''",
+    ));
+  return (await focusedIsVisible(page)) ? id : `${id} (hidden)`;
+}
+
+/**
+ * Where the arrow keys take the focus, a few presses each way round the page; a stop outside the
+ * element of test id `within`, when given, is marked so.
+ */
+async function arrowStops(page: CdpPage, within?: string): Promise<string[]> {
+  const stops: string[] = [];
+  for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) {
+    for (let n = 0; n < 4; n++) {
+      await page.keyboard.press(key);
+      let stop = await focusStop(page);
+      if (
+        within &&
+        !(await page.evaluate<boolean>(
+          `!!document.querySelector('[data-testid=${JSON.stringify(within)}]')?.contains(document.activeElement)`,
+        ))
+      )
+        stop += ' (outside)';
+      if (!stops.includes(stop)) stops.push(stop);
+    }
+  }
+  return stops;
+}
+
+/** Lets the next log upload go up: the last one went up over a minute ago, as far as the store says. */
+const allowLogUpload = (page: CdpPage) =>
+  page.evaluate("window.corvexWindow.PersistentStorage.set('lastlogsSent', Date.now() - 61_000)");
+
+interface AxNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+  backendDOMNodeId?: number;
+}
+
+const NAMED_ROLES = new Set(['button', 'link', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'textbox']);
+/** What the Tab key can stop at, outside closed dialogs. */
+const TAB_STOPS = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+]
+  .map((selector) => `${selector}:not([inert] *)`)
+  .join(', ');
+
+/**
+ * The main page as a screen reader gets it: the accessibility tree's controls that have no name, the
+ * Tab stops the tree hides, and how politely the element of each given selector is read out when it
+ * changes ("off" when it is no live region).
+ */
+async function screenReaderView(
+  screen: string,
+  liveSelectors: string[] = [],
+): Promise<{ faults: string[]; live: Record<string, string> }> {
+  const session = sessionOf(windowNamed('main')!);
+  await session.send('Accessibility.enable');
+  const { nodes } = await session.send<{ nodes: AxNode[] }>('Accessibility.getFullAXTree');
+  const { root } = await session.send<{ root: { nodeId: number } }>('DOM.getDocument', { depth: 0 });
+  // The tree's node of each element the selector finds; none for an element the tree leaves out
+  // (not drawn at all, so not reachable either).
+  const treeNodesOf = async (selector: string) => {
+    const { nodeIds } = await session.send<{ nodeIds: number[] }>('DOM.querySelectorAll', {
+      nodeId: root.nodeId,
+      selector,
+    });
+    const found: { node: AxNode | undefined; html: string }[] = [];
+    for (const nodeId of nodeIds) {
+      const { node } = await session.send<{ node: { backendNodeId: number; localName: string } }>(
+        'DOM.describeNode',
+        { nodeId },
+      );
+      const { outerHTML } = await session.send<{ outerHTML: string }>('DOM.getOuterHTML', { nodeId });
+      found.push({
+        node: nodes.find((n) => n.backendDOMNodeId === node.backendNodeId),
+        html: outerHTML.replace(/>.*/s, '>').slice(0, 100),
+      });
+    }
+    return found;
+  };
+  const faults = nodes
+    .filter((n) => !n.ignored && NAMED_ROLES.has(n.role?.value ?? '') && !n.name?.value.trim())
+    .map((n) => `${screen}: a ${n.role?.value} without a name`);
+  for (const { node, html } of await treeNodesOf(TAB_STOPS))
+    if (node?.ignored) faults.push(`${screen}: a Tab stop hidden from screen readers: ${html}`);
+  const live: Record<string, string> = {};
+  for (const selector of liveSelectors) {
+    const [first] = await treeNodesOf(selector);
+    const value = first?.node?.properties?.find((p) => p.name === 'live')?.value.value;
+    live[selector] = typeof value === 'string' ? value : 'off';
+  }
+  return { faults, live };
+}
+
 /** Waits until a dialog shows: dialogs stay in the page while closed, out of reach. */
 async function dialogShown(page: CdpPage, testId: string): Promise<void> {
   await expect
@@ -129,6 +168,19 @@ async function dialogShown(page: CdpPage, testId: string): Promise<void> {
       () =>
         page.evaluate<boolean>(
           `(() => { const d = document.querySelector('[data-testid=${JSON.stringify(testId)}]'); return !!d && !d.closest('[inert]'); })()`,
+        ),
+      WAIT,
+    )
+    .toBe(true);
+}
+
+/** Waits until a dialog has closed: it is out of reach. */
+async function dialogClosed(page: CdpPage, testId: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate<boolean>(
+          `!!document.querySelector('[data-testid=${JSON.stringify(testId)}]')?.closest('[inert]')`,
         ),
       WAIT,
     )
@@ -257,6 +309,25 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     }
   });
 
+  it('moves the focus by the arrow keys only to controls that show, and inside an open dialog', async () => {
+    const page = mainPage();
+    await page.evaluate('document.activeElement?.blur()');
+    const stops = await arrowStops(page);
+    expect(stops.filter((stop) => stop.endsWith('(hidden)'))).toEqual([]);
+    expect(stops).toEqual(expect.arrayContaining(['home-button', 'news-slide', 'start-button']));
+
+    // The shortcut that sends the logs opens their dialog over home.
+    await allowLogUpload(page);
+    await page.keyboard.press('Control+Shift+L');
+    await dialogShown(page, 'logsUploadModal');
+    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    const inDialog = await arrowStops(page, 'logsUploadModal');
+    expect(inDialog.filter((stop) => stop.endsWith(')'))).toEqual([]);
+    expect(inDialog).toContain('logsUploadModal-copyAndClose');
+    await page.keyboard.press('Escape');
+    await dialogClosed(page, 'logsUploadModal');
+  });
+
   it('opens the profile menu from the keyboard, reaches its address line and closes on Escape', async () => {
     const page = mainPage();
     await page.getByTestId('user-avatar').focus();
@@ -268,6 +339,24 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('profileMenu').count(), WAIT).toBe(0);
     expect(await focusedTestId(page)).toBe('user-avatar');
+  });
+
+  it('names every control for screen readers, hides no Tab stop from them and reads the status lines out', async () => {
+    const page = mainPage();
+    const home = await screenReaderView('home', ['[data-testid=status-line]', '.snackBars']);
+    expect(home).toEqual({
+      faults: [],
+      live: { '[data-testid=status-line]': 'polite', '.snackBars': 'polite' },
+    });
+    await goTo(page, '#/main/settings', 'settings-page');
+    await openCategory(page, 'settings-category-help');
+    expect((await screenReaderView('settings-help')).faults).toEqual([]);
+    await page.getByTestId('support-link-section').click();
+    await dialogShown(page, 'contactSupportModal');
+    expect((await screenReaderView('contact-support-dialog')).faults).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialogClosed(page, 'contactSupportModal');
+    await goTo(page, '#/main/home', 'start-button');
   });
 
   it('finds nothing serious on the list of cloud PCs', async () => {
@@ -300,32 +389,73 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     expectNothingSerious(findings);
   }, 180_000);
 
-  it('keeps the focus in an open dialog, closes it on Escape and gives the focus back', async () => {
+  // The logs go up under the full-window loader, which comes over the pressed button: a click leaves
+  // the pointer on the veil. Sent, the dialog shows the upload's code; refused (a second upload
+  // within the minute), it says so.
+  it.each([
+    ['a click', 'sent', 'logs-upload-dialog'],
+    ['Enter', 'refused', 'logs-upload-error'],
+  ] as const)(
+    'sends the logs on %s (%s): the dialog keeps the focus, closes on Escape and gives it back',
+    async (press, outcome, screen) => {
+      const page = mainPage();
+      await openCategory(page, 'settings-category-help');
+      if (outcome === 'sent') await allowLogUpload(page);
+      const release = cloud.standIn(logUploadStandIn).control.hold();
+      try {
+        if (press === 'Enter') {
+          await page.getByTestId('send-logs-button').focus();
+          await page.keyboard.press('Enter');
+        } else {
+          await page.getByTestId('send-logs-button').click();
+        }
+        if (outcome === 'sent') {
+          await page.getByTestId('blocking-loader').waitFor(WAIT);
+          expectNothingSerious(await seriousFindings(page, 'blocking-loader'));
+        }
+      } finally {
+        release();
+      }
+      await dialogShown(page, 'logsUploadModal');
+      const inDialog = () =>
+        page.evaluate<boolean>(
+          `document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`,
+        );
+      // The dialog takes the focus as it opens.
+      await expect.poll(inDialog, WAIT).toBe(true);
+      // It shows once its fade-in has drawn it.
+      await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+      expect(
+        await page.evaluate<boolean>(
+          "!!document.querySelector('[data-testid=logsUploadModal] [data-testid=copy-code-value]')",
+        ),
+      ).toBe(outcome === 'sent');
+      expectNothingSerious(await seriousFindings(page, screen));
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
+      }
+      await page.keyboard.press('Escape');
+      await expect.poll(() => focusedTestId(page), WAIT).toBe('send-logs-button');
+      await dialogClosed(page, 'logsUploadModal');
+    },
+  );
+
+  it('finds nothing serious in the contact-support dialog and the upload it sends, and gives the focus back', async () => {
     const page = mainPage();
     await openCategory(page, 'settings-category-help');
-    await page.getByTestId('send-logs-button').focus();
-    await page.keyboard.press('Enter');
+    await allowLogUpload(page);
+    await page.getByTestId('support-link-section').click();
+    await dialogShown(page, 'contactSupportModal');
+    expectNothingSerious(await seriousFindings(page, 'contact-support-dialog'));
+    const before = opened.length;
+    await page.getByTestId('contact-support-corvex-pc').click();
     await dialogShown(page, 'logsUploadModal');
-    const inDialog = () =>
-      page.evaluate<boolean>(
-        `document.querySelector('[data-testid=logsUploadModal]').contains(document.activeElement)`,
-      );
-    // The dialog takes the focus as it opens.
-    await expect.poll(inDialog, WAIT).toBe(true);
-    // It shows once its fade-in has drawn it.
-    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
-    expectNothingSerious(await seriousFindings(page, 'logs-upload-dialog'));
-    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
-      expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
-    }
+    await expect.poll(() => opened.length, WAIT).toBe(before + 1);
+    expect(opened.at(-1)).toMatch(/[?&]log_id=/);
+    expectNothingSerious(await seriousFindings(page, 'contact-support-logs-sent'));
     await page.keyboard.press('Escape');
-    await expect.poll(() => focusedTestId(page), WAIT).toBe('send-logs-button');
-    expect(
-      await page.evaluate<boolean>(
-        `document.querySelector('[data-testid=logsUploadModal]')?.closest('[inert]') !== null`,
-      ),
-    ).toBe(true);
+    await expect.poll(() => focusedTestId(page), WAIT).toBe('support-link-section');
   });
 
   it('finds nothing serious in the dialogs the settings page opens', async () => {
@@ -369,6 +499,33 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     }
     expectNothingSerious(findings);
     expect(opened.length).toBeGreaterThan(0);
+  });
+
+  it('finds nothing serious in the USB driver dialog that a failed install opens', async () => {
+    const page = mainPage();
+    if (!page.url().includes('#/main/settings')) await goTo(page, '#/main/settings', 'settings-page');
+    // The driver is not there yet, and the administrator prompt of its install refuses.
+    const categories = await page.evaluate<string[]>(
+      `[...document.querySelectorAll('[data-testid^="settings-category-"]')].map((e) => e.dataset.testid)`,
+    );
+    search: for (const category of categories) {
+      await page.getByTestId(category).click();
+      const tabs = await page.evaluate<string[]>(
+        `[...document.querySelectorAll('[role=tab]')].map((e) => e.dataset.testid)`,
+      );
+      for (const tab of tabs) {
+        await page.getByTestId(tab).click();
+        if ((await page.getByTestId('usb-install').count()) > 0) break search;
+      }
+    }
+    await page.getByTestId('usb-install').click();
+    await dialogShown(page, 'usbOverIp');
+    expectNothingSerious(await seriousFindings(page, 'usb-driver-dialog'));
+    // "Later", not the restart.
+    await page.evaluate(
+      `[...document.querySelectorAll('[data-testid=usbOverIp] button')].find((b) => b.textContent === 'Later').click()`,
+    );
+    await dialogClosed(page, 'usbOverIp');
   });
 
   it('finds nothing serious on the connection check, from its start to its results', async () => {

@@ -4,7 +4,8 @@
 // dialog, copies the invitation and shares it; sends the logs from the settings page's help
 // category and copies the code the dialog shows; contacts support, whose page opens with the
 // upload's code; and after a session longer than the review minimum rates it in the feedback
-// dialog. What reached the stand-in cloud is read from its /received/ page. A browser of the
+// dialog; axe-core finds nothing serious or critical in the referral and feedback dialogs. What
+// reached the stand-in cloud is read from its /received/ page. A browser of the
 // person's on the same display opens what the launcher handed to the system browser and reads the
 // clipboard. Screenshots of the screen are kept in test-results/help/.
 import { mkdirSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDisplayRecord } from '../../localcloud/corvex-pc-display';
+import { expectNothingSerious, seriousFindings } from '../support/axe-check';
 import { startDesktopDisplay } from '../support/desktop-display';
 import type { DesktopDisplay } from '../support/desktop-display';
 import { buildLocalBundle, devtoolsOf, findChromium, freePort, startLocal } from '../support/local-start';
@@ -52,6 +54,15 @@ async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}\n${start?.output() ?? ''}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Fails on any serious or critical finding of axe-core on the launcher's page as it is now. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const checked = {
+    evaluate: <T>(expression: string) => page.evaluate<T>(expression),
+    screenshot: (options: { path: string }) => page.screenshot(options),
+  };
+  expectNothingSerious(await seriousFindings(checked, `axe-${screen}`, ARTEFACTS));
 }
 
 const received = async (): Promise<Received> =>
@@ -180,6 +191,7 @@ describe('npm start: help, support, feedback and referral by clicks', { timeout:
     const main = await mainShowing('[data-testid="referralModal"][aria-modal="true"]');
     await main.waitForTimeout(500); // the dialog's fade-in, for the screenshot
     await screenshot('referral-dialog');
+    await expectAccessible(main, 'referral-dialog');
     const dialog = main.locator('[data-testid="referralModal"]');
     expect(await dialog.locator('[data-testid="copy-code-value"]').textContent()).toBe(REFERRAL_CODE);
     const invitation = `${bundle.cloudUrl}/site/shop/pre-order/invite/${REFERRAL_CODE}`;
@@ -307,9 +319,11 @@ describe('npm start: help, support, feedback and referral by clicks', { timeout:
     const dialog = main.locator('[data-testid="feedbackModal"]');
     await main.waitForTimeout(500);
     await screenshot('feedback-rating');
+    await expectAccessible(main, 'feedback-rating');
     await dialog.locator('[data-testid="ratingStar"]').nth(4).click();
     await dialog.locator('[data-testid="feedbackModal-btn"]').waitFor();
     await screenshot('feedback-thank-you');
+    await expectAccessible(main, 'feedback-thank-you');
     await dialog.locator('[data-testid="feedbackModal-btn"]').click();
     const review = await until(
       async () =>

@@ -2,7 +2,8 @@
 // under xvfb-run), against the stand-in cloud's incident case: the main window's home page shows the
 // degraded-performance bar with the incident's opening time, its "More info" button hands the
 // incident page to the system browser while the launcher's page stays, and once closed the bar does
-// not come back with the health messages that follow. Screenshots are kept in test-results/notices/.
+// not come back with the health messages that follow; axe-core finds nothing serious or critical
+// with the bar shown. Screenshots are kept in test-results/notices/.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import { Keychain } from '../../main/services/auth/keychain';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
+import { expectNothingSerious, seriousFindings } from '../support/axe-check';
 import { CdpPage } from '../support/cdp-page';
 import { started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
@@ -116,6 +118,7 @@ describe('the notices of a data-centre incident', () => {
     );
     await page.waitForTimeout(600); // the bar's slide-in, so the screenshot shows it in place
     await page.screenshot({ path: path.join(ARTEFACTS, 'degraded-bar.png') });
+    expectNothingSerious(await seriousFindings(page, 'degraded-bar-axe', ARTEFACTS));
   });
 
   it('hands the incident page to the system browser from "More info", and the page stays', async () => {

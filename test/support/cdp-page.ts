@@ -21,6 +21,7 @@ const KEYS: Record<string, number> = {
   Enter: 13,
   Escape: 27,
   Tab: 9,
+  L: 76,
 };
 
 /** What a key types, as the keyboard reports it: a key that types sends its text on the way down. */
