@@ -1,8 +1,10 @@
 // Keyboard and screen-reader use of the built pages in the real launcher on Chromium (run under
 // xvfb-run), for a user who signed in before: axe-core checks every screen and dialog the user can
 // reach (wcag2a, wcag2aa, wcag21aa and best practice) and the run fails on any serious or critical
-// finding, naming it; the Tab key reaches only what shows, a dialog keeps the focus, closes on
-// Escape and hands the focus back, the profile menu closes on Escape, Enter on the start button
+// finding, naming it; the Tab and arrow keys reach only what shows, and the arrow keys stay inside
+// an open dialog; a dialog keeps the focus, closes on Escape and hands the focus back, also when it
+// opened under the full-window loader; the accessibility tree names every control, hides no Tab
+// stop and reads the status lines out; the profile menu closes on Escape, Enter on the start button
 // starts, and home at 200 % zoom scrolls down, never sideways. Screenshots go to test-results/.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
