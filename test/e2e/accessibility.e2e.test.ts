@@ -361,6 +361,25 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await goTo(page, '#/main/home', 'start-button');
   });
 
+  it('finds nothing serious on home with an error bar', async () => {
+    const page = mainPage();
+    launcher.services.bus.publishLauncherEvent({ fullCode: 'L-100' });
+    await page.getByTestId('snackbar-helpLink').waitFor(WAIT);
+    // The bar slides up from below the window, moved by the animation library's inline transform.
+    await expect
+      .poll(
+        () =>
+          page.evaluate<string | undefined>(
+            "document.querySelector('[data-testid=snackbar-helpLink]')?.closest('.snackBars > *')?.style.transform",
+          ),
+        WAIT,
+      )
+      .toBe('none');
+    expectNothingSerious(await seriousFindings(page, 'home-error-bar'));
+    await page.getByTestId('snackbar-close').click();
+    await expect.poll(() => page.getByTestId('snackbar-helpLink').count(), WAIT).toBe(0);
+  });
+
   it('finds nothing serious on the list of cloud PCs', async () => {
     const page = mainPage();
     await goTo(page, '#/main/vms-list', 'vm-card-selected');
