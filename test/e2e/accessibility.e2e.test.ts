@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
 import { logUploadStandIn } from '../../localcloud/log-upload';
+import { vmProxyStandIn } from '../../localcloud/vmproxy';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
 import { nativeFolderOf } from '../../main/client/client-program';
@@ -623,6 +624,9 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     const page = mainPage();
     await goTo(page, '#/main/home', 'start-button');
     await page.evaluate("localStorage.setItem('alreadyDisplayedModalLowFrequency', 'true')");
+    // The cloud PC streams to another device, so the start asks first whether to take it over here.
+    const proxy = cloud.standIn(vmProxyStandIn).control;
+    proxy.setClients([{ id: 'other-device', type: 'main', opaque: '{}' }]);
     await page.getByTestId('start-button').focus();
     await page.keyboard.press('Enter');
     // A dialog may come first: the 2.4 GHz Wi-Fi advice, whose closing goes on with the start, or,
@@ -636,18 +640,25 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       lowFreqWifiModal: () => page.keyboard.press('Escape'),
       remoteScreenModal: () => page.getByTestId('remoteScreenModal-disconnect').click(),
     };
-    for (let step = 0; step < 3; step++) {
-      await expect
-        .poll(async () => /#\/main\/launch/.test(page.url()) || (await shown()) !== null, WAIT)
-        .toBe(true);
-      const dialog = await shown();
-      if (dialog === null) break;
-      expectNothingSerious(await seriousFindings(page, dialog));
-      const next = goOn[dialog];
-      if (!next) throw new Error(`the start stopped at the dialog "${dialog}"`);
-      await next();
-      await expect.poll(shown, WAIT).not.toBe(dialog);
+    const seen: string[] = [];
+    try {
+      for (let step = 0; step < 3; step++) {
+        await expect
+          .poll(async () => /#\/main\/launch/.test(page.url()) || (await shown()) !== null, WAIT)
+          .toBe(true);
+        const dialog = await shown();
+        if (dialog === null) break;
+        seen.push(dialog);
+        expectNothingSerious(await seriousFindings(page, dialog));
+        const next = goOn[dialog];
+        if (!next) throw new Error(`the start stopped at the dialog "${dialog}"`);
+        await next();
+        await expect.poll(shown, WAIT).not.toBe(dialog);
+      }
+    } finally {
+      proxy.setClients([]);
     }
+    expect(seen).toContain('remoteScreenModal');
     await page.waitForURL(/#\/main\/launch/, WAIT);
     // The launch steps' page loads with its route.
     await expect

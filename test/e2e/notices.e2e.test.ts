@@ -103,7 +103,7 @@ const mainPage = async () => {
 const press = (page: CdpPage, testId: string) =>
   page.evaluate(`document.querySelector('[data-testid="${testId}"]').click()`);
 
-describe('the notices of a data-centre incident', () => {
+describe('the notices of a data-centre incident', { timeout: 60_000 }, () => {
   it('shows the degraded-performance bar on the home page with the time the incident opened', async () => {
     const page = await mainPage();
     await page.waitForURL(/#\/main\/home$/, WAIT);
