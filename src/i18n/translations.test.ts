@@ -71,6 +71,31 @@ describe('lookups', () => {
     expect(i18n.t('home/missing.path', { defaultValue: 'Default' })).toBe('Default');
     expect(i18n.t('home/missing.path')).toBe('missing.path');
   });
+
+  it('formats dates once the formatter given to it has loaded, and reads their values before', async () => {
+    let loaded: (format: typeof i18nFormat) => void = () => undefined;
+    const i18n = await initTranslations({
+      storedLanguage: 'en-US',
+      systemLanguage: 'en',
+      tables: { en: { home: { at: 'at {{start, HH:mm}}' } } },
+      log: log(),
+      dateFormat: new Promise((resolve) => (loaded = resolve)),
+    });
+    const start = new Date(2026, 0, 2, 9, 5);
+    expect(i18n.t('home/at', { start })).toBe(`at ${String(start)}`);
+    loaded(i18nFormat);
+    await vi.waitFor(() => expect(i18n.t('home/at', { start })).toBe('at 09:05'));
+  });
+
+  it('without a formatter given, is ready with the built-in one', async () => {
+    const i18n = await initTranslations({
+      storedLanguage: 'en-US',
+      systemLanguage: 'en',
+      tables: { en: { home: { at: 'at {{start, HH:mm}}' } } },
+      log: log(),
+    });
+    expect(i18n.t('home/at', { start: new Date(2026, 0, 2, 9, 5) })).toBe('at 09:05');
+  });
 });
 
 describe('tables loaded when their language is used', () => {

@@ -4,7 +4,6 @@ import i18next from 'i18next';
 import type { BackendModule, FormatterModule, i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { errorMessage } from '../data/error-message';
-import { i18nFormat } from './format';
 import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
 import type { TranslationResources, TranslationTable } from './tables';
@@ -29,6 +28,24 @@ export interface TranslationOptions {
   loadTable?: (code: string) => Promise<TranslationTable | undefined>;
   log: TranslationLog;
   overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
+  /**
+   * The placeholder formatter of dates, loading on its own: until it has loaded, placeholders read
+   * as their values. Without one, the instance is ready once the built-in formatter has loaded.
+   */
+  dateFormat?: Promise<DateFormat>;
+}
+
+/** Formats a placeholder's value by its format name in a language; the value itself when it cannot. */
+export type DateFormat = (
+  value: unknown,
+  formatName: string | undefined,
+  language: string,
+  logError: (message: string, context: Record<string, unknown>) => void,
+) => unknown;
+
+/** The built-in date formatter, in a code of its own (the date library is large). */
+export async function loadDateFormat(): Promise<DateFormat> {
+  return (await import('./format')).i18nFormat;
 }
 
 export function startLanguage(stored: string | null | undefined, systemLanguage: string | undefined): string {
@@ -49,16 +66,21 @@ export function overrideCodes(language: string): string[] {
   return languageChain(language).filter((code) => code !== 'dev' && (code.length !== 2 || code === 'en'));
 }
 
-function formatterModule(log: TranslationLog): FormatterModule {
+function formatterModule(log: TranslationLog, dateFormat: Promise<DateFormat>): FormatterModule {
+  let format: DateFormat | undefined;
+  dateFormat.then(
+    (loaded) => (format = loaded),
+    (error: unknown) => log.error('The date formatter could not be loaded', { info: errorMessage(error) }),
+  );
   return {
     type: 'formatter',
     init: () => undefined,
     add: () => undefined,
     addCached: () => undefined,
-    format: (value, format, lng) =>
-      i18nFormat(value, format?.trim(), lng ?? 'en-US', (message, context) =>
-        log.error(message, context),
-      ) as string,
+    format: (value, formatName, lng) =>
+      (format
+        ? format(value, formatName?.trim(), lng ?? 'en-US', (message, context) => log.error(message, context))
+        : value) as string,
   };
 }
 
@@ -98,10 +120,12 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
   const instance = i18next.createInstance();
   const language = startLanguage(options.storedLanguage, options.systemLanguage);
   const tables = normaliseTables(options.tables);
+  const dateFormat = options.dateFormat ?? loadDateFormat();
+  if (!options.dateFormat) await dateFormat.catch(() => undefined);
   if (options.loadTable) instance.use(tableBackend(options.loadTable, options.log));
   await instance
     .use(initReactI18next)
-    .use(formatterModule(options.log))
+    .use(formatterModule(options.log, dateFormat))
     .init({
       partialBundledLanguages: Boolean(options.loadTable),
       lng: language,
