@@ -31,10 +31,15 @@ async function bootstrap(): Promise<void> {
     (language) => void translations.instance?.changeLanguage(language),
   );
   const storedLanguage = settings.findStoredSetting(settings.loadSettings(false), 'language')?.value;
-  // The starting window shows no date: its first screen does not wait for the date library.
-  const dateFormat = loadDateFormat();
+  // The starting window's page shows no date: it loads the date library only if one is asked for.
+  // The other windows show dates early, and their first render waits for it.
+  const starting = location.hash.startsWith(`#${Routes.STARTER}`);
+  const dateFormat = starting ? undefined : loadDateFormat();
   const i18n = await initTranslations({
-    dateFormat,
+    dateFormat: {
+      load: () => dateFormat ?? loadDateFormat(),
+      when: starting ? 'first-use' : 'now',
+    },
     storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,
     systemLanguage: navigator.language,
     tables: REFERENCE_TABLES,
@@ -54,7 +59,7 @@ async function bootstrap(): Promise<void> {
     language: () => i18n.language,
     content: { uri: PAGE_BUILD.contentUrl, accessToken: PAGE_BUILD.contentAccessToken },
   });
-  if (!location.hash.startsWith(`#${Routes.STARTER}`)) await dateFormat.catch(() => undefined);
+  await dateFormat?.catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   createRoot(root).render(

@@ -29,10 +29,12 @@ export interface TranslationOptions {
   log: TranslationLog;
   overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
   /**
-   * The placeholder formatter of dates, loading on its own: until it has loaded, placeholders read
-   * as their values. Without one, the instance is ready once the built-in formatter has loaded.
+   * The placeholder formatter of dates, in a code of its own: loaded at once ("now") or when a
+   * placeholder first asks for it ("first-use"), when the texts that asked are drawn again. Until it
+   * has loaded, placeholders read as their values. Without one, the instance is ready once the
+   * built-in formatter has loaded.
    */
-  dateFormat?: Promise<DateFormat>;
+  dateFormat?: { load: () => Promise<DateFormat>; when: 'now' | 'first-use' };
 }
 
 /** Formats a placeholder's value by its format name in a language; the value itself when it cannot. */
@@ -66,21 +68,38 @@ export function overrideCodes(language: string): string[] {
   return languageChain(language).filter((code) => code !== 'dev' && (code.length !== 2 || code === 'en'));
 }
 
-function formatterModule(log: TranslationLog, dateFormat: Promise<DateFormat>): FormatterModule {
+/** Loads the date formatter once; texts formatted before it had loaded are drawn again after. */
+function dateFormatter(log: TranslationLog, load: () => Promise<DateFormat>, redraw: () => void) {
   let format: DateFormat | undefined;
-  dateFormat.then(
-    (loaded) => (format = loaded),
-    (error: unknown) => log.error('The date formatter could not be loaded', { info: errorMessage(error) }),
-  );
+  let loading: Promise<void> | undefined;
+  let missed = false;
+  const start = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        format = loaded;
+        if (missed) redraw();
+      },
+      (error: unknown) => log.error('The date formatter could not be loaded', { info: errorMessage(error) }),
+    ));
+  const formatWith: DateFormat = (value, formatName, language, logError) => {
+    if (format) return format(value, formatName, language, logError);
+    missed = true;
+    void start();
+    return value;
+  };
+  return { start, format: formatWith };
+}
+
+function formatterModule(log: TranslationLog, dateFormat: DateFormat): FormatterModule {
   return {
     type: 'formatter',
     init: () => undefined,
     add: () => undefined,
     addCached: () => undefined,
     format: (value, formatName, lng) =>
-      (format
-        ? format(value, formatName?.trim(), lng ?? 'en-US', (message, context) => log.error(message, context))
-        : value) as string,
+      dateFormat(value, formatName?.trim(), lng ?? 'en-US', (message, context) =>
+        log.error(message, context),
+      ) as string,
   };
 }
 
@@ -110,7 +129,7 @@ function tableBackend(
     read: (code, namespace, callback) => {
       void tableOf(code).then((table) => {
         const branch = table[namespace];
-        callback(null, branch && typeof branch === 'object' ? (branch) : {});
+        callback(null, branch && typeof branch === 'object' ? branch : {});
       });
     },
   };
@@ -120,12 +139,16 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
   const instance = i18next.createInstance();
   const language = startLanguage(options.storedLanguage, options.systemLanguage);
   const tables = normaliseTables(options.tables);
-  const dateFormat = options.dateFormat ?? loadDateFormat();
-  if (!options.dateFormat) await dateFormat.catch(() => undefined);
+  const dates = dateFormatter(options.log, options.dateFormat?.load ?? loadDateFormat, () => {
+    // Texts that asked for a date before the formatter had loaded take the dates in.
+    void instance.changeLanguage(instance.language);
+  });
+  if (!options.dateFormat) await dates.start();
+  else if (options.dateFormat.when === 'now') void dates.start();
   if (options.loadTable) instance.use(tableBackend(options.loadTable, options.log));
   await instance
     .use(initReactI18next)
-    .use(formatterModule(options.log, dateFormat))
+    .use(formatterModule(options.log, dates.format))
     .init({
       partialBundledLanguages: Boolean(options.loadTable),
       lng: language,
