@@ -3,7 +3,7 @@
 // single-instance lock (a second instance hands its command line over and quits here, without
 // loading anything more); then Chromium's launch, and while it starts the starting window's stores,
 // bridge and window manager (starting-window.ts), which open that window as soon as the browser is
-// up, and the rest of the launcher, which loads and is composed once the window's page has loaded
+// up, and the rest of the launcher, which is composed once the window's page has loaded
 // (desktop-start.ts). The quit sequence runs on quit, on the last window's close and on
 // SIGINT/SIGTERM.
 import { existsSync } from 'node:fs';
@@ -109,10 +109,7 @@ export async function startLauncher(options: StartOptions): Promise<LauncherShel
     encryption,
   };
   const starting = import('./starting-window').then(({ openStartingWindow }) => openStartingWindow(locked));
-  // The rest of the launcher's code loads once that page has loaded: compiling it meanwhile would
-  // hold up the browser's start and the files the page asks for.
-  const desktopStart = starting.then((window) => window.settled).then(() => import('./desktop-start'));
-  const [{ startDesktop }, startingWindow] = await Promise.all([desktopStart, starting]).catch(
+  const [{ startDesktop }, startingWindow] = await Promise.all([import('./desktop-start'), starting]).catch(
     async (error: unknown) => {
       await abandonStart(error, { logger, desktop, shell });
       throw error;
