@@ -16,8 +16,8 @@ import { readFile, readdir, rename, rm, symlink, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 // The two functions alone: the whole library would load before the browser is spawned.
-import rcompare from 'semver/functions/rcompare';
-import valid from 'semver/functions/valid';
+import rcompare from 'semver/functions/rcompare.js';
+import valid from 'semver/functions/valid.js';
 import { writeFileAtomic } from '../files/atomic-file';
 
 export const VERSIONS_FOLDER = 'versions';
