@@ -106,7 +106,7 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         storage: services.storage,
         flushLogs,
         exit: async (exitCode) => {
-          services.network.stopPolling();
+          await services.network.close();
           services.update.stopUpdateCheck();
           stateMachineManager.stop();
           // The flush step has exported the queue; the export's batch timer would otherwise hold
