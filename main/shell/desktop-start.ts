@@ -106,6 +106,7 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         storage: services.storage,
         flushLogs,
         exit: async (exitCode) => {
+          services.linuxChecks.close();
           await services.network.close();
           services.update.stopUpdateCheck();
           stateMachineManager.stop();
