@@ -42,6 +42,8 @@ export function installCorvexWindow(shell: BridgeShell, data: BridgeData, target
       if (once) {
         stop();
         ownSet.delete(stop);
+        // Each request has a channel of its own: an emptied entry would stay for the page's life.
+        if (ownSet.size === 0 && listeners.get(channel) === ownSet) listeners.delete(channel);
       }
       handler({ channel }, ...args);
     });

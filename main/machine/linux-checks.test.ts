@@ -51,6 +51,28 @@ describe('Linux platform checks', () => {
     await expect(checks(undefined).service.findMissingLibraries()).rejects.toThrow('did not end in time');
   });
 
+  it('ends the checks still running when it is closed', async () => {
+    const requests: ExecWithTimeoutRequest[] = [];
+    const service = new LinuxPlatformChecks({
+      log: new RecordingLog(),
+      nativeFolder: '/opt/corvex/native',
+      missingLibrariesFile: '/tmp/missing_libraries.log',
+      // As execWithTimeout does: the abort ends the program and the answer is nothing.
+      exec: (request) =>
+        new Promise((resolve) => {
+          requests.push(request);
+          request.signal?.addEventListener('abort', () => resolve(undefined));
+        }),
+    });
+    const checking = Promise.all([
+      expect(service.latestUsbPackageVersion()).rejects.toThrow('stopped at quit'),
+      expect(service.findMissingLibraries()).rejects.toThrow('stopped at quit'),
+    ]);
+    service.close();
+    await checking;
+    expect(requests.map((request) => request.signal?.aborted)).toEqual([true, true]);
+  });
+
   it.each([
     ['corvexusb:\n  Installed: 1.2.0\n  Candidate: 1.4.0\n  Version table:\n', '1.4.0'],
     ['corvexusb:\n  Installed: (none)\n  Candidate: (none)\n', undefined],

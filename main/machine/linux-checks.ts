@@ -42,6 +42,7 @@ export function parseCandidateVersion(policyOutput: string): string | undefined 
 export class LinuxPlatformChecks implements LinuxChecksPort {
   private readonly exec: (request: ExecWithTimeoutRequest) => Promise<string | undefined>;
   private readonly writeFile: (file: string, text: string) => Promise<void>;
+  private readonly stopping = new AbortController();
 
   constructor(private readonly config: LinuxPlatformChecksConfig) {
     this.exec = config.exec ?? ((request) => execWithTimeout(config.log, request));
@@ -59,8 +60,9 @@ export class LinuxPlatformChecks implements LinuxChecksPort {
       options: { env: { ...env, LD_LIBRARY_PATH: libraryPath } },
       timeoutMs: CHECK_TIMEOUT_MS,
       labels: { domain: 'System', subDomain: 'ldd' },
+      signal: this.stopping.signal,
     });
-    if (output === undefined) throw new Error('The library check did not end in time');
+    if (output === undefined) throw new Error(this.unanswered('library'));
     const missing = parseMissingLibraries(output);
     if (missing.length > 0) await this.writeFile(this.config.missingLibrariesFile, `${missing.join('\n')}\n`);
     return missing;
@@ -73,8 +75,20 @@ export class LinuxPlatformChecks implements LinuxChecksPort {
       options: { env: { ...(this.config.env ?? process.env), LC_ALL: 'C' } },
       timeoutMs: CHECK_TIMEOUT_MS,
       labels: { domain: 'System', subDomain: 'apt-cache' },
+      signal: this.stopping.signal,
     });
-    if (output === undefined) throw new Error('The package check did not end in time');
+    if (output === undefined) throw new Error(this.unanswered('package'));
     return parseCandidateVersion(output);
+  }
+
+  /** At quit: ends the checks still running, which would otherwise keep this launcher until they end. */
+  close(): void {
+    this.stopping.abort();
+  }
+
+  private unanswered(check: string): string {
+    return this.stopping.signal.aborted
+      ? `The ${check} check was stopped at quit`
+      : `The ${check} check did not end in time`;
   }
 }

@@ -6,6 +6,7 @@ function source(defaultInterface: unknown, wifi: unknown): SystemInformationSour
   return {
     networkInterfaces: async () => defaultInterface,
     wifiConnections: async () => wifi,
+    close: async () => undefined,
   };
 }
 

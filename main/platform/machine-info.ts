@@ -30,12 +30,15 @@ export interface MachineNetworkInfo {
   /** The interface carrying the default route, or undefined when there is none. */
   getActiveInterface(): Promise<ActiveNetworkInterface | undefined>;
   getCurrentWifiConnections(): Promise<WifiConnection[]>;
+  /** Releases what the answers took (a worker thread); no call follows. */
+  close(): Promise<void>;
 }
 
 /** The part of systeminformation read here, so tests can hand in canned OS answers. */
 export interface SystemInformationSource {
   networkInterfaces(which: 'default'): Promise<unknown>;
   wifiConnections(): Promise<unknown>;
+  close(): Promise<void>;
 }
 
 function finiteNumber(value: unknown): number | undefined {
@@ -83,5 +86,9 @@ export class SystemMachineNetworkInfo implements MachineNetworkInfo {
     const found = await this.source.wifiConnections();
     if (!Array.isArray(found)) return [];
     return found.map(toWifiConnection).filter((item): item is WifiConnection => item !== undefined);
+  }
+
+  close(): Promise<void> {
+    return this.source.close();
   }
 }

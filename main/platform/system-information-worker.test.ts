@@ -62,4 +62,17 @@ describe('the system information worker', () => {
     await worker.networkInterfaces('default');
     await expect.poll(() => worker.running, { timeout: 5_000 }).toBe(false);
   });
+
+  it('once closed, fails what waits, ends the thread and refuses later calls', async () => {
+    const release = path.join(folder, 'release-4');
+    const worker = new SystemInformationWorker({ modulePath: blockingLibrary(release) });
+    const waiting = expect(worker.networkInterfaces('default')).rejects.toThrow('closed');
+    await expect.poll(() => worker.running).toBe(true);
+    await worker.close();
+    writeFileSync(release, '');
+    await waiting;
+    expect(worker.running).toBe(false);
+    await expect(worker.wifiConnections()).rejects.toThrow('closed');
+    expect(worker.running).toBe(false);
+  });
 });

@@ -1,6 +1,8 @@
 // systeminformation answers most network questions on Linux with synchronous child processes
 // (`ip route`, `ip link`, `iw`...), which froze the main process for 250-400 ms at every network poll.
-// Its calls run here on a worker thread instead, started on first use and ended when idle.
+// Its calls run here on a worker thread instead, started on first use and ended when idle. Closing
+// is final: the thread ends with the launcher that made it, and a call still arriving is refused
+// rather than starting a thread nothing would end.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -40,6 +42,7 @@ export class SystemInformationWorker {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private idleTimer: NodeJS.Timeout | undefined;
+  private closed = false;
   private readonly modulePath: string;
   private readonly idleMs: number;
 
@@ -61,13 +64,20 @@ export class SystemInformationWorker {
     return this.worker !== undefined;
   }
 
+  /** Ends the thread and fails what waits; later calls are refused. */
   async close(): Promise<void> {
+    this.closed = true;
+    await this.end();
+  }
+
+  private async end(): Promise<void> {
     const worker = this.worker;
     this.stop(new Error('system information worker closed'));
     await worker?.terminate();
   }
 
   private call(method: Method, args: unknown[]): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('system information worker closed'));
     if (!METHODS.includes(method)) return Promise.reject(new Error(`not an allowed call: ${method}`));
     const worker = this.worker ?? this.start();
     clearTimeout(this.idleTimer);
@@ -102,7 +112,7 @@ export class SystemInformationWorker {
     else waiting.resolve(reply.value);
     if (this.pending.size === 0) {
       clearTimeout(this.idleTimer);
-      this.idleTimer = setTimeout(() => void this.close(), this.idleMs);
+      this.idleTimer = setTimeout(() => void this.end(), this.idleMs);
       this.idleTimer.unref();
     }
   }

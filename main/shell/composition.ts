@@ -158,6 +158,7 @@ export interface LauncherServices {
   client: ClientService;
   update: UpdateService;
   usbOverIp: UsbOverIpService;
+  linuxChecks: LinuxPlatformChecks;
   stateMachineManager: StateMachineManager;
   api: ApiServices;
   schema: GraphQLSchema;

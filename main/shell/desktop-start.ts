@@ -22,6 +22,7 @@ import { applicationName } from './application-name';
 import { createLauncherServices } from './composition';
 import { PowerEventHandlers } from './power-events';
 import { runQuitSequence } from './quit-sequence';
+import { releaseLauncher } from './release-launcher';
 import type { StartingWindow } from './starting-window';
 import { ensureUpdateFile, updateFilePath } from './update-file';
 
@@ -106,7 +107,7 @@ export async function startDesktop(locked: LockedStart, starting: StartingWindow
         storage: services.storage,
         flushLogs,
         exit: async (exitCode) => {
-          services.network.stopPolling();
+          await releaseLauncher(services, starting.bridge);
           services.update.stopUpdateCheck();
           stateMachineManager.stop();
           // The flush step has exported the queue; the export's batch timer would otherwise hold

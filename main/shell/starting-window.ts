@@ -31,6 +31,8 @@ export interface StartingWindow {
   /** The shell's channels, with the pages' GraphQL requests held until `release()`. */
   channels: HeldPageChannels;
   windowManager: WindowManager;
+  /** The pages' bridge; disposed at quit. */
+  bridge: Pick<BridgeHost, 'dispose'>;
   /** The window, once its page is loading; rejects when it could not be opened. */
   opened: Promise<ShellWindow>;
   /** Settles once the page has loaded, the opening failed, or `STARTING_PAGE_WAIT_MS` passed. */
@@ -91,7 +93,7 @@ export function openStartingWindow(
       }),
     () => undefined,
   );
-  return { stores, channels, windowManager, opened, settled };
+  return { stores, channels, windowManager, bridge: bridgeHost, opened, settled };
 }
 
 /** The pages' own crash-report client: their errors keep the stack the page gave. */

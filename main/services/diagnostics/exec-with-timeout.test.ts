@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../../test/support/recording-log';
 import { execWithTimeout } from './exec-with-timeout';
@@ -47,6 +50,49 @@ describe('execWithTimeout', () => {
       message: 'SpawnCorvexUsb - pkexec timeout',
       args: [],
     });
+  });
+
+  it('kills the program and resolves with nothing when the signal aborts, and runs none once aborted', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'exec-abort-'));
+    const pidFile = path.join(folder, 'pid');
+    try {
+      const stopping = new AbortController();
+      const running = execWithTimeout(new RecordingLog(), {
+        file: node,
+        args: [
+          '-e',
+          `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000)`,
+        ],
+        timeoutMs: 60_000,
+        signal: stopping.signal,
+      });
+      await expect
+        .poll(() => readFileSync(pidFile, { encoding: 'utf8', flag: 'a+' }), { timeout: 10_000 })
+        .not.toBe('');
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      stopping.abort();
+      await expect(running).resolves.toBeUndefined();
+      await expect
+        .poll(() => {
+          try {
+            process.kill(pid, 0);
+            return 'running';
+          } catch {
+            return 'ended';
+          }
+        })
+        .toBe('ended');
+      await expect(
+        execWithTimeout(new RecordingLog(), {
+          file: node,
+          args: ['-e', ''],
+          timeoutMs: 1_000,
+          signal: stopping.signal,
+        }),
+      ).resolves.toBeUndefined();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('never rejects, even for a program that does not exist', async () => {

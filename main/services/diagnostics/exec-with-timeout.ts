@@ -17,24 +17,35 @@ export interface ExecWithTimeoutRequest {
   options?: Omit<ExecFileOptions, 'timeout' | 'signal'>;
   timeoutMs: number;
   labels?: ExecLabels;
+  /** Ends the program early, as the limit does (at quit: nothing waits for the answer then). */
+  signal?: AbortSignal;
 }
 
 /**
  * Resolves with the program's standard output, or its error output when the standard output is
- * empty; with undefined when the limit is reached first (the program is then killed). Never rejects.
+ * empty; with undefined when the limit is reached or the signal aborts first (the program is then
+ * killed). Never rejects.
  */
 export function execWithTimeout(log: Log, request: ExecWithTimeoutRequest): Promise<string | undefined> {
   const { domain, subDomain } = request.labels ?? DEFAULT_EXEC_LABELS;
+  const { signal } = request;
+  if (signal?.aborted) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+    let child: ReturnType<typeof execFile> | undefined;
+    const onAbort = () => {
+      child?.kill();
+      finish(undefined);
+    };
     const finish = (output: string | undefined) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
       resolve(output);
     };
-    let child: ReturnType<typeof execFile> | undefined;
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       child = execFile(
         request.file,

@@ -6,7 +6,7 @@ import { lstat, mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Log } from '../../../common/log';
-import { ZipStreamWriter } from './zip-stream';
+import { ZIP_CHUNK_BYTES, ZipStreamWriter } from './zip-stream';
 
 export interface LogFileEntry {
   filepath: string;
@@ -71,7 +71,7 @@ async function addFile(zip: ZipStreamWriter, file: string, name: string): Promis
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) return;
-    await zip.addFile(name, handle.createReadStream({ autoClose: false }), stats.mtime);
+    await zip.addFile(name, handle, stats.mtime);
   } finally {
     await handle.close();
   }
@@ -110,7 +110,7 @@ export async function zipLogFiles(sources: LogArchiveSources): Promise<LogArchiv
   const remove = () => rm(folder, { recursive: true, force: true });
   try {
     const file = path.join(folder, 'logs.zip');
-    const out = createWriteStream(file, { mode: 0o600, flags: 'wx' });
+    const out = createWriteStream(file, { mode: 0o600, flags: 'wx', highWaterMark: ZIP_CHUNK_BYTES });
     const zip = new ZipStreamWriter(out);
     try {
       for (const entry of chosen) {

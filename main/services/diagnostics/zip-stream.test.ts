@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { dosDateTime, ZipStreamWriter } from './zip-stream';
+import { dosDateTime, ZIP_CHUNK_BYTES, ZipStreamWriter } from './zip-stream';
 
 function collector(): { out: Writable; bytes: () => Buffer } {
   const chunks: Buffer[] = [];
@@ -45,6 +49,30 @@ describe('ZipStreamWriter', () => {
     );
   });
 
+  it('reads an open file through reused buffers without mixing up its chunks', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'zip-stream-'));
+    try {
+      // Distinct bytes in every chunk: a buffer refilled before the deflate took it shows as a
+      // wrong checksum and content.
+      const content = randomBytes(Math.floor(ZIP_CHUNK_BYTES * 4.5));
+      const file = path.join(folder, 'big.log');
+      writeFileSync(file, content);
+      const { out, bytes } = collector();
+      const zip = new ZipStreamWriter(out);
+      const handle = await open(file);
+      try {
+        await zip.addFile('big.log', handle, new Date());
+      } finally {
+        await handle.close();
+      }
+      await zip.finish();
+      const read = await JSZip.loadAsync(bytes(), { checkCRC32: true });
+      expect((await read.file('big.log')!.async('nodebuffer')).equals(content)).toBe(true);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('rejects when a source fails, and refuses entries after the end', async () => {
     const { out } = collector();
     const zip = new ZipStreamWriter(out);
@@ -54,6 +82,16 @@ describe('ZipStreamWriter', () => {
       },
     });
     await expect(zip.addFile('broken.log', failing, new Date())).rejects.toThrow('EIO');
+    let reads = 0;
+    const failingFile = {
+      read: (buffer: Buffer) => {
+        reads += 1;
+        if (reads > 2) return Promise.reject(new Error('EIO: i/o error, read'));
+        buffer.fill(reads, 0, 1000);
+        return Promise.resolve({ bytesRead: 1000 });
+      },
+    };
+    await expect(zip.addFile('broken-file.log', failingFile, new Date())).rejects.toThrow('EIO');
 
     const { out: second } = collector();
     const done = new ZipStreamWriter(second);

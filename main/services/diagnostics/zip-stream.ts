@@ -4,7 +4,6 @@
 // (65,535 entries, 4 GiB) are refused rather than written wrongly.
 import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { constants, crc32, createDeflateRaw } from 'node:zlib';
 
 const LOCAL_HEADER = 0x04034b50;
@@ -21,6 +20,14 @@ const METHOD_DEFLATED = 8;
 const MS_DOS_DIRECTORY = 0x10;
 const MAX_ENTRIES = 0xffff;
 const MAX_SIZE = 0xffffffff;
+/**
+ * How much of a file is read at a time, and a fitting write buffer for the archive. Smaller pieces
+ * cost a thread-pool round trip each in zlib (at 16-64 KiB more than the deflate's own time); this
+ * stays a small, fixed buffer whatever the file's size.
+ */
+export const ZIP_CHUNK_BYTES = 512 * 1024;
+/** The deflate's output pieces. */
+const DEFLATE_CHUNK_BYTES = 128 * 1024;
 
 interface CentralEntry {
   name: Buffer;
@@ -64,29 +71,43 @@ export class ZipStreamWriter {
     await this.write(this.localHeader(entry));
   }
 
-  /** A file entry whose content is read from `source` and deflated on the way. */
-  async addFile(name: string, source: Readable, modified: Date): Promise<void> {
+  /**
+   * A file entry whose content is read from `source` and deflated on the way. An open file is read
+   * into two buffers in turn, each reused once the deflate has taken it, so a file of any size costs
+   * the same memory.
+   */
+  async addFile(name: string, source: Readable | FileSource, modified: Date): Promise<void> {
     const entry = this.newEntry(name, modified, METHOD_DEFLATED, FLAG_UTF8_NAMES | FLAG_DATA_DESCRIPTOR);
     await this.write(this.localHeader(entry));
     const dataStart = this.offset;
     let crc = 0;
     let size = 0;
-    const deflate = createDeflateRaw({ level: this.level });
-    const compressing = pipeline(
-      source,
-      async function* (chunks: AsyncIterable<Buffer>) {
-        for await (const chunk of chunks) {
-          crc = crc32(chunk, crc);
-          size += chunk.length;
-          yield chunk;
-        }
-      },
-      deflate,
-    );
+    const deflate = createDeflateRaw({ level: this.level, chunkSize: DEFLATE_CHUNK_BYTES });
+    // Leaving the loop early (an output failure) destroys the deflate, which ends the feeding.
     const writing = (async () => {
       for await (const chunk of deflate as AsyncIterable<Buffer>) await this.write(chunk);
     })();
-    await Promise.all([compressing, writing]);
+    const feeding = (async () => {
+      try {
+        let taken: Promise<void> = Promise.resolve();
+        for await (const chunk of chunksOf(source)) {
+          crc = crc32(chunk, crc);
+          size += chunk.length;
+          await taken;
+          taken = new Promise<void>((resolve, reject) =>
+            deflate.write(chunk, (error) => (error ? reject(error) : resolve())),
+          );
+        }
+        await taken;
+        deflate.end();
+      } catch (error) {
+        deflate.destroy(error as Error);
+        throw error;
+      }
+    })();
+    // Both sides settle before the caller may close the source.
+    const failed = (await Promise.allSettled([writing, feeding])).find((side) => side.status === 'rejected');
+    if (failed) throw failed.reason;
     const compressedSize = this.offset - dataStart;
     if (size > MAX_SIZE || compressedSize > MAX_SIZE)
       throw new Error(`${name} is too large for a zip archive without its 64-bit extension`);
@@ -155,6 +176,34 @@ export class ZipStreamWriter {
     if (this.failure !== undefined) throw this.failure;
     this.offset += bytes.length;
     if (!this.out.write(bytes)) await once(this.out, 'drain');
+  }
+}
+
+/** An open file, read from where it stands (a `FileHandle`). */
+export interface FileSource {
+  read(buffer: Buffer, offset: number, length: number, position: null): Promise<{ bytesRead: number }>;
+}
+
+function isFileSource(source: Readable | FileSource): source is FileSource {
+  return !('pipe' in source);
+}
+
+/**
+ * The chunks of `source`. From a file, each chunk is a view of one of two buffers: the caller is
+ * done with a chunk before it asks for the one after next.
+ */
+async function* chunksOf(source: Readable | FileSource): AsyncGenerator<Buffer> {
+  if (!isFileSource(source)) {
+    for await (const chunk of source as AsyncIterable<Buffer | string>)
+      yield typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    return;
+  }
+  const buffers = [Buffer.allocUnsafeSlow(ZIP_CHUNK_BYTES), Buffer.allocUnsafeSlow(ZIP_CHUNK_BYTES)];
+  for (let turn = 0; ; turn ^= 1) {
+    const buffer = buffers[turn]!;
+    const { bytesRead } = await source.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return;
+    yield buffer.subarray(0, bytesRead);
   }
 }
 

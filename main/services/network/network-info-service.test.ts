@@ -15,6 +15,7 @@ class FakeMachine implements MachineNetworkInfo {
   connections: () => Promise<WifiConnection[]> = async () => [wifi()];
   activeCalls = 0;
   wifiCalls = 0;
+  closed = 0;
 
   getActiveInterface() {
     this.activeCalls += 1;
@@ -25,6 +26,10 @@ class FakeMachine implements MachineNetworkInfo {
     this.wifiCalls += 1;
     return this.connections();
   }
+
+  close = async () => {
+    this.closed += 1;
+  };
 }
 
 function loggedTexts(log: RecordingLog): unknown[] {
@@ -206,6 +211,23 @@ describe('polling and telemetry', () => {
     expect(machine.activeCalls).toBe(3);
     expect(log.messages('info')).toEqual(['Network: Start polling', 'Network: Stop polling']);
     expect(service.getLocalActiveInterfaceType()).toBe('ETHERNET');
+  });
+
+  it('closing stops the polling and releases the machine facility, even when that fails', async () => {
+    const { service, machine, log } = setup();
+    service.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    await service.close();
+    expect(machine.closed).toBe(1);
+    await vi.advanceTimersByTimeAsync(NETWORK_POLL_INTERVAL_MS * 3);
+    expect(machine.activeCalls).toBe(1);
+
+    const failing = new FakeMachine();
+    failing.close = () => Promise.reject(new Error('thread stuck'));
+    const other = setup(failing);
+    await expect(other.service.close()).resolves.toBeUndefined();
+    expect(loggedTexts(other.log)).toContain('thread stuck');
+    expect(log.messages('error')).toEqual([]);
   });
 
   it('sends the last record after polling has stopped', async () => {

@@ -105,6 +105,16 @@ export class NetworkInfoService {
     this.polling = undefined;
   }
 
+  /** At quit: the polling ends and the machine's facility is released. */
+  async close(): Promise<void> {
+    this.stopPolling();
+    try {
+      await this.config.machine.close();
+    } catch (error) {
+      this.config.log.error('Network - close', error);
+    }
+  }
+
   getLocalActiveInterfaceType(): NetworkType | undefined {
     return this.activeInterfaceType;
   }

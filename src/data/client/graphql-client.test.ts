@@ -1,4 +1,4 @@
-import { gql } from '@apollo/client/core';
+import { execute, gql } from '@apollo/client/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeDouble } from '../../testing/bridge-double';
 import type { BridgeDouble } from '../../testing/bridge-double';
@@ -6,6 +6,7 @@ import { getUserInfos } from '../operations/queries';
 import { getClientStateUpdates, getVmStateUpdates } from '../operations/subscriptions';
 import { uploadLogs } from '../operations/mutations';
 import { createGraphqlClient } from './graphql-client';
+import { IpcLink } from './ipc-link';
 
 const CONTENT = { uri: 'http://127.0.0.1:1/content/graphql', accessToken: 'token' };
 
@@ -44,6 +45,19 @@ describe('IpcLink', () => {
     const { data } = await pending;
     expect(data.user).toMatchObject({ uuid: 'u-1', name: null });
     expect(bridge.listenerCount(request!.requestId)).toBe(0);
+  });
+
+  it("releases an answered attempt's time-out with the answer", async () => {
+    vi.useFakeTimers();
+    bridge = createBridgeDouble();
+    const answers: unknown[] = [];
+    execute(new IpcLink(bridge, () => language), { query: getUserInfos }).subscribe({
+      next: (result) => void answers.push(result),
+    });
+    expect(vi.getTimerCount()).toBe(1);
+    bridge.answer(bridge.requests[0]!.requestId, { data: { user: null } });
+    expect(answers).toEqual([{ data: { user: null } }]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

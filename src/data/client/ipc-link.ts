@@ -77,18 +77,17 @@ export class IpcLink extends ApolloLink {
         };
       }
 
-      let answered = false;
-      this.bridge.graphqlOnceListener(requestId, (_event, result) => {
-        answered = true;
-        observer.next(result as FetchResult);
-        observer.complete();
-      });
       const timeout = operation.operationName === 'uploadLogs' ? UPLOAD_LOGS_TIMEOUT_MS : DEFAULT_TIMEOUT_MS;
-      setTimeout(() => {
-        if (answered) return;
+      const timer = setTimeout(() => {
         this.bridge.graphqlRemoveAllListeners(requestId);
         observer.error(TIMEOUT_ERROR);
       }, timeout);
+      this.bridge.graphqlOnceListener(requestId, (_event, result) => {
+        // A pending time-out would keep the operation, its observers and the answer for its span.
+        clearTimeout(timer);
+        observer.next(result as FetchResult);
+        observer.complete();
+      });
       this.send(record);
       // A consumer that leaves early changes nothing: the answer or the time-out still ends the attempt.
       return undefined;
