@@ -8,6 +8,7 @@ import type { Log, LogLevelName } from '../../../common/log';
 import type { TransportRule } from './address-rules';
 import { isSecureTransport } from './address-rules';
 import { exchange } from './http-exchange';
+import { JsonText } from './json-text';
 import { addressForLog, safeForLog } from './log-safety';
 import type { TokenRefreshManager } from './token-refresh-manager';
 import { TokenRegenerationError } from './token-refresh-manager';
@@ -369,7 +370,7 @@ function encodeBody(data: unknown, headers: HeaderMap): string | undefined {
     return typeof data === 'string' ? data : String(data);
   }
   headers['content-type'] = 'application/json';
-  return JSON.stringify(data);
+  return data instanceof JsonText ? data.text : JSON.stringify(data);
 }
 
 function parseBody(text: string): unknown {

@@ -53,7 +53,7 @@ it('wires files, breadcrumbs, export and the user id before the REST client exis
     'testing - main - INFO - hello',
   ]);
   expect(users).toEqual([{ id: 'user-1' }]);
-  const records = sent[0]?.data as Record<string, Record<string, string>>[];
+  const records = JSON.parse(JSON.stringify(sent[0]?.data)) as Record<string, Record<string, string>>[];
   expect(records.map((r) => r.service?.session)).toEqual([session]);
   expect(records[0]?.user).toEqual({ id: 'user-1' });
 });

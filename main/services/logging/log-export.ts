@@ -72,6 +72,9 @@ export class LogRecordExport implements LogRecordSink {
   /** Records logged while the pipeline loads; as many as its queue would hold. */
   private waiting: PipelineRecord[] = [];
   private userId: string | undefined;
+  /** The last record's time and its text: records of one burst share their millisecond. */
+  private lastTime = Number.NaN;
+  private lastIsoTime = '';
   private cloud: CloudContext = {};
   private fixed: Record<string, string> | undefined;
 
@@ -132,6 +135,11 @@ export class LogRecordExport implements LogRecordSink {
       );
   }
 
+  /** Whether records are taken now: the export is on and has started. */
+  get accepting(): boolean {
+    return this.fixed !== undefined;
+  }
+
   attachTransport(transport: LogTransport): void {
     this.transport = transport;
   }
@@ -151,7 +159,7 @@ export class LogRecordExport implements LogRecordSink {
       const time = this.now();
       const attributes: Record<string, string> = { 'log.level': levelText, message: body };
       Object.assign(attributes, this.fixed);
-      attributes['@timestamp'] = new Date(time).toISOString();
+      attributes['@timestamp'] = this.isoTime(time);
       if (this.userId) attributes['user.id'] = this.userId;
       for (const [member, name] of CLOUD_ATTRIBUTES) {
         const value = this.cloud[member];
@@ -163,6 +171,14 @@ export class LogRecordExport implements LogRecordSink {
     } catch (e) {
       this.stderr('Error during log record export:', e);
     }
+  }
+
+  private isoTime(time: number): string {
+    if (time !== this.lastTime) {
+      this.lastIsoTime = new Date(time).toISOString();
+      this.lastTime = time;
+    }
+    return this.lastIsoTime;
   }
 
   setLogUserId(uuid: string | undefined | null): void {
