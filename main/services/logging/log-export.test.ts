@@ -165,7 +165,7 @@ describe('LogRecordExport', () => {
   it('ships batches on its 30 s schedule', async () => {
     vi.useFakeTimers();
     try {
-      const { logExport, sent } = makeExport();
+      const { logExport, sent } = makeExport({ pipelineOnThisThread: true });
       logExport.emitOtlpLogRecord('main', 'info', 'x', []);
       await vi.advanceTimersByTimeAsync(29_999);
       expect(sent).toHaveLength(0);
@@ -373,7 +373,7 @@ describe('ElkHttpLogRecordExporter', () => {
 describe('LogRecordExport cost', () => {
   it('encodes each record once for both collectors', async () => {
     const encode = vi.spyOn(NestedJsonEncoder.prototype, 'encode');
-    const { logExport, sent } = makeExport();
+    const { logExport, sent } = makeExport({ pipelineOnThisThread: true });
     for (let i = 0; i < 3; i++)
       logExport.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
     await logExport.flushLogs();
