@@ -14,7 +14,10 @@ function host(workerModule?: string | null) {
   const sent: LogTransportRequest[] = [];
   const errors: string[] = [];
   const pipeline = createLogPipelineHost({
-    collectors: [{ url: 'https://a.test/in', basicCredentials: 'dXNlcjpwYXNz' }, { url: 'https://b.test/in' }],
+    collectors: [
+      { url: 'https://a.test/in', basicCredentials: 'dXNlcjpwYXNz' },
+      { url: 'https://b.test/in' },
+    ],
     batch: BATCH,
     send: (request) => {
       sent.push(request);
