@@ -31,6 +31,12 @@ const url = workerData.module;
   : import(url)
 ).catch((e) => setImmediate(() => { throw e; }));`;
 
+/**
+ * The pipeline's queues are bounded (BATCH_SETTINGS), a few MiB at most: a worker that outgrows this
+ * ends, and the records go on through this thread.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 };
+
 /** Where the worker's module is: beside this file, or in the bundle's chunks folder. */
 export function findPipelineWorker(): string | undefined {
   for (const candidate of [
@@ -70,7 +76,11 @@ class LogPipelineHost implements LogPipeline {
     }
     try {
       const setup: WorkerSetup = { collectors: config.collectors, batch: config.batch };
-      const worker = new Worker(WORKER_LOADER, { eval: true, workerData: { ...setup, module } });
+      const worker = new Worker(WORKER_LOADER, {
+        eval: true,
+        workerData: { ...setup, module },
+        resourceLimits: WORKER_LIMITS,
+      });
       // The export never keeps the launcher alive: the quit sequence flushes it.
       worker.unref();
       worker.on('message', (message: WorkerMessage) => this.received(message));
