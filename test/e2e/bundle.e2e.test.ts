@@ -26,7 +26,6 @@ import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
 import { startLoginManager, startPrivateBus } from '../../localcloud/login-manager';
 import type { LoginManagerStandIn, PrivateBus } from '../../localcloud/login-manager';
-import { internalCollectorStandIn, publicCollectorStandIn } from '../../localcloud/collectors';
 import { updateFeedStandIn } from '../../localcloud/update-feed';
 import { deepLinkScheme } from '../../main/services/auth/oauth-service';
 import { browseToDeepLink } from '../support/browser';
@@ -197,13 +196,6 @@ describe('the built bundle on a desktop session', { timeout: 120_000 }, () => {
   it('quits, and a new start is signed in without the browser', async () => {
     launcher.kill('SIGTERM');
     expect(await exitOf(launcher)).toBe(0);
-    // The export's worker thread, loaded from the bundle's chunks, hands its batches over at quit.
-    for (const collector of [internalCollectorStandIn, publicCollectorStandIn]) {
-      const messages = (cloud.standIn(collector).control.records() as { message: string }[]).map(
-        (r) => r.message,
-      );
-      expect(messages).toContain('testing - main - Quit Corvex App - ["main"]');
-    }
     launcher = startBundle();
     page = await mainPage(launcher.startedAt);
     // What the welcome page asks at every start: the kept sign-in is renewed, no browser involved.

@@ -1,8 +1,11 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { LogTransportRequest } from './collector-log-exporter';
 import { createLogPipelineHost, findPipelineWorker } from './log-pipeline-host';
 import type { PipelineRecord, RecordContext } from './log-pipeline';
 
+const run = promisify(execFile);
 const BATCH = { maxQueueSize: 2_048, maxExportBatchSize: 512, scheduledDelayMillis: 30_000 };
 const CONTEXT: RecordContext = { fixed: { 'service.name': 'S' }, after: { 'user.id': 'u-1' } };
 
@@ -73,8 +76,7 @@ describe('the log-record pipeline on its worker thread', () => {
     for (let n = 0; n < 3; n++) pipeline.emit(record(n));
     await new Promise((resolve) => setTimeout(resolve, 0));
     pipeline.emit(record(3));
-    // The flush waits for the worker, which fails; its records go to this thread's pipeline.
-    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    // Asked while the worker still starts: the flush covers what this thread takes over.
     await pipeline.forceFlush();
     expect(bodies('https://a.test/in').map((r) => (r as { message: string }).message)).toEqual([
       'call 0',
@@ -84,5 +86,28 @@ describe('the log-record pipeline on its worker thread', () => {
     ]);
     expect(errors[0]).toBe('Error during log record export:');
     await pipeline.shutdown();
+  });
+
+  it('holds the process until a flush has handed over its batch, and never once idle', async () => {
+    const code = `
+      import { createLogPipelineHost } from ${JSON.stringify(new URL('./log-pipeline-host.ts', import.meta.url).href)};
+      const pipeline = createLogPipelineHost({
+        collectors: [{ url: 'https://a.test/in' }],
+        batch: ${JSON.stringify(BATCH)},
+        send: async (request) => {
+          console.log('sent ' + request.data.text);
+          return { status: 200 };
+        },
+        stderr: (message) => console.log('stderr ' + message),
+      });
+      pipeline.emit(${JSON.stringify(record(7))});
+      void pipeline.forceFlush().then(() => console.log('flushed'));`;
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      timeout: 30_000,
+    });
+    expect(stdout.split('\n').filter(Boolean)).toEqual([
+      expect.stringMatching(/^sent \[\{"log":\{"level":"INFO"\},"message":"call 7"/),
+      'flushed',
+    ]);
   });
 });

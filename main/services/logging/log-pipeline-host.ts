@@ -80,14 +80,18 @@ class LogPipelineHost implements LogPipeline {
         eval: true,
         workerData: { ...setup, module },
         resourceLimits: WORKER_LIMITS,
+        // None of this process's own options (an --input-type among them would make the loader's
+        // CommonJS text a module): the loader brings what the sources need.
+        execArgv: [],
       });
-      // The export never keeps the launcher alive: the quit sequence flushes it.
-      worker.unref();
       worker.on('message', (message: WorkerMessage) => this.received(message));
       worker.on('error', (e) => this.workerEnded(e));
       worker.on('exit', (code) =>
         this.workerEnded(new Error(`the log export's worker ended (exit ${code})`)),
       );
+      // The export keeps the launcher alive only while it flushes. After the listeners: adding a
+      // message listener holds the worker again.
+      worker.unref();
       this.worker = worker;
     } catch (e) {
       this.config.stderr('Error during log record export:', e);
@@ -128,6 +132,9 @@ class LogPipelineHost implements LogPipeline {
           : this.local.shutdown()
         : Promise.resolve();
     const id = this.nextId++;
+    // Held while a flush is under way: at quit, nothing else may keep the process alive until the
+    // worker has handed over its last batches.
+    worker.ref();
     return new Promise<void>((resolve) => {
       this.waiting.set(id, resolve);
       this.postMessage({ type, id });
@@ -170,6 +177,7 @@ class LogPipelineHost implements LogPipeline {
         if (message.error !== undefined) this.config.stderr('Error during logs flushing', message.error);
         const resolve = this.waiting.get(message.id);
         this.waiting.delete(message.id);
+        if (this.waiting.size === 0) this.worker?.unref();
         resolve?.();
         return;
       }
@@ -199,10 +207,13 @@ class LogPipelineHost implements LogPipeline {
     this.config.stderr('Error during log record export:', error);
     const again = this.unconfirmed ?? [];
     this.runHere();
-    for (const record of again) this.local?.emit(record);
+    const local = this.local!;
+    for (const record of again) local.emit(record);
     this.post();
-    for (const resolve of this.waiting.values()) resolve();
+    // A flush under way now flushes what this thread has taken over.
+    const waiting = [...this.waiting.values()];
     this.waiting.clear();
+    if (waiting.length > 0) void local.forceFlush().finally(() => waiting.forEach((resolve) => resolve()));
   }
 
   private runHere(): void {
