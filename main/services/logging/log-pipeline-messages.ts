@@ -20,8 +20,8 @@ export type WorkerMessage =
       id: number;
       url: string;
       headers: Record<string, string>;
-      /** The batch's JSON text; absent when it could not be marshalled. */
-      body: string | undefined;
+      /** The batch's JSON text in UTF-8, handed over (not copied); absent when it could not be marshalled. */
+      body: Uint8Array | undefined;
       timeoutMs: number;
     }
   | { type: 'stderr'; message: string; details: string[] }

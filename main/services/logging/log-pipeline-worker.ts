@@ -6,27 +6,33 @@ import type { LogTransportRequest } from './collector-log-exporter';
 import { createLogPipeline } from './log-pipeline';
 import type { HostMessage, WorkerMessage, WorkerSetup } from './log-pipeline-messages';
 
+if (!parentPort) throw new Error('log-pipeline-worker runs on a worker thread only');
 const port = parentPort;
-if (!port) throw new Error('log-pipeline-worker runs on a worker thread only');
 const setup = workerData as WorkerSetup;
 
 const post = (message: WorkerMessage) => port.postMessage(message);
 
+const encoder = new TextEncoder();
 let nextRequest = 1;
 const answers = new Map<number, { resolve: (a: { status: number }) => void; reject: (e: Error) => void }>();
 
 function send(request: LogTransportRequest): Promise<{ status: number }> {
   const id = nextRequest++;
+  // Encoded here and moved across: the main thread neither copies nor encodes the batch again.
+  const body = request.data === undefined ? undefined : encoder.encode(request.data.text);
   return new Promise((resolve, reject) => {
     answers.set(id, { resolve, reject });
-    post({
-      type: 'send',
-      id,
-      url: request.url,
-      headers: request.headers,
-      body: request.data?.text,
-      timeoutMs: request.timeoutMs,
-    });
+    port.postMessage(
+      {
+        type: 'send',
+        id,
+        url: request.url,
+        headers: request.headers,
+        body,
+        timeoutMs: request.timeoutMs,
+      } satisfies WorkerMessage,
+      body ? [body.buffer] : [],
+    );
   });
 }
 
