@@ -56,15 +56,15 @@ export const commonJsNamedExports = {
   },
 };
 
-/**
- * Bundles `entryPoints` into `outdir` with `info` baked in; resolves to esbuild's result (with its
- * metafile when `metafile` is set).
- */
 // The log export's worker thread loads this module from the bundle's chunks folder.
 const LOG_PIPELINE_WORKER = fileURLToPath(
   new URL('../main/services/logging/log-pipeline-worker.ts', import.meta.url),
 );
 
+/**
+ * Bundles `entryPoints` into `outdir` with `info` baked in; resolves to esbuild's result (with its
+ * metafile when `metafile` is set).
+ */
 export function bundleMain({ entryPoints, outdir, info, metafile = false, absWorkingDir }) {
   return build({
     entryPoints: { ...entryPoints, 'chunks/log-pipeline-worker': LOG_PIPELINE_WORKER },
@@ -79,6 +79,10 @@ export function bundleMain({ entryPoints, outdir, info, metafile = false, absWor
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
     sourcemap: true,
+    // Less source to read and compile at start, and less of it held by V8 for the process's life;
+    // names stay as written, for the stacks in the logs.
+    minifyWhitespace: true,
+    minifySyntax: true,
     metafile,
     plugins: [commonJsNamedExports],
     // The packages are bundled too: resolving and loading several hundred files of node_modules one by
