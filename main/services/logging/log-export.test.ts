@@ -31,7 +31,9 @@ function makeExport(overrides: Partial<LogRecordExportConfig> = {}) {
     sent.push(request);
     return Promise.resolve({ status: 200 });
   };
+  // The export's own rules, on this thread; the worker's crossing is tested with its host.
   const logExport = new LogRecordExport({
+    pipelineOnThisThread: true,
     enabled: true,
     packageEnv: 'testing',
     deviceArch: 'x64',
@@ -165,7 +167,7 @@ describe('LogRecordExport', () => {
   it('ships batches on its 30 s schedule', async () => {
     vi.useFakeTimers();
     try {
-      const { logExport, sent } = makeExport({ pipelineOnThisThread: true });
+      const { logExport, sent } = makeExport();
       logExport.emitOtlpLogRecord('main', 'info', 'x', []);
       await vi.advanceTimersByTimeAsync(29_999);
       expect(sent).toHaveLength(0);
@@ -373,7 +375,7 @@ describe('ElkHttpLogRecordExporter', () => {
 describe('LogRecordExport cost', () => {
   it('encodes each record once for both collectors', async () => {
     const encode = vi.spyOn(NestedJsonEncoder.prototype, 'encode');
-    const { logExport, sent } = makeExport({ pipelineOnThisThread: true });
+    const { logExport, sent } = makeExport();
     for (let i = 0; i < 3; i++)
       logExport.emitOtlpLogRecord('main', 'warn', 'Logs - Setting VM ID to 42', [{ id: 42 }]);
     await logExport.flushLogs();
