@@ -9,19 +9,27 @@ import { startLocalCloud } from '../localcloud';
 import type { LocalCloud } from '../localcloud';
 import { startLauncher } from '../main/shell/app';
 import type { LauncherShell } from '../main/shell/app';
+import { startCloudProcess } from './support';
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
 
 export interface HarnessLauncher {
   home: string;
-  cloud: LocalCloud;
+  cloud: Pick<LocalCloud, 'url' | 'close'>;
   launcher: LauncherShell;
 }
 
-export async function startHarnessLauncher(name: string): Promise<HarnessLauncher> {
+/**
+ * `cloudProcess`: the stand-in cloud runs in a process of its own, so that what it does with the
+ * launcher's requests (the log collectors reading every exported batch) is not timed as the launcher's.
+ */
+export async function startHarnessLauncher(
+  name: string,
+  { cloudProcess = false }: { cloudProcess?: boolean } = {},
+): Promise<HarnessLauncher> {
   const root = process.cwd();
   const home = mkdtempSync(path.join(tmpdir(), `${name}-bench-`));
-  const cloud = await startLocalCloud();
+  const cloud = cloudProcess ? await startCloudProcess() : await startLocalCloud();
   const outDir = path.join(home, 'app', 'release', 'renderer');
   mkdirSync(path.join(home, 'app', 'dist'), { recursive: true });
   const configFile = path.join(root, 'vite.config.ts');

@@ -2,7 +2,8 @@
 // with the logger idle, in the same run: a small query from the page's GraphqlClient to the main
 // process and back, timed inside the page in real Chromium, first with nothing else logged, then
 // while the main process logs a burst of records every millisecond. Needs a display: without one it
-// runs itself again under xvfb-run. Target: p99 with the logger busy within 2x its p99 idle.
+// runs itself again under xvfb-run. The stand-in cloud, which receives the exported records, runs in a
+// process of its own. Target: p99 with the logger busy within 2x its p99 idle.
 import { rmSync } from 'node:fs';
 import { APP_ORIGIN } from '../main/platform/package-files';
 import { startHarnessLauncher } from './harness-launcher';
@@ -13,7 +14,7 @@ runUnderDisplay(import.meta.url);
 const RUNS = 1000;
 /** Records per millisecond while busy (LOGGER_BURST): a start-up's or a launch's burst. */
 const BURST = Number(process.env.LOGGER_BURST ?? 5);
-const { home, cloud, launcher } = await startHarnessLauncher('logger-busy');
+const { home, cloud, launcher } = await startHarnessLauncher('logger-busy', { cloudProcess: true });
 
 type Percentiles = { runs: number; p50Ms: number; p99Ms: number };
 let busy: ReturnType<typeof setInterval> | undefined;

@@ -3,6 +3,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const INTEROP_NAMESPACE = 'commonjs-named-exports';
@@ -55,13 +56,18 @@ export const commonJsNamedExports = {
   },
 };
 
+// The log export's worker thread loads this module from the bundle's chunks folder.
+const LOG_PIPELINE_WORKER = fileURLToPath(
+  new URL('../main/services/logging/log-pipeline-worker.ts', import.meta.url),
+);
+
 /**
  * Bundles `entryPoints` into `outdir` with `info` baked in; resolves to esbuild's result (with its
  * metafile when `metafile` is set).
  */
 export function bundleMain({ entryPoints, outdir, info, metafile = false, absWorkingDir }) {
   return build({
-    entryPoints,
+    entryPoints: { ...entryPoints, 'chunks/log-pipeline-worker': LOG_PIPELINE_WORKER },
     outdir,
     absWorkingDir,
     bundle: true,

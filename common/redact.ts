@@ -58,8 +58,14 @@ function isSecretEntry(key: string, value: unknown): boolean {
   return SERVICE_TOKEN_KEY.test(key) && looksLikeCredential(value);
 }
 
+// What every pattern below needs at least one of: "=" (fields), ":" (JSON members, headers, pairs),
+// "@" and "%" (addresses, encoded fields), a scheme word, a signed token's start, a switch's dash.
+// Most texts hold none, and are then read once instead of once per pattern.
+const MAY_HOLD_SECRET = /[=:@%]|eyJ|bearer|basic|token|(?<![\w-])-[\w-]/i;
+
 /** Masks credentials, secret fields and switches, signed tokens and e-mail addresses inside a text. */
 export function redactText(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   return text
     .replace(BEARER, (match: string, scheme: string, credential: string) =>
       // "Token" is also an ordinary word ("Token refresh failed"): mask only what looks like a credential.

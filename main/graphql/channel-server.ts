@@ -268,8 +268,8 @@ export class GraphqlChannelServer {
 }
 
 export function toPlainResult(result: ExecutionResult): PlainExecutionResult {
-  // Without errors or extensions the result is plain already: sent as it is.
-  if (!result.errors && !result.extensions) return { data: result.data };
+  // Without errors or extensions the result ({ data }) is plain already: sent as it is, uncopied.
+  if (!result.errors && !result.extensions) return result as PlainExecutionResult;
   const plain: PlainExecutionResult = {};
   if ('data' in result) plain.data = result.data;
   if (result.errors) {

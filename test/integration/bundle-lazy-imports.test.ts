@@ -72,6 +72,22 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(outdir, { recursive: true, force: true }));
 
+// The bundle's log-export host, loaded as the launcher loads it, with a transport that prints what
+// it is handed; stderr lines would say the worker did not run and the pipeline fell back.
+const HOST_PROBE = `
+const { createLogPipelineHost } = await import(process.argv.at(-1));
+const sent = [];
+const errors = [];
+const pipeline = createLogPipelineHost({
+  collectors: [{ url: 'https://a.test/in' }],
+  batch: { maxQueueSize: 2048, maxExportBatchSize: 512, scheduledDelayMillis: 30000 },
+  send: async (request) => { sent.push(request.data.text); return { status: 200 }; },
+  stderr: (message) => errors.push(message),
+});
+pipeline.emit({ level: 'warn', body: 'last words', timestamp: 0, context: { fixed: { 'service.name': 'S' }, after: {} } });
+await pipeline.forceFlush();
+process.stdout.write(JSON.stringify({ sent, errors }));`;
+
 // Loading every lazily imported module twice, once in a process of its own, takes a while.
 describe('the bundle’s lazily imported modules', { timeout: 120_000 }, () => {
   it('are found in the metafile, packages and own modules alike', () => {
@@ -79,6 +95,23 @@ describe('the bundle’s lazily imported modules', { timeout: 120_000 }, () => {
     expect(specifiers).toEqual(
       expect.arrayContaining(['yaml', '@particle/dbus-next', './platform/secret-service-key-source']),
     );
+  });
+
+  it('include the log export’s worker, which runs from the chunks folder', async () => {
+    const host = lazy.find((m) => m.source.endsWith('log-pipeline-host.ts'));
+    expect(host).toBeDefined();
+    const outcome = await run(process.execPath, [
+      '--input-type=module',
+      '-e',
+      HOST_PROBE,
+      pathToFileURL(host!.chunk).href,
+    ]);
+    expect(outcome).toEqual({
+      sent: [
+        '[{"log":{"level":"WARN"},"message":"last words","service":{"name":"S"},"@timestamp":"1970-01-01T00:00:00.000Z"}]',
+      ],
+      errors: [],
+    });
   });
 
   it('offer every name Node’s own import() gives, of the same kind, and answer what the launcher calls', async () => {

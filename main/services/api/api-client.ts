@@ -8,6 +8,7 @@ import type { Log, LogLevelName } from '../../../common/log';
 import type { TransportRule } from './address-rules';
 import { isSecureTransport } from './address-rules';
 import { exchange } from './http-exchange';
+import { JsonText } from './json-text';
 import { addressForLog, safeForLog } from './log-safety';
 import type { TokenRefreshManager } from './token-refresh-manager';
 import { TokenRegenerationError } from './token-refresh-manager';
@@ -356,7 +357,7 @@ function stripUndefined<T extends object>(value: T): Partial<T> {
 }
 
 /** The body to send, setting its content type; nothing when there is no data. */
-function encodeBody(data: unknown, headers: HeaderMap): string | undefined {
+function encodeBody(data: unknown, headers: HeaderMap): string | Uint8Array | undefined {
   if (data === undefined) return undefined;
   const isForm = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() === FORM_TYPE;
   if (isForm) {
@@ -369,7 +370,7 @@ function encodeBody(data: unknown, headers: HeaderMap): string | undefined {
     return typeof data === 'string' ? data : String(data);
   }
   headers['content-type'] = 'application/json';
-  return JSON.stringify(data);
+  return data instanceof JsonText ? data.body : JSON.stringify(data);
 }
 
 function parseBody(text: string): unknown {

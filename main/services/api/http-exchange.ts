@@ -25,7 +25,7 @@ export interface ExchangeRequest {
   method: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  body?: string;
+  body?: string | Uint8Array;
   /** Over the whole exchange: every hop, the headers and the body. */
   timeoutMs: number;
   /** Longest wait without a byte arriving; none when absent. */
@@ -141,7 +141,7 @@ export function exchangeStream(request: ExchangeRequest, sink: BodySink): Promis
       target: URL,
       method: string,
       headers: Record<string, string>,
-      body: string | undefined,
+      body: string | Uint8Array | undefined,
       hops: number,
     ) => {
       const open =

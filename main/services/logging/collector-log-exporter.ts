@@ -3,14 +3,14 @@ import { ExportResultCode } from '@opentelemetry/core';
 import type { ExportResult } from '@opentelemetry/core';
 import type { LogRecordExporter, ReadableLogRecord } from '@opentelemetry/sdk-logs';
 import type { ErrorOutput } from './log-files';
+import { JsonText } from '../api/json-text';
 import { NestedJsonEncoder } from './nested-json-encoder';
-import type { Nested } from './nested-json-encoder';
 
 export interface LogTransportRequest {
   url: string;
   headers: Record<string, string>;
-  /** The JSON value to post; absent when the batch could not be marshalled. */
-  data: unknown[] | undefined;
+  /** The JSON array of records to post, as text; absent when the batch could not be marshalled. */
+  data: JsonText | undefined;
   timeoutMs: number;
 }
 
@@ -27,20 +27,30 @@ export interface ElkHttpLogRecordExporterConfig {
 }
 
 /**
- * The nested form of each record, made by whichever collector exports it first and reused by the
- * others: every processor of the pipeline holds the same record object.
+ * The JSON text of each record's nested form, made by whichever collector exports it first and
+ * reused by the others: every processor of the pipeline holds the same record object.
  */
 export class SharedRecordEncoder {
   private readonly encoder = new NestedJsonEncoder();
-  private readonly encoded = new WeakMap<ReadableLogRecord, Nested>();
+  private readonly encoded = new WeakMap<ReadableLogRecord, string>();
 
-  encode(record: ReadableLogRecord): Nested {
-    let nested = this.encoded.get(record);
-    if (!nested) {
-      nested = this.encoder.encode(textAttributes(record));
-      this.encoded.set(record, nested);
+  encode(record: ReadableLogRecord): string {
+    let text = this.encoded.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(this.encoder.encode(textAttributes(record)));
+      this.encoded.set(record, text);
     }
-    return nested;
+    return text;
+  }
+
+  /** The batch as one JSON array. */
+  encodeBatch(records: readonly ReadableLogRecord[]): JsonText {
+    let text = '[';
+    for (let i = 0; i < records.length; i++) {
+      if (i > 0) text += ',';
+      text += this.encode(records[i]!);
+    }
+    return new JsonText(`${text}]`);
   }
 }
 
@@ -63,9 +73,9 @@ export class ElkHttpLogRecordExporter implements LogRecordExporter {
   }
 
   export(logs: ReadableLogRecord[], resultCallback: (result: ExportResult) => void): void {
-    let data: unknown[] | undefined;
+    let data: JsonText | undefined;
     try {
-      data = logs.map((record) => this.encoder.encode(record));
+      data = this.encoder.encodeBatch(logs);
     } catch (e) {
       this.stderr('OTLP Records marshalling failed', e);
     }

@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('wires files, breadcrumbs, export and the user id before the REST client exists', async () => {
+it('wires files, breadcrumbs, export and the user id before the REST client exists, secrets masked in all', async () => {
   const breadcrumbs: string[] = [];
   const users: unknown[] = [];
   const crashReporter: CrashReporter = {
@@ -40,20 +40,28 @@ it('wires files, breadcrumbs, export and the user id before the REST client exis
   const session = sessionIds.getLauncherSessionId();
   sessionIds.setLauncherSessionId();
   userId.setLogUserId('user-1');
-  logger.info('hello');
+  logger.info('hello', { access_token: 'tok-5f3a9', next: 'https://app.test/cb?code=c0de77' });
   logExport.attachTransport((r) => {
     sent.push(r);
     return Promise.resolve({ status: 200 });
   });
   await logExport.flushLogs();
   logger.close();
-  expect(readFileSync(join(dir, 'corvex-launcher.log'), 'utf8')).toContain('testing - main - INFO - hello');
+  const file = readFileSync(join(dir, 'corvex-launcher.log'), 'utf8');
+  expect(file).toContain('testing - main - INFO - hello');
   expect(breadcrumbs).toEqual([
     'testing - main - INFO - Start observability logging',
     'testing - main - INFO - hello',
   ]);
   expect(users).toEqual([{ id: 'user-1' }]);
-  const records = sent[0]?.data as Record<string, Record<string, string>>[];
+  const records = JSON.parse(JSON.stringify(sent[0]?.data)) as Record<string, Record<string, string>>[];
   expect(records.map((r) => r.service?.session)).toEqual([session]);
   expect(records[0]?.user).toEqual({ id: 'user-1' });
+  const exported = sent[0]?.data?.text ?? '';
+  expect(exported).toContain('[redacted]');
+  for (const secret of ['tok-5f3a9', 'c0de77']) {
+    expect(file).not.toContain(secret);
+    expect(exported).not.toContain(secret);
+  }
+  await logExport.shutdown();
 });

@@ -31,7 +31,9 @@ function makeExport(overrides: Partial<LogRecordExportConfig> = {}) {
     sent.push(request);
     return Promise.resolve({ status: 200 });
   };
+  // The export's own rules, on this thread; the worker's crossing is tested with its host.
   const logExport = new LogRecordExport({
+    pipelineOnThisThread: true,
     enabled: true,
     packageEnv: 'testing',
     deviceArch: 'x64',

@@ -1,13 +1,13 @@
 // Every log call, whatever its level, as a structured record shipped in batches to the log
 // collectors. Built before the REST client exists: the transport is attached later. The pipeline
-// (log-pipeline.ts) loads once the export starts; records logged until it stands wait for it, in
-// order and with their own time.
+// (log-pipeline.ts, on a worker thread through log-pipeline-host.ts) loads once the export starts;
+// records logged until it stands wait for it, in order and with their own time.
 import type { LogSource } from './levels';
 import type { Log, LogLevelName } from '../../../common/log';
 import type { ErrorOutput } from './log-files';
 import type { LogRecordSink } from './logger';
 import type { LogTransport, LogTransportRequest } from './collector-log-exporter';
-import type { LogPipeline, PipelineRecord } from './log-pipeline';
+import type { LogPipeline, PipelineRecord, RecordContext } from './log-pipeline';
 
 export interface LogCollector {
   url: string;
@@ -40,6 +40,11 @@ export interface LogRecordExportConfig {
   launcherSessionId: string;
   escape: (text: string) => string;
   collectors: readonly LogCollector[];
+  /**
+   * The pipeline runs on a worker thread, off the event loop that serves the pages; true runs it on
+   * this thread (a test that steers its timers).
+   */
+  pipelineOnThisThread?: boolean;
   /** May be attached later with `attachTransport`; exports fail until then. */
   transport?: LogTransport;
   now?: () => number;
@@ -73,6 +78,8 @@ export class LogRecordExport implements LogRecordSink {
   private waiting: PipelineRecord[] = [];
   private userId: string | undefined;
   private cloud: CloudContext = {};
+  /** The attributes records share, made again when the user or the cloud context changes. */
+  private context: RecordContext | undefined;
   private fixed: Record<string, string> | undefined;
 
   constructor(config: LogRecordExportConfig) {
@@ -110,15 +117,16 @@ export class LogRecordExport implements LogRecordSink {
     };
     const after = Promise.resolve(this.config.pipelineAfter).catch(() => undefined);
     this.loading = after
-      .then(() => import('./log-pipeline'))
+      .then(() => import('./log-pipeline-host'))
       .then(
-        ({ createLogPipeline }) => {
+        ({ createLogPipelineHost }) => {
           if (!this.fixed) return;
-          const pipeline = createLogPipeline({
+          const pipeline = createLogPipelineHost({
             collectors: this.config.collectors,
             batch: BATCH_SETTINGS,
             send,
             stderr: this.stderr,
+            ...(this.config.pipelineOnThisThread ? { workerModule: null } : {}),
           });
           this.pipeline = pipeline;
           for (const record of this.waiting) pipeline.emit(record);
@@ -130,6 +138,11 @@ export class LogRecordExport implements LogRecordSink {
           this.stderr('Error during log record export:', e);
         },
       );
+  }
+
+  /** Whether records are taken now: the export is on and has started. */
+  get accepting(): boolean {
+    return this.fixed !== undefined;
   }
 
   attachTransport(transport: LogTransport): void {
@@ -146,18 +159,13 @@ export class LogRecordExport implements LogRecordSink {
   ): void {
     if (!this.fixed) return;
     try {
-      const levelText = level.toUpperCase();
       const body = `${this.config.packageEnv} - ${source} - ${message} - ${argsJson ?? argsText(args)}`;
-      const time = this.now();
-      const attributes: Record<string, string> = { 'log.level': levelText, message: body };
-      Object.assign(attributes, this.fixed);
-      attributes['@timestamp'] = new Date(time).toISOString();
-      if (this.userId) attributes['user.id'] = this.userId;
-      for (const [member, name] of CLOUD_ATTRIBUTES) {
-        const value = this.cloud[member];
-        if (value !== undefined && value !== null && value !== '') attributes[name] = value;
-      }
-      const record: PipelineRecord = { level, body, attributes, timestamp: time };
+      const record: PipelineRecord = {
+        level,
+        body,
+        timestamp: this.now(),
+        context: this.recordContext(this.fixed),
+      };
       if (this.pipeline) this.pipeline.emit(record);
       else if (this.waiting.length < BATCH_SETTINGS.maxQueueSize) this.waiting.push(record);
     } catch (e) {
@@ -165,8 +173,22 @@ export class LogRecordExport implements LogRecordSink {
     }
   }
 
+  /** One object for all the records until the user or the cloud context changes. */
+  private recordContext(fixed: Readonly<Record<string, string>>): RecordContext {
+    if (this.context?.fixed === fixed) return this.context;
+    const after: Record<string, string> = {};
+    if (this.userId) after['user.id'] = this.userId;
+    for (const [member, name] of CLOUD_ATTRIBUTES) {
+      const value = this.cloud[member];
+      if (value !== undefined && value !== null && value !== '') after[name] = value;
+    }
+    this.context = { fixed, after };
+    return this.context;
+  }
+
   setLogUserId(uuid: string | undefined | null): void {
     this.userId = uuid ?? undefined;
+    this.context = undefined;
   }
 
   /** Each member given (null included) replaces the stored one; the others keep their values. */
@@ -175,6 +197,7 @@ export class LogRecordExport implements LogRecordSink {
     for (const [member] of CLOUD_ATTRIBUTES)
       if (Object.hasOwn(context, member)) next[member] = context[member];
     this.cloud = next;
+    this.context = undefined;
   }
 
   /** Exports what is queued now. */

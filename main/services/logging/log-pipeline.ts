@@ -16,14 +16,27 @@ const SEVERITY: Readonly<Record<LogLevelName, SeverityNumber>> = {
   error: SeverityNumber.ERROR,
 };
 
+/**
+ * The attributes many records share: one object for all of them (so that a batch of records crosses
+ * to the worker thread with one copy of it).
+ */
+export interface RecordContext {
+  /** Between the message and the time. */
+  fixed: Readonly<Record<string, string>>;
+  /** After the time: the user and the cloud context. */
+  after: Readonly<Record<string, string>>;
+}
+
 export interface PipelineRecord {
   level: LogLevelName;
+  /** Also the record's "message" attribute. */
   body: string;
-  attributes: Record<string, string>;
   timestamp: number;
+  context: RecordContext;
 }
 
 export interface LogPipeline {
+  /** Never throws. */
   emit(record: PipelineRecord): void;
   forceFlush(): Promise<void>;
   shutdown(): Promise<void>;
@@ -51,15 +64,35 @@ export function createLogPipeline(config: {
   );
   const provider = new LoggerProvider({ processors });
   const logger = provider.getLogger('default', 'v1');
+  // Records of one burst share their millisecond.
+  let lastTime = Number.NaN;
+  let lastIsoTime = '';
   return {
-    emit: ({ level, body, attributes, timestamp }) =>
-      logger.emit({
-        severityText: level.toUpperCase(),
-        severityNumber: SEVERITY[level],
-        body,
-        attributes,
-        timestamp,
-      }),
+    emit: ({ level, body, timestamp, context }) => {
+      // Never throws: the records come from the main thread in bursts, one bad one stops no other.
+      try {
+        if (timestamp !== lastTime) {
+          lastIsoTime = new Date(timestamp).toISOString();
+          lastTime = timestamp;
+        }
+        const severityText = level.toUpperCase();
+        logger.emit({
+          severityText,
+          severityNumber: SEVERITY[level],
+          body,
+          attributes: {
+            'log.level': severityText,
+            message: body,
+            ...context.fixed,
+            '@timestamp': lastIsoTime,
+            ...context.after,
+          },
+          timestamp,
+        });
+      } catch (e) {
+        config.stderr('Error during log record export:', e);
+      }
+    },
     forceFlush: () => provider.forceFlush(),
     shutdown: () => provider.shutdown(),
   };

@@ -20,6 +20,8 @@ export interface BreadcrumbSink {
 
 /** Receives every call, whatever the file threshold; values are already redacted. */
 export interface LogRecordSink {
+  /** False while the export takes nothing (off, or not started): the logger then skips its share. */
+  readonly accepting?: boolean;
   /** `argsJson`, when given, is the JSON text of `args`, made once for the file line and the export. */
   emitOtlpLogRecord(
     source: LogSource,
@@ -104,18 +106,23 @@ export class Logger implements Log {
   /** One call, from this process or (source "renderer") from a page. Never throws. */
   write(source: LogSource, level: LogLevelName, message: unknown, args: readonly unknown[]): void {
     try {
+      const levelNumber = LEVEL_NUMBER[level];
+      const toFiles = levelNumber >= this.threshold;
+      const logExport = this.logExport;
+      const toExport = logExport !== undefined && logExport.accepting !== false;
+      // Nothing is made for a record no sink takes.
+      if (!toFiles && !toExport) return;
       const time = this.now();
       const text = redactText(typeof message === 'string' ? message : safeText(message));
       const values = redact(args) as unknown[];
       // Redacted values are plain data, so this cannot throw; the text serves the file and the export.
       const argsJson = JSON.stringify(values);
-      const levelNumber = LEVEL_NUMBER[level];
-      if (levelNumber >= this.threshold) {
+      if (toFiles) {
         const msg = `${this.packageEnv} - ${source} - ${level.toUpperCase()} - ${text}`;
         this.writer.write(recordLine(levelNumber, time, source, argsJson, msg));
         this.toBreadcrumbs({ message: msg, timestamp: time, level: breadcrumbLevel(levelNumber) });
       }
-      this.toExport(source, level, text, values, argsJson);
+      if (toExport) this.toExport(logExport, source, level, text, values, argsJson);
     } catch (e) {
       this.stderr('Error during log write:', e);
     }
@@ -143,6 +150,7 @@ export class Logger implements Log {
   }
 
   private toExport(
+    logExport: LogRecordSink,
     source: LogSource,
     level: LogLevelName,
     message: string,
@@ -150,7 +158,7 @@ export class Logger implements Log {
     argsJson: string,
   ): void {
     try {
-      this.logExport?.emitOtlpLogRecord(source, level, message, args, argsJson);
+      logExport.emitOtlpLogRecord(source, level, message, args, argsJson);
     } catch (e) {
       this.stderr('Error during log export:', e);
     }
