@@ -13,7 +13,7 @@ function record(n: number, context = CONTEXT): PipelineRecord {
   return { level: 'info', body: `call ${n}`, timestamp: Date.UTC(2026, 0, 1, 0, 0, 0, n), context };
 }
 
-function host(workerModule?: string | null) {
+function host(workerModule?: string | null, busyRecordsPerSecond = 0) {
   const sent: LogTransportRequest[] = [];
   const errors: string[] = [];
   const pipeline = createLogPipelineHost({
@@ -27,6 +27,7 @@ function host(workerModule?: string | null) {
       return Promise.resolve({ status: 200 });
     },
     stderr: (message) => errors.push(message),
+    busyRecordsPerSecond,
     ...(workerModule === undefined ? {} : { workerModule }),
   });
   const bodies = (url: string) =>
@@ -88,6 +89,21 @@ describe('the log-record pipeline on its worker thread', () => {
     await pipeline.shutdown();
   });
 
+  it('stays on this thread while records are few, and moves once the logger is busy, in order', async () => {
+    // A worker that cannot start shows when the move is tried; its records are not lost either way.
+    const { pipeline, errors, bodies } = host(new URL('./no-such-worker.js', import.meta.url).href, 5);
+    for (let n = 0; n < 5; n++) pipeline.emit(record(n));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(errors).toEqual([]);
+    for (let n = 5; n < 12; n++) pipeline.emit(record(n));
+    await pipeline.forceFlush();
+    expect(errors[0]).toBe('Error during log record export:');
+    expect(bodies('https://a.test/in').map((r) => (r as { message: string }).message)).toEqual(
+      Array.from({ length: 12 }, (_, n) => `call ${n}`),
+    );
+    await pipeline.shutdown();
+  });
+
   it('holds the process until a flush has handed over its batch, and never once idle', async () => {
     const code = `
       import { createLogPipelineHost } from ${JSON.stringify(new URL('./log-pipeline-host.ts', import.meta.url).href)};
@@ -99,6 +115,7 @@ describe('the log-record pipeline on its worker thread', () => {
           return { status: 200 };
         },
         stderr: (message) => console.log('stderr ' + message),
+        busyRecordsPerSecond: 0,
       });
       pipeline.emit(${JSON.stringify(record(7))});
       void pipeline.forceFlush().then(() => console.log('flushed'));`;

@@ -1,7 +1,9 @@
-// The main thread's side of the log-record pipeline: records cross to a worker thread
-// (log-pipeline-worker.ts) once per burst, in order, and each batch's POST comes back to be sent by
-// the given transport. Batching, encoding and the batches' memory stay off the main thread, whose
-// event loop also serves the pages. When no worker can run, the pipeline runs on this thread.
+// The main thread's side of the log-record pipeline. While records are few it runs on this thread:
+// a worker thread costs about 10 MiB, which an idle launcher should not carry. Once the logger is
+// busy (more than `busyRecordsPerSecond`), the pipeline moves to a worker thread
+// (log-pipeline-worker.ts) for good: records cross once per burst, in order, and each batch's POST
+// comes back to be sent by the given transport, so that batching, encoding and the batches' memory
+// stay off the event loop that also serves the pages. When no worker can run, the pipeline stays here.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -20,7 +22,13 @@ export interface LogPipelineHostConfig extends WorkerSetup {
    * Null runs the pipeline on this thread.
    */
   workerModule?: string | null | undefined;
+  /** Records a second past which the pipeline moves to its worker; 0 moves it at once. */
+  busyRecordsPerSecond?: number;
+  now?: () => number;
 }
+
+/** About ten times the busiest second of a launcher's start and road. */
+const BUSY_RECORDS_PER_SECOND = 1_000;
 
 // The sources run the worker's TypeScript through tsx; the bundle ships it as a chunk of its own.
 const WORKER_LOADER = `
@@ -67,15 +75,37 @@ class LogPipelineHost implements LogPipeline {
   private nextId = 1;
   private readonly waiting = new Map<number, () => void>();
 
+  /** The worker's module while the pipeline runs here and may still move. */
+  private movable: string | undefined;
+  /** The pipeline that ran here before the move, until it has sent what it held. */
+  private retiring: Promise<void> = Promise.resolve();
+  private readonly now: () => number;
+  private readonly busyRecords: number;
+  private second = 0;
+  private recordsThisSecond = 0;
+
   constructor(config: LogPipelineHostConfig) {
     this.config = config;
+    this.now = config.now ?? Date.now;
+    this.busyRecords = config.busyRecordsPerSecond ?? BUSY_RECORDS_PER_SECOND;
     const module = config.workerModule === undefined ? findPipelineWorker() : config.workerModule;
-    if (!module) {
-      this.runHere();
+    if (module && this.busyRecords <= 0) {
+      this.moveToWorker(module);
       return;
     }
+    this.runHere();
+    this.movable = module ?? undefined;
+  }
+
+  private moveToWorker(module: string): void {
+    this.movable = undefined;
+    const here = this.local;
+    this.local = undefined;
+    this.unconfirmed = [];
+    // What the pipeline here holds is sent now; new records go to the worker.
+    if (here) this.retiring = here.shutdown().catch(() => undefined);
     try {
-      const setup: WorkerSetup = { collectors: config.collectors, batch: config.batch };
+      const setup: WorkerSetup = { collectors: this.config.collectors, batch: this.config.batch };
       const worker = new Worker(WORKER_LOADER, {
         eval: true,
         workerData: { ...setup, module },
@@ -99,7 +129,18 @@ class LogPipelineHost implements LogPipeline {
     }
   }
 
+  /** Counts this second's records; past the bound, the pipeline moves to its worker. */
+  private busy(): boolean {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.recordsThisSecond = 0;
+    }
+    return ++this.recordsThisSecond > this.busyRecords;
+  }
+
   emit(record: PipelineRecord): void {
+    if (this.movable !== undefined && this.busy()) this.moveToWorker(this.movable);
     if (this.local) {
       this.local.emit(record);
       return;
@@ -111,12 +152,13 @@ class LogPipelineHost implements LogPipeline {
     }
   }
 
-  forceFlush(): Promise<void> {
-    return this.ask('flush');
+  async forceFlush(): Promise<void> {
+    await Promise.all([this.retiring, this.ask('flush')]);
   }
 
   async shutdown(): Promise<void> {
-    await this.ask('shutdown');
+    this.movable = undefined;
+    await Promise.all([this.retiring, this.ask('shutdown')]);
     const worker = this.worker;
     this.worker = undefined;
     await worker?.terminate();
