@@ -1,9 +1,12 @@
 // The stand-in cloud in a process of its own, for benches that measure the launcher's process alone:
-// prints its address on the first line of its output and closes when its input ends.
-// Run: node --import tsx bench/cloud-process.ts
+// prints its address on the first line of its output and closes when its input ends. With
+// --running-version its update feed offers the running version, so the updater opens the main window.
+// Run: node --import tsx bench/cloud-process.ts [--running-version]
 import { startLocalCloud } from '../localcloud';
+import { publishRunningVersion } from '../test/support/built-pages';
 
 const cloud = await startLocalCloud();
+if (process.argv.includes('--running-version')) publishRunningVersion(cloud);
 process.stdout.write(`${cloud.url}\n`);
 process.stdin.on('end', () => void cloud.close().then(() => process.exit(0)));
 process.stdin.resume();

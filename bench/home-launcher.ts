@@ -1,11 +1,12 @@
 // The launcher in this process on real Chromium, for a user who signed in before, against the
 // stand-in cloud in this process: its pages built for that cloud, up to the home page of its main
-// window. For the benches of the idle launcher and of the page's memory over route changes.
+// window. For the benches of the idle launcher and of the page's memory over route changes. With
+// `cloudProcess` the stand-in cloud runs in a process of its own, so this process's CPU and memory
+// are the launcher's alone.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startLocalCloud } from '../localcloud';
-import type { LocalCloud } from '../localcloud';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import type { CdpSession } from '../main/platform/cdp-pipe';
 import type { ShellWindow } from '../main/platform/shell-platform';
@@ -15,10 +16,11 @@ import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../test/
 import { started, testStartParts } from '../test/support/launcher-options';
 import { localDeploymentAt } from '../test/support/local-deployment';
 import { MemoryKeySource } from '../test/support/memory-key-source';
+import { startCloudProcess } from './support';
 
 export interface HomeLauncher {
   launcher: LauncherShell;
-  cloud: LocalCloud;
+  cloud: { url: string };
   main: ShellWindow;
   /** A debugging-protocol call on the main window's page. */
   send<T>(method: string, params?: Record<string, unknown>): Promise<T>;
@@ -30,11 +32,15 @@ export interface HomeLauncher {
   close(): Promise<void>;
 }
 
-export async function startHomeLauncher(): Promise<HomeLauncher> {
+export async function startHomeLauncher(options: { cloudProcess?: boolean } = {}): Promise<HomeLauncher> {
   const home = mkdtempSync(path.join(tmpdir(), 'home-launcher-bench-'));
-  const cloud = await startLocalCloud();
   // The running version is the newest: the updater window closes and the main window opens.
-  publishRunningVersion(cloud);
+  const cloud = options.cloudProcess
+    ? await startCloudProcess({ runningVersion: true })
+    : await startLocalCloud().then((local) => {
+        publishRunningVersion(local);
+        return local;
+      });
   const appDir = path.join(home, 'app');
   mkdirSync(path.join(appDir, 'dist'), { recursive: true });
   await buildPagesFor(cloud.url, appDir);

@@ -1,8 +1,8 @@
 // CPU of an idle home page: the launcher signed in against the stand-in cloud, its main window on the
 // home page once the status line has settled, then left alone for a minute (IDLE_MS); the CPU time
 // of every Chromium process and of the main process is read from /proc before and after, as a share
-// of one core. The main process here also runs the stand-in cloud and this bench, so its figure is an
-// upper bound. The same stretch follows with the status line's loader taken out of the layout (each
+// of one core. The stand-in cloud runs in a process of its own, so the main process's figure is the
+// launcher's (and this bench's sleep). The same stretch follows with the status line's loader taken out of the layout (each
 // Chromium process kind apart), then with the window minimised and the loader back. With PROFILE=1
 // the page's own CPU profile of each stretch is summarised by function; SCREENSHOT=<file.png> keeps
 // a picture of the page. Runs on a display of its own, with a window manager. Linux only (reads
@@ -11,7 +11,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { startLocalCloud } from '../localcloud';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import { Keychain } from '../main/services/auth/keychain';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
@@ -25,11 +24,12 @@ import { MemoryKeySource } from '../test/support/memory-key-source';
 import { RecordingLog } from '../test/support/recording-log';
 import { RecordingSystemBrowser } from '../test/support/recording-browser';
 import { descendants } from './launcher-runs';
-import { printTable } from './support';
+import { printTable, startCloudProcess } from './support';
 
 const IDLE_MS = Number(process.env.IDLE_MS ?? 60_000);
 const SETTLE_MS = 5_000;
-const STATUS_LIMIT_MS = 90_000;
+// The launch machine gives up on an unreachable cloud PC after two minutes.
+const STATUS_LIMIT_MS = 150_000;
 const TICKS_PER_SECOND = 100;
 
 // A display of its own with a window manager: without one a window cannot be minimised.
@@ -99,7 +99,7 @@ interface ProfileNode {
 }
 
 const home = mkdtempSync(path.join(tmpdir(), 'idle-home-bench-'));
-const cloud = await startLocalCloud();
+const cloud = await startCloudProcess();
 let quit: (() => Promise<void>) | undefined;
 try {
   const appDir = path.join(home, 'app');
@@ -143,13 +143,22 @@ try {
   const page = CdpPage.of(launcher.windowManager.windows.get('main')!);
   await page.waitForURL(/#\/main\/home$/, { timeout: 60_000, interval: 100 });
   // Idle means the status line has settled: while the cloud PC's state is still being found out its
-  // loader turns, as it should (the launch machine gives up within a minute). Then the fades end.
+  // loader turns, as it should. The line is empty until the page has the first state, so the wait
+  // starts once it shows something. Then the fades end.
   const loaderShown = () =>
     page.evaluate<boolean>(`document.querySelector('[data-testid="status-line-loader"]') !== null`);
+  const lineShown = () =>
+    page.evaluate<boolean>(
+      `(document.querySelector('[data-testid="status-line"]')?.childElementCount ?? 0) > 0`,
+    );
   const settling = Date.now();
+  while (!(await lineShown()) && Date.now() - settling < STATUS_LIMIT_MS) await sleep(100);
   while ((await loaderShown()) && Date.now() - settling < STATUS_LIMIT_MS) await sleep(500);
   const settledAfter = Date.now() - settling;
   const loaderLeft = await loaderShown();
+  const settledText = await page.evaluate<string>(
+    `document.querySelector('[data-testid="status-line"]')?.textContent ?? ''`,
+  );
   await sleep(SETTLE_MS);
 
   if (process.env.SCREENSHOT) await page.screenshot({ path: process.env.SCREENSHOT });
@@ -201,7 +210,7 @@ try {
     [
       { measure: 'Chromium, all processes, idle home (target <= 1)', '% of a core': launcherCpu.chromium },
       {
-        measure: 'main process + stand-in cloud + bench, idle home (target <= 0.3)',
+        measure: 'main process (the launcher), idle home (target <= 0.3)',
         '% of a core': launcherCpu.main,
       },
       {
@@ -217,7 +226,7 @@ try {
         '% of a core': minimised.chromium,
       },
     ],
-    `CPU over ${IDLE_MS / 1000} s of an idle home page, its status settled after ` +
+    `CPU over ${IDLE_MS / 1000} s of an idle home page, its status ("${settledText}") settled after ` +
       `${Math.round(settledAfter / 1000)} s${loaderLeft ? ' (its loader still turning)' : ''}`,
   );
 } finally {

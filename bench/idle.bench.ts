@@ -1,6 +1,6 @@
 // CPU of the idle launcher: signed in, its main window on the home page, nobody touching it, over
 // 60 s; every Chromium process together and per process, and the main process (this one: the launcher
-// with the stand-in cloud that answers its polls). Beside its floor: a bare Chromium app window with
+// alone, the stand-in cloud that answers its polls runs in a process of its own). Beside its floor: a bare Chromium app window with
 // the same flags on a static page, over the same time. Read from /proc/<pid>/stat (user + system
 // time), so Linux only. Needs a display: without one it runs itself again under xvfb-run.
 import { readFileSync } from 'node:fs';
@@ -71,10 +71,18 @@ try {
   await bare.dispose();
 }
 
-const running = await startHomeLauncher();
+const running = await startHomeLauncher({ cloudProcess: true });
 let launcherShares: Awaited<ReturnType<typeof idleShares>>;
+let status = '';
+// What the home page's status line said as the stretch began: its loader turns while it waits.
+const statusLine = `(() => {
+  const line = document.querySelector('[data-testid="status-line"]');
+  const loader = document.querySelector('[data-testid="status-line-loader"]') ? ', its loader turning' : '';
+  return '"' + (line?.textContent ?? '') + '"' + loader;
+})()`;
 try {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  status = await running.evaluate<string>(statusLine);
   launcherShares = await idleShares(process.pid);
 } finally {
   await running.close();
@@ -104,4 +112,7 @@ for (const kind of [...kinds].sort()) {
     'floor: bare page %': byKind(bareShares.chromium, kind),
   });
 }
-printTable(rows, `CPU of a core, idle for ${IDLE_MS / 1000} s: the launcher on home, beside a bare page`);
+printTable(
+  rows,
+  `CPU of a core, idle for ${IDLE_MS / 1000} s: the launcher on home (status line ${status}), beside a bare page`,
+);

@@ -126,8 +126,11 @@ export function underLauncherV8Flags(): string {
 }
 
 /** The stand-in cloud in a child process (bench/cloud-process.ts): its address, and its end. */
-export async function startCloudProcess(): Promise<{ url: string; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-process.ts'], {
+export async function startCloudProcess(
+  options: { runningVersion?: boolean } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const args = options.runningVersion ? ['--running-version'] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-process.ts', ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { corvexWindow } from '../data/bridge';
 import { findKnownController } from './known-controllers';
+import { useWindowFocused } from './use-window-focused';
 
 export interface ConnectedController {
   /** The platform's index of the controller. */
@@ -28,19 +29,27 @@ export function describeController(index: number, idText: string): ConnectedCont
   return { id: index, name: known?.name ?? name ?? idText, vendor: known?.vendorId ?? words ?? '0' };
 }
 
+const sameControllers = (a: ConnectedController[], b: ConnectedController[]) =>
+  a.length === b.length && a.every((controller, index) => controller.id === b[index]?.id);
+
 export function ControllersProvider({ children }: { children: ReactNode }) {
   const [controllers, setControllers] = useState<ConnectedController[]>([]);
+  const focused = useWindowFocused();
 
   useEffect(() => {
     const bridge = corvexWindow();
-    if (bridge.FEATURES.controllers !== true) return undefined;
+    if (bridge.FEATURES.controllers !== true || !focused) return undefined;
+    // What changed while another window had the focus: the platform's list as it stands now.
+    const listed = typeof navigator.getGamepads === 'function' ? navigator.getGamepads() : [];
+    const present = listed.flatMap((pad) => (pad ? [describeController(pad.index, pad.id)] : []));
+    setControllers((list) => (sameControllers(list, present) ? list : present));
     const onConnected = (event: GamepadEvent) => {
       const record = describeController(event.gamepad.index, event.gamepad.id);
       bridge.Log.debug('Controller connected', {
         raw: { id: event.gamepad.index, name: event.gamepad.id },
         parsed: record,
       });
-      setControllers((list) => [...list, record]);
+      setControllers((list) => (list.some(({ id }) => id === record.id) ? list : [...list, record]));
     };
     const onDisconnected = (event: GamepadEvent) => {
       bridge.Log.debug('Controller disconnected', { id: event.gamepad.index, name: event.gamepad.id });
@@ -52,7 +61,7 @@ export function ControllersProvider({ children }: { children: ReactNode }) {
       window.removeEventListener('gamepadconnected', onConnected);
       window.removeEventListener('gamepaddisconnected', onDisconnected);
     };
-  }, []);
+  }, [focused]);
 
   return <ControllersContext.Provider value={{ controllers }}>{children}</ControllersContext.Provider>;
 }

@@ -20,8 +20,19 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
   vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
   Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => pads });
+  focused = true;
+  vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+let focused = true;
+const focusMoves = (to: boolean) =>
+  act(() => {
+    focused = to;
+    window.dispatchEvent(new Event(to ? 'focus' : 'blur'));
+  });
 
 describe('GamepadPoller', () => {
   it('runs no frame loop without a controller, reads one from its first use, and stops when it goes', () => {
@@ -49,5 +60,32 @@ describe('GamepadPoller', () => {
     expect(frames).toHaveLength(1);
     unmount();
     expect(frames).toHaveLength(0);
+  });
+
+  it('neither reads nor listens while another window has the focus, and picks up a listed one on return', () => {
+    const onA = vi.fn();
+    const addListener = vi.spyOn(window, 'addEventListener');
+    const removeListener = vi.spyOn(window, 'removeEventListener');
+    const { unmount } = render(<GamepadPoller onA={onA} />);
+    pads[0] = pad(true);
+    act(() => window.dispatchEvent(new Event('gamepadconnected')));
+    expect(frames).toHaveLength(1);
+
+    focusMoves(false);
+    expect(frames).toHaveLength(0);
+    expect(removeListener).toHaveBeenCalledWith('gamepadconnected', expect.any(Function));
+    addListener.mockClear();
+    act(() => window.dispatchEvent(new Event('gamepadconnected')));
+    expect(frames).toHaveLength(0);
+
+    focusMoves(true);
+    expect(addListener).toHaveBeenCalledWith('gamepadconnected', expect.any(Function));
+    expect(frames).toHaveLength(1);
+    pads[0] = pad(false);
+    runFrame();
+    pads[0] = pad(true);
+    runFrame();
+    expect(onA).toHaveBeenCalledTimes(1);
+    unmount();
   });
 });

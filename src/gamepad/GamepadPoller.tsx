@@ -1,7 +1,9 @@
-// Reads the first game controller once per display frame while one is connected; shows nothing. With
-// no controller there is no frame loop: a loop of its own keeps the page drawing frames for nothing.
+// Reads the first game controller once per display frame while one is connected and the window has
+// the focus; shows nothing. With no controller there is no frame loop: a loop of its own keeps the
+// page drawing frames for nothing.
 import { useEffect, useRef } from 'react';
 import { GamepadPollerCore, type GamepadPage, type GamepadPollerOptions } from './gamepad-poller-core';
+import { useWindowFocused } from './use-window-focused';
 
 /** The page side of the poller: the platform's controller list and events from the focused element. */
 export function browserGamepadPage(): GamepadPage {
@@ -18,10 +20,11 @@ export function GamepadPoller(options: GamepadPollerOptions) {
   const core = useRef<GamepadPollerCore | null>(null);
   core.current ??= new GamepadPollerCore(options, browserGamepadPage());
   core.current.setOptions(options);
+  const focused = useWindowFocused();
 
   useEffect(() => {
     const poller = core.current;
-    if (!poller) return undefined;
+    if (!poller || !focused) return undefined;
     const page = browserGamepadPage();
     const anyConnected = () => page.getGamepads().some(Boolean);
     let frame: number | undefined;
@@ -40,7 +43,7 @@ export function GamepadPoller(options: GamepadPollerOptions) {
       if (frame !== undefined) cancelAnimationFrame(frame);
       poller.stop();
     };
-  }, []);
+  }, [focused]);
 
   return null;
 }

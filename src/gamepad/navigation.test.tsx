@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllersProvider, describeController, useControllers } from './ControllersProvider';
 import { GamepadNavigationRoot, useNavigationModeContext, useSpatialNavigation } from './navigation';
 import type { SpatialNavigation } from './spatial-navigation';
@@ -114,7 +114,21 @@ describe('the focus facility', () => {
 });
 
 describe('controllers', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  let focused = true;
+  beforeEach(() => {
+    focused = true;
+    vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator, 'getGamepads');
+  });
+  const focusMoves = (to: boolean) =>
+    act(() => {
+      focused = to;
+      window.dispatchEvent(new Event(to ? 'focus' : 'blur'));
+    });
 
   it.each([
     [
@@ -162,5 +176,29 @@ describe('controllers', () => {
     connect('gamepaddisconnected', 2, 'Plain pad');
     expect(screen.getByTestId('list').textContent).toBe(disconnected);
     if (flag) expect(log.debug).toHaveBeenCalledWith('Controller connected', expect.anything());
+  });
+
+  it('stops listening while another window has the focus, and takes the platform list when it comes back', () => {
+    const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    vi.stubGlobal('corvexWindow', { FEATURES: { controllers: true }, Log: log });
+    let listed: ({ index: number; id: string } | null)[] = [null, null];
+    Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => listed });
+    render(
+      <ControllersProvider>
+        <List />
+      </ControllersProvider>,
+    );
+    connect('gamepadconnected', 0, 'First pad');
+    focusMoves(false);
+    // Heard by nobody: the page does not listen.
+    connect('gamepadconnected', 1, 'Second pad');
+    connect('gamepaddisconnected', 0, 'First pad');
+    expect(screen.getByTestId('list').textContent).toBe('First pad');
+    listed = [null, { index: 1, id: 'Second pad' }];
+    focusMoves(true);
+    expect(screen.getByTestId('list').textContent).toBe('Second pad');
+    // The platform announces a pad it already listed once: it is not listed twice.
+    connect('gamepadconnected', 1, 'Second pad');
+    expect(screen.getByTestId('list').textContent).toBe('Second pad');
   });
 });

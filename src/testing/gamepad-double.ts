@@ -24,6 +24,8 @@ export function installGamepadDouble() {
     axes: [0, 0, 0, 0],
   };
   Object.defineProperty(navigator, 'getGamepads', { configurable: true, value: () => [pad] });
+  // The page hears controllers only while its window has the focus.
+  const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(true);
 
   const frame = () =>
     act(() => {
@@ -44,6 +46,7 @@ export function installGamepadDouble() {
     },
     restore() {
       vi.unstubAllGlobals();
+      focus.mockRestore();
       Reflect.deleteProperty(navigator, 'getGamepads');
     },
   };

@@ -6,10 +6,9 @@ import styled from 'styled-components';
 import { useCapabilities } from '../../data/capabilities-context';
 import { CorvexManagerStatus, VmStatus } from '../../data/enums';
 import type { CorvexManagerState } from '../../data/generated/graphql';
-import { dotsLoader } from '../../ui/animations/dots-loader';
 import { useIsOnline } from '../../ui/hooks/use-is-online';
 import { Breakpoint, mediaMinWidth } from '../../ui/theme/theme';
-import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
+import { DotsLoader } from '../../ui/widgets/DotsLoader';
 
 export interface StatusEntry {
   label?: string;
@@ -146,7 +145,7 @@ export function StatusLine({
   return (
     <Line className={className} $visible={entry !== undefined} data-testid="status-line" role="status">
       {displayLoader && entry?.showLoader && (
-        <LottieAnimation data={dotsLoader} width={14} height={20} data-testid="status-line-loader" />
+        <DotsLoader width={14} height={20} data-testid="status-line-loader" />
       )}
       {entry?.label && <Label data-testid="status-line-label">{entry.label}</Label>}
     </Line>

@@ -10,9 +10,8 @@ import type { GetSelectedVmQuery, VmListQuery, VmListQueryVariables } from '../.
 import { useGetSelectedVmQuery } from '../../data/hooks';
 import { vmList } from '../../data/operations/queries';
 import { FocusableSection } from '../../gamepad/gamepad-layout';
-import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
+import { DotsLoader } from '../../ui/widgets/DotsLoader';
 import { PageLayout } from '../../ui/layout/PageLayout';
-import { dotsLoader } from '../../ui/animations/dots-loader';
 import { useVisibility } from './use-visibility';
 import { VmCard } from './VmCard';
 import type { Vm } from './VmCard';
@@ -148,7 +147,7 @@ export function VmsListPage() {
       <EndMarker ref={markerRef} data-testid="vms-list-end" />
       {loading && (
         <Loading data-testid="vms-list-loading">
-          <LottieAnimation data={dotsLoader} width={14} height={20} />
+          <DotsLoader width={14} height={20} />
           {t('vmsListPage/loadingLabel', { defaultValue: 'Loading your VMs...' })}
         </Loading>
       )}

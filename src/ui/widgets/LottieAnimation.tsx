@@ -6,11 +6,10 @@
 // paused: a press on it, or on its button from the keyboard, pauses it and plays it again.
 import type { LottieHandle } from 'lottie-react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MouseEvent } from 'react';
-import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import type { LottieDocument } from '../animations/loaders';
 import { useShownOnScreen } from '../hooks/use-shown-on-screen';
+import { AnimationPauseToggle } from './AnimationPauseToggle';
 
 const LottiePlayer = lazy(() => import('lottie-react').then(({ LottieLight }) => ({ default: LottieLight })));
 
@@ -39,31 +38,6 @@ const Box = styled.div`
   flex: none;
 `;
 
-// Covers the animation without hiding it; its sign shows while the pointer or the keyboard is on it.
-const PauseToggle = styled.button<{ $paused: boolean }>`
-  position: absolute;
-  inset: 0;
-  padding: 0;
-  border: none;
-  border-radius: 4px;
-  background: transparent;
-  color: inherit;
-  font-size: 10px;
-  line-height: 1;
-  cursor: pointer;
-  &::after {
-    content: '${({ $paused }) => ($paused ? '\\25B6' : '\\275A\\275A')}';
-    position: absolute;
-    right: 0;
-    bottom: 0;
-    opacity: ${({ $paused }) => ($paused ? 1 : 0)};
-  }
-  &:hover::after,
-  &:focus-visible::after {
-    opacity: 1;
-  }
-`;
-
 export function LottieAnimation({
   data,
   width,
@@ -76,7 +50,6 @@ export function LottieAnimation({
   className,
   'data-testid': testId,
 }: LottieAnimationProps) {
-  const { t } = useTranslation();
   const box = useRef<HTMLDivElement>(null);
   const shown = useShownOnScreen(box);
   const player = useRef<LottieHandle>(null);
@@ -109,11 +82,6 @@ export function LottieAnimation({
   }, [ready, autoPlay, shown, pausedByUser]);
 
   const offersPause = pausable && loop && autoPlay;
-  const toggle = (event: MouseEvent) => {
-    // The press is the animation's own: whatever holds it does not take it as its own press.
-    event.stopPropagation();
-    setPausedByUser((paused) => !paused);
-  };
   return (
     <Box ref={box} className={className} data-testid={testId} style={{ width, height }}>
       <Suspense fallback={null}>
@@ -127,13 +95,10 @@ export function LottieAnimation({
         />
       </Suspense>
       {offersPause && (
-        <PauseToggle
-          type="button"
-          $paused={pausedByUser}
-          aria-pressed={pausedByUser}
-          aria-label={t('generic/animation.pause', 'Pause the animation')}
+        <AnimationPauseToggle
+          paused={pausedByUser}
+          onToggle={() => setPausedByUser((paused) => !paused)}
           data-testid={testId ? `${testId}-pause` : 'animation-pause'}
-          onClick={toggle}
         />
       )}
     </Box>
