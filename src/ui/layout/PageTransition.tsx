@@ -1,6 +1,7 @@
 // The frame of a page of the main window: below the header, faded in and out.
 import { motion } from 'motion/react';
 import type { AnimationDefinition } from 'motion/react';
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import { HeaderHeight, LARGE_DESKTOP } from './metrics';
@@ -35,7 +36,8 @@ export function PageTransition({
   children?: ReactNode;
 }) {
   const isNavigationPage = useIsNavigationPage();
-  const { leaving, fadeIn, onLeft } = usePagePresence();
+  const { leaving, fadeIn, onLeft, register } = usePagePresence();
+  useLayoutEffect(register, [register]);
   const [offset, offsetLarge] = skipHeader
     ? [0, 0]
     : isNavigationPage

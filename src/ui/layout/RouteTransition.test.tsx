@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
-import { startTransition, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { unstable_HistoryRouter as HistoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appHistory } from '../../data/routes';
@@ -12,7 +12,8 @@ import { PAGE_LEAVE_LIMIT_MS, RouteTransition } from './RouteTransition';
 // as its frame does once the fade has played.
 const reports = new Map<string, () => void>();
 function Page({ name }: { name: string }) {
-  const { leaving, fadeIn, onLeft } = usePagePresence();
+  const { leaving, fadeIn, onLeft, register } = usePagePresence();
+  useLayoutEffect(register, [register]);
   reports.set(name, onLeft);
   const [presses, setPresses] = useState(0);
   return (
@@ -27,11 +28,12 @@ function Page({ name }: { name: string }) {
   );
 }
 
+// The pages under "/main/redirect/" have no frame, as a redirect or a page still loading.
 function Switch() {
   const location = useLocation();
   return (
     <RouteTransition routeKey={location.pathname}>
-      <Page name={location.pathname} />
+      {location.pathname.startsWith('/main/redirect/') ? null : <Page name={location.pathname} />}
     </RouteTransition>
   );
 }
@@ -92,6 +94,13 @@ describe('RouteTransition', () => {
     expect(shown()).toEqual(['/main/settings']);
   });
 
+  it('brings the page of the route at once after a page without a frame', () => {
+    showSwitch('/main/redirect/home');
+    go('/main/home');
+    expect(shown()).toEqual(['/main/home']);
+    expect(page().dataset.fadeIn).toBe('true');
+  });
+
   it('keeps the leaving page, with its state, when the route comes back to it during the fade', () => {
     showSwitch('/main/home');
     fireEvent.click(screen.getByText('pressed 0'));
@@ -114,9 +123,10 @@ describe('PageTransition in the switch', () => {
 
   it('reports the end of its fade-out, and not the end of its fade-in', async () => {
     const onLeft = vi.fn();
+    const register = () => () => undefined;
     const frame = (leaving: boolean) => (
       <HistoryRouter history={appHistory}>
-        <PagePresenceContext.Provider value={{ leaving, fadeIn: true, onLeft }}>
+        <PagePresenceContext.Provider value={{ leaving, fadeIn: true, onLeft, register }}>
           <PageTransition />
         </PagePresenceContext.Provider>
       </HistoryRouter>

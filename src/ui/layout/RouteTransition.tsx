@@ -40,15 +40,28 @@ export function RouteTransition({ routeKey, children }: { routeKey: string; chil
     [],
   );
 
+  const frames = useRef(0);
+  const register = useCallback(() => {
+    frames.current += 1;
+    return () => {
+      frames.current -= 1;
+    };
+  }, []);
+
   useEffect(() => {
     if (!leaving) return undefined;
+    // A redirect, or a page whose code is still loading, has no frame to fade out.
+    if (frames.current === 0) {
+      left();
+      return undefined;
+    }
     const limit = setTimeout(left, PAGE_LEAVE_LIMIT_MS);
     return () => clearTimeout(limit);
   }, [leaving, left]);
 
   const presence = useMemo(
-    () => ({ leaving, fadeIn: shown.replaced, onLeft: left }),
-    [leaving, shown.replaced, left],
+    () => ({ leaving, fadeIn: shown.replaced, onLeft: left, register }),
+    [leaving, shown.replaced, left, register],
   );
   return (
     <PagePresenceContext.Provider value={presence}>
