@@ -192,7 +192,8 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     // first press would focus the one under it.
     await page.mouse.move(5, 690);
     await page.keyboard.press('ArrowRight');
-    expect(await focused()).toBe('user-avatar');
+    // The first press switches to keyboard moves, and the focus follows once the page has drawn that.
+    await expect.poll(focused, WAIT).toBe('user-avatar');
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('user-avatar');
     // To the right lie the header's buttons and, lower, the home page's news slide.
