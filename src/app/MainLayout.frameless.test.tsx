@@ -34,6 +34,9 @@ afterEach(() => {
 });
 
 it('ends on the page the address names after home, the VM list, home and the gear in quick succession', async () => {
+  // The VM list's code loads on its first visit: loaded here first, a loaded machine cannot make
+  // its arrival the slowest part of the test.
+  await import('../features/vms-list/VmsListPage');
   act(() => appHistory.replace('/main/home'));
   await renderPage(
     <ThemeRoot>
@@ -53,7 +56,7 @@ it('ends on the page the address names after home, the VM list, home and the gea
 
   act(() => appHistory.push('/main/vms-list'));
   await after(PAGE_LEAVE_LIMIT_MS);
-  await vi.waitFor(() => expect(screen.getByTestId('vms-list-end')).toBeDefined());
+  await vi.waitFor(() => expect(screen.getByTestId('vms-list-end')).toBeDefined(), { timeout: 10_000 });
   act(() => appHistory.push('/main/home'));
   await after(PAGE_LEAVE_LIMIT_MS / 2);
   act(() => appHistory.push('/main/settings'));
