@@ -73,6 +73,10 @@ export function bundleMain({ entryPoints, outdir, info, metafile = false, absWor
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
     sourcemap: true,
+    // Less source to read and compile at start, and less of it held by V8 for the process's life;
+    // names stay as written, for the stacks in the logs.
+    minifyWhitespace: true,
+    minifySyntax: true,
     metafile,
     plugins: [commonJsNamedExports],
     // The packages are bundled too: resolving and loading several hundred files of node_modules one by

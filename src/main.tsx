@@ -7,10 +7,10 @@ import { App } from './app/App';
 import { corvexWindow } from './data/bridge';
 import { createGraphqlClient } from './data/client/graphql-client';
 import { DataClientProvider } from './data/data-client';
-import { PortalId } from './data/routes';
+import { PortalId, Routes } from './data/routes';
 import { configureLinks } from './data/site-address';
 import { loadTranslationTable, REFERENCE_TABLES } from './i18n/tables';
-import { initTranslations } from './i18n/translations';
+import { initTranslations, loadDateFormat } from './i18n/translations';
 import { PAGE_BUILD } from './data/page-build';
 import { createSettingsStore } from './settings/SettingsContext';
 import type { i18n as I18n } from 'i18next';
@@ -31,7 +31,15 @@ async function bootstrap(): Promise<void> {
     (language) => void translations.instance?.changeLanguage(language),
   );
   const storedLanguage = settings.findStoredSetting(settings.loadSettings(false), 'language')?.value;
+  // The starting window's page shows no date: it loads the date library only if one is asked for.
+  // The other windows show dates early, and their first render waits for it.
+  const starting = location.hash.startsWith(`#${Routes.STARTER}`);
+  const dateFormat = starting ? undefined : loadDateFormat();
   const i18n = await initTranslations({
+    dateFormat: {
+      load: () => dateFormat ?? loadDateFormat(),
+      when: starting ? 'first-use' : 'now',
+    },
     storedLanguage: typeof storedLanguage === 'string' ? storedLanguage : null,
     systemLanguage: navigator.language,
     tables: REFERENCE_TABLES,
@@ -51,6 +59,7 @@ async function bootstrap(): Promise<void> {
     language: () => i18n.language,
     content: { uri: PAGE_BUILD.contentUrl, accessToken: PAGE_BUILD.contentAccessToken },
   });
+  await dateFormat?.catch(() => undefined);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no root element');
   createRoot(root).render(

@@ -7,8 +7,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
-import type { RawData, WebSocket } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import { PageSendQueue } from './page-send-queue';
 
 /** The subprotocol the server answers with; the secret travels as a second one, "corvex.<hex>". */
@@ -43,12 +42,8 @@ export const MAX_WAITING_CONNECTIONS = 16;
 
 export class PageSocketServer {
   private readonly windows = new Map<number, WindowEntry>();
-  private readonly wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
-    perMessageDeflate: false,
-    handleProtocols: (protocols) => (protocols.has(PAGE_SOCKET_PROTOCOL) ? PAGE_SOCKET_PROTOCOL : false),
-  });
+  /** Made as the server starts listening: the library loads after the browser has been spawned. */
+  private wss: WebSocketServer | undefined;
   private readonly server: Server;
   private listening: Promise<number> | undefined;
   /** Connections that have not upgraded yet, with the timer that cuts them. */
@@ -74,10 +69,20 @@ export class PageSocketServer {
 
   /** Listens on 127.0.0.1 at a port the system picks; resolves with the port. */
   listen(): Promise<number> {
-    this.listening ??= new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => resolve((this.server.address() as AddressInfo).port));
-    });
+    this.listening ??= import('ws').then(
+      ({ WebSocketServer }) =>
+        new Promise((resolve, reject) => {
+          this.wss = new WebSocketServer({
+            noServer: true,
+            maxPayload: MAX_MESSAGE_BYTES,
+            perMessageDeflate: false,
+            handleProtocols: (protocols) =>
+              protocols.has(PAGE_SOCKET_PROTOCOL) ? PAGE_SOCKET_PROTOCOL : false,
+          });
+          this.server.once('error', reject);
+          this.server.listen(0, '127.0.0.1', () => resolve((this.server.address() as AddressInfo).port));
+        }),
+    );
     return this.listening;
   }
 
@@ -142,7 +147,7 @@ export class PageSocketServer {
     for (const socket of this.notUpgraded.keys()) socket.destroy();
     for (const entry of this.windows.values()) entry.socket?.terminate();
     this.windows.clear();
-    this.wss.close();
+    this.wss?.close();
     if (!this.server.listening) return;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -176,7 +181,8 @@ export class PageSocketServer {
     const entry = Number.isInteger(windowId) ? this.windows.get(windowId) : undefined;
     if (!entry) return refuse('window');
     if (!secretMatches(request.headers['sec-websocket-protocol'], entry.secret)) return refuse('secret');
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
+    // Upgrades reach the server only once it listens, and it listens once this is made.
+    this.wss!.handleUpgrade(request, socket, head, (ws) => {
       this.settled(socket);
       this.accept(windowId, entry, ws);
     });

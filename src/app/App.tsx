@@ -27,9 +27,11 @@ import { TitleBar } from './TitleBar';
 import { useSendLogsShortcut } from './use-send-logs-shortcut';
 import { useStartVm } from '../features/home/start-hooks';
 import { StartActionProvider } from '../data/start-action';
+import { StarterRouter } from './StarterRouter';
 
-// Each window loads only its own routes: the starting window the updater, the main window the rest.
-const StarterRouter = lazyPage(() => import('./StarterRouter'), 'StarterRouter');
+// Each window loads only its own routes: the main window its layout and pages when shown. The
+// starting window's small updater page comes with the page's first code, so that it paints without
+// a second request, which the main process would answer late while it composes the launcher.
 const MainLayout = lazyPage(() => import('./MainLayout'), 'MainLayout');
 const WelcomeOAuthPage = lazyPage(() => import('../features/welcome/WelcomeOAuthPage'), 'WelcomeOAuthPage');
 

@@ -1,8 +1,6 @@
 // The starting window's routes: only the updater page; any other "/start" route leads to it.
-import { motion } from 'motion/react';
-import type { ReactNode } from 'react';
 import { Navigate, Route, Routes as Switch } from 'react-router';
-import styled from 'styled-components';
+import styled, { keyframes } from 'styled-components';
 import { Routes } from '../data/routes';
 import { UpdaterPage } from '../features/updater/UpdaterPage';
 
@@ -16,16 +14,21 @@ const Frame = styled.main`
   color: ${({ theme }) => theme.colors.onBG.dark.default};
 `;
 
-const FadeIn = ({ children }: { children: ReactNode }) => (
-  <motion.div
-    style={{ width: '100%', height: '100%' }}
-    initial={{ opacity: 0 }}
-    animate={{ opacity: 1 }}
-    transition={{ duration: 0.5, ease: 'easeOut' }}
-  >
-    {children}
-  </motion.div>
-);
+const fadeIn = keyframes`
+  from {
+    opacity: 0;
+  }
+  to {
+    opacity: 1;
+  }
+`;
+
+// A plain CSS fade: the starting window's first screen carries no animation library.
+const FadeIn = styled.div`
+  width: 100%;
+  height: 100%;
+  animation: ${fadeIn} 0.5s ease-out both;
+`;
 
 export function StarterRouter() {
   return (

@@ -1,8 +1,21 @@
 // The placeholder formatter of the translation function: dates and date distances in the locale of
 // the active language.
 import { format, formatDistance, formatDistanceStrict, formatDistanceToNow, isDate } from 'date-fns';
+import type { Locale } from 'date-fns';
+import { de, enCA, enUS, es, fr, frCA, it } from 'date-fns/locale';
 import { errorMessage } from '../data/error-message';
-import { dateLocales } from './language-codes';
+
+/** The date locales by UI language. */
+export const dateLocales: Readonly<Record<string, Locale>> = {
+  'fr-FR': fr,
+  en: enUS,
+  'de-DE': de,
+  'at-DE': de,
+  'it-IT': it,
+  'es-ES': es,
+  'en-CA': enCA,
+  'fr-CA': frCA,
+};
 
 type LogError = (message: string, context: Record<string, unknown>) => void;
 

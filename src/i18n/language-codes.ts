@@ -1,18 +1,4 @@
-// The UI's languages, system and stored language codes to them, and the date locales by language.
-import { de, enCA, enUS, es, fr, frCA, it } from 'date-fns/locale';
-import type { Locale } from 'date-fns';
-
-export const dateLocales: Readonly<Record<string, Locale>> = {
-  'fr-FR': fr,
-  en: enUS,
-  'de-DE': de,
-  'at-DE': de,
-  'it-IT': it,
-  'es-ES': es,
-  'en-CA': enCA,
-  'fr-CA': frCA,
-};
-
+// The UI's languages and the system and stored language codes to them.
 export function mapLanguageCode(code: string | undefined): string | undefined {
   return code !== undefined && Object.hasOwn(LanguageCodeMap, code) ? LanguageCodeMap[code] : undefined;
 }

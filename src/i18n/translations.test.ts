@@ -71,6 +71,41 @@ describe('lookups', () => {
     expect(i18n.t('home/missing.path', { defaultValue: 'Default' })).toBe('Default');
     expect(i18n.t('home/missing.path')).toBe('missing.path');
   });
+
+  it.each(['now', 'first-use'] as const)(
+    'loading the date formatter %s: reads dates as their values until it has loaded, then draws them formatted',
+    async (when) => {
+      let loaded: (format: typeof i18nFormat) => void = () => undefined;
+      const load = vi.fn(() => new Promise<typeof i18nFormat>((resolve) => (loaded = resolve)));
+      const i18n = await initTranslations({
+        storedLanguage: 'en-US',
+        systemLanguage: 'en',
+        tables: { en: { home: { at: 'at {{start, HH:mm}}' } } },
+        log: log(),
+        dateFormat: { load, when },
+      });
+      expect(load).toHaveBeenCalledTimes(when === 'now' ? 1 : 0);
+      const redrawn = vi.fn();
+      i18n.on('languageChanged', redrawn);
+      const start = new Date(2026, 0, 2, 9, 5);
+      expect(i18n.t('home/at', { start })).toBe(`at ${String(start)}`);
+      expect(i18n.t('home/at', { start })).toBe(`at ${String(start)}`);
+      expect(load).toHaveBeenCalledOnce();
+      loaded(i18nFormat);
+      await vi.waitFor(() => expect(redrawn).toHaveBeenCalledOnce());
+      expect(i18n.t('home/at', { start })).toBe('at 09:05');
+    },
+  );
+
+  it('without a formatter given, is ready with the built-in one', async () => {
+    const i18n = await initTranslations({
+      storedLanguage: 'en-US',
+      systemLanguage: 'en',
+      tables: { en: { home: { at: 'at {{start, HH:mm}}' } } },
+      log: log(),
+    });
+    expect(i18n.t('home/at', { start: new Date(2026, 0, 2, 9, 5) })).toBe('at 09:05');
+  });
 });
 
 describe('tables loaded when their language is used', () => {

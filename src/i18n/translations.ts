@@ -4,7 +4,6 @@ import i18next from 'i18next';
 import type { BackendModule, FormatterModule, i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { errorMessage } from '../data/error-message';
-import { i18nFormat } from './format';
 import { defaultLanguage, mapLanguageCode } from './language-codes';
 import { MAX_OVERRIDE_BYTES, normaliseTables, sanitizeTree } from './overrides';
 import type { TranslationResources, TranslationTable } from './tables';
@@ -29,6 +28,26 @@ export interface TranslationOptions {
   loadTable?: (code: string) => Promise<TranslationTable | undefined>;
   log: TranslationLog;
   overrides?: { baseUrl: string; launcherVersion: string; fetch?: typeof fetch };
+  /**
+   * The placeholder formatter of dates, in a code of its own: loaded at once ("now") or when a
+   * placeholder first asks for it ("first-use"), when the texts that asked are drawn again. Until it
+   * has loaded, placeholders read as their values. Without one, the instance is ready once the
+   * built-in formatter has loaded.
+   */
+  dateFormat?: { load: () => Promise<DateFormat>; when: 'now' | 'first-use' };
+}
+
+/** Formats a placeholder's value by its format name in a language; the value itself when it cannot. */
+export type DateFormat = (
+  value: unknown,
+  formatName: string | undefined,
+  language: string,
+  logError: (message: string, context: Record<string, unknown>) => void,
+) => unknown;
+
+/** The built-in date formatter, in a code of its own (the date library is large). */
+export async function loadDateFormat(): Promise<DateFormat> {
+  return (await import('./format')).i18nFormat;
 }
 
 export function startLanguage(stored: string | null | undefined, systemLanguage: string | undefined): string {
@@ -49,14 +68,36 @@ export function overrideCodes(language: string): string[] {
   return languageChain(language).filter((code) => code !== 'dev' && (code.length !== 2 || code === 'en'));
 }
 
-function formatterModule(log: TranslationLog): FormatterModule {
+/** Loads the date formatter once; texts formatted before it had loaded are drawn again after. */
+function dateFormatter(log: TranslationLog, load: () => Promise<DateFormat>, redraw: () => void) {
+  let format: DateFormat | undefined;
+  let loading: Promise<void> | undefined;
+  let missed = false;
+  const start = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        format = loaded;
+        if (missed) redraw();
+      },
+      (error: unknown) => log.error('The date formatter could not be loaded', { info: errorMessage(error) }),
+    ));
+  const formatWith: DateFormat = (value, formatName, language, logError) => {
+    if (format) return format(value, formatName, language, logError);
+    missed = true;
+    void start();
+    return value;
+  };
+  return { start, format: formatWith };
+}
+
+function formatterModule(log: TranslationLog, dateFormat: DateFormat): FormatterModule {
   return {
     type: 'formatter',
     init: () => undefined,
     add: () => undefined,
     addCached: () => undefined,
-    format: (value, format, lng) =>
-      i18nFormat(value, format?.trim(), lng ?? 'en-US', (message, context) =>
+    format: (value, formatName, lng) =>
+      dateFormat(value, formatName?.trim(), lng ?? 'en-US', (message, context) =>
         log.error(message, context),
       ) as string,
   };
@@ -88,7 +129,7 @@ function tableBackend(
     read: (code, namespace, callback) => {
       void tableOf(code).then((table) => {
         const branch = table[namespace];
-        callback(null, branch && typeof branch === 'object' ? (branch) : {});
+        callback(null, branch && typeof branch === 'object' ? branch : {});
       });
     },
   };
@@ -98,10 +139,16 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
   const instance = i18next.createInstance();
   const language = startLanguage(options.storedLanguage, options.systemLanguage);
   const tables = normaliseTables(options.tables);
+  const dates = dateFormatter(options.log, options.dateFormat?.load ?? loadDateFormat, () => {
+    // Texts that asked for a date before the formatter had loaded take the dates in.
+    void instance.changeLanguage(instance.language);
+  });
+  if (!options.dateFormat) await dates.start();
+  else if (options.dateFormat.when === 'now') void dates.start();
   if (options.loadTable) instance.use(tableBackend(options.loadTable, options.log));
   await instance
     .use(initReactI18next)
-    .use(formatterModule(options.log))
+    .use(formatterModule(options.log, dates.format))
     .init({
       partialBundledLanguages: Boolean(options.loadTable),
       lng: language,

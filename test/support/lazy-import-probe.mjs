@@ -19,6 +19,11 @@ const PACKAGE_CALLS = {
     assert.equal(new dbus.Variant('s', 'x').signature, 's');
     assert.equal(typeof dbus.Message, 'function');
   },
+  ws: ({ WebSocketServer }) => {
+    const server = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+    assert.equal(typeof server.handleUpgrade, 'function');
+    server.close();
+  },
   tar: async ({ c, t, x }) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'lazy-import-tar-'));
     try {

@@ -2,8 +2,6 @@
 // holds is taken when the error is captured; the envelope library loads with the first report,
 // since a launcher that never fails never needs it.
 import { randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import type { Breadcrumb as EnvelopeBreadcrumb, Event } from '@sentry/core';
 import { redact, redactText } from '../../../common/redact';
 import type { ErrorOutput } from '../logging/log-files';
@@ -160,8 +158,10 @@ export class EnvelopeCrashReporter implements CrashReporter {
     this.pending.add(tracked);
   }
 
-  private post(body: string | Uint8Array): Promise<number> {
-    const request = this.endpoint.protocol === 'https:' ? httpsRequest : httpRequest;
+  private async post(body: string | Uint8Array): Promise<number> {
+    // The HTTP modules (TLS with them) load with the first report, not with the launcher's start.
+    const { request } =
+      this.endpoint.protocol === 'https:' ? await import('node:https') : await import('node:http');
     const timeout = this.config.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     return new Promise((resolve, reject) => {
       const req = request(

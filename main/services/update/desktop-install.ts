@@ -15,7 +15,9 @@ import { existsSync, lstatSync, readlinkSync } from 'node:fs';
 import { readFile, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import semver from 'semver';
+// The two functions alone: the whole library would load before the browser is spawned.
+import rcompare from 'semver/functions/rcompare.js';
+import valid from 'semver/functions/valid.js';
 import { writeFileAtomic } from '../files/atomic-file';
 
 export const VERSIONS_FOLDER = 'versions';
@@ -31,7 +33,7 @@ export const START_MARK_DEADLINE_MS = 90_000;
 
 /** A version name that is also a safe folder name. */
 export function isVersionName(value: string): boolean {
-  return semver.valid(value) === value && /^[0-9A-Za-z.+-]+$/.test(value);
+  return valid(value) === value && /^[0-9A-Za-z.+-]+$/.test(value);
 }
 
 /**
@@ -210,5 +212,5 @@ async function newestOtherStarted(install: DesktopInstall, folder: string): Prom
     (name) =>
       isVersionName(name) && name !== install.version && existsSync(path.join(folder, name, STARTED_MARK)),
   );
-  return started.sort(semver.rcompare)[0];
+  return started.sort(rcompare)[0];
 }

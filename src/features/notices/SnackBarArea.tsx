@@ -1,8 +1,7 @@
 // Shows the first bar of the queue at the bottom of every page, keeps the offline bar in step with
 // the network and drops stale bars when the user moves to another page.
 import { useApolloClient, useMutation, useQuery } from '@apollo/client';
-import { AnimatePresence, motion } from 'motion/react';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { Routes } from '../../data/routes';
 import {
@@ -17,18 +16,8 @@ import {
 } from '../../data/snackbars/snackbars';
 import { useIsOnline } from '../../ui/hooks/use-is-online';
 import { usePrevious } from '../../ui/hooks/use-previous';
-import { ErrorSnackBar } from './ErrorSnackBar';
 import { SnackBarDock } from './SnackBarBanner';
-import {
-  CreditCardSnackBar,
-  DegradedPerformanceSnackBar,
-  OfflineSnackBar,
-  OngoingMaintenanceSnackBar,
-  PaymentDueSnackBar,
-  ShutdownSnackBar,
-  UpcomingMaintenanceSnackBar,
-  UpdateSnackBar,
-} from './NoticeBars';
+import type * as PresenceModule from './SnackBarPresence';
 
 export const routesWithoutSnackBars: readonly string[] = [
   Routes.SPEED_TEST,
@@ -36,63 +25,16 @@ export const routesWithoutSnackBars: readonly string[] = [
   Routes.OAUTH_NO_SUBSCRIPTION_FOUND,
 ];
 
-const text = (value: unknown) => (typeof value === 'string' ? value : null);
-
-function barFor({ id, payload }: SnackBar, onClose: () => void): ReactNode {
-  switch (id) {
-    case SnackBarId.Shutdown:
-      return <ShutdownSnackBar onClose={onClose} timeout={payload.timeout} />;
-    case SnackBarId.PaymentDue:
-      return <PaymentDueSnackBar onClose={onClose} />;
-    case SnackBarId.Update:
-      return <UpdateSnackBar onClose={onClose} type={text(payload.type) ?? 'native'} />;
-    case SnackBarId.CreditCard:
-      return <CreditCardSnackBar onClose={onClose} status={payload.status} />;
-    case SnackBarId.Offline:
-      return <OfflineSnackBar onClose={onClose} />;
-    case SnackBarId.DegradedPerformance:
-      return (
-        <DegradedPerformanceSnackBar
-          onClose={onClose}
-          currentStatus={payload.currentStatus}
-          datetimeOpen={payload.datetimeOpen}
-        />
-      );
-    case SnackBarId.OngoingMaintenance:
-      return (
-        <OngoingMaintenanceSnackBar
-          onClose={onClose}
-          maintenanceStart={payload.maintenanceStart}
-          maintenanceEnd={payload.maintenanceEnd}
-        />
-      );
-    case SnackBarId.UpcomingMaintenance:
-      return (
-        <UpcomingMaintenanceSnackBar
-          onClose={onClose}
-          maintenanceStart={payload.maintenanceStart}
-          maintenanceEnd={payload.maintenanceEnd}
-        />
-      );
-    case SnackBarId.Error:
-      return (
-        <ErrorSnackBar
-          onClose={onClose}
-          code={text(payload.code) ?? ''}
-          originalCode={text(payload.originalCode)}
-        />
-      );
-    default:
-      return null;
-  }
+// The bars, their slide and the animation library load with the first bar: most starts show none.
+let presence: typeof PresenceModule | undefined;
+/** Loads the bars' code; once it has loaded, bars show without a wait. */
+export async function loadSnackBarPresence(): Promise<void> {
+  presence = await import('./SnackBarPresence');
 }
-
-const slide = {
-  initial: { y: 300 },
-  animate: { y: 0 },
-  exit: { y: 300 },
-  transition: { duration: 0.5, ease: 'easeInOut' },
-} as const;
+const LazyPresence = lazy(async () => {
+  await loadSnackBarPresence();
+  return presence!;
+});
 
 export function SnackBarArea() {
   const client = useApolloClient();
@@ -120,15 +62,20 @@ export function SnackBarArea() {
 
   const first = data?.snackBars[0];
   const hidden = routesWithoutSnackBars.includes(pathname);
+  // Once a bar has been shown the presence stays mounted, so that the last one can slide out.
+  const [shown, setShown] = useState(false);
+  if (first && !shown) setShown(true);
+  const onClose = () => void removeFirst();
   return (
     <SnackBarDock className="snackBars">
-      <AnimatePresence>
-        {first && (
-          <motion.div key={first.id} {...slide}>
-            {hidden ? null : barFor(first, () => void removeFirst())}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {(first || shown) &&
+        (presence ? (
+          <presence.default first={first} hidden={hidden} onClose={onClose} />
+        ) : (
+          <Suspense fallback={null}>
+            <LazyPresence first={first} hidden={hidden} onClose={onClose} />
+          </Suspense>
+        ))}
     </SnackBarDock>
   );
 }

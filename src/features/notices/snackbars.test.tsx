@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as hooks from '../../data/hooks';
 import * as documents from '../../data/local-state/documents';
 import { Routes } from '../../data/routes';
@@ -13,7 +13,7 @@ import errorInfo from '../../ui/icons/error-info.svg';
 import warningOutline from '../../ui/icons/warning-outline.svg';
 import warningYellow from '../../ui/icons/warning-yellow.svg';
 import { ErrorSnackBar } from './ErrorSnackBar';
-import { SnackBarArea } from './SnackBarArea';
+import { loadSnackBarPresence, SnackBarArea } from './SnackBarArea';
 import { SnackBarBanner } from './SnackBarBanner';
 import { siteUrl } from '../../data/web-sites';
 
@@ -68,13 +68,27 @@ async function showArea(path: string = Routes.HOME) {
   return { ...view, client, add, queue, go, setOnline, age };
 }
 
+describe('SnackBarArea, before any bar was shown', () => {
+  it("loads the bars' code with the first bar, shows it and slides it out", async () => {
+    const { add } = await showArea();
+    await add('update', { payload: { type: 'native' } });
+    expect(await screen.findByTestId('updateSnackbar')).toBeDefined();
+    fireEvent.click(screen.getByTestId('updateSnackbar-close'));
+    await waitFor(() => expect(screen.queryByTestId('updateSnackbar')).toBeNull());
+  });
+});
+
 describe('SnackBarArea', () => {
+  // The bars' code loads with the first bar; here it is there from the start.
+  beforeAll(loadSnackBarPresence);
+
   it('shows only the first bar; closing it slides the next one in', async () => {
     const { add } = await showArea();
     await add('offline');
     await add('error', { payload: { code: 'L-104' }, position: 'head' });
     expect(screen.queryByTestId('snackbar')).not.toBeNull();
-    expect(screen.queryByTestId('offlineSnackbar')).toBeNull();
+    // The bar it took the place of slides out.
+    await waitFor(() => expect(screen.queryByTestId('offlineSnackbar')).toBeNull());
     fireEvent.click(screen.getByTestId('snackbar-close'));
     await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
     expect(screen.queryByTestId('offlineSnackbar')).not.toBeNull();
