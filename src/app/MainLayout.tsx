@@ -2,7 +2,6 @@
 // listeners of a signed-in session, what tells the main process that the UI is ready, and the
 // automatic start.
 import { useMutation, useQuery } from '@apollo/client';
-import { AnimatePresence } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import styled from 'styled-components';
@@ -31,6 +30,7 @@ import { UsbOverIpModal } from '../features/settings-page/usb/UsbOverIpModal';
 import { UsbOverIpStatusListener } from '../features/settings-page/usb/UsbOverIpStatusListener';
 import { ManagerEnvironmentSync } from '../settings/ManagerEnvironmentSync';
 import { useSettingsStore } from '../settings/SettingsContext';
+import { RouteTransition } from '../ui/layout/RouteTransition';
 import { Header } from './Header';
 import { MainRouter } from './MainRouter';
 
@@ -96,9 +96,9 @@ export function MainLayout() {
       <FullHeight>
         <Header />
         <Main>
-          <AnimatePresence mode="wait" initial={false}>
-            <MainRouter key={location.pathname} location={location} />
-          </AnimatePresence>
+          <RouteTransition routeKey={location.pathname}>
+            <MainRouter location={location} />
+          </RouteTransition>
         </Main>
       </FullHeight>
       <StreamerReadyNotifier />

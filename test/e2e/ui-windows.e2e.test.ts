@@ -192,7 +192,8 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     // first press would focus the one under it.
     await page.mouse.move(5, 690);
     await page.keyboard.press('ArrowRight');
-    expect(await focused()).toBe('user-avatar');
+    // The first press switches to keyboard moves, and the focus follows once the page has drawn that.
+    await expect.poll(focused, WAIT).toBe('user-avatar');
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('user-avatar');
     // To the right lie the header's buttons and, lower, the home page's news slide.
@@ -278,19 +279,6 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
   it('opens the settings page from the gear and keeps a changed setting in page storage', async () => {
     const page = pageOf(windowNamed('main')!);
     await page.getByTestId('settings-button').click();
-    // On a loaded full run the address has been seen to move to the settings page while home stays
-    // drawn (not yet explained; it does not happen alone). The screen is kept for a look, and the
-    // page is asked for once more, as a user would press again.
-    await page
-      .getByTestId('settings-page')
-      .waitFor({ timeout: 15_000, interval: 100 })
-      .catch(async () => {
-        await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-not-shown.png') });
-        console.warn(`settings page not shown at ${page.url()}; pressing home, then the gear again`);
-        await page.getByTestId('home-button').click();
-        await page.waitForURL(/#\/main\/home$/, WAIT);
-        await page.getByTestId('settings-button').click();
-      });
     await page.getByTestId('settings-page').waitFor(WAIT);
     await page.waitForTimeout(400); // the page's fade-in
     await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-page.png') });
@@ -307,6 +295,30 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     await page.evaluate(`location.hash = '#/main/home'`);
     await page.waitForURL(/#\/main\/home$/, WAIT);
   }, 60_000);
+
+  it('ends on the page the address names when the pages are switched quickly on a loaded machine', async () => {
+    const page = pageOf(windowNamed('main')!);
+    // The gear is pressed while the VM list fades out, or about when its fade ends and home's
+    // entry begins, with the page's work slowed down as on a busy machine.
+    for (const delay of [0, 60, 120]) {
+      await page.evaluate(`location.hash = '#/main/vms-list'`);
+      await page.getByTestId('vms-list-end').waitFor(WAIT);
+      await page.slowDown(8);
+      try {
+        await page.evaluate(`location.hash = '#/main/home'`);
+        await page.waitForTimeout(delay);
+        await page.getByTestId('settings-button').click();
+        await page.getByTestId('settings-page').waitFor(WAIT);
+      } finally {
+        await page.slowDown(1);
+      }
+      expect(await page.getByTestId('home-page').count()).toBe(0);
+    }
+    await page.waitForTimeout(400); // the page's fade-in
+    await page.screenshot({ path: path.join(ARTEFACTS, 'main-settings-after-quick-switch-page.png') });
+    await page.evaluate(`location.hash = '#/main/home'`);
+    await page.getByTestId('home-page').waitFor(WAIT);
+  });
 
   it('keeps the maximise button disabled on the main window, which is not maximisable', async () => {
     const main = windowNamed('main')!;

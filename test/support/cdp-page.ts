@@ -118,6 +118,11 @@ export class CdpPage {
     return new TestIdLocator(this, testId);
   }
 
+  /** Runs the page's own work `rate` times slower, as on a loaded machine; 1 for full speed. */
+  async slowDown(rate: number): Promise<void> {
+    await this.session.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
   async bringToFront(): Promise<void> {
     await this.session.send('Page.bringToFront');
   }

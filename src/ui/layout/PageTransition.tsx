@@ -1,8 +1,11 @@
 // The frame of a page of the main window: below the header, faded in and out.
 import { motion } from 'motion/react';
+import type { AnimationDefinition } from 'motion/react';
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import { HeaderHeight, LARGE_DESKTOP } from './metrics';
+import { PAGE_FADE_MS, usePagePresence } from './page-presence';
 import { useIsNavigationPage } from './use-is-navigation-page';
 
 const Frame = styled(motion.div)<{ $offset: number; $offsetLarge: number; $grid: boolean }>`
@@ -18,7 +21,8 @@ const Frame = styled(motion.div)<{ $offset: number; $offsetLarge: number; $grid:
   }
 `;
 
-const FADE = { duration: 0.15, ease: 'easeInOut' } as const;
+const FADE = { duration: PAGE_FADE_MS / 1000, ease: 'easeInOut' } as const;
+const OPACITY = { hidden: { opacity: 0 }, shown: { opacity: 1 } };
 
 export function PageTransition({
   focusableSection,
@@ -32,6 +36,8 @@ export function PageTransition({
   children?: ReactNode;
 }) {
   const isNavigationPage = useIsNavigationPage();
+  const { leaving, fadeIn, onLeft, register } = usePagePresence();
+  useLayoutEffect(register, [register]);
   const [offset, offsetLarge] = skipHeader
     ? [0, 0]
     : isNavigationPage
@@ -45,10 +51,13 @@ export function PageTransition({
       $offset={offset}
       $offsetLarge={offsetLarge}
       $grid={!isNavigationPage}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
+      variants={OPACITY}
+      initial={fadeIn ? 'hidden' : false}
+      animate={leaving ? 'hidden' : 'shown'}
       transition={FADE}
+      onAnimationComplete={(definition: AnimationDefinition) => {
+        if (definition === 'hidden') onLeft();
+      }}
     >
       {children}
     </Frame>
