@@ -30,6 +30,8 @@ export interface UpdateFeedControl {
   clear(): void;
   /** Keeps feed requests waiting until the returned function is called. */
   hold(): () => void;
+  /** How many requests reached the feed, held ones among them. */
+  requestCount(): number;
 }
 
 export function sha512Base64(content: Buffer): string {
@@ -55,7 +57,9 @@ export const updateFeedStandIn = defineStandIn({
     const feeds = new Map<string, string>();
     const files = new Map<string, Buffer>();
     let held: Promise<void> | null = null;
+    let requests = 0;
     router.get('/*path', async (req) => {
+      requests++;
       if (held) await held;
       const key = req.path.replace(/^\/+/, '');
       const feed = feeds.get(key);
@@ -86,6 +90,7 @@ export const updateFeedStandIn = defineStandIn({
         });
         return release;
       },
+      requestCount: () => requests,
     };
   },
 });

@@ -301,7 +301,7 @@ describe('the shell on Chromium', () => {
     );
     if (opened) await vi.waitFor(() => expect(browser.opened.slice(before)).toEqual([opened]), WAIT);
     else expect(browser.opened.slice(before)).toEqual([]);
-    expect(shell.getAllWindows()).toHaveLength(1);
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
     // The browser handed nothing to the operating system by itself.
     expect(existsSync(openerCalls) ? readFileSync(openerCalls, 'utf8') : '').toBe('');
   });
@@ -332,7 +332,7 @@ describe('the shell on Chromium', () => {
     // The browser's own pages: our one window, nothing the frame opened.
     const pages = () => (shell as unknown as { pageTargets: Set<string> }).pageTargets;
     await vi.waitFor(() => expect(pages().size).toBe(1), WAIT);
-    expect(shell.getAllWindows()).toHaveLength(1);
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
   });
 
   it('opens no window of our page for a foreign frame, however many it asks for', async () => {
@@ -342,7 +342,7 @@ describe('the shell on Chromium', () => {
     await waitForReport(startingId, 'still here');
     const pages = () => (shell as unknown as { pageTargets: Set<string> }).pageTargets;
     await vi.waitFor(() => expect(pages().size).toBe(1), WAIT);
-    expect(shell.getAllWindows()).toHaveLength(1);
+    await vi.waitFor(() => expect(shell.getAllWindows()).toHaveLength(1), WAIT);
     expect(log.lines.slice(logged).filter((l) => l.message.includes('closed a window')).length).toBeLessThan(
       10,
     );

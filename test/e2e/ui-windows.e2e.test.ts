@@ -34,6 +34,7 @@ let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
 let releaseFeed = () => {};
+let feedRequests = () => 0;
 const exits: number[] = [];
 const operations: string[] = [];
 /** The page's viewport beside its window's bounds, per window, as measured while it was shown. */
@@ -78,6 +79,7 @@ beforeAll(async () => {
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
   const feed = publishRunningVersion(cloud);
+  feedRequests = () => feed.requestCount();
   // The starting window closes once the feed answers; the feed waits until its page is looked at.
   releaseFeed = feed.hold();
   const appDir = path.join(home, 'app');
@@ -126,7 +128,11 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
   });
 
   it('finds no update and opens the main window on the home page, closing the starting window', async () => {
-    await expect.poll(() => operations, WAIT).toContain('startUpdate');
+    // The page asks for the update 3 s after it shows, which on a loaded machine can come before the
+    // channel listener above is attached: the feed's request shows it as well.
+    await expect
+      .poll(() => operations.includes('startUpdate') || feedRequests() > 0, WAIT)
+      .toBe(true);
     await expect.poll(() => windowNamed('main'), WAIT).toBeDefined();
     await expect.poll(() => windowNamed('starting'), WAIT).toBeUndefined();
     expect(operations).toContain('checkUserAuth');
