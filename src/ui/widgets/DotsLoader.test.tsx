@@ -1,40 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DotsLoader } from './DotsLoader';
+import { fakeVisibility, scrolled, windowShown } from './visibility-test-kit';
 
-let observed: { callback: IntersectionObserverCallback; element: Element } | undefined;
-class FakeIntersectionObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {}
-  observe(element: Element) {
-    observed = { callback: this.callback, element };
-  }
-  disconnect() {
-    observed = undefined;
-  }
-}
-const scrolled = (isIntersecting: boolean) =>
-  act(() =>
-    observed?.callback(
-      [{ isIntersecting, target: observed.element } as IntersectionObserverEntry],
-      {} as IntersectionObserver,
-    ),
-  );
-let visibility: DocumentVisibilityState = 'visible';
-const windowShown = (state: DocumentVisibilityState) =>
-  act(() => {
-    visibility = state;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
-beforeEach(() => {
-  visibility = 'visible';
-  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
-  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+fakeVisibility();
 
 /** The play state of each dot's fade, as the page's style sheet gives it. */
 const playStates = () =>

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { useImperativeHandle, useEffect } from 'react';
 import type { Ref } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dotsLoader } from '../animations/dots-loader';
 import { LottieAnimation } from './LottieAnimation';
+import { fakeVisibility, scrolled, windowShown, setVisibility } from './visibility-test-kit';
 
 // The player as the widget drives it: its handle's commands and its ready and complete events.
 const handle = { play: vi.fn(), pause: vi.fn() };
@@ -23,40 +24,10 @@ vi.mock('lottie-react', () => ({
   },
 }));
 
-let observed: { callback: IntersectionObserverCallback; element: Element } | undefined;
-class FakeIntersectionObserver {
-  constructor(private readonly callback: IntersectionObserverCallback) {}
-  observe(element: Element) {
-    observed = { callback: this.callback, element };
-  }
-  disconnect() {
-    observed = undefined;
-  }
-}
-const scrolled = (isIntersecting: boolean) =>
-  act(() =>
-    observed?.callback(
-      [{ isIntersecting, target: observed.element } as IntersectionObserverEntry],
-      {} as IntersectionObserver,
-    ),
-  );
-let visibility: DocumentVisibilityState = 'visible';
-const windowShown = (state: DocumentVisibilityState) =>
-  act(() => {
-    visibility = state;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-
+fakeVisibility();
 beforeEach(() => {
   handle.play.mockClear();
   handle.pause.mockClear();
-  visibility = 'visible';
-  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
-  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 const calls = () => [
@@ -89,13 +60,13 @@ describe('LottieAnimation', () => {
   });
 
   it('never starts one loaded out of sight, nor one that is not to play by itself', async () => {
-    visibility = 'hidden';
+    setVisibility('hidden');
     const { unmount } = render(<LottieAnimation data={dotsLoader} width={14} height={20} />);
     await loaded();
     expect(calls()).toEqual([]);
     unmount();
 
-    visibility = 'visible';
+    setVisibility('visible');
     render(<LottieAnimation data={dotsLoader} width={14} height={20} autoPlay={false} />);
     await loaded();
     windowShown('hidden');
