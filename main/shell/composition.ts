@@ -539,6 +539,7 @@ function createVmComponents(
     log,
     nativeFolder,
     missingLibrariesFile: startValues.LOG_MISSING_LIBRARY_FILE_PATH,
+    env: f.env,
   });
 
   return {

@@ -13,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPagesFor, publishRunningVersion, seedSignedInUser } from '../support/built-pages';
 import { startLocalCloud } from '../../localcloud';
+import { installLddStandIn, LOCALCLOUD_URL_VARIABLE } from '../../localcloud/ldd';
 import { logUploadStandIn } from '../../localcloud/log-upload';
+import { SOME_MISSING_LIBRARIES, systemLibrariesStandIn } from '../../localcloud/system-libraries';
 import { vmProxyStandIn } from '../../localcloud/vmproxy';
 import type { LocalCloud } from '../../localcloud';
 import { installDisplayClient } from '../../localcloud/corvex-pc-display';
@@ -220,24 +222,28 @@ async function goTo(page: CdpPage, hash: string, testId: string): Promise<void> 
   await page.getByTestId(testId).waitFor(WAIT);
 }
 
-beforeAll(async () => {
-  home = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-'));
-  mkdirSync(ARTEFACTS, { recursive: true });
-  cloud = await startLocalCloud();
-  const feed = publishRunningVersion(cloud);
-  releaseFeed = feed.hold();
-  const appDir = path.join(home, 'app');
-  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
-  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
-  await buildPagesFor(cloud.url, appDir);
+/**
+ * Starts the launcher in `home` on the pages built into `appDir`, for a user who signed in before;
+ * `env` adds to or replaces its environment.
+ */
+async function startSignedIn(
+  home: string,
+  appDir: string,
+  env: Record<string, string | undefined> = {},
+): Promise<LauncherShell> {
   const encryption = new AesGcmStringEncryption(new MemoryKeySource());
   await seedSignedInUser(cloud.url, home, encryption);
-  launcher = started(
+  return started(
     await startLauncher({
       ...testStartParts(),
       createEncryption: () => Promise.resolve(encryption),
       scriptDir: path.join(appDir, 'dist'),
-      env: { HOME: home, PATH: process.env.PATH, CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH },
+      env: {
+        HOME: home,
+        PATH: process.env.PATH,
+        CORVEX_CHROMIUM_PATH: process.env.CORVEX_CHROMIUM_PATH,
+        ...env,
+      },
       deployment: localDeploymentAt(cloud.url),
       quitSignals: [],
       exitProcess: () => undefined,
@@ -249,6 +255,19 @@ beforeAll(async () => {
       },
     }),
   );
+}
+
+beforeAll(async () => {
+  home = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-'));
+  mkdirSync(ARTEFACTS, { recursive: true });
+  cloud = await startLocalCloud();
+  const feed = publishRunningVersion(cloud);
+  releaseFeed = feed.hold();
+  const appDir = path.join(home, 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  await installDisplayClient(nativeFolderOf(path.join(appDir, 'dist')));
+  await buildPagesFor(cloud.url, appDir);
+  launcher = await startSignedIn(home, appDir);
 }, 120_000);
 
 afterAll(async () => {
@@ -695,5 +714,65 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
       )
       .toBe(1);
     expectNothingSerious(await seriousFindings(page, 'welcome-device-code'));
+  });
+});
+
+describe('the missing-libraries dialog that the start shows on Linux', { timeout: 90_000 }, () => {
+  // A launcher of its own: the dialog opens as the main window loads, over home, and would stand in
+  // the way of every check above.
+  let libsHome: string | undefined;
+  let libsLauncher: LauncherShell | undefined;
+  const libraries = () => cloud.standIn(systemLibrariesStandIn).control;
+
+  beforeAll(async () => {
+    libsHome = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-libs-'));
+    libraries().setMissing(SOME_MISSING_LIBRARIES);
+    const bin = path.join(libsHome, 'bin');
+    await installLddStandIn(bin);
+    // Run alone, this part has the feed still held by the updater check above.
+    releaseFeed();
+    libsLauncher = await startSignedIn(libsHome, path.join(home, 'app'), {
+      PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      [LOCALCLOUD_URL_VARIABLE]: cloud.url,
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await libsLauncher?.quit();
+    libraries().setMissing([]);
+    if (libsHome && !process.env.KEEP_E2E) rmSync(libsHome, { recursive: true, force: true });
+  });
+
+  it('finds nothing serious in it; it keeps the focus, stays on Escape and closes by its button', async () => {
+    await expect.poll(() => libsLauncher?.windowManager.windows.get('main'), WAIT).toBeDefined();
+    const page = CdpPage.of(libsLauncher!.windowManager.windows.get('main')!);
+    await dialogShown(page, 'missingLinuxLibsModal');
+    const inDialog = () =>
+      page.evaluate<boolean>(
+        `document.querySelector('[data-testid=missingLinuxLibsModal]').contains(document.activeElement)`,
+      );
+    await expect.poll(inDialog, WAIT).toBe(true);
+    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    expect(
+      await page.evaluate<string[]>(
+        "[...document.querySelectorAll('[data-testid=missingLinuxLibsModal-list] li')].map((e) => e.textContent)",
+      ),
+    ).toEqual(SOME_MISSING_LIBRARIES);
+    expectNothingSerious(await seriousFindings(page, 'missing-libraries-dialog'));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Escape']) {
+      await page.keyboard.press(key);
+      expect({ key, inside: await inDialog() }).toEqual({ key, inside: true });
+    }
+    // It offers no way out but its buttons: Escape leaves it open.
+    expect(
+      await page.evaluate<boolean>(
+        "!document.querySelector('[data-testid=missingLinuxLibsModal]').closest('[inert]')",
+      ),
+    ).toBe(true);
+    await page.getByTestId('missingLinuxLibsModal-close').focus();
+    await page.keyboard.press('Enter');
+    await dialogClosed(page, 'missingLinuxLibsModal');
+    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    expect(await inDialog()).toBe(false);
   });
 });
