@@ -1,3 +1,6 @@
+import { render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { I18nextProvider, useTranslation } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
 import { i18nFormat } from './format';
 import { sanitizeTree } from './overrides';
@@ -238,6 +241,29 @@ describe('override tables', () => {
     expect(i18n.t('home/a')).toBe('Bonjour');
     expect(i18n.t('vmsListPage/vmsCount', { count: 3 })).toBe('3 ordinateurs');
     expect(logger.error.mock.calls[0]![0]).toBe('An error happened during en-US translations fetch');
+  });
+
+  it('redraws the texts already on screen when overrides arrive after the first render', async () => {
+    let arrive = () => {};
+    const fetch = vi.fn(
+      (input: RequestInfo | URL) =>
+        new Promise<Response>((resolve) => {
+          if (!String(input).endsWith('/en_US.json')) return resolve(new Response('no', { status: 404 }));
+          arrive = () => resolve(Response.json({ home: { a: 'Late hello' } }));
+        }),
+    );
+    const i18n = await initTranslations({
+      storedLanguage: 'en-US',
+      systemLanguage: 'en',
+      tables: TABLES,
+      log: log(),
+      overrides: { baseUrl: 'https://t.example', launcherVersion: '4.89.5', fetch },
+    });
+    const Text = () => createElement('p', null, useTranslation().t('home/a'));
+    render(createElement(I18nextProvider, { i18n }, createElement(Text)));
+    expect(screen.getByText('dev A')).toBeTruthy();
+    arrive();
+    expect(await screen.findByText('Late hello')).toBeTruthy();
   });
 
   it('answers a 404 with one error log and keeps the built-in texts', async () => {
