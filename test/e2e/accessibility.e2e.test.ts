@@ -1,5 +1,5 @@
-// Keyboard and screen-reader use of the built pages in the real launcher on Chromium (run under
-// xvfb-run), for a user who signed in before: axe-core checks every screen and dialog the user can
+// Keyboard and screen-reader use of the built pages in the real launcher on Chromium (on a display
+// of its own), for a user who signed in before: axe-core checks every screen and dialog the user can
 // reach (wcag2a, wcag2aa, wcag21aa and best practice) and the run fails on any serious or critical
 // finding, naming it; the Tab and arrow keys reach only what shows, and the arrow keys stay inside
 // an open dialog; a dialog keeps the focus, closes on Escape and hands the focus back, also when it
@@ -27,6 +27,8 @@ import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { expectNothingSerious, seriousFindings as findingsOf, settled } from '../support/axe-check';
 import { CdpPage } from '../support/cdp-page';
+import { startKeyboardDisplay } from '../support/desktop-display';
+import type { KeyboardDisplay } from '../support/desktop-display';
 import { started, testStartParts } from '../support/launcher-options';
 import { localDeploymentAt } from '../support/local-deployment';
 import { MemoryKeySource } from '../support/memory-key-source';
@@ -39,6 +41,7 @@ let home: string;
 let cloud: LocalCloud;
 let launcher: LauncherShell;
 let releaseFeed = () => {};
+let keyboardDisplay: KeyboardDisplay | undefined;
 /** What the launcher asked the system browser to open. */
 const opened: string[] = [];
 
@@ -60,6 +63,15 @@ const focusedIsVisible = (page: CdpPage) =>
     const r = e.getBoundingClientRect();
     const style = getComputedStyle(e);
     return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && e.checkVisibility({ opacityProperty: true });
+  })()`);
+
+/** Where the focus is when it does not show, and the page's navigation mode, for a failure's message. */
+const focusDiagnosis = (page: CdpPage) =>
+  page.evaluate<string>(`(() => {
+    const e = document.activeElement;
+    const where = !e || e === document.body ? 'the body' : e.outerHTML.replace(/>.*/s, '>').slice(0, 120);
+    const mode = document.querySelector('.gamepadNavigation') ? 'controller' : 'mouse';
+    return 'focus on ' + where + ', ' + mode + ' mode, window focused: ' + document.hasFocus();
   })()`);
 
 /** What has the focus, by test id or else by its start tag, and whether it shows. */
@@ -259,6 +271,8 @@ async function startSignedIn(
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'accessibility-e2e-'));
+  // Away from the windows of the test files running beside this one.
+  keyboardDisplay = await startKeyboardDisplay();
   mkdirSync(ARTEFACTS, { recursive: true });
   cloud = await startLocalCloud();
   const feed = publishRunningVersion(cloud);
@@ -274,6 +288,7 @@ afterAll(async () => {
   releaseFeed();
   await launcher?.quit();
   await cloud?.close();
+  await keyboardDisplay?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
 });
 
@@ -342,7 +357,9 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await allowLogUpload(page);
     await page.keyboard.press('Control+Shift+L');
     await dialogShown(page, 'logsUploadModal');
-    await expect.poll(() => focusedIsVisible(page), WAIT).toBe(true);
+    await expect
+      .poll(async () => (await focusedIsVisible(page)) || (await focusDiagnosis(page)), WAIT)
+      .toBe(true);
     const inDialog = await arrowStops(page, 'logsUploadModal');
     expect(inDialog.filter((stop) => stop.endsWith(')'))).toEqual([]);
     expect(inDialog).toContain('logsUploadModal-copyAndClose');

@@ -1,5 +1,5 @@
-// The built pages in the real launcher on Chromium (run under xvfb-run), for a user who signed in
-// before: the starting window's updater page finds no update and opens the main window, whose
+// The built pages in the real launcher on Chromium (on a display of its own), for a user who signed
+// in before: the starting window's updater page finds no update and opens the main window, whose
 // layout, header and title bar render; arrow keys move the focus; the profile menu opens over the
 // dimmed page; the page scrolls under its own scroll bar; the title bar's buttons act on the real
 // window; and no window shows an address strip above its page. Screenshots of the screen under
@@ -23,6 +23,8 @@ import { startLauncher } from '../../main/shell/app';
 import type { LauncherShell } from '../../main/shell/app';
 import { localDeploymentAt } from '../support/local-deployment';
 import { CdpPage } from '../support/cdp-page';
+import { startKeyboardDisplay } from '../support/desktop-display';
+import type { KeyboardDisplay } from '../support/desktop-display';
 import { started, testStartParts } from '../support/launcher-options';
 
 const WAIT = { timeout: 30_000, interval: 100 };
@@ -35,6 +37,7 @@ let cloud: LocalCloud;
 let launcher: LauncherShell;
 let releaseFeed = () => {};
 let feedRequests = () => 0;
+let keyboardDisplay: KeyboardDisplay | undefined;
 const exits: number[] = [];
 const operations: string[] = [];
 /** The page's viewport beside its window's bounds, per window, as measured while it was shown. */
@@ -45,11 +48,6 @@ const pageOf = (window: ShellWindow) => CdpPage.of(window);
 
 const windowNamed = (name: string) => launcher.windowManager.windows.get(name);
 
-/**
- * Whether the composition root builds the update service, the sign-in and the window commands. Until
- * it does, the local API answers `startUpdate` and `checkUserAuth` without acting, and the test plays
- * those two: it publishes the update service's "no update" and opens the page a signed-in user lands on.
- */
 /** Screenshots the screen under the window, frame and all, and measures its page against it. */
 async function inspect(name: string): Promise<CdpPage> {
   const shellWindow = windowNamed(name);
@@ -77,6 +75,8 @@ async function inspect(name: string): Promise<CdpPage> {
 beforeAll(async () => {
   home = mkdtempSync(path.join(tmpdir(), 'ui-windows-e2e-'));
   mkdirSync(ARTEFACTS, { recursive: true });
+  // Away from the windows of the test files running beside this one.
+  keyboardDisplay = await startKeyboardDisplay();
   cloud = await startLocalCloud();
   const feed = publishRunningVersion(cloud);
   feedRequests = () => feed.requestCount();
@@ -109,6 +109,7 @@ afterAll(async () => {
   releaseFeed();
   await launcher?.quit();
   await cloud?.close();
+  await keyboardDisplay?.close();
   if (home && !process.env.KEEP_E2E) rmSync(home, { recursive: true, force: true });
   else console.log('HOME', home);
 });
@@ -130,9 +131,7 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
   it('finds no update and opens the main window on the home page, closing the starting window', async () => {
     // The page asks for the update 3 s after it shows, which on a loaded machine can come before the
     // channel listener above is attached: the feed's request shows it as well.
-    await expect
-      .poll(() => operations.includes('startUpdate') || feedRequests() > 0, WAIT)
-      .toBe(true);
+    await expect.poll(() => operations.includes('startUpdate') || feedRequests() > 0, WAIT).toBe(true);
     await expect.poll(() => windowNamed('main'), WAIT).toBeDefined();
     await expect.poll(() => windowNamed('starting'), WAIT).toBeUndefined();
     expect(operations).toContain('checkUserAuth');

@@ -55,15 +55,59 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-export async function startDesktopDisplay(
-  { width, height }: { width: number; height: number } = { width: 1600, height: 1000 },
-): Promise<DesktopDisplay> {
+/** Starts Xvfb on a free display number. */
+async function startXServer(
+  width: number,
+  height: number,
+): Promise<{ server: ChildProcess; display: string }> {
   const server = spawn(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
-  const display = `:${await displayNumber(server.stdio[3] as Readable)}`;
+  return { server, display: `:${await displayNumber(server.stdio[3] as Readable)}` };
+}
+
+export interface KeyboardDisplay {
+  /** The DISPLAY value (":5"). */
+  display: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A private bare X display whose pointer rests in a corner, away from the centred windows, made this
+ * process's display (what the launcher's Chromium and the X tools take) until it is closed; for
+ * tests that steer a page by keyboard alone. On a display shared with other test files, every
+ * window that opens or closes under the pointer makes Chromium send the page under it a mouse move,
+ * which puts the page in mouse mode and takes the keyboard focus away.
+ */
+export async function startKeyboardDisplay(
+  { width, height }: { width: number; height: number } = { width: 1920, height: 1200 },
+): Promise<KeyboardDisplay> {
+  const { server, display } = await startXServer(width, height);
+  const env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: display };
+  try {
+    await run('xdotool', ['mousemove', String(width - 1), String(height - 1)], { env });
+  } catch (error) {
+    await stop(server);
+    throw new Error(`could not move the pointer on ${display} (is xdotool installed?): ${String(error)}`);
+  }
+  const shared = process.env.DISPLAY;
+  process.env.DISPLAY = display;
+  return {
+    display,
+    close: async () => {
+      if (shared === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = shared;
+      await stop(server);
+    },
+  };
+}
+
+export async function startDesktopDisplay(
+  { width, height }: { width: number; height: number } = { width: 1600, height: 1000 },
+): Promise<DesktopDisplay> {
+  const { server, display } = await startXServer(width, height);
   const env = { PATH: process.env.PATH, HOME: process.env.HOME, DISPLAY: display };
   // Without the iconify animation a window is on screen, or not, as soon as the manager says so.
   const config = path.join(await mkdtemp(path.join(tmpdir(), 'openbox-')), 'rc.xml');
@@ -73,7 +117,10 @@ export async function startDesktopDisplay(
   let windowManager = startWindowManager();
   let managerOutput = '';
   const listen = (child: ChildProcess) =>
-    child.stderr?.on('data', (chunk: Buffer) => (managerOutput = (managerOutput + chunk.toString('utf8')).slice(-2000)));
+    child.stderr?.on(
+      'data',
+      (chunk: Buffer) => (managerOutput = (managerOutput + chunk.toString('utf8')).slice(-2000)),
+    );
   listen(windowManager);
   const x = (file: string, args: string[]) => run(file, args, { env }).then(({ stdout }) => stdout);
 
