@@ -44,6 +44,34 @@ describe('SpatialNavigation', () => {
     expect(focused()).toBe(to);
   });
 
+  it('prefers an element in the same row or column to a nearer wide one off it', () => {
+    // A header row (avatar far left, home far right) over a wide banner whose right end reaches
+    // under the home button: left from home goes along the row, up from the banner to home.
+    document.body.innerHTML = `
+      <button id="avatar" data-focusable="true"></button><button id="home" data-focusable="true"></button>
+      <button id="banner" data-focusable="true"></button>`;
+    const rects: Record<string, DOMRect> = {
+      avatar: new DOMRect(40, 10, 40, 40),
+      home: new DOMRect(780, 10, 40, 40),
+      banner: new DOMRect(200, 80, 600, 300),
+    };
+    for (const button of document.querySelectorAll<HTMLElement>('button'))
+      button.getBoundingClientRect = () => rects[button.id] ?? new DOMRect();
+    const moves = (
+      [
+        ['home', 'left'],
+        ['banner', 'up'],
+        ['avatar', 'right'],
+        ['avatar', 'down'],
+      ] as const
+    ).map(([from, direction]) => {
+      document.getElementById(from)?.focus();
+      navigation.move(direction);
+      return `${from} ${direction} ${focused()}`;
+    });
+    expect(moves).toEqual(['home left avatar', 'banner up home', 'avatar right home', 'avatar down banner']);
+  });
+
   it('moves on the arrow keys, but not while an input field has the focus', () => {
     document.getElementById('a1')?.focus();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));

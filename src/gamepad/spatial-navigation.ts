@@ -84,6 +84,16 @@ function distanceTowards(from: DOMRect, to: DOMRect, direction: Direction): numb
   return Math.max(along, 0) + across * 2;
 }
 
+/**
+ * Whether `to` shares a row (left, right) or a column (up, down) with `from`: such an element wins
+ * over any that does not, so that a wide element below a row cannot take a move along the row.
+ */
+function inLine(from: DOMRect, to: DOMRect, direction: Direction): boolean {
+  return direction === 'left' || direction === 'right'
+    ? to.top < from.bottom && to.bottom > from.top
+    : to.left < from.right && to.right > from.left;
+}
+
 export class SpatialNavigation {
   private readonly sections = new Map<string, Section>();
   private listening = false;
@@ -174,17 +184,17 @@ export class SpatialNavigation {
     const marker = current.getAttribute(`data-sn-${direction}`);
     if (marker !== null) return marker === '' ? false : this.focus(marker);
     const from = current.getBoundingClientRect();
-    let best: HTMLElement | undefined;
-    let bestDistance = Infinity;
+    let best: { element: HTMLElement; inLine: boolean; distance: number } | undefined;
     for (const candidate of this.candidatesFrom(current)) {
       if (candidate === current) continue;
-      const distance = distanceTowards(from, candidate.getBoundingClientRect(), direction);
-      if (distance !== undefined && distance < bestDistance) {
-        best = candidate;
-        bestDistance = distance;
-      }
+      const rect = candidate.getBoundingClientRect();
+      const distance = distanceTowards(from, rect, direction);
+      if (distance === undefined) continue;
+      const next = { element: candidate, inLine: inLine(from, rect, direction), distance };
+      if (!best || (next.inLine && !best.inLine) || (next.inLine === best.inLine && distance < best.distance))
+        best = next;
     }
-    return this.focusElement(best);
+    return this.focusElement(best?.element);
   }
 
   private candidatesFrom(current: HTMLElement): HTMLElement[] {

@@ -351,7 +351,9 @@ describe('keyboard and screen-reader use of the built pages', { timeout: 90_000 
     await page.evaluate('document.activeElement?.blur()');
     const stops = await arrowStops(page);
     expect(stops.filter((stop) => stop.endsWith('(hidden)'))).toEqual([]);
-    expect(stops).toEqual(expect.arrayContaining(['home-button', 'news-slide', 'start-button']));
+    expect(stops).toEqual(
+      expect.arrayContaining(['user-avatar', 'home-button', 'news-slide', 'start-button']),
+    );
 
     // The shortcut that sends the logs opens their dialog over home.
     await allowLogUpload(page);

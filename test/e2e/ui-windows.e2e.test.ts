@@ -201,12 +201,14 @@ describe('the windows of the built pages', { timeout: 90_000 }, () => {
     await expect.poll(focused, WAIT).toBe('user-avatar');
     await page.keyboard.press('ArrowLeft');
     expect(await focused()).toBe('user-avatar');
-    // To the right lie the header's buttons and, lower, the home page's news slide.
+    // Along the header's row, not down to the wide news slide whose end reaches under its buttons.
     await page.keyboard.press('ArrowRight');
-    expect(['home-button', 'news-slide']).toContain(await focused());
-    await page.evaluate("document.querySelector('[data-testid=home-button]').focus()");
+    expect(await focused()).toBe('home-button');
     await page.keyboard.press('ArrowRight');
     expect(['vms-list-button', 'settings-button']).toContain(await focused());
+    await page.evaluate("document.querySelector('[data-testid=home-button]').focus()");
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('user-avatar');
   });
 
   it('opens the profile menu over the dimmed page and closes it on a click on the page', async () => {
