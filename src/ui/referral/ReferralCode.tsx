@@ -2,10 +2,11 @@
 import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { useOpenLink } from '../../data/hooks';
+import { siteUrl } from '../../data/web-sites';
 import { CopyCodeButton } from '../widgets/CopyCodeButton';
 import email from './email.svg';
 import facebook from './facebook.svg';
-import { invitationUrl, SHARE_TARGETS, shareLink, type ShareTarget } from './referral-links';
+import { invitationUrl, mailSubjectOf, SHARE_TARGETS, shareLink, type ShareTarget } from './referral-links';
 import twitter from './twitter.svg';
 import whatsapp from './whatsapp.svg';
 
@@ -55,7 +56,10 @@ const Info = styled.button`
 `;
 
 export function ReferralSocialShare({ code, className }: { code: string; className?: string }) {
+  const { t } = useTranslation();
   const openLink = useOpenLink();
+  // The addresses are built here, the code encoded; the language's table gives the mail's subject.
+  const mailSubject = mailSubjectOf(t('referralSocialShare/email-link', { code: '' }));
   return (
     <Row className={className}>
       {SHARE_TARGETS.map((target) => (
@@ -64,7 +68,7 @@ export function ReferralSocialShare({ code, className }: { code: string; classNa
           type="button"
           data-focusable
           data-testid={`referral-share-${target}`}
-          onClick={() => openLink(shareLink(target, code))}
+          onClick={() => openLink(shareLink(target, code, undefined, mailSubject))}
         >
           <img src={ICONS[target]} alt={target} />
         </Share>
@@ -90,7 +94,7 @@ export function ReferralCode({ code, className }: { code: string; className?: st
         <Copy code={code} textToCopy={copied} />
         <ReferralSocialShare code={code} />
       </Row>
-      <Info type="button" onClick={() => openLink(t('referral/info.link'))}>
+      <Info type="button" onClick={() => openLink(t('referral/info.link', siteUrl('blog', '/referral')))}>
         {t('referral/info.text', 'Offer 5€, and save 1€ for each referee on your monthly price')}
       </Info>
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invitationUrl, shareLink } from './referral-links';
+import { invitationUrl, mailSubjectOf, shareLink } from './referral-links';
 
 const HOSTS = {
   shopUrl: 'https://shop.test/',
@@ -22,5 +22,21 @@ describe('referral links', () => {
   ] as const)('shares on %s with the invitation as one query value', (target, link) => {
     expect(shareLink(target, 'JO&E', HOSTS)).toBe(link);
     expect(link).not.toContain('&amp;');
+  });
+
+  it.each([
+    ['mailto:?subject=Komm%20zu%20Corvex!&body={{wwwSite}}%2Fde%2Fpre-order%2Finvite%2F', 'Komm zu Corvex!'],
+    ['mailto:?subject=%C2%A1%C3%9Anete%20a%20Corvex!&body=x', '¡Únete a Corvex!'],
+    ['mailto:?body=x', 'Join me on Corvex !'],
+    ['mailto:?subject=%E0%A4%A&body=x', 'Join me on Corvex !'],
+    ['referralSocialShare/email-link', 'Join me on Corvex !'],
+  ])('takes the mail subject of a table link %s', (link, subject) => {
+    expect(mailSubjectOf(link)).toBe(subject);
+  });
+
+  it('sends the mail with the given subject, encoded', () => {
+    expect(shareLink('email', 'JO&E', HOSTS, 'Komm & sieh!')).toBe(
+      'mailto:?subject=Komm%20%26%20sieh!&body=https%3A%2F%2Fshop.test%2Fpre-order%2Finvite%2FJO%2526E',
+    );
   });
 });

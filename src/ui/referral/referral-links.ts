@@ -21,7 +21,32 @@ function withQuery(base: string, path: string, query: Record<string, string>): s
   return `${base.replace(/\/+$/, '')}${path}?${new URLSearchParams(query).toString()}`;
 }
 
-export function shareLink(target: ShareTarget, code: string, hosts: ReferralHosts = DEFAULT_HOSTS): string {
+const DEFAULT_MAIL_SUBJECT = 'Join me on Corvex !';
+
+/**
+ * The subject of a table's mail link ("mailto:?subject=...&body=..."), the one text of the share
+ * links that a language changes; the default subject when the link holds none.
+ */
+export function mailSubjectOf(mailLink: string): string {
+  const query = mailLink.startsWith('mailto:') ? mailLink.slice(mailLink.indexOf('?') + 1) : '';
+  const subject = query
+    .split('&')
+    .find((pair) => pair.startsWith('subject='))
+    ?.slice('subject='.length);
+  if (!subject) return DEFAULT_MAIL_SUBJECT;
+  try {
+    return decodeURIComponent(subject);
+  } catch {
+    return DEFAULT_MAIL_SUBJECT;
+  }
+}
+
+export function shareLink(
+  target: ShareTarget,
+  code: string,
+  hosts: ReferralHosts = DEFAULT_HOSTS,
+  mailSubject: string = DEFAULT_MAIL_SUBJECT,
+): string {
   const invitation = invitationUrl(code, hosts);
   switch (target) {
     case 'twitter':
@@ -32,6 +57,6 @@ export function shareLink(target: ShareTarget, code: string, hosts: ReferralHost
       return withQuery(hosts.shareHosts.facebook, '/share.php', { u: invitation });
     case 'email':
       // A mail address's query is read with %20 for spaces, never "+".
-      return `mailto:?subject=${encodeURIComponent('Join me on Corvex !')}&body=${encodeURIComponent(invitation)}`;
+      return `mailto:?subject=${encodeURIComponent(mailSubject)}&body=${encodeURIComponent(invitation)}`;
   }
 }
