@@ -8,9 +8,10 @@ import { VisuallyHidden } from '../widgets/VisuallyHidden';
 import { LARGE_DESKTOP } from './metrics';
 import { PageTransition } from './PageTransition';
 
+// Clipped, not hidden: a hidden overflow still scrolls by script, as the right stick's does.
 const Clipped = styled.div`
   height: 100%;
-  overflow: hidden;
+  overflow: clip;
 `;
 
 // The page's own scroll bar, drawn over the content so the content keeps its full width.

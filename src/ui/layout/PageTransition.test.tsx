@@ -63,7 +63,7 @@ describe('PageLayout', () => {
 
   it('without scrollable clips its content, and the right stick finds the clipped zone', () => {
     const zone = showLayout(false);
-    expect(styleAtWidth(zone, 1000, 'overflow')).toBe('hidden');
+    expect(styleAtWidth(zone, 1000, 'overflow')).toBe('clip');
     expect(zone.getAttribute('data-focusable-section')).toBe('LaunchPage');
     expect(zone.closest('[data-simplebar]')).toBeNull();
   });

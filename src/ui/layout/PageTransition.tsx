@@ -1,7 +1,7 @@
 // The frame of a page of the main window: below the header, faded in and out.
 import { motion } from 'motion/react';
 import type { AnimationDefinition } from 'motion/react';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import styled from 'styled-components';
 import { HeaderHeight, LARGE_DESKTOP } from './metrics';
@@ -35,9 +35,13 @@ export function PageTransition({
   className?: string;
   children?: ReactNode;
 }) {
-  const isNavigationPage = useIsNavigationPage();
   const { leaving, fadeIn, onLeft, register } = usePagePresence();
   useLayoutEffect(register, [register]);
+  // While it fades out the route already names the next page: the leaving page keeps its own place.
+  const routeIsNavigationPage = useIsNavigationPage();
+  const ownPlace = useRef(routeIsNavigationPage);
+  if (!leaving) ownPlace.current = routeIsNavigationPage;
+  const isNavigationPage = ownPlace.current;
   const [offset, offsetLarge] = skipHeader
     ? [0, 0]
     : isNavigationPage

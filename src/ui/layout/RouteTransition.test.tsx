@@ -140,4 +140,31 @@ describe('PageTransition in the switch', () => {
     await vi.waitFor(() => expect(onLeft).toHaveBeenCalledTimes(1));
     expect(element.style.opacity).toBe('0');
   });
+
+  it('keeps the leaving page in its own place while the route already names the next', () => {
+    function Pages() {
+      const location = useLocation();
+      return (
+        <RouteTransition routeKey={location.pathname}>
+          <PageTransition>{location.pathname}</PageTransition>
+        </RouteTransition>
+      );
+    }
+    act(() => appHistory.replace('/main/home'));
+    render(
+      <HistoryRouter history={appHistory}>
+        <Pages />
+      </HistoryRouter>,
+    );
+    const frame = () => screen.getByTestId('page-transition');
+    const place = () => [
+      getComputedStyle(frame()).top,
+      getComputedStyle(frame()).display,
+      frame().textContent,
+    ];
+    const home = place();
+    expect(home).toEqual([expect.stringMatching(/px$/), 'block', '/main/home']);
+    act(() => appHistory.push('/main/launch'));
+    expect(place()).toEqual(home);
+  });
 });
