@@ -1,107 +1,10 @@
 // One short line on where the cloud PC and its manager agent stand, with the three-dot loader while
 // something is under way.
-import type { TFunction } from 'i18next';
-import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
-import { useCapabilities } from '../../data/capabilities-context';
-import { CorvexManagerStatus, VmStatus } from '../../data/enums';
 import type { CorvexManagerState } from '../../data/generated/graphql';
-import { useIsOnline } from '../../ui/hooks/use-is-online';
+import { useStatusEntry } from '../../ui/hooks/use-status-entry';
 import { Breakpoint, mediaMinWidth } from '../../ui/theme/theme';
 import { DotsLoader } from '../../ui/widgets/DotsLoader';
-
-export interface StatusEntry {
-  label?: string;
-  showLoader: boolean;
-}
-
-type Row = [key: string, fallback: string, showLoader: boolean];
-
-const STARTED = 'Corvex is started';
-
-const MANAGER_ROWS: Partial<Record<string, Row>> = {
-  [CorvexManagerStatus.CheckingVmpReachable]: [
-    'home/status.update.checkingVmReachable',
-    '2. Starting Corvex',
-    true,
-  ],
-  [CorvexManagerStatus.CheckingUpdate]: ['home/status.update.checkingUpdate', '2. Starting Corvex', true],
-  [CorvexManagerStatus.CheckingManagerVersion]: [
-    'home/status.update.checkingManagerVersion',
-    '2. Starting Corvex',
-    true,
-  ],
-  [CorvexManagerStatus.WaitingStreamer]: [
-    'home/status.update.waitingStreamer',
-    '3. Starting streaming',
-    true,
-  ],
-  [CorvexManagerStatus.WaitingWindowsUpdateEnded]: [
-    'home/status.update.windows-updating',
-    'Updating Windows',
-    true,
-  ],
-  [CorvexManagerStatus.UpdateInProgress]: ['home/status.update.in-progress', 'Updating Corvex', true],
-  [CorvexManagerStatus.WaitingRebootPermission]: [
-    'home/status.update.waitingRebootPermission',
-    STARTED,
-    false,
-  ],
-  [CorvexManagerStatus.WaitingDiskFullAcknowledgement]: [
-    'home/status.update.waitingRebootPermission',
-    STARTED,
-    false,
-  ],
-  [CorvexManagerStatus.WaitingBlacklistedAntiVirusAcknowledgement]: [
-    'home/status.update.waitingBlacklistedAntiVirusAcknowledgement',
-    STARTED,
-    false,
-  ],
-  [CorvexManagerStatus.WaitingEmergencyEnvChoice]: [
-    'home/status.update.waitingEmergencyEnvChoice',
-    STARTED,
-    false,
-  ],
-};
-
-const VM_ROWS: Partial<Record<string, Row>> = {
-  [VmStatus.VmStart]: ['home/status.startVm', 'Retrieving your corvex info', true],
-  [VmStatus.GetIp]: ['home/status.getIp', 'Building your corvex', true],
-  [VmStatus.VmReady]: ['home/status.ready', STARTED, false],
-  [VmStatus.VmShutdown]: ['home/status.shuttingDown', 'Corvex is shutting down', true],
-  [VmStatus.VmRebooting]: ['home/status.shuttingDown', 'Corvex is shutting down', true],
-  [VmStatus.VmOff]: ['home/status.off', 'Corvex is off', false],
-  [VmStatus.VmInWaitingQueue]: ['home/status.waitingSlot', 'Waiting for an available rig', true],
-};
-
-export function statusEntry(
-  t: TFunction,
-  {
-    online,
-    withinTimeSlot,
-    vmStatus,
-    managerStatus,
-  }: { online: boolean; withinTimeSlot?: boolean; vmStatus?: string; managerStatus?: string | null },
-): StatusEntry | undefined {
-  if (!online) return { showLoader: true };
-  if (withinTimeSlot === false)
-    return {
-      label: t('home/status.forbiddenTimeSlot', 'You’re outside the authorized hours.'),
-      showLoader: false,
-    };
-  if (vmStatus === VmStatus.VmUnknown) return { showLoader: true };
-  const row =
-    vmStatus === VmStatus.CheckingUpdate
-      ? managerStatus
-        ? MANAGER_ROWS[managerStatus]
-        : undefined
-      : vmStatus
-        ? VM_ROWS[vmStatus]
-        : undefined;
-  if (!row) return undefined;
-  const [key, fallback, showLoader] = row;
-  return { label: t(key, fallback), showLoader };
-}
 
 const Line = styled.div<{ $visible: boolean }>`
   display: flex;
@@ -133,15 +36,7 @@ export function StatusLine({
   displayLoader = true,
   className,
 }: StatusLineProps) {
-  const { t } = useTranslation();
-  const online = useIsOnline();
-  const { timeSlotInfo } = useCapabilities();
-  const entry = statusEntry(t, {
-    online,
-    withinTimeSlot: timeSlotInfo?.isWithinTimeSlot,
-    vmStatus,
-    managerStatus: corvexManagerState?.status,
-  });
+  const entry = useStatusEntry(vmStatus, corvexManagerState?.status);
   return (
     <Line className={className} $visible={entry !== undefined} data-testid="status-line" role="status">
       {displayLoader && entry?.showLoader && (

@@ -13,7 +13,7 @@ import { ThemeRoot } from '../../ui/theme/ThemeRoot';
 import { HomePage } from './HomePage';
 import { nextSlotSentence } from './NextSlotNotice';
 import { startButtonState } from './StartButton';
-import { statusEntry } from './StatusLine';
+import { statusEntry } from '../../ui/hooks/use-status-entry';
 
 let t: I18n;
 beforeAll(async () => {

@@ -1,18 +1,19 @@
 // The launch between the notable stages: the logo animation, the current step and a connection tip.
-import { useTranslation } from 'react-i18next';
 import styled from 'styled-components';
 import { Corvex_LogoLoopAnim_Launcher_180x180 } from '../../ui/animations/corvex-logo-loop';
+import { useStatusEntry } from '../../ui/hooks/use-status-entry';
 import { LottieAnimation } from '../../ui/widgets/LottieAnimation';
 import { QuickTip, randomQuickTipId } from '../../ui/quick-tips/QuickTip';
 import { BackButton } from './BackButton';
 import informationIcon from './images/information.svg';
 import type { ManagerState } from './launch-rules';
-import { launchStatusText } from './launch-status';
 import { ViewFrame } from './launch-styles';
 
 // The view's heading: what the start is doing now.
-const Step = styled.h1`
+const Step = styled.h1<{ $visible: boolean }>`
   display: flex;
+  opacity: ${({ $visible }) => ($visible ? 1 : 0)};
+  transition: opacity 0.3s ease-in-out;
   margin: 0;
   align-items: center;
   gap: 12px;
@@ -49,7 +50,8 @@ export function LaunchDefaultView({
   vmStatus: string;
   corvexManagerState?: ManagerState;
 }) {
-  const { t } = useTranslation();
+  // The home page's status line, in the view's own look and without its loader.
+  const step = useStatusEntry(vmStatus, corvexManagerState?.status);
   // Drawn anew at each render, so a new step can bring another tip.
   const tipId = randomQuickTipId();
   return (
@@ -60,8 +62,8 @@ export function LaunchDefaultView({
         height={140}
         data-testid="launch-steps-animation"
       />
-      <Step data-testid="launch-steps-status" role="status">
-        {launchStatusText(t, vmStatus, corvexManagerState?.status)}
+      <Step data-testid="launch-steps-status" role="status" $visible={step?.label !== undefined}>
+        {step?.label ?? ''}
       </Step>
       <LaunchTip id={tipId} icon={informationIcon} />
       <BackButton data-testid="launch-steps-back-button" />

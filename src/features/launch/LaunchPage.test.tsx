@@ -168,6 +168,19 @@ describe('LaunchPage views', () => {
     expect(document.querySelector('[data-testid$="-quick-tip-text"]')?.textContent).not.toBe('');
   });
 
+  it('follows the status line: offline, the step empties and fades out', async () => {
+    const page = await showLaunchPage();
+    await setVm(page, 'get_ip');
+    const step = () => screen.getByTestId('launch-steps-status');
+    await waitFor(() => expect(step().textContent).toBe('Building your Corvex'));
+    expect(getComputedStyle(step()).opacity).toBe('1');
+    await push(page, 'networkHealth', {
+      networkHealth: { __typename: 'NetworkHealth', id: 'network', online: false },
+    });
+    await waitFor(() => expect(step().textContent).toBe(''));
+    expect(getComputedStyle(step()).opacity).toBe('0');
+  });
+
   it('never draws a long-boot frame that is not an inline PNG', async () => {
     const page = await showLaunchPage();
     await setVm(page, 'checking_update', 'https://elsewhere.example/frame.png');
