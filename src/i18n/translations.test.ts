@@ -243,7 +243,7 @@ describe('override tables', () => {
     expect(logger.error.mock.calls[0]![0]).toBe('An error happened during en-US translations fetch');
   });
 
-  it('redraws the texts already on screen when overrides arrive after the first render', async () => {
+  it('keeps a text drawn before its override until its component is drawn again', async () => {
     let arrive = () => {};
     const fetch = vi.fn(
       (input: RequestInfo | URL) =>
@@ -259,11 +259,14 @@ describe('override tables', () => {
       log: log(),
       overrides: { baseUrl: 'https://t.example', launcherVersion: '4.89.5', fetch },
     });
-    const Text = () => createElement('p', null, useTranslation().t('home/a'));
-    render(createElement(I18nextProvider, { i18n }, createElement(Text)));
-    expect(screen.getByText('dev A')).toBeTruthy();
+    const Text = ({ n }: { n: number }) => createElement('p', { 'data-n': n }, useTranslation().t('home/a'));
+    const shown = (n: number) => createElement(I18nextProvider, { i18n }, createElement(Text, { n }));
+    const { rerender } = render(shown(1));
     arrive();
-    expect(await screen.findByText('Late hello')).toBeTruthy();
+    await vi.waitFor(() => expect(i18n.t('home/a')).toBe('Late hello'));
+    expect(screen.getByText('dev A')).toBeTruthy();
+    rerender(shown(2));
+    expect(screen.getByText('Late hello')).toBeTruthy();
   });
 
   it('answers a 404 with one error log and keeps the built-in texts', async () => {

@@ -163,8 +163,6 @@ export async function initTranslations(options: TranslationOptions): Promise<I18
       interpolation: { escapeValue: false, defaultVariables: siteVariables() },
       // A placeholder whose value was not passed reads as nothing, never as "{{name}}".
       missingInterpolationHandler: () => '',
-      // Overrides arrive after the first screen may have drawn: their texts are drawn again then.
-      react: { bindI18nStore: 'added' },
     });
   if (options.overrides) void fetchTranslationOverrides(instance, options.log, options.overrides);
   return instance;
