@@ -1,6 +1,7 @@
 // The built pages in French on the real launcher and Chromium (run under xvfb-run), for a user who
 // signed in before and whose system language is French: the updater page, home, an error bar, the
-// settings page and the welcome page all read in French, and no screen shows a translation key. Screenshots of each page are kept in test-results/languages/.
+// settings page and the welcome page all read in French, and no screen shows a translation key.
+// Screenshots of each page are kept in test-results/languages/.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
