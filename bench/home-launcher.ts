@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startLocalCloud } from '../localcloud';
+import { applyScenario } from '../localcloud/scenarios';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import type { CdpSession } from '../main/platform/cdp-pipe';
 import type { ShellWindow } from '../main/platform/shell-platform';
@@ -38,6 +39,8 @@ export async function startHomeLauncher(options: { cloudProcess?: boolean } = {}
   const cloud = options.cloudProcess
     ? await startCloudProcess({ runningVersion: true })
     : await startLocalCloud().then((local) => {
+        // The road `npm start` plays, its manager agent answering.
+        applyScenario(local, 'healthy');
         publishRunningVersion(local);
         return local;
       });
