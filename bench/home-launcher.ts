@@ -2,12 +2,13 @@
 // stand-in cloud in this process: its pages built for that cloud, up to the home page of its main
 // window. For the benches of the idle launcher and of the page's memory over route changes. With
 // `cloudProcess` the stand-in cloud runs in a process of its own, so this process's CPU and memory
-// are the launcher's alone.
+// are the launcher's alone, and plays the road `npm start` plays. The cloud in this process, which
+// shares the heap the cycles bench measures, stays bare (its manager agent silent), as the heap
+// figures were measured.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startLocalCloud } from '../localcloud';
-import { applyScenario } from '../localcloud/scenarios';
 import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import type { CdpSession } from '../main/platform/cdp-pipe';
 import type { ShellWindow } from '../main/platform/shell-platform';
@@ -39,8 +40,6 @@ export async function startHomeLauncher(options: { cloudProcess?: boolean } = {}
   const cloud = options.cloudProcess
     ? await startCloudProcess({ runningVersion: true })
     : await startLocalCloud().then((local) => {
-        // The road `npm start` plays, its manager agent answering.
-        applyScenario(local, 'healthy');
         publishRunningVersion(local);
         return local;
       });
