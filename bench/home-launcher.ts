@@ -2,9 +2,9 @@
 // stand-in cloud in this process: its pages built for that cloud, up to the home page of its main
 // window. For the benches of the idle launcher and of the page's memory over route changes. With
 // `cloudProcess` the stand-in cloud runs in a process of its own, so this process's CPU and memory
-// are the launcher's alone, and plays the road `npm start` plays. The cloud in this process, which
-// shares the heap the cycles bench measures, stays bare (its manager agent silent), as the heap
-// figures were measured.
+// are the launcher's alone, and plays the road `npm start` plays. The cloud in this process stays
+// bare (its manager agent silent), as the page-heap figure was measured: on that road each home
+// visit keeps a slow client-list query in flight for a while, which the heap readings would count.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
