@@ -17,12 +17,9 @@ import { AesGcmStringEncryption } from '../main/platform/string-encryption';
 import { Keychain } from '../main/services/auth/keychain';
 import { PersistentStorage } from '../main/services/storage/persistent-storage';
 import { startLauncher } from '../main/shell/app';
-import type { Log } from '../common/log';
-import { MemoryShell } from '../test/support/memory-shell';
 import type { MemoryWindow } from '../test/support/memory-shell';
 import { PageApi } from '../test/support/page-api';
-import { started, testStartParts } from '../test/support/launcher-options';
-import { localDeploymentAt } from '../test/support/local-deployment';
+import { memoryLauncherOptions, started } from '../test/support/launcher-options';
 import { signInLocally } from '../test/support/local-sign-in';
 import { MemoryKeySource } from '../test/support/memory-key-source';
 import { RecordingLog } from '../test/support/recording-log';
@@ -174,20 +171,7 @@ try {
 
 /** One start and quit; in a function of its own, so nothing of the launcher stays on the stack. */
 async function oneStartAndQuit(): Promise<WeakRef<object>> {
-  const launcher = started(
-    await startLauncher({
-      ...testStartParts(),
-      createEncryption: () => Promise.resolve(encryption),
-      createShell: ({ log }: { log: Log }) =>
-        new MemoryShell({ log, systemBrowser: { open: () => Promise.resolve(true) } }),
-      uncaughtErrors: { on: quiet, removeAllListeners: quiet },
-      scriptDir: path.join(home, 'app', 'dist'),
-      env: { HOME: home, PATH: process.env.PATH },
-      deployment: localDeploymentAt(cloud.url),
-      quitSignals: [],
-      exitProcess: quiet,
-    }),
-  );
+  const launcher = started(await startLauncher(memoryLauncherOptions(home, cloud.url, encryption)));
   // As the starting page does once it has loaded: the stored credentials are renewed.
   const starting = launcher.windowManager.windows.get('starting') as MemoryWindow | undefined;
   if (!starting) throw new Error('no starting window');

@@ -8,16 +8,13 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startLocalCloud } from '../../localcloud';
 import type { LocalCloud } from '../../localcloud';
-import type { Log } from '../../common/log';
 import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { Keychain } from '../../main/services/auth/keychain';
 import { PersistentStorage } from '../../main/services/storage/persistent-storage';
 import { startLauncher } from '../../main/shell/app';
-import { started, testStartParts } from '../support/launcher-options';
-import { localDeploymentAt } from '../support/local-deployment';
+import { memoryLauncherOptions, started } from '../support/launcher-options';
 import { signInLocally } from '../support/local-sign-in';
 import { MemoryKeySource } from '../support/memory-key-source';
-import { MemoryShell } from '../support/memory-shell';
 import type { MemoryWindow } from '../support/memory-shell';
 import { PageApi } from '../support/page-api';
 import { RecordingLog } from '../support/recording-log';
@@ -58,20 +55,7 @@ const handles = () => {
 
 /** Starts a signed-in launcher, waits until it has looked at the network, quits it. */
 async function startSignedInAndQuit(): Promise<WeakRef<object>> {
-  const launcher = started(
-    await startLauncher({
-      ...testStartParts(),
-      createEncryption: () => Promise.resolve(encryption),
-      createShell: ({ log }: { log: Log }) =>
-        new MemoryShell({ log, systemBrowser: { open: () => Promise.resolve(true) } }),
-      uncaughtErrors: { on: () => undefined, removeAllListeners: () => undefined },
-      scriptDir: path.join(root, 'app', 'dist'),
-      env: { HOME: root, PATH: process.env.PATH },
-      deployment: localDeploymentAt(cloud.url),
-      quitSignals: [],
-      exitProcess: () => undefined,
-    }),
-  );
+  const launcher = started(await startLauncher(memoryLauncherOptions(root, cloud.url, encryption)));
   const starting = launcher.windowManager.windows.get('starting') as MemoryWindow;
   await new PageApi(starting).request('mutation { checkUserAuth(bypassEnvironmentSet: false) }');
   await until(() => launcher.services.stateMachineManager.matches('launcher.loggedIn'), 'signed-in launcher');

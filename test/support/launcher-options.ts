@@ -1,5 +1,6 @@
 // What a test hands the launcher's start-up besides its addresses: an in-process desktop session,
 // the deep-link router, a key held in memory, an elevation prompt that refuses, no installer step.
+import path from 'node:path';
 import type { Log } from '../../common/log';
 import type { MachineTiming } from '../../main/machine/delays';
 import type { ElevationPrompt } from '../../main/platform/elevation';
@@ -9,6 +10,8 @@ import { AesGcmStringEncryption } from '../../main/platform/string-encryption';
 import { MemoryKeySource } from './memory-key-source';
 import { UnavailableUpdateInstaller } from '../../main/services/update/unavailable-installer';
 import type { LauncherShell, StartOptions } from '../../main/shell/app';
+import type { StringEncryption } from '../../main/platform/string-encryption';
+import { localDeploymentAt } from './local-deployment';
 import { DeepLinkRouter } from '../../main/shell/deep-links';
 
 export const refusingElevation: ElevationPrompt = {
@@ -50,6 +53,30 @@ export function memoryShellFactory() {
     return shell;
   };
   return { createShell, opened, shells };
+}
+
+/**
+ * A whole launcher on the in-memory shell, silent and with no signal or exit of its own, in `home`
+ * against the stand-in cloud at `cloudUrl`, its pages looked for under `home`/app/dist.
+ */
+export function memoryLauncherOptions(
+  home: string,
+  cloudUrl: string,
+  encryption: StringEncryption,
+): StartOptions {
+  const quiet = () => undefined;
+  return {
+    ...testStartParts(),
+    createEncryption: () => Promise.resolve(encryption),
+    createShell: ({ log }: { log: Log }) =>
+      new MemoryShell({ log, systemBrowser: { open: () => Promise.resolve(true) } }),
+    uncaughtErrors: { on: quiet, removeAllListeners: quiet },
+    scriptDir: path.join(home, 'app', 'dist'),
+    env: { HOME: home, PATH: process.env.PATH },
+    deployment: localDeploymentAt(cloudUrl),
+    quitSignals: [],
+    exitProcess: quiet,
+  };
 }
 
 export function started(result: LauncherShell | { handedOver: true }): LauncherShell {
